@@ -1,0 +1,37 @@
+import type { Key } from '../binary/frame';
+import type { VeskStream } from '../util/vesk_stream';
+import type { BoxEvent } from './box_event';
+
+/** The operations every box has, whatever it holds. */
+export interface BoxBase<T> {
+  /** The box name, in lower case. */
+  readonly name: string;
+  /** Always false: values are held in memory. */
+  readonly lazy: boolean;
+  /** True from opening until `close`. */
+  readonly isOpen: boolean;
+  /** Stores `value` under the next integer key and gives that key. */
+  add(value: T): Promise<number>;
+  /** Stores `value` under `key`. */
+  put(key: Key, value: T): Promise<void>;
+  /** Stores several pairs as one batch, in order. */
+  putAll(entries: Iterable<readonly [Key, T]> | Map<Key, T>): Promise<void>;
+  /** Removes `key`. */
+  delete(key: Key): Promise<void>;
+  /** Removes several keys as one batch. */
+  deleteAll(keys: Iterable<Key>): Promise<void>;
+  /** The stream of this box's change events. */
+  watch(): VeskStream<BoxEvent>;
+  /** Rewrites the data file without its dead frames. */
+  compact(): Promise<void>;
+  /** Closes the box; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+/** A box whose values are held decoded in memory. */
+export interface Box<T> extends BoxBase<T> {
+  /** The value under `key`, or undefined. The stored object itself, not a copy. */
+  get(key: Key): T | undefined;
+  /** All values in key order, computed while walked. */
+  readonly values: Iterable<T>;
+}

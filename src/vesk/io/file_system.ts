@@ -1,0 +1,51 @@
+/**
+ * What the store needs of a file system. Paths use "/" as separator. The backend is written
+ * once against this interface; Node's file system and the browser's origin-private file system
+ * implement it. Errors of the underlying platform pass through unchanged.
+ */
+export interface FileSystem {
+  /** True when a file or directory exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Creates a directory with all missing parents; no error when it exists. */
+  createDirectory(path: string): Promise<void>;
+  /** Creates an empty file (emptying one that exists). */
+  createFile(path: string): Promise<void>;
+  /** Deletes a file. */
+  delete(path: string): Promise<void>;
+  /** Renames a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** The whole content of a file. */
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Opens a file: `read` (must exist), `append` (must exist; writes go to the position, which
+   * starts at the end), or `write` (created if missing, emptied if present).
+   */
+  open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+}
+
+/** How a file is opened. */
+export type FileOpenMode = 'read' | 'append' | 'write';
+
+/** An open file. Operations on one handle are never issued concurrently by the store. */
+export interface FileHandle {
+  /** The file's current length in bytes. */
+  length(): Promise<number>;
+  /** Moves the position that the next read or write starts at. */
+  setPosition(position: number): Promise<void>;
+  /** Cuts or extends the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Writes all of `bytes` at the position and advances it. */
+  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Reads from the position into `buffer` from index `start` up to its end; gives the count
+   * read, less than asked only at the end of the file.
+   */
+  readInto(buffer: Uint8Array, start: number): Promise<number>;
+  /**
+   * Takes an exclusive lock over the whole file without waiting: fails at once when another
+   * holder (another process, tab or handle) has it. The lock ends with `close`.
+   */
+  lock(): Promise<void>;
+  /** Closes the handle, releasing any lock. */
+  close(): Promise<void>;
+}

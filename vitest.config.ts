@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and store tests run under plain Node: nothing they cover may need a browser.
+// Browser behaviour is covered by the Playwright suite under e2e/.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+    exclude: ['e2e/**', 'node_modules/**'],
+    testTimeout: 60_000,
+    pool: 'forks',
+  },
+});

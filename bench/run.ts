@@ -1,0 +1,25 @@
+// Runs every benchmark in one process and prints each one's table: the store's codec, the store
+// on disk against other ways of keeping the same records, the store in the browser, and the app.
+// Heap figures are more exact under `node --expose-gc` (npm run bench passes it).
+const suites: [string, string][] = [
+  ['Codec: frames, parsing, CRC-32, memory', './codec_bench'],
+  ['Store on disk (Node)', './store_bench'],
+  ['Store in the browser (OPFS vs IndexedDB)', '../e2e/store/store_bench'],
+  ['App start-up in the browser', './app_bench'],
+];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  for (const [title, path] of suites) {
+    if (only.length && !only.some((name) => path.includes(name))) continue;
+    console.log(`\n## ${title}\n`);
+    try {
+      const suite = (await import(path)) as { run(): Promise<void> };
+      await suite.run();
+    } catch (error) {
+      console.log(`(not run: ${error instanceof Error ? error.message : String(error)})`);
+    }
+  }
+}
+
+void main();

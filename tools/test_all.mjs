@@ -1,0 +1,59 @@
+// Runs every check of the project in order (lint and format, unit and store tests under Node,
+// the browser suite in Chromium) and ends with one summary line, "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+
+const out = 'e2e/output';
+mkdirSync(out, { recursive: true });
+
+function run(title, command, args, env = {}) {
+  console.log(`\n=== ${title} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function counts(file, read) {
+  if (!existsSync(file)) return { passed: 0, failed: 1 };
+  try {
+    return read(JSON.parse(readFileSync(file, 'utf8')));
+  } catch {
+    return { passed: 0, failed: 1 };
+  }
+}
+
+const lintOk =
+  run('lint', 'npx', ['ng', 'lint']) && run('format', 'npx', ['prettier', '--check', '.']);
+
+const unitOk = run('unit and store tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${out}/vitest.json`,
+]);
+const unit = counts(`${out}/vitest.json`, (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests + (r.success || r.numFailedTests ? 0 : 1),
+}));
+
+const buildOk = run('e2e build', 'npx', ['ng', 'build', '--configuration', 'e2e']);
+const e2eOk =
+  buildOk &&
+  run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: `${out}/playwright.json`,
+  });
+const e2e = buildOk
+  ? counts(`${out}/playwright.json`, (r) => ({
+      passed: r.stats.expected + r.stats.flaky,
+      failed: r.stats.unexpected,
+    }))
+  : { passed: 0, failed: 1 };
+
+const passed = unit.passed + e2e.passed;
+let failed = unit.failed + e2e.failed;
+if (!lintOk) failed += 1;
+if (!unitOk && unit.failed === 0) failed += 1;
+if (!e2eOk && e2e.failed === 0) failed += 1;
+console.log(`\n${lintOk ? 'lint and format clean' : 'lint or format FAILED'}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,186 @@
+import { Frame, type Key } from '../binary/frame';
+import { IndexableSkipList } from '../util/indexable_skip_list';
+import type { VeskStream } from '../util/vesk_stream';
+import type { BoxEvent } from './box_event';
+import type { ChangeNotifier } from './change_notifier';
+import { defaultKeyComparator, type KeyComparator } from './key_comparator';
+import { KeyTransaction } from './key_transaction';
+
+/**
+ * The in-memory image of one box: the last frame of every live key, in key order. It applies
+ * loaded and written frames, counts the dead frames in the data file, hands out integer keys
+ * and keeps each in-flight batch so that a batch whose file write fails can be undone.
+ */
+export class Keystore {
+  private readonly _store: IndexableSkipList<Key, Frame>;
+  // Batches that have been applied but whose file write has not finished, oldest first.
+  // Writes finish in the order they began, so only the front is ever committed or cancelled.
+  private readonly _transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private _autoIncrementKey = -1;
+
+  /** An empty keystore announcing its changes through `notifier`. */
+  constructor(
+    private readonly _notifier: ChangeNotifier,
+    comparator: KeyComparator = defaultKeyComparator,
+  ) {
+    this._store = new IndexableSkipList<Key, Frame>(comparator);
+  }
+
+  /** Number of live keys. */
+  get length(): number {
+    return this._store.length;
+  }
+
+  /** Frames in the data file that a later frame replaced or deleted. */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  /** The highest integer key seen or handed out; -1 at first. */
+  get autoIncrementKey(): number {
+    return this._autoIncrementKey;
+  }
+
+  /** The batches in flight, oldest first. */
+  get transactions(): readonly KeyTransaction[] {
+    return this._transactions;
+  }
+
+  /** The live frames in key order, walked lazily. */
+  get frames(): Iterable<Frame> {
+    const store = this._store;
+    return { [Symbol.iterator]: () => store.values() };
+  }
+
+  /** The frame stored for `key`, or undefined. */
+  get(key: Key): Frame | undefined {
+    return this._store.get(key);
+  }
+
+  /**
+   * Applies one frame and gives the frame it displaced. With `notify` a put always announces
+   * itself and a deletion only when it removed something; loading passes false.
+   */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    let displaced: Frame | undefined;
+    if (frame.deleted) {
+      displaced = this._store.delete(frame.key);
+    } else {
+      if (typeof frame.key === 'number' && frame.key > this._autoIncrementKey) {
+        this._autoIncrementKey = frame.key;
+      }
+      displaced = this._store.insert(frame.key, frame);
+    }
+    if (displaced !== undefined) this._deletedEntries++;
+    if (notify && (!frame.deleted || displaced !== undefined)) this._notifier.notify(frame);
+    return displaced;
+  }
+
+  /** Applies a batch and records it for commit or cancel; false when it changed nothing. */
+  beginTransaction(frames: Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    const touched = new Set<Key>();
+    for (const frame of frames) {
+      // Only the frame a key had before the batch is worth keeping: when one batch writes a
+      // key twice, the second write displaces the batch's own frame, and restoring that on
+      // cancel would leave part of the failed batch behind.
+      const firstTouch = !touched.has(frame.key);
+      touched.add(frame.key);
+      if (!frame.deleted) transaction.addedKeys.push(frame.key);
+      const displaced = this.insert(frame);
+      if (displaced !== undefined && firstTouch) {
+        transaction.displacedFrames.set(frame.key, displaced);
+      }
+    }
+    if (transaction.addedKeys.length === 0 && transaction.displacedFrames.size === 0) {
+      return false;
+    }
+    this._transactions.push(transaction);
+    return true;
+  }
+
+  /** Ends the oldest batch in flight after its file write succeeded. */
+  commitTransaction(): void {
+    this._takeOldest();
+  }
+
+  /**
+   * Undoes the oldest batch in flight after its file write failed, leaving the keystore as if
+   * that batch had never been applied and the later batches had been applied on their own.
+   * Restored keys and removed keys are announced. Dead-frame count and key counter stay.
+   */
+  cancelTransaction(): void {
+    const cancelled = this._takeOldest();
+    const later = this._transactions;
+
+    for (const [key, frame] of cancelled.displacedFrames) {
+      const successor = later.find((t) => t.displacedFrames.has(key) || t.addedKeys.includes(key));
+      if (successor) {
+        // A later batch has written the key since; a cancel of that batch must bring back
+        // what stood there before the batch being undone.
+        successor.displacedFrames.set(key, frame);
+      } else {
+        this._store.insert(key, frame);
+        this._notifier.notify(frame);
+      }
+    }
+
+    for (const key of cancelled.addedKeys) {
+      const override = cancelled.displacedFrames.has(key);
+      let mentioned = false;
+      for (const transaction of later) {
+        if (transaction.displacedFrames.has(key)) {
+          // The key was new before the undone batch, so the later batch must not restore it.
+          if (!override) transaction.displacedFrames.delete(key);
+          mentioned = true;
+          break;
+        }
+        if (transaction.addedKeys.includes(key)) {
+          mentioned = true;
+          break;
+        }
+      }
+      if (!mentioned && !override) {
+        // A key written twice by the batch is listed twice; announce its removal once.
+        if (this._store.delete(key) !== undefined) this._notifier.notify(Frame.deleted(key));
+      }
+    }
+  }
+
+  /** Hands out the next integer key; the counter is never lowered. */
+  autoIncrement(): number {
+    return ++this._autoIncrementKey;
+  }
+
+  /** The values of the live frames in key order, computed while walked. */
+  getValues(): Iterable<unknown> {
+    const store = this._store;
+    return {
+      *[Symbol.iterator]() {
+        for (const frame of store.values()) yield frame.value;
+      },
+    };
+  }
+
+  /** Forgets the dead frames, after a compaction has rewritten the data file without them. */
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** The stream of change events. */
+  watch(): VeskStream<BoxEvent> {
+    return this._notifier.watch();
+  }
+
+  /** Ends the event channel. */
+  close(): Promise<void> {
+    return this._notifier.close();
+  }
+
+  private _takeOldest(): KeyTransaction {
+    const oldest = this._transactions.shift();
+    if (oldest === undefined) throw new Error('No batch write is in flight.');
+    return oldest;
+  }
+}

@@ -1,0 +1,198 @@
+/** The most levels a skip list ever has. */
+const maxLevels = 12;
+
+class SkipNode<K, V> {
+  /** The next node at each of this node's levels; null at the end of a level. */
+  readonly next: (SkipNode<K, V> | null)[];
+  /**
+   * For each level, how many positions the link advances in key order. A link to the end of
+   * the list counts as reaching the position just past the last entry, so that inserting or
+   * deleting adjusts every link the same way.
+   */
+  readonly width: number[];
+
+  constructor(
+    readonly key: K,
+    public value: V,
+    levels: number,
+  ) {
+    this.next = new Array<SkipNode<K, V> | null>(levels).fill(null);
+    this.width = new Array<number>(levels).fill(1);
+  }
+}
+
+/**
+ * An ordered map with logarithmic lookups, inserts and deletes, whose links count the entries
+ * they pass over so that an entry can also be found by its position in key order.
+ */
+export class IndexableSkipList<K, V> {
+  private readonly _head: SkipNode<K, V>;
+  private _height = 1;
+  private _length = 0;
+
+  /** An empty list ordered by `comparator`; `random` (0 to 1) decides the levels of new nodes. */
+  constructor(
+    private readonly _comparator: (a: K, b: K) => number,
+    private readonly _random: () => number = Math.random,
+  ) {
+    this._head = new SkipNode<K, V>(undefined as K, undefined as V, maxLevels);
+  }
+
+  /** Number of entries. */
+  get length(): number {
+    return this._length;
+  }
+
+  /** Number of levels in use, 1 to 12. */
+  get height(): number {
+    return this._height;
+  }
+
+  /** The value stored for `key`, or undefined. */
+  get(key: K): V | undefined {
+    let node = this._head;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== null && this._comparator(next.key, key) < 0) {
+        node = next;
+        next = node.next[level];
+      }
+    }
+    const candidate = node.next[0];
+    return candidate !== null && this._comparator(candidate.key, key) === 0
+      ? candidate.value
+      : undefined;
+  }
+
+  /** Stores `value` under `key`; gives the value it replaced, or undefined for a new key. */
+  insert(key: K, value: V): V | undefined {
+    const update = new Array<SkipNode<K, V>>(maxLevels);
+    const rank = new Array<number>(maxLevels);
+    this._findPredecessors(key, update, rank);
+    const existing = update[0]!.next[0];
+    if (existing !== null && this._comparator(existing.key, key) === 0) {
+      const old = existing.value;
+      existing.value = value;
+      return old;
+    }
+
+    const levels = this._drawLevelCount();
+    const node = new SkipNode(key, value, levels);
+    // The new node takes position rank[0] + 1; positions behind it move up by one.
+    const position = rank[0]! + 1;
+    for (let level = 0; level < maxLevels; level++) {
+      const prev = update[level]!;
+      if (level < levels) {
+        node.next[level] = prev.next[level]!;
+        node.width[level] = rank[level]! + prev.width[level]! + 1 - position;
+        prev.next[level] = node;
+        prev.width[level] = position - rank[level]!;
+      } else {
+        prev.width[level]!++;
+      }
+    }
+    this._length++;
+    return undefined;
+  }
+
+  /** Removes `key`; gives the value it held, or undefined when it was absent. */
+  delete(key: K): V | undefined {
+    const update = new Array<SkipNode<K, V>>(maxLevels);
+    const rank = new Array<number>(maxLevels);
+    this._findPredecessors(key, update, rank);
+    const node = update[0]!.next[0];
+    if (node === null || this._comparator(node.key, key) !== 0) return undefined;
+
+    const wasAtTop = node.next.length >= this._height;
+    for (let level = 0; level < maxLevels; level++) {
+      const prev = update[level]!;
+      if (prev.next[level] === node) {
+        prev.next[level] = node.next[level]!;
+        prev.width[level] += node.width[level]! - 1;
+      } else {
+        prev.width[level]!--;
+      }
+    }
+    if (wasAtTop && this._height > 1 && this._head.next[this._height - 1] === null) {
+      this._height--;
+    }
+    this._length--;
+    return node.value;
+  }
+
+  /** The value at `index` (0-based) in key order, or undefined outside 0..length-1. */
+  getAt(index: number): V | undefined {
+    if (!Number.isInteger(index) || index < 0 || index >= this._length) return undefined;
+    const target = index + 1;
+    let node = this._head;
+    let position = 0;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== null && position + node.width[level]! <= target) {
+        position += node.width[level]!;
+        node = next;
+        next = node.next[level];
+      }
+      if (position === target) break;
+    }
+    return node.value;
+  }
+
+  /** The values in key order, walked lazily. */
+  *values(): IterableIterator<V> {
+    for (let node = this._head.next[0]; node !== null; node = node.next[0]!) yield node.value;
+  }
+
+  /** The keys in ascending order, walked lazily. */
+  *keys(): IterableIterator<K> {
+    for (let node = this._head.next[0]; node !== null; node = node.next[0]!) yield node.key;
+  }
+
+  /** The key-value pairs in key order, walked lazily. */
+  *entries(): IterableIterator<[K, V]> {
+    for (let node = this._head.next[0]; node !== null; node = node.next[0]!) {
+      yield [node.key, node.value];
+    }
+  }
+
+  /** Same as `entries()`. */
+  [Symbol.iterator](): IterableIterator<[K, V]> {
+    return this.entries();
+  }
+
+  /**
+   * Fills, for every level, the last node before `key` and that node's position (the head is
+   * position 0). Levels above the height are answered with the head, whose links there reach
+   * the end of the list.
+   */
+  private _findPredecessors(key: K, update: SkipNode<K, V>[], rank: number[]): void {
+    let node = this._head;
+    let position = 0;
+    for (let level = maxLevels - 1; level >= 0; level--) {
+      if (level < this._height) {
+        let next = node.next[level];
+        while (next !== null && this._comparator(next.key, key) < 0) {
+          position += node.width[level]!;
+          node = next;
+          next = node.next[level];
+        }
+      }
+      update[level] = node;
+      rank[level] = position;
+    }
+  }
+
+  /**
+   * 1 + k levels, k counting coin flips that come up 0 (at most 11). A node may reach at most
+   * one level above the current height, so the list grows by one level at a time.
+   */
+  private _drawLevelCount(): number {
+    let k = 0;
+    while (k < maxLevels - 1 && (this._random() < 0.5 ? 0 : 1) === 0) k++;
+    if (k >= this._height) {
+      k = this._height;
+      this._height++;
+    }
+    return k + 1;
+  }
+}

@@ -1,0 +1,333 @@
+import { Crc32 } from '../crypto/crc32';
+import type { TypeRegistry } from '../registry/type_registry';
+import { Real } from '../values/real';
+import { BoolList, IntList, RealList, StringList } from '../values/typed_lists';
+import { VeskList } from '../values/vesk_list';
+import { VeskError } from '../vesk_error';
+import type { BinaryReader } from './binary_reader';
+import { Frame, type Key } from './frame';
+
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Texts up to this many bytes are decoded by hand when they are ASCII (no decoder call). */
+const SHORT_TEXT = 32;
+
+/**
+ * Decodes values (see values/value_model.ts) from one byte array in place, never reading at or
+ * past `limit`. Every read checks its bytes before touching them and fails with the range
+ * error "Not enough bytes available." otherwise.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  /** One view over the buffer's own bytes (respecting its byteOffset) for multi-byte numbers. */
+  private readonly _floatView: DataView;
+  private readonly _bufferLength: number;
+  private _limit: number;
+  private _readPosition = 0;
+
+  /** A reader over the whole of `buffer`. */
+  constructor(
+    buffer: Uint8Array,
+    private readonly registry: TypeRegistry,
+  ) {
+    this._buffer = buffer;
+    this._floatView = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this._bufferLength = buffer.length;
+    this._limit = buffer.length;
+  }
+
+  /** Bytes left before the limit. */
+  get remainingBytes(): number {
+    return this._limit - this._readPosition;
+  }
+
+  /** Index of the next byte to read. */
+  get readPosition(): number {
+    return this._readPosition;
+  }
+
+  /** The first index that may not be read. */
+  get limit(): number {
+    return this._limit;
+  }
+
+  /** Fails unless `count` bytes remain before the limit. */
+  _requireBytes(count: number): void {
+    if (this._limit - this._readPosition < count) {
+      throw new RangeError('Not enough bytes available.');
+    }
+  }
+
+  /** Lets no read get past the next `count` bytes. */
+  _limitAvailableBytes(count: number): void {
+    this._requireBytes(count);
+    this._limit = this._readPosition + count;
+  }
+
+  /** Moves the limit back to the end of the buffer. */
+  _resetLimit(): void {
+    this._limit = this._bufferLength;
+  }
+
+  /** Passes over `count` bytes. */
+  skip(count: number): void {
+    this._requireBytes(count);
+    this._readPosition += count;
+  }
+
+  /** One byte, 0..255. */
+  readByte(): number {
+    if (this._readPosition >= this._limit) throw new RangeError('Not enough bytes available.');
+    return this._buffer[this._readPosition++];
+  }
+
+  /** Four bytes little-endian, 0..4294967295. */
+  readUint32(): number {
+    this._requireBytes(4);
+    const value = this._floatView.getUint32(this._readPosition, true);
+    this._readPosition += 4;
+    return value;
+  }
+
+  /**
+   * 8 bytes as binary64, truncated toward zero. A stored NaN or infinity is no integer and
+   * fails with a RangeError; a finite value beyond signed 64 bits is given as it is (truncated).
+   */
+  readInt(): number {
+    return toInteger(this.readDouble());
+  }
+
+  /** 8 bytes as binary64. */
+  readDouble(): number {
+    this._requireBytes(8);
+    const value = this._floatView.getFloat64(this._readPosition, true);
+    this._readPosition += 8;
+    return value;
+  }
+
+  /** One byte, true when non-zero. */
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** Strict UTF-8 text of `byteCount` bytes; without it a uint32 count is read first. */
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._requireBytes(count);
+    const start = this._readPosition;
+    const text = decodeUtf8(this._buffer, start, start + count);
+    this._readPosition = start + count;
+    return text;
+  }
+
+  /** uint32 count, then a copy of that many bytes. */
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const start = this._readPosition;
+    this._readPosition += count;
+    return this._buffer.slice(start, start + count);
+  }
+
+  /** uint32 count, then that many integers (all their bytes are checked first). */
+  readIntList(): IntList {
+    const count = this.readUint32();
+    this._requireBytes(count * 8);
+    const view = this._floatView;
+    const items = new Array<number>(count);
+    let pos = this._readPosition;
+    for (let i = 0; i < count; i++) {
+      items[i] = toInteger(view.getFloat64(pos, true));
+      pos += 8;
+    }
+    this._readPosition = pos;
+    return new IntList(items);
+  }
+
+  /** uint32 count, then that many reals (all their bytes are checked first). */
+  readDoubleList(): RealList {
+    const count = this.readUint32();
+    this._requireBytes(count * 8);
+    const view = this._floatView;
+    const items = new Array<number>(count);
+    let pos = this._readPosition;
+    for (let i = 0; i < count; i++) {
+      items[i] = view.getFloat64(pos, true);
+      pos += 8;
+    }
+    this._readPosition = pos;
+    return new RealList(items);
+  }
+
+  /** uint32 count, then one byte per boolean (all checked first). */
+  readBoolList(): BoolList {
+    const count = this.readUint32();
+    this._requireBytes(count);
+    const buffer = this._buffer;
+    const items = new Array<boolean>(count);
+    let pos = this._readPosition;
+    for (let i = 0; i < count; i++) items[i] = buffer[pos++] !== 0;
+    this._readPosition = pos;
+    return new BoolList(items);
+  }
+
+  /** uint32 count, then that many counted texts. */
+  readStringList(): StringList {
+    const count = this.readUint32();
+    // Every element needs at least its 4-byte count; this stops a huge count early.
+    this._requireBytes(count * 4);
+    const items = new Array<string>(count);
+    for (let i = 0; i < count; i++) items[i] = this.readString();
+    return new StringList(items);
+  }
+
+  /** uint32 count, then that many values each with its own type id. */
+  readList(): unknown[] {
+    const count = this.readUint32();
+    // Every element takes at least its type id byte; this stops a huge count early.
+    this._requireBytes(count);
+    const items = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) items[i] = this.read();
+    return items;
+  }
+
+  /** uint32 entry count, then key and value pairs; a repeated key keeps its first place. */
+  readMap(): Map<unknown, unknown> {
+    const count = this.readUint32();
+    this._requireBytes(count * 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  /** uint32 member count, box name (length byte, one byte per character), the members' keys. */
+  readVeskList(): VeskList {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this._requireBytes(nameLength);
+    let name = '';
+    for (let i = 0; i < nameLength; i++) {
+      name += String.fromCharCode(this._buffer[this._readPosition++]);
+    }
+    // Every key takes at least 2 bytes.
+    this._requireBytes(count * 2);
+    const keys = new Array<Key>(count);
+    for (let i = 0; i < count; i++) keys[i] = this.readKey();
+    return new VeskList(name, keys);
+  }
+
+  /** One type id byte and the value behind it. */
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case 0:
+        return null;
+      case 1:
+        return this.readInt();
+      case 2: {
+        const value = this.readDouble();
+        // An integral real would come back as an integer without its wrapper.
+        return Number.isInteger(value) ? new Real(value) : value;
+      }
+      case 3:
+        return this.readByte() !== 0;
+      case 4:
+        return this.readString();
+      case 5:
+        return this.readByteList();
+      case 6:
+        return this.readIntList();
+      case 7:
+        return this.readDoubleList();
+      case 8:
+        return this.readBoolList();
+      case 9:
+        return this.readStringList();
+      case 10:
+        return this.readList();
+      case 11:
+        return this.readMap();
+      case 12:
+        return this.readVeskList();
+      default: {
+        const resolved = this.registry.findAdapterForTypeId(typeId);
+        if (resolved === undefined) {
+          throw new VeskError(
+            `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+          );
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  /** One key: 0 + uint32, or 1 + length byte + UTF-8. */
+  readKey(): Key {
+    const kind = this.readByte();
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readString(this.readByte());
+    throw new VeskError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /**
+   * One frame at the read position, or undefined when the bytes there are not a good frame
+   * (torn length, length below 8, running past the end, checksum mismatch). A frame that
+   * passed its checksum is trusted: what still goes wrong inside it raises.
+   */
+  readFrame(frameOffset: number): Frame | undefined {
+    const start = this._readPosition;
+    if (this._limit - start < 4) return undefined;
+    const length = this._floatView.getUint32(start, true);
+    if (length < 8) return undefined;
+    if (this._limit - start < length) return undefined;
+    const storedCrc = this._floatView.getUint32(start + length - 4, true);
+    if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
+
+    this._readPosition = start + 4;
+    const savedLimit = this._limit;
+    this._limitAvailableBytes(length - 8);
+    try {
+      const key = this.readKey();
+      const frame =
+        this._readPosition < this._limit ? new Frame(key, this.read()) : Frame.deleted(key);
+      frame.length = length;
+      frame.offset = frameOffset;
+      // Body bytes that the value did not use are passed over.
+      this._readPosition = this._limit;
+      this._readPosition += 4;
+      return frame;
+    } finally {
+      this._limit = savedLimit;
+    }
+  }
+}
+
+/** Binary64 to integer, toward zero; -0 becomes 0 and non-finite values are refused. */
+function toInteger(value: number): number {
+  if (!Number.isFinite(value)) {
+    throw new RangeError(`Stored integer is not a finite number: ${value}.`);
+  }
+  return Math.trunc(value) + 0;
+}
+
+/** Strict UTF-8 decoding of buffer[start..end), rethrowing malformed input as SyntaxError. */
+function decodeUtf8(buffer: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHORT_TEXT) {
+    let text = '';
+    let i = start;
+    for (; i < end; i++) {
+      const b = buffer[i];
+      if (b >= 0x80) break;
+      text += String.fromCharCode(b);
+    }
+    if (i === end) return text;
+  }
+  try {
+    return decoder.decode(buffer.subarray(start, end));
+  } catch {
+    throw new SyntaxError(`Malformed UTF-8 in text of ${end - start} bytes at offset ${start}.`);
+  }
+}

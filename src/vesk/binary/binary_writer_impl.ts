@@ -1,0 +1,366 @@
+import { Crc32 } from '../crypto/crc32';
+import type { TypeRegistry } from '../registry/type_registry';
+import { Real } from '../values/real';
+import { BoolList, IntList, RealList, StringList } from '../values/typed_lists';
+import { VeskList } from '../values/vesk_list';
+import { VeskError } from '../vesk_error';
+import type { BinaryWriter } from './binary_writer';
+import type { Frame, Key } from './frame';
+
+const MAX_UINT32 = 0xffffffff;
+const MAX_TEXT_KEY_BYTES = 255;
+const MAX_BOX_NAME_LENGTH = 255;
+
+const encoder = new TextEncoder();
+
+/**
+ * Appends encoded values (see values/value_model.ts for which value gives which type id) to
+ * one growing buffer, so that a whole batch of frames leaves it as a single view.
+ */
+export class BinaryWriterImpl implements BinaryWriter {
+  private _buffer: Uint8Array;
+  /** Cached view for 4- and 8-byte numbers; dropped whenever the buffer is replaced. */
+  private _floatView: DataView | undefined = undefined;
+  private _writePosition = 0;
+
+  /** A writer that looks registered types up in `registry`. */
+  constructor(
+    private readonly registry: TypeRegistry,
+    initialCapacity = 4096,
+  ) {
+    this._buffer = new Uint8Array(initialCapacity);
+  }
+
+  /** Number of bytes written so far. */
+  get writePosition(): number {
+    return this._writePosition;
+  }
+
+  /** Current capacity of the buffer. */
+  get capacity(): number {
+    return this._buffer.length;
+  }
+
+  private _view(): DataView {
+    return (this._floatView ??= new DataView(
+      this._buffer.buffer,
+      this._buffer.byteOffset,
+      this._buffer.byteLength,
+    ));
+  }
+
+  /** Makes room for `count` more bytes. */
+  _reserveBytes(count: number): void {
+    if (this._buffer.length - this._writePosition < count) this._increaseBufferSize(count);
+  }
+
+  /** Replaces the buffer by one of the next power of two at least twice the size needed. */
+  _increaseBufferSize(count: number): void {
+    // Bit smearing works on 32-bit integers; Math.pow covers sizes of 2^31 and beyond.
+    const needed = 2 * (this._writePosition + count);
+    let capacity: number;
+    if (needed <= 0x40000000) {
+      let v = needed - 1;
+      v |= v >>> 1;
+      v |= v >>> 2;
+      v |= v >>> 4;
+      v |= v >>> 8;
+      v |= v >>> 16;
+      capacity = v + 1;
+    } else {
+      capacity = 2 ** Math.ceil(Math.log2(needed));
+    }
+    const next = new Uint8Array(capacity);
+    next.set(this._buffer.subarray(0, this._writePosition));
+    this._buffer = next;
+    this._floatView = undefined;
+  }
+
+  /** Appends raw bytes. */
+  _addBytes(bytes: Uint8Array): void {
+    this._reserveBytes(bytes.length);
+    this._buffer.set(bytes, this._writePosition);
+    this._writePosition += bytes.length;
+  }
+
+  /** One byte: the low 8 bits of n. */
+  writeByte(n: number): void {
+    this._reserveBytes(1);
+    this._buffer[this._writePosition++] = n;
+  }
+
+  /** Four bytes little-endian: the low 32 bits of n. */
+  writeUint32(n: number): void {
+    this._reserveBytes(4);
+    this._view().setUint32(this._writePosition, n >>> 0, true);
+    this._writePosition += 4;
+  }
+
+  /** An integer as binary64; -0 is integer zero and is written as 0. */
+  writeInt(n: number): void {
+    this.writeDouble(n + 0);
+  }
+
+  /** A real as binary64, little-endian. */
+  writeDouble(x: number): void {
+    this._reserveBytes(8);
+    this._view().setFloat64(this._writePosition, x, true);
+    this._writePosition += 8;
+  }
+
+  /** One byte, 1 for true and 0 for false. */
+  writeBool(b: boolean): void {
+    this.writeByte(b ? 1 : 0);
+  }
+
+  /** UTF-8 bytes of `text`, preceded by their uint32 count unless `writeByteCount` is false. */
+  writeString(text: string, writeByteCount = true): void {
+    const length = text.length;
+    // A UTF-16 code unit never takes more than 3 UTF-8 bytes.
+    this._reserveBytes(4 + 3 * length);
+    const buffer = this._buffer;
+    const countAt = this._writePosition;
+    const start = writeByteCount ? countAt + 4 : countAt;
+    // Short ASCII texts (names, digits) dominate; copying them by hand beats the encoder call.
+    let i = 0;
+    if (length < 64) {
+      for (; i < length; i++) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        buffer[start + i] = c;
+      }
+    }
+    let byteCount = i;
+    if (i < length) {
+      byteCount = encoder.encodeInto(text, buffer.subarray(start)).written;
+    }
+    if (writeByteCount) this._view().setUint32(countAt, byteCount, true);
+    this._writePosition = start + byteCount;
+  }
+
+  /** uint32 count, then the bytes as they are. */
+  writeByteList(bytes: Uint8Array): void {
+    this.writeUint32(bytes.length);
+    this._addBytes(bytes);
+  }
+
+  /** uint32 count, then each element in the integer encoding. */
+  writeIntList(list: readonly number[]): void {
+    this.writeUint32(list.length);
+    this._reserveBytes(8 * list.length);
+    const view = this._view();
+    let pos = this._writePosition;
+    for (const n of list) {
+      view.setFloat64(pos, n + 0, true);
+      pos += 8;
+    }
+    this._writePosition = pos;
+  }
+
+  /** uint32 count, then each element in the real encoding. */
+  writeDoubleList(list: readonly number[]): void {
+    this.writeUint32(list.length);
+    this._reserveBytes(8 * list.length);
+    const view = this._view();
+    let pos = this._writePosition;
+    for (const x of list) {
+      view.setFloat64(pos, x, true);
+      pos += 8;
+    }
+    this._writePosition = pos;
+  }
+
+  /** uint32 count, then one byte per element. */
+  writeBoolList(list: readonly boolean[]): void {
+    this.writeUint32(list.length);
+    this._reserveBytes(list.length);
+    const buffer = this._buffer;
+    let pos = this._writePosition;
+    for (const b of list) buffer[pos++] = b ? 1 : 0;
+    this._writePosition = pos;
+  }
+
+  /** uint32 count, then a counted text per element. */
+  writeStringList(list: readonly string[]): void {
+    this.writeUint32(list.length);
+    for (const text of list) this.writeString(text);
+  }
+
+  /** uint32 count, then every element with its own type id. */
+  writeList(list: readonly unknown[]): void {
+    this.writeUint32(list.length);
+    for (let i = 0; i < list.length; i++) this.write(list[i]);
+  }
+
+  /** uint32 entry count, then key and value of every entry in iteration order. */
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this.writeUint32(map.size);
+    for (const [key, value] of map) {
+      this.write(key);
+      this.write(value);
+    }
+  }
+
+  /** uint32 member count, the box name (length byte, one byte per character), the keys. */
+  writeVeskList(list: VeskList): void {
+    const name = list.boxName;
+    // A longer name or a wide character would silently shift every byte behind it.
+    if (name.length > MAX_BOX_NAME_LENGTH) {
+      throw new VeskError(
+        `Box name of a VeskList is longer than ${MAX_BOX_NAME_LENGTH} characters.`,
+      );
+    }
+    for (let i = 0; i < name.length; i++) {
+      if (name.charCodeAt(i) > 0xff) {
+        throw new VeskError(
+          'Box name of a VeskList may only hold characters with codes below 256.',
+        );
+      }
+    }
+    this.writeUint32(list.keys.length);
+    this._reserveBytes(1 + name.length);
+    this._buffer[this._writePosition++] = name.length;
+    for (let i = 0; i < name.length; i++) this._buffer[this._writePosition++] = name.charCodeAt(i);
+    for (const key of list.keys) this.writeKey(key);
+  }
+
+  /** The type id of `value`, then its payload. */
+  write(value: unknown): void {
+    switch (typeof value) {
+      case 'undefined':
+        this.writeByte(0);
+        return;
+      case 'number':
+        if (Number.isInteger(value)) {
+          this.writeByte(1);
+          this.writeInt(value);
+        } else {
+          this.writeByte(2);
+          this.writeDouble(value);
+        }
+        return;
+      case 'boolean':
+        this.writeByte(3);
+        this.writeByte(value ? 1 : 0);
+        return;
+      case 'string':
+        this.writeByte(4);
+        this.writeString(value);
+        return;
+      case 'object':
+        if (value === null) {
+          this.writeByte(0);
+          return;
+        }
+        if (this._writeBuiltInObject(value)) return;
+        break;
+      default:
+        break;
+    }
+    this._writeWithAdapter(value);
+  }
+
+  /** Writes the engine's own object kinds; false when `value` is none of them. */
+  private _writeBuiltInObject(value: object): boolean {
+    if (value instanceof Real) {
+      this.writeByte(2);
+      this.writeDouble(value.value);
+    } else if (value instanceof VeskList) {
+      this.writeByte(12);
+      this.writeVeskList(value);
+    } else if (value instanceof Uint8Array) {
+      this.writeByte(5);
+      this.writeByteList(value);
+    } else if (value instanceof IntList) {
+      this.writeByte(6);
+      this.writeIntList(value.items);
+    } else if (value instanceof RealList) {
+      this.writeByte(7);
+      this.writeDoubleList(value.items);
+    } else if (value instanceof BoolList) {
+      this.writeByte(8);
+      this.writeBoolList(value.items);
+    } else if (value instanceof StringList) {
+      this.writeByte(9);
+      this.writeStringList(value.items);
+    } else if (Array.isArray(value)) {
+      this.writeByte(10);
+      this.writeList(value);
+    } else if (value instanceof Map) {
+      this.writeByte(11);
+      this.writeMap(value);
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  private _writeWithAdapter(value: unknown): void {
+    const resolved = this.registry.findAdapterForValue(value);
+    if (resolved === undefined) {
+      throw new VeskError(
+        `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    this.writeByte(resolved.typeId);
+    resolved.adapter.write(this, value);
+  }
+
+  /** The key encoding: 0 + uint32 for integers, 1 + length byte + UTF-8 for texts. */
+  writeKey(key: Key): void {
+    if (key === undefined || key === null) throw new TypeError('A frame key must be given.');
+    if (typeof key === 'string') {
+      const start = this._writePosition;
+      this.writeByte(1);
+      this.writeByte(0);
+      this.writeString(key, false);
+      const byteCount = this._writePosition - start - 2;
+      if (byteCount > MAX_TEXT_KEY_BYTES) {
+        this._writePosition = start;
+        throw new VeskError(`Text key is longer than ${MAX_TEXT_KEY_BYTES} bytes of UTF-8.`);
+      }
+      this._buffer[start + 1] = byteCount;
+      return;
+    }
+    if (typeof key !== 'number' || !Number.isInteger(key)) {
+      throw new TypeError(`A frame key must be an integer or a text, not ${typeName(key)}.`);
+    }
+    if (key < 0 || key > MAX_UINT32) {
+      throw new VeskError(`Integer key ${key} is outside the range 0 to ${MAX_UINT32}.`);
+    }
+    this.writeByte(0);
+    this.writeUint32(key);
+  }
+
+  /** The complete frame (length, key, value, CRC-32); gives its length. */
+  writeFrame(frame: Frame): number {
+    const start = this._writePosition;
+    try {
+      this._reserveBytes(4);
+      this._writePosition += 4;
+      this.writeKey(frame.key);
+      if (!frame.deleted) this.write(frame.value);
+    } catch (error) {
+      // Leave no half frame behind for a caller that keeps the writer.
+      this._writePosition = start;
+      throw error;
+    }
+    const length = this._writePosition - start + 4;
+    this._view().setUint32(start, length, true);
+    this.writeUint32(Crc32.compute(this._buffer, start, length - 4));
+    return length;
+  }
+
+  /** The bytes written so far, as a view sharing the buffer (valid until it grows). */
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._writePosition);
+  }
+}
+
+/** The name used for a value's type in error messages. */
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
+  const proto = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
+  return proto?.constructor?.name || 'Object';
+}

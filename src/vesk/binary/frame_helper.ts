@@ -1,0 +1,27 @@
+import type { TypeRegistry } from '../registry/type_registry';
+import { BinaryReaderImpl } from './binary_reader_impl';
+import type { Frame } from './frame';
+
+/** Whatever takes the good frames of a data file (the box's keystore). */
+export interface FrameSink {
+  /** Applies one frame; `notify` false while a file is loaded. */
+  insert(frame: Frame, notify?: boolean): unknown;
+}
+
+/** Parses a whole data file into frames. */
+export class FrameHelper {
+  /**
+   * Inserts every good frame of `bytes` into `keystore` in file order and gives the offset of
+   * the first frame that is not good (where the file must be cut), or -1 when all are good.
+   */
+  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
+    const reader = new BinaryReaderImpl(bytes, registry);
+    while (reader.remainingBytes !== 0) {
+      const frameOffset = reader.readPosition;
+      const frame = reader.readFrame(frameOffset);
+      if (frame === undefined) return frameOffset;
+      keystore.insert(frame, false);
+    }
+    return -1;
+  }
+}

@@ -1,0 +1,122 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { conformanceCases } from '../../../tests/file_system_conformance';
+import { makeTempDir } from '../../../tests/support/temp_dir';
+import type { TempDir } from '../../../tests/support/temp_dir';
+import { NodeFileSystem } from './node_file_system';
+
+const fs = new NodeFileSystem();
+let dir: TempDir;
+
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+afterEach(async () => {
+  await dir.cleanup();
+});
+
+describe('NodeFileSystem conformance', () => {
+  it.each(conformanceCases)('$name', async (testCase) => {
+    await testCase.run(fs, dir.path);
+  });
+});
+
+describe('NodeFileSystem lock', () => {
+  it('says plainly that another opener holds the lock, keeping the OS error', async () => {
+    const path = `${dir.path}/box.lock`;
+    const first = await fs.open(path, 'write');
+    await first.lock();
+    const second = await fs.open(path, 'write');
+    const error = (await second.lock().catch((e: unknown) => e)) as Error & { code?: string };
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe(`File "${path}" is locked: the box is open in another process.`);
+    expect(error.code).toMatch(/^(EAGAIN|EWOULDBLOCK|EACCES)$/);
+    expect((error.cause as { code?: string }).code).toBe(error.code);
+    await second.close();
+    await first.close();
+  });
+
+  it('keeps out an opener whose lock file was deleted and re-created meanwhile', async () => {
+    // A opens and locks; B opens the same file; A closes and deletes it; C creates a new
+    // lock file and locks it. B's file has no name any more: its lock must not count.
+    const path = `${dir.path}/box.lock`;
+    const a = await fs.open(path, 'write');
+    await a.lock();
+    const b = await fs.open(path, 'write');
+    await a.close();
+    await fs.delete(path);
+    const c = await fs.open(path, 'write');
+    await c.lock();
+    await expect(b.lock()).rejects.toThrow(/is locked/);
+    await b.close();
+    await c.close();
+  });
+
+  it('moves to the re-created lock file when nobody holds it', async () => {
+    const path = `${dir.path}/box.lock`;
+    const a = await fs.open(path, 'write');
+    await a.lock();
+    const b = await fs.open(path, 'write');
+    await a.close();
+    await fs.delete(path);
+    await b.lock();
+    expect(await fs.exists(path)).toBe(true);
+    const c = await fs.open(path, 'write');
+    await expect(c.lock()).rejects.toThrow(/is locked/);
+    await c.close();
+    await b.close();
+  });
+});
+
+const moduleUrl = new URL('./node_file_system.ts', import.meta.url).href;
+
+/** Starts a process that takes the lock on `path` and waits until it is killed or told to go. */
+async function lockHolder(path: string): Promise<ChildProcess> {
+  const script = `${dir.path}/holder.mjs`;
+  await writeFile(
+    script,
+    `const { NodeFileSystem } = await import(${JSON.stringify(moduleUrl)});
+const handle = await new NodeFileSystem().open(${JSON.stringify(path)}, 'write');
+await handle.lock();
+process.stdout.write('locked\\n');
+process.stdin.on('data', () => process.exit(0));
+setInterval(() => {}, 1000);
+`,
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('locked')) resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`lock holder exited early with ${code}`)));
+  });
+  return child;
+}
+
+describe('NodeFileSystem lock across processes', () => {
+  it.each([
+    ['exits', (child: ChildProcess) => child.stdin?.write('go\n')],
+    ['is killed with SIGKILL', (child: ChildProcess) => child.kill('SIGKILL')],
+  ])(
+    'refuses at once while another process holds it, and frees it when that one %s',
+    async (_, end) => {
+      const path = `${dir.path}/box.lock`;
+      const child = await lockHolder(path);
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+
+      const handle = await fs.open(path, 'write');
+      const started = Date.now();
+      await expect(handle.lock()).rejects.toThrow('the box is open in another process');
+      expect(Date.now() - started).toBeLessThan(1000);
+
+      end(child);
+      await exited;
+      await handle.lock();
+      await handle.close();
+    },
+  );
+});

@@ -1,0 +1,214 @@
+import { constants as fsConstants } from 'node:fs';
+import { mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
+
+/** `flock(2)` as the native helper module exposes it. */
+type FlockSync = (fd: number, flags: 'exnb' | 'un') => void;
+
+let flockSync: FlockSync | undefined;
+
+/**
+ * Loads the native advisory-lock helper on first use, so that a machine where it failed to
+ * build can still read and write files; only taking a lock fails there.
+ */
+function loadFlock(): FlockSync {
+  if (!flockSync) {
+    const require = createRequire(import.meta.url);
+    flockSync = (require('fs-ext') as { flockSync: FlockSync }).flockSync;
+  }
+  return flockSync;
+}
+
+/** Error codes with which a non-blocking `flock` says that someone else holds the lock. */
+const HELD_CODES = new Set(['EAGAIN', 'EWOULDBLOCK', 'EACCES']);
+
+/** The error that a lock held by another opener turns into. */
+function lockedError(path: string, cause?: unknown): Error {
+  const error = new Error(`File "${path}" is locked: the box is open in another process.`, {
+    cause,
+  }) as NodeJS.ErrnoException;
+  error.code = (cause as NodeJS.ErrnoException | undefined)?.code ?? 'EAGAIN';
+  return error;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+}
+
+/** Node's flags for each open mode. `append` never uses O_APPEND: writes go to the position. */
+const FLAGS: Record<FileOpenMode, number | string> = {
+  read: 'r',
+  append: fsConstants.O_RDWR,
+  write: 'w',
+};
+
+/** The store's file system on Node: plain files, positional I/O and `flock` locks. */
+export class NodeFileSystem implements FileSystem {
+  /** True when a file or directory exists at `path`. */
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Creates a directory with all missing parents. */
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  /** Creates an empty file, emptying one that exists. */
+  async createFile(path: string): Promise<void> {
+    await writeFile(path, new Uint8Array(0));
+  }
+
+  /** Deletes a file. */
+  async delete(path: string): Promise<void> {
+    await unlink(path);
+  }
+
+  /** Renames a file; an existing file at `to` is replaced atomically. */
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+  }
+
+  /** The whole content of a file. */
+  async readFile(path: string): Promise<Uint8Array> {
+    const content = await readFile(path);
+    return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+  }
+
+  /** Opens a file in `mode`; `append` starts at the file's end. */
+  async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+    const handle = await open(path, FLAGS[mode]);
+    try {
+      const position = mode === 'append' ? (await handle.stat()).size : 0;
+      return new NodeFileHandleImpl(path, mode, handle, position);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+}
+
+/** One open file with its own position. */
+class NodeFileHandleImpl implements FileHandle {
+  private _closed = false;
+
+  constructor(
+    private readonly _path: string,
+    private readonly _mode: FileOpenMode,
+    private _handle: NodeFileHandle,
+    private _position: number,
+  ) {}
+
+  /** The file's current length in bytes. */
+  async length(): Promise<number> {
+    return (await this._handle.stat()).size;
+  }
+
+  /** Moves the position of the next read or write. */
+  async setPosition(position: number): Promise<void> {
+    if (!Number.isSafeInteger(position) || position < 0) {
+      throw new RangeError(`Invalid file position: ${position}.`);
+    }
+    this._position = position;
+  }
+
+  /** Cuts or extends the file to `length` bytes; the position stays. */
+  async truncate(length: number): Promise<void> {
+    await this._handle.truncate(length);
+  }
+
+  /** Writes all of `bytes` at the position and advances it. */
+  async write(bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this._handle.write(
+        bytes,
+        done,
+        bytes.length - done,
+        this._position,
+      );
+      done += bytesWritten;
+      this._position += bytesWritten;
+    }
+  }
+
+  /** Reads from the position into `buffer[start..]`; short only at the end of the file. */
+  async readInto(buffer: Uint8Array, start: number): Promise<number> {
+    let done = 0;
+    const wanted = buffer.length - start;
+    while (done < wanted) {
+      const { bytesRead } = await this._handle.read(
+        buffer,
+        start + done,
+        wanted - done,
+        this._position,
+      );
+      if (bytesRead === 0) break;
+      done += bytesRead;
+      this._position += bytesRead;
+    }
+    return done;
+  }
+
+  /**
+   * Takes an exclusive `flock` without waiting. A holder that closes deletes the lock file, and
+   * whoever opened the old file before that could then lock a file that no longer has a name
+   * while a newcomer locks a fresh one. So after locking, the path must still name the locked
+   * file; otherwise the handle moves to the file now at the path, once.
+   */
+  async lock(): Promise<void> {
+    this._flock();
+    if (await this._namesLockedFile()) return;
+    await this._reopen();
+    this._flock();
+    if (!(await this._namesLockedFile())) throw lockedError(this._path);
+  }
+
+  /** Closes the handle; the OS drops its lock with it. A second close does nothing. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._handle.close();
+  }
+
+  private _flock(): void {
+    try {
+      loadFlock()(this._handle.fd, 'exnb');
+    } catch (error) {
+      if (HELD_CODES.has((error as NodeJS.ErrnoException).code ?? '')) {
+        throw lockedError(this._path, error);
+      }
+      throw error;
+    }
+  }
+
+  private async _namesLockedFile(): Promise<boolean> {
+    const own = await this._handle.stat();
+    try {
+      const current = await stat(this._path);
+      return current.ino === own.ino && current.dev === own.dev;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  private async _reopen(): Promise<void> {
+    let next: NodeFileHandle;
+    try {
+      next = await open(this._path, FLAGS[this._mode]);
+    } catch (error) {
+      throw lockedError(this._path, error);
+    }
+    await this._handle.close();
+    this._handle = next;
+  }
+}

@@ -1,0 +1,223 @@
+import type { FileHandle, FileOpenMode, FileSystem } from '../../src/vesk/io/file_system';
+
+/** The file-system and file-handle operations that can be made to fail. */
+export type FailingOperation =
+  | 'exists'
+  | 'createDirectory'
+  | 'createFile'
+  | 'delete'
+  | 'rename'
+  | 'readFile'
+  | 'open'
+  | 'length'
+  | 'setPosition'
+  | 'truncate'
+  | 'write'
+  | 'readInto'
+  | 'lock'
+  | 'close';
+
+/** How a chosen operation fails. */
+export interface FailureOptions {
+  /** The error to throw; by default an ENOSPC error for write/truncate, EIO otherwise. */
+  error?: Error;
+  /**
+   * Only calls on a matching path fail: a string matches paths that end with it (".vesk"
+   * matches the data file only), a RegExp is tested, a function is asked. For `rename` the
+   * source path is matched. Default: every path.
+   */
+  path?: string | RegExp | ((path: string) => boolean);
+  /** For `write`: writes this many leading bytes before failing, as a full disk does. */
+  partialBytes?: number;
+  /** How many matching calls fail; default 1, `Infinity` for all of them. */
+  times?: number;
+}
+
+/** One recorded call: the operation and the path it was made on. */
+export interface RecordedCall {
+  /** The operation. */
+  op: FailingOperation;
+  /** The path of the call (the source path for `rename`). */
+  path: string;
+}
+
+interface Rule extends FailureOptions {
+  op: FailingOperation;
+  remaining: number;
+}
+
+/** An error shaped like Node's file errors, with `code` and `syscall`. */
+export function fileError(code: string, message: string, syscall?: string): Error {
+  const error = new Error(`${code}: ${message}`) as Error & { code: string; syscall?: string };
+  error.code = code;
+  if (syscall) error.syscall = syscall;
+  return error;
+}
+
+function defaultError(op: FailingOperation, path: string): Error {
+  if (op === 'write' || op === 'truncate') {
+    return fileError('ENOSPC', `no space left on device, ${op} '${path}'`, op);
+  }
+  return fileError('EIO', `i/o error, ${op} '${path}'`, op);
+}
+
+function matches(rule: Rule, path: string): boolean {
+  const { path: wanted } = rule;
+  if (wanted === undefined) return true;
+  if (typeof wanted === 'string') return path.endsWith(wanted);
+  if (wanted instanceof RegExp) return wanted.test(path);
+  return wanted(path);
+}
+
+/**
+ * Wraps any FileSystem and fails chosen operations on demand, for tests of what the store
+ * does when the disk is full, a rename fails or the lock is taken. Handles opened through the
+ * wrapper are wrapped too. A failing `close` still closes the underlying handle, so that a
+ * test never leaks a held lock.
+ */
+export class FailingFileSystem implements FileSystem {
+  /** Every call made through the wrapper, in order, failed ones included. */
+  readonly calls: RecordedCall[] = [];
+  private readonly _rules: Rule[] = [];
+
+  constructor(
+    /** The file system that does the real work. */
+    readonly inner: FileSystem,
+  ) {}
+
+  /** Makes the next matching call of `op` (or the next `times` ones) fail. */
+  failNext(op: FailingOperation, options: FailureOptions | Error = {}): this {
+    const rule = options instanceof Error ? { error: options } : options;
+    this._rules.push({ ...rule, op, remaining: rule.times ?? 1 });
+    return this;
+  }
+
+  /** Makes every matching call of `op` fail until `heal`. */
+  failAlways(op: FailingOperation, options: Omit<FailureOptions, 'times'> = {}): this {
+    return this.failNext(op, { ...options, times: Infinity });
+  }
+
+  /** Drops all pending failures. */
+  heal(): this {
+    this._rules.length = 0;
+    return this;
+  }
+
+  /** Calls of `op` recorded so far, optionally only those on paths ending with `suffix`. */
+  callsOf(op: FailingOperation, suffix = ''): RecordedCall[] {
+    return this.calls.filter((call) => call.op === op && call.path.endsWith(suffix));
+  }
+
+  /** Records the call and gives the rule that makes it fail, if any (using it up). */
+  _take(op: FailingOperation, path: string): Rule | undefined {
+    this.calls.push({ op, path });
+    const rule = this._rules.find((r) => r.op === op && r.remaining > 0 && matches(r, path));
+    if (!rule) return undefined;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this._rules.splice(this._rules.indexOf(rule), 1);
+    return rule;
+  }
+
+  /** Throws when a rule makes this call fail. */
+  _guard(op: FailingOperation, path: string): void {
+    const rule = this._take(op, path);
+    if (rule) throw rule.error ?? defaultError(op, path);
+  }
+
+  /** True when a file or directory exists at `path`. */
+  async exists(path: string): Promise<boolean> {
+    this._guard('exists', path);
+    return this.inner.exists(path);
+  }
+
+  /** Creates a directory with all missing parents. */
+  async createDirectory(path: string): Promise<void> {
+    this._guard('createDirectory', path);
+    return this.inner.createDirectory(path);
+  }
+
+  /** Creates an empty file. */
+  async createFile(path: string): Promise<void> {
+    this._guard('createFile', path);
+    return this.inner.createFile(path);
+  }
+
+  /** Deletes a file. */
+  async delete(path: string): Promise<void> {
+    this._guard('delete', path);
+    return this.inner.delete(path);
+  }
+
+  /** Renames a file over any file at `to`. */
+  async rename(from: string, to: string): Promise<void> {
+    this._guard('rename', from);
+    return this.inner.rename(from, to);
+  }
+
+  /** The whole content of a file. */
+  async readFile(path: string): Promise<Uint8Array> {
+    this._guard('readFile', path);
+    return this.inner.readFile(path);
+  }
+
+  /** Opens a file; the handle is wrapped too. */
+  async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+    this._guard('open', path);
+    return new FailingFileHandle(this, path, await this.inner.open(path, mode));
+  }
+}
+
+/** A handle whose operations fail as its FailingFileSystem says. */
+class FailingFileHandle implements FileHandle {
+  constructor(
+    private readonly _fs: FailingFileSystem,
+    private readonly _path: string,
+    private readonly _inner: FileHandle,
+  ) {}
+
+  /** The file's length. */
+  async length(): Promise<number> {
+    this._fs._guard('length', this._path);
+    return this._inner.length();
+  }
+
+  /** Moves the position. */
+  async setPosition(position: number): Promise<void> {
+    this._fs._guard('setPosition', this._path);
+    return this._inner.setPosition(position);
+  }
+
+  /** Cuts or extends the file. */
+  async truncate(length: number): Promise<void> {
+    this._fs._guard('truncate', this._path);
+    return this._inner.truncate(length);
+  }
+
+  /** Writes the bytes, or a prefix of them before failing when told to. */
+  async write(bytes: Uint8Array): Promise<void> {
+    const rule = this._fs._take('write', this._path);
+    if (!rule) return this._inner.write(bytes);
+    const partial = Math.min(rule.partialBytes ?? 0, bytes.length);
+    if (partial > 0) await this._inner.write(bytes.subarray(0, partial));
+    throw rule.error ?? defaultError('write', this._path);
+  }
+
+  /** Reads into the buffer. */
+  async readInto(buffer: Uint8Array, start: number): Promise<number> {
+    this._fs._guard('readInto', this._path);
+    return this._inner.readInto(buffer, start);
+  }
+
+  /** Takes the lock. */
+  async lock(): Promise<void> {
+    this._fs._guard('lock', this._path);
+    return this._inner.lock();
+  }
+
+  /** Closes the handle; a failing close still closes the real one first. */
+  async close(): Promise<void> {
+    const rule = this._fs._take('close', this._path);
+    await this._inner.close();
+    if (rule) throw rule.error ?? defaultError('close', this._path);
+  }
+}

@@ -1,0 +1,77 @@
+import { normalizeBoxName } from '../box/box_name';
+import type { FileSystem } from '../io/file_system';
+import { VeskError } from '../vesk_error';
+import { StorageBackendVm } from './storage_backend_vm';
+
+/** Turns a box name and a store directory into an opened backend. */
+export class BackendManager {
+  /** The path separator; always "/". */
+  readonly separator = '/';
+
+  /** A manager working on `fileSystem`, the platform's file system. */
+  constructor(private readonly fileSystem: FileSystem) {}
+
+  /** A manager on the platform's file system. */
+  static select(fileSystem: FileSystem): BackendManager {
+    return new BackendManager(fileSystem);
+  }
+
+  /**
+   * Opens the backend of box `name` (lower case) in `directory`. The lock is taken before any
+   * file of the box is touched: a second opener must fail before it could delete or rename a
+   * file that the first opener is working on.
+   */
+  async open(name: string, directory: string | undefined): Promise<StorageBackendVm> {
+    if (directory === undefined) {
+      throw new VeskError('You need to initialize Vesk or provide a path to store the box.');
+    }
+    normalizeBoxName(name);
+    if (directory.endsWith(this.separator)) directory = directory.slice(0, -1);
+    await this.fileSystem.createDirectory(directory);
+
+    const lockFile = `${directory}${this.separator}${name}.lock`;
+    const lockRaf = await this.fileSystem.open(lockFile, 'write');
+    let dataFile: string;
+    try {
+      await lockRaf.lock();
+    } catch (error) {
+      // The lock file belongs to whoever holds the lock: leave it in place.
+      await lockRaf.close().catch(() => undefined);
+      throw error;
+    }
+    try {
+      dataFile = await this.findVeskFileAndCleanUp(name, directory);
+    } catch (error) {
+      await lockRaf.close().catch(() => undefined);
+      await this.fileSystem.delete(lockFile).catch(() => undefined);
+      throw error;
+    }
+    const backend = new StorageBackendVm(this.fileSystem, dataFile, lockFile, lockRaf);
+    try {
+      await backend.open();
+    } catch (error) {
+      // The backend owns the lock handle now; its close releases it with the rest.
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
+    return backend;
+  }
+
+  /**
+   * Gives the data file to use: the data file when it exists (a left-over compaction file is
+   * deleted), else the compaction file renamed to the data file's name, else a new empty file.
+   */
+  async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
+    const dataFile = `${directory}${this.separator}${name}.vesk`;
+    const compactFile = `${directory}${this.separator}${name}.veskc`;
+    if (await this.fileSystem.exists(dataFile)) {
+      if (await this.fileSystem.exists(compactFile)) await this.fileSystem.delete(compactFile);
+    } else if (await this.fileSystem.exists(compactFile)) {
+      console.info('Restoring compacted file.');
+      await this.fileSystem.rename(compactFile, dataFile);
+    } else {
+      await this.fileSystem.createFile(dataFile);
+    }
+    return dataFile;
+  }
+}

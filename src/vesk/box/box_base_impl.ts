@@ -1,0 +1,146 @@
+import { Frame, type Key } from '../binary/frame';
+import type { StorageBackend } from '../backend/storage_backend';
+import type { ValueClass } from '../registry/type_adapter';
+import type { VeskStream } from '../util/vesk_stream';
+import type { VeskImpl } from '../vesk';
+import { VeskError } from '../vesk_error';
+import type { BoxBase } from './box';
+import type { BoxEvent } from './box_event';
+import { ChangeNotifier } from './change_notifier';
+import type { CompactionStrategy } from './compaction_strategy';
+import type { KeyComparator } from './key_comparator';
+import { Keystore } from './keystore';
+
+/**
+ * What every box does: it applies each write to its keystore first (listeners hear of it at
+ * once), then hands the frames to its backend, and takes the change back out of memory when
+ * the backend fails.
+ */
+export abstract class BoxBaseImpl<T> implements BoxBase<T> {
+  /** The box's in-memory image. */
+  readonly keystore: Keystore;
+  private _isOpen = true;
+  private _closing: Promise<void> | undefined;
+
+  /** A box named `name` (lower case) of `vesk` over `backend`, holding values of `valueType`. */
+  constructor(
+    /** The store root that opened the box. */
+    readonly vesk: VeskImpl,
+    /** The box name, in lower case. */
+    readonly name: string,
+    comparator: KeyComparator,
+    /** Decides after each write whether the data file is to be compacted. */
+    readonly compactionStrategy: CompactionStrategy,
+    /** The box's file backend. */
+    readonly backend: StorageBackend,
+    /** The value type the box was opened for; undefined for any value. */
+    readonly valueType?: ValueClass<T>,
+  ) {
+    this.keystore = new Keystore(new ChangeNotifier(), comparator);
+  }
+
+  /** Always false: values are held in memory. */
+  abstract readonly lazy: boolean;
+
+  /** True from opening until `close`. */
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  /** Fails unless the box is open. */
+  checkOpen(): void {
+    if (!this._isOpen) throw new VeskError('Box has already been closed.');
+  }
+
+  /** Loads the data file into the keystore. */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.vesk, this.keystore);
+  }
+
+  /** The stream of this box's change events. */
+  watch(): VeskStream<BoxEvent> {
+    this.checkOpen();
+    return this.keystore.watch();
+  }
+
+  /** Stores `value` under the next integer key and gives that key. */
+  async add(value: T): Promise<number> {
+    this.checkOpen();
+    const key = this.keystore.autoIncrement();
+    await this.put(key, value);
+    return key;
+  }
+
+  /** Stores `value` under `key`, replacing any value there. */
+  put(key: Key, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Stores several pairs as one batch, in order. */
+  async putAll(entries: Iterable<readonly [Key, T]> | Map<Key, T>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) frames.push(new Frame(key, value));
+    await this._writeFrames(frames);
+  }
+
+  /** Removes `key`. */
+  delete(key: Key): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  /** Removes several keys as one batch; absent keys are skipped. */
+  async deleteAll(keys: Iterable<Key>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      if (this.keystore.get(key) !== undefined) frames.push(Frame.deleted(key));
+    }
+    await this._writeFrames(frames);
+  }
+
+  /** Rewrites the data file without its dead frames. */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.keystore.frames);
+    this.keystore.resetDeletedEntries();
+  }
+
+  /** Compacts when the compaction rule says so. */
+  async performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  /** Closes the box and releases its files; a second call does nothing. */
+  close(): Promise<void> {
+    if (!this._isOpen) return this._closing ?? Promise.resolve();
+    this._isOpen = false;
+    this._closing = (async () => {
+      await this.keystore.close();
+      this.vesk.unregisterBox(this.name, this);
+      await this.backend.close();
+    })();
+    this.vesk._noteClosing(this.name, this._closing);
+    return this._closing;
+  }
+
+  /**
+   * Applies a batch to memory, writes it, and commits it, or undoes it and passes the failure
+   * on. A batch that changes nothing does not touch the file.
+   */
+  protected async _writeFrames(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    if (!this.keystore.beginTransaction(frames)) return;
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    await this.performCompactionIfNeeded();
+  }
+}

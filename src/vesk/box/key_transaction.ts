@@ -6,4 +6,19 @@ export class KeyTransaction {
   readonly addedKeys: Key[] = [];
   /** For each key that had a frame before the batch: the frame the batch replaced or deleted. */
   readonly displacedFrames = new Map<Key, Frame>();
+  /**
+   * The keys that the batch deleted, in frame order, including deletions that found nothing
+   * because an earlier batch in flight had already removed the key. Undoing that earlier batch
+   * must not bring such a key back while this batch still stands.
+   */
+  readonly deletedKeys: Key[] = [];
+
+  /** True when the batch wrote `key` in any way: gave it a value, replaced or deleted it. */
+  mentions(key: Key): boolean {
+    return (
+      this.displacedFrames.has(key) ||
+      this.addedKeys.includes(key) ||
+      this.deletedKeys.includes(key)
+    );
+  }
 }

@@ -87,7 +87,8 @@ export class Keystore {
       // cancel would leave part of the failed batch behind.
       const firstTouch = !touched.has(frame.key);
       touched.add(frame.key);
-      if (!frame.deleted) transaction.addedKeys.push(frame.key);
+      if (frame.deleted) transaction.deletedKeys.push(frame.key);
+      else transaction.addedKeys.push(frame.key);
       const displaced = this.insert(frame);
       if (displaced !== undefined && firstTouch) {
         transaction.displacedFrames.set(frame.key, displaced);
@@ -115,7 +116,7 @@ export class Keystore {
     const later = this._transactions;
 
     for (const [key, frame] of cancelled.displacedFrames) {
-      const successor = later.find((t) => t.displacedFrames.has(key) || t.addedKeys.includes(key));
+      const successor = later.find((t) => t.mentions(key));
       if (successor) {
         // A later batch has written the key since; a cancel of that batch must bring back
         // what stood there before the batch being undone.
@@ -136,7 +137,7 @@ export class Keystore {
           mentioned = true;
           break;
         }
-        if (transaction.addedKeys.includes(key)) {
+        if (transaction.mentions(key)) {
           mentioned = true;
           break;
         }

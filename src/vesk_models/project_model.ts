@@ -1,0 +1,119 @@
+import type { BinaryReader } from '../vesk/binary/binary_reader';
+import type { BinaryWriter } from '../vesk/binary/binary_writer';
+import type { TypeAdapter } from '../vesk/registry/type_adapter';
+import { Tag } from './tag_model';
+import { describeKind, fieldTypeError, readRecordFields, Task } from './task_model';
+
+/** A personal project: a name, a description and the ordered tasks that lead to its end. */
+export class Project {
+  /** The project's key in the projects box; 0 until the project has been added. */
+  id: number;
+  /** Shown on the project's card and as the detail screen's title. */
+  name: string;
+  /** Free text describing the project. */
+  description: string;
+  /** The steps, in the order in which they are worked through. */
+  tasks: Task[];
+  /** Always null in this application. */
+  tag: Tag | null;
+
+  /** A project from its fields; a new one has id 0, no tasks and no tag. */
+  constructor(init: {
+    id?: number;
+    name: string;
+    description: string;
+    tasks?: Task[];
+    tag?: Tag | null;
+  }) {
+    this.id = init.id ?? 0;
+    this.name = init.name;
+    this.description = init.description;
+    this.tasks = init.tasks ?? [];
+    this.tag = init.tag ?? null;
+  }
+
+  /** Number of tasks that have a completion time. */
+  get totalCompletedTasks(): number {
+    let count = 0;
+    for (const task of this.tasks) if (task.completedAt !== null) count++;
+    return count;
+  }
+
+  /** True when every task is complete (so also for a project without tasks). */
+  get isAllTaskCompleted(): boolean {
+    return this.totalCompletedTasks >= this.tasks.length;
+  }
+
+  /** Completed tasks as a share of all tasks, 0 to 1; 0 for a project without tasks. */
+  get taskCompletionRatio(): number {
+    return this.tasks.length === 0 ? 0 : this.totalCompletedTasks / this.tasks.length;
+  }
+}
+
+/** Reads and writes a project as a record of five fields, indices 0 to 4. */
+export class ProjectAdapter implements TypeAdapter<Project> {
+  /** The value type this adapter serves. */
+  readonly valueType = Project;
+
+  /** An adapter with its own type id (0, in the bytes as 32). */
+  constructor(readonly typeId = 0) {}
+
+  /** Builds a project from a payload; fails with a TypeError on a missing or wrong-kind field. */
+  read(reader: BinaryReader): Project {
+    const fields = readRecordFields(reader);
+    const id = fields.get(0);
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      throw fieldTypeError('Project', 0, 'id', 'an integer', id, fields.has(0));
+    }
+    const name = fields.get(1);
+    if (typeof name !== 'string') {
+      throw fieldTypeError('Project', 1, 'name', 'a text', name, fields.has(1));
+    }
+    const description = fields.get(2);
+    if (typeof description !== 'string') {
+      throw fieldTypeError('Project', 2, 'description', 'a text', description, fields.has(2));
+    }
+    const tasks = fields.get(3);
+    if (!Array.isArray(tasks)) {
+      throw fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, fields.has(3));
+    }
+    tasks.forEach((task: unknown, i) => {
+      if (!(task instanceof Task)) {
+        throw new TypeError(
+          `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(task)}`,
+        );
+      }
+    });
+    const tag = fields.get(4);
+    if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
+      throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
+    }
+    // The tag is never kept: a project read back always has none.
+    return new Project({ id, name, description, tasks: [...(tasks as Task[])] });
+  }
+
+  /** Writes the count 5, then indices 0 to 4; the tag is always written as nothing. */
+  write(writer: BinaryWriter, value: Project): void {
+    writer.writeByte(5);
+    writer.writeByte(0);
+    writer.write(value.id);
+    writer.writeByte(1);
+    writer.write(value.name);
+    writer.writeByte(2);
+    writer.write(value.description);
+    writer.writeByte(3);
+    writer.write(value.tasks);
+    writer.writeByte(4);
+    writer.write(null);
+  }
+
+  /** Project adapters are all alike. */
+  equals(other: unknown): boolean {
+    return other instanceof ProjectAdapter;
+  }
+
+  /** The hash of the type id. */
+  hashCode(): number {
+    return this.typeId;
+  }
+}

@@ -1,0 +1,2 @@
+/** A label a project may refer to; no tag is ever made and none is stored. */
+export class Tag {}

@@ -1,0 +1,103 @@
+import type { BinaryReader } from '../vesk/binary/binary_reader';
+import type { BinaryWriter } from '../vesk/binary/binary_writer';
+import type { TypeAdapter } from '../vesk/registry/type_adapter';
+import { DateTime } from '../vesk/values/date_time';
+
+/** One step of a project; complete exactly when `completedAt` is set. */
+export class Task {
+  /** A task named `name`, open unless `completedAt` is given. */
+  constructor(
+    /** What the task is. */
+    public name: string,
+    /** When the task was marked complete, in local time; null while open. */
+    public completedAt: DateTime | null = null,
+  ) {}
+}
+
+/**
+ * Reads the fields of a record payload by the payload's own field count: a later entry for an
+ * index replaces an earlier one, and indices the record does not know are decoded and kept
+ * only so that the caller can ignore them.
+ */
+export function readRecordFields(reader: BinaryReader): Map<number, unknown> {
+  const count = reader.readByte();
+  const fields = new Map<number, unknown>();
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    fields.set(index, reader.read());
+  }
+  return fields;
+}
+
+/** A short name of a value's kind for type-failure messages. */
+export function describeKind(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'real';
+  if (typeof value === 'object') {
+    const name = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)
+      ?.constructor?.name;
+    return name || 'object';
+  }
+  return typeof value;
+}
+
+/** Fails with a TypeError naming the record, the field and what was found. */
+export function fieldTypeError(
+  record: string,
+  index: number,
+  field: string,
+  expected: string,
+  found: unknown,
+  present: boolean,
+): TypeError {
+  return new TypeError(
+    present
+      ? `${record} field ${index} (${field}) must be ${expected}, got ${describeKind(found)}`
+      : `${record} field ${index} (${field}) is missing`,
+  );
+}
+
+/** Reads and writes a task as a record of two fields, indices 1 and 2. */
+export class TaskAdapter implements TypeAdapter<Task> {
+  /** The value type this adapter serves. */
+  readonly valueType = Task;
+
+  /** An adapter with its own type id (1 in the bytes as 33). */
+  constructor(readonly typeId = 1) {}
+
+  /** Builds a task from a payload; fails with a TypeError on a missing or wrong-kind field. */
+  read(reader: BinaryReader): Task {
+    const fields = readRecordFields(reader);
+    const name = fields.get(1);
+    if (typeof name !== 'string') {
+      throw fieldTypeError('Task', 1, 'name', 'a text', name, fields.has(1));
+    }
+    const completedAt = fields.get(2);
+    // A legacy date-time is a date-time too; absent and null both mean "open".
+    if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DateTime)) {
+      throw fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true);
+    }
+    return new Task(name, completedAt ?? null);
+  }
+
+  /** Writes the count 2, then index 1 with the name and index 2 with the completion time. */
+  write(writer: BinaryWriter, value: Task): void {
+    writer.writeByte(2);
+    writer.writeByte(1);
+    writer.write(value.name);
+    writer.writeByte(2);
+    writer.write(value.completedAt);
+  }
+
+  /** Task adapters are all alike. */
+  equals(other: unknown): boolean {
+    return other instanceof TaskAdapter;
+  }
+
+  /** The hash of the type id. */
+  hashCode(): number {
+    return this.typeId;
+  }
+}

@@ -1,0 +1,163 @@
+import { truncate } from 'node:fs/promises';
+import { describe, expect, it, vi } from 'vitest';
+import type { Frame } from '../../src/vesk/binary/frame';
+import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
+import { FailingFileSystem } from '../support/failing_file_system';
+import { storeFixture, type StoreFixture } from './store_fixture';
+
+/** Opens box "box" of `f` as the implementation, to look at its keystore frames. */
+async function openImpl(f: StoreFixture, root = f.vesk): Promise<BoxImpl<unknown>> {
+  return (await root.openBox('box')) as BoxImpl<unknown>;
+}
+
+/** The live frames with their offsets and lengths. */
+function layout(box: BoxImpl<unknown>): { key: unknown; offset: number; length: number }[] {
+  return [...box.keystore.frames].map((fr: Frame) => ({
+    key: fr.key,
+    offset: fr.offset,
+    length: fr.length ?? -1,
+  }));
+}
+
+/** Checks that every live frame's offset and length point at a frame for its key in the file. */
+async function expectOffsetsMatchFile(f: StoreFixture, box: BoxImpl<unknown>): Promise<void> {
+  const bytes = await f.bytes('box');
+  for (const { key, offset, length } of layout(box)) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset + offset);
+    expect(view.getUint32(0, true)).toBe(length);
+    expect(view.getUint32(5, true)).toBe(key);
+  }
+}
+
+describe('appending', () => {
+  it('gives a batch consecutive offsets from the old file length, kept after reopening', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    await box.put(0, 'first');
+    const start = await f.length('box');
+    await box.putAll([
+      [2, 'two'],
+      [1, 'one!'],
+      [3, true],
+    ]);
+    const frames = layout(box);
+    const byKey = new Map(frames.map((fr) => [fr.key, fr]));
+    expect(byKey.get(2)!.offset).toBe(start);
+    expect(byKey.get(1)!.offset).toBe(start + byKey.get(2)!.length);
+    expect(byKey.get(3)!.offset).toBe(byKey.get(1)!.offset + byKey.get(1)!.length);
+    expect(await f.length('box')).toBe(byKey.get(3)!.offset + byKey.get(3)!.length);
+    await box.close();
+    const again = await openImpl(f, f.reopen());
+    expect(layout(again)).toEqual(frames);
+  });
+});
+
+describe('repair on opening', () => {
+  it('drops a damaged frame in the middle and everything behind it', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    for (const v of ['a', 'bb', 'ccc']) await box.add(v);
+    const [first, second] = layout(box);
+    await box.close();
+    const bytes = await f.bytes('box');
+    bytes[second.offset + 9] ^= 0x10; // a bit of the second frame's value
+    await f.setBytes('box', bytes);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const again = await openImpl(f, f.reopen());
+    expect(warn).toHaveBeenCalledWith('Recovering corrupted box.');
+    expect([...again.values]).toEqual(['a']);
+    expect(await f.length('box')).toBe(first.length);
+    await again.put(9, 'next');
+    expect(layout(again)[1].offset).toBe(first.length);
+  });
+});
+
+describe('compaction', () => {
+  it('leaves only the live frames, back to back, with offsets pointing at them', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    const big = 'x'.repeat(100_000); // one frame larger than the copy buffer
+    await box.putAll([
+      [0, 'zero'],
+      [1, big],
+      [2, 'two'],
+    ]);
+    for (let i = 0; i < 5; i++) await box.put(0, `zero${i}`);
+    await box.delete(2);
+    await box.put(3, 'three');
+    await box.compact();
+    const frames = layout(box);
+    expect(frames.map((fr) => fr.key)).toEqual([0, 1, 3]);
+    // The old file order is kept: 1 was written before the last put of 0 and before 3.
+    expect(frames.find((fr) => fr.key === 1)!.offset).toBe(0);
+    expect(await f.length('box')).toBe(frames.reduce((sum, fr) => sum + fr.length, 0));
+    await expectOffsetsMatchFile(f, box);
+    await box.put(4, 'after');
+    await box.close();
+    const again = await openImpl(f, f.reopen());
+    expect([...again.values]).toEqual(['zero4', big, 'three', 'after']);
+    expect(again.keystore.deletedEntries).toBe(0);
+  });
+
+  it('skips a frame written while the compaction was queued; its own write appends it', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    await box.putAll([
+      [0, 'a'],
+      [1, 'b'],
+    ]);
+    await box.put(0, 'a2');
+    const compaction = box.compact();
+    const write = box.put(5, 'late');
+    const late = box.keystore.get(5)!;
+    expect(late.offset).toBe(-1);
+    await compaction;
+    await write;
+    const frames = layout(box);
+    const compactedLength = frames
+      .filter((fr) => fr.key !== 5)
+      .reduce((sum, fr) => sum + fr.length, 0);
+    expect(late.offset).toBe(compactedLength);
+    expect(await f.length('box')).toBe(compactedLength + late.length!);
+    await expectOffsetsMatchFile(f, box);
+  });
+
+  it('does nothing for a compaction requested while one is pending', async () => {
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    const f = await storeFixture(fs);
+    const box = await openImpl(f);
+    await box.put(0, 'a');
+    await box.put(0, 'b');
+    await Promise.all([box.backend.compact(box.keystore.frames), box.backend.compact([])]);
+    expect(fs.callsOf('open', '.veskc')).toHaveLength(1);
+    expect([...box.values]).toEqual(['b']);
+  });
+
+  it('fails on a data file shorter than its frames, and writes still land after it', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    await box.putAll([
+      [0, 'a'],
+      [1, 'b'],
+    ]);
+    await box.put(0, 'c');
+    const knownLength = await f.length('box');
+    const cut = layout(box)[0].offset + 3; // inside the live frame of key 0
+    await truncate(f.file('box'), cut);
+    const before = await f.bytes('box');
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(await f.bytes('box')).toEqual(before);
+    expect(box.keystore.deletedEntries).toBe(1);
+
+    // The backend keeps writing at the end it knows, and compacts no more.
+    await box.put(7, 'after');
+    const seven = box.keystore.get(7)!;
+    expect(seven.offset).toBe(knownLength);
+    await box.compact();
+    expect(await f.length('box')).toBe(knownLength + seven.length!);
+    await box.close();
+    expect(await f.exists('box', '.lock')).toBe(false);
+  });
+});

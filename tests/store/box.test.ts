@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import { recordEvents, settle, storeFixture } from './store_fixture';
+
+describe('box reads and writes', () => {
+  it('hands out keys 0, 1, 2 and shows a write in memory before it has finished', async () => {
+    const f = await storeFixture();
+    const box = await f.vesk.openBox<string>('box');
+    expect([await box.add('a'), await box.add('b')]).toEqual([0, 1]);
+    const events = recordEvents(box);
+    const pending = box.put(1, 'B');
+    expect(box.get(1)).toBe('B');
+    await settle();
+    expect(events).toEqual([[1, 'B']]);
+    await pending;
+    expect(await box.add('c')).toBe(2);
+  });
+
+  it('gives the stored object itself and values computed when walked, in key order', async () => {
+    const f = await storeFixture();
+    const box = await f.vesk.openBox<unknown>('box');
+    const values = box.values;
+    const list = [1, 2];
+    await box.putAll([
+      [10, 'ten'],
+      ['b', 'bee'],
+      [2, list],
+      ['a', 'ay'],
+      [1, 'one'],
+    ]);
+    expect(box.get(2)).toBe(list);
+    expect([...values]).toEqual(['one', list, 'ten', 'ay', 'bee']);
+    await box.delete(10);
+    expect([...values]).toEqual(['one', list, 'ay', 'bee']);
+  });
+
+  it('deletes only present keys, with one event each, and writes nothing for absent ones', async () => {
+    const f = await storeFixture();
+    const box = await f.vesk.openBox<string>('box');
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    const before = await f.length('box');
+    const events = recordEvents(box);
+    await box.delete(7);
+    expect(await f.length('box')).toBe(before);
+    await box.deleteAll([1, 9, 2]);
+    await settle();
+    expect(events).toEqual([
+      [1, undefined],
+      [2, undefined],
+    ]);
+    expect(await f.length('box')).toBe(before + 2 * 13);
+    expect(box.get(1)).toBeUndefined();
+  });
+
+  it('continues keys after the highest loaded one, and lets them come back after compaction', async () => {
+    const f = await storeFixture();
+    const box = await f.vesk.openBox<string>('box');
+    for (let i = 0; i <= 41; i++) await box.add(`v${i}`);
+    await box.delete(41);
+    await box.close();
+
+    const second = (await f.reopen().openBox<string>('box')) as BoxImpl<string>;
+    expect(await second.add('x')).toBe(42);
+    await second.delete(42);
+    await second.compact(); // drops every frame of 41 and 42
+    await second.close();
+
+    const third = await f.reopen().openBox<string>('box');
+    expect(await third.add('y')).toBe(41);
+  });
+
+  it('fails every operation after close with the closed-box error; close twice is fine', async () => {
+    const f = await storeFixture();
+    const box = await f.vesk.openBox<string>('box');
+    await box.put(1, 'a');
+    await box.close();
+    await box.close();
+    expect(f.vesk.isBoxOpen('box')).toBe(false);
+    const closed = 'Box has already been closed.';
+    expect(() => box.get(1)).toThrow(closed);
+    expect(() => box.values).toThrow(closed);
+    expect(() => box.watch()).toThrow(closed);
+    for (const op of [
+      () => box.put(1, 'b'),
+      () => box.putAll([[1, 'b']]),
+      () => box.add('b'),
+      () => box.delete(1),
+      () => box.deleteAll([1]),
+      () => box.compact(),
+    ]) {
+      await expect(op()).rejects.toThrow(closed);
+    }
+    expect(await f.exists('box', '.lock')).toBe(false);
+    expect(await f.length('box')).toBeGreaterThan(0);
+  });
+});
+
+describe('compaction rule', () => {
+  it.each([
+    [400, 61, true],
+    [407, 61, false],
+    [10, 60, false],
+    [0, 61, true],
+  ])('with %i live entries and %i dead frames compacts: %s', async (live, dead, compacts) => {
+    const f = await storeFixture();
+    const box = (await f.vesk.openBox<number>('box')) as BoxImpl<number>;
+    // One spare key: each put over it and its final deletion leave one dead frame.
+    await box.putAll(Array.from({ length: live + 1 }, (_, i) => [i, i] as const));
+    for (let i = 0; i < dead - 1; i++) await box.put(live, -i);
+    const lengthBefore = await f.length('box');
+    await box.delete(live); 
+    expect(box.keystore.length).toBe(live);
+    if (compacts) {
+      expect(box.keystore.deletedEntries).toBe(0);
+      expect(await f.length('box')).toBeLessThan(lengthBefore);
+    } else {
+      expect(box.keystore.deletedEntries).toBe(dead);
+      expect(await f.length('box')).toBe(lengthBefore + 13);
+    }
+  });
+});

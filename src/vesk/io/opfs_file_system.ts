@@ -1,0 +1,170 @@
+import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
+import type {
+  OpfsErrorInfo,
+  OpfsOpenResult,
+  OpfsReadResult,
+  OpfsReply,
+  OpfsRequestBody,
+} from './opfs_protocol';
+
+// The browser's origin-private file system, seen from the page's thread. The sync access
+// handles that give real positional I/O and the exclusive lock exist only in a dedicated
+// worker, so every operation is a message to the OPFS worker (opfs_worker.ts), which the app
+// spawns and hands in. Paths are "/"-separated from the OPFS root; "" and "/" are the root.
+
+/** The error that the worker reported, rebuilt with its name and message. */
+function rebuild(info: OpfsErrorInfo): Error {
+  const error = new Error(info.message);
+  error.name = info.name;
+  return error;
+}
+
+/** The store's file system in the browser, served by the OPFS worker. */
+export class OpfsFileSystem implements FileSystem {
+  private _nextId = 1;
+  private readonly _pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+
+  /** Talks to `worker`, started from opfs_worker.ts as a module worker. */
+  constructor(private readonly _worker: Worker) {
+    _worker.addEventListener('message', (event: MessageEvent<OpfsReply>) => {
+      const reply = event.data;
+      const pending = this._pending.get(reply.id);
+      if (!pending) return;
+      this._pending.delete(reply.id);
+      if (reply.ok) pending.resolve(reply.value);
+      else pending.reject(rebuild(reply.error));
+    });
+    // A worker that fails to load or dies would leave every caller waiting forever.
+    _worker.addEventListener('error', (event: ErrorEvent) => {
+      const error = new Error(
+        `The file system worker failed: ${event.message || 'no reason given'}`,
+      );
+      for (const pending of this._pending.values()) pending.reject(error);
+      this._pending.clear();
+    });
+  }
+
+  /** True where the browser offers an origin-private file system. */
+  static isSupported(): boolean {
+    return (
+      typeof navigator !== 'undefined' &&
+      typeof navigator.storage?.getDirectory === 'function' &&
+      typeof Worker !== 'undefined'
+    );
+  }
+
+  /** Sends one request; gives the worker's answer. */
+  _call<T>(body: OpfsRequestBody, transfer: Transferable[] = []): Promise<T> {
+    const id = this._nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this._worker.postMessage({ ...body, id }, transfer);
+    });
+  }
+
+  /** True when a file or directory exists at `path`. */
+  exists(path: string): Promise<boolean> {
+    return this._call({ op: 'exists', path });
+  }
+
+  /** Creates a directory with all missing parents. */
+  createDirectory(path: string): Promise<void> {
+    return this._call({ op: 'createDirectory', path });
+  }
+
+  /** Creates an empty file, emptying one that exists. */
+  createFile(path: string): Promise<void> {
+    return this._call({ op: 'createFile', path });
+  }
+
+  /** Deletes a file. */
+  delete(path: string): Promise<void> {
+    return this._call({ op: 'delete', path });
+  }
+
+  /** Renames a file over any file at `to`. */
+  rename(from: string, to: string): Promise<void> {
+    return this._call({ op: 'rename', from, to });
+  }
+
+  /** The whole content of a file, also while handles on it are open. */
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this._call<ArrayBuffer>({ op: 'readFile', path }));
+  }
+
+  /** Opens a file in `mode`; `append` starts at the file's end. */
+  async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+    const { handle, length } = await this._call<OpfsOpenResult>({ op: 'open', path, mode });
+    return new OpfsFileHandle(this, handle, mode === 'append' ? length : 0);
+  }
+}
+
+/** A page-side handle: its position lives here, the file in the worker. */
+class OpfsFileHandle implements FileHandle {
+  private _closed = false;
+
+  constructor(
+    private readonly _fs: OpfsFileSystem,
+    private readonly _handle: number,
+    private _position: number,
+  ) {}
+
+  /** The file's current length in bytes. */
+  length(): Promise<number> {
+    return this._fs._call({ op: 'length', handle: this._handle });
+  }
+
+  /** Moves the position of the next read or write. */
+  async setPosition(position: number): Promise<void> {
+    if (!Number.isSafeInteger(position) || position < 0) {
+      throw new RangeError(`Invalid file position: ${position}.`);
+    }
+    this._position = position;
+  }
+
+  /** Cuts or extends the file to `length` bytes; the position stays. */
+  truncate(length: number): Promise<void> {
+    return this._fs._call({ op: 'truncate', handle: this._handle, length });
+  }
+
+  /** Writes all of `bytes` at the position and advances it. */
+  async write(bytes: Uint8Array): Promise<void> {
+    // A copy: the caller keeps its buffer, and the copy is handed over without another one.
+    const copy = bytes.slice().buffer;
+    await this._fs._call(
+      { op: 'write', handle: this._handle, position: this._position, bytes: copy },
+      [copy],
+    );
+    this._position += bytes.length;
+  }
+
+  /** Reads from the position into `buffer[start..]`; short only at the end of the file. */
+  async readInto(buffer: Uint8Array, start: number): Promise<number> {
+    const length = buffer.length - start;
+    if (length <= 0) return 0;
+    const { bytes } = await this._fs._call<OpfsReadResult>({
+      op: 'read',
+      handle: this._handle,
+      position: this._position,
+      length,
+    });
+    buffer.set(new Uint8Array(bytes), start);
+    this._position += bytes.byteLength;
+    return bytes.byteLength;
+  }
+
+  /** Takes the exclusive lock; another tab is kept out by the open handle already. */
+  lock(): Promise<void> {
+    return this._fs._call({ op: 'lock', handle: this._handle });
+  }
+
+  /** Closes the handle; a second close does nothing. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await this._fs._call({ op: 'close', handle: this._handle });
+  }
+}

@@ -1,0 +1,58 @@
+import type { FileOpenMode } from './file_system';
+
+// The messages between OpfsFileSystem (on the page's thread) and the OPFS worker that owns the
+// sync access handles. Every request carries an id that its reply repeats. Positions live on
+// the page side: reads and writes name the position they start at, so moving a handle's
+// position costs no message. Bytes travel as transferred ArrayBuffers in both directions.
+
+/** A request from the page to the worker. */
+export type OpfsRequest =
+  | { id: number; op: 'exists'; path: string }
+  | { id: number; op: 'createDirectory'; path: string }
+  | { id: number; op: 'createFile'; path: string }
+  | { id: number; op: 'delete'; path: string }
+  | { id: number; op: 'rename'; from: string; to: string }
+  | { id: number; op: 'readFile'; path: string }
+  | { id: number; op: 'open'; path: string; mode: FileOpenMode }
+  | { id: number; op: 'length'; handle: number }
+  | { id: number; op: 'truncate'; handle: number; length: number }
+  | { id: number; op: 'write'; handle: number; position: number; bytes: ArrayBuffer }
+  | { id: number; op: 'read'; handle: number; position: number; length: number }
+  | { id: number; op: 'lock'; handle: number }
+  | { id: number; op: 'close'; handle: number };
+
+/** The operation names. */
+export type OpfsOperation = OpfsRequest['op'];
+
+/** A request without its id, as the client builds it. */
+export type OpfsRequestBody = OpfsRequest extends infer R
+  ? R extends OpfsRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
+
+/** What `open` answers: the new handle's id and the file's length at opening. */
+export interface OpfsOpenResult {
+  /** The handle's id in the worker. */
+  handle: number;
+  /** The file's length when it was opened. */
+  length: number;
+}
+
+/** What `read` answers: the bytes read (exactly `count` of them). */
+export interface OpfsReadResult {
+  /** The bytes, in a buffer of exactly the count read. */
+  bytes: ArrayBuffer;
+}
+
+/** A failure as it crosses the thread boundary: the error's name and message. */
+export interface OpfsErrorInfo {
+  /** The error's name, e.g. "NotFoundError" or "NoModificationAllowedError". */
+  name: string;
+  /** The error's message. */
+  message: string;
+}
+
+/** A reply from the worker. */
+export type OpfsReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: OpfsErrorInfo };

@@ -1,0 +1,53 @@
+// Renaming over an existing file where the platform's move may be missing or may refuse to
+// replace. The store renames only the compaction file over the data file, and its opening
+// rules are: the data file wins whenever it exists (a compaction file beside it is deleted);
+// a lone compaction file is restored to be the data file. Every fallback below keeps each
+// state that an interruption can leave inside those rules:
+//
+// - remove the target, then move: in between, the complete compaction file is the lone
+//   survivor, which the next opening restores;
+// - replace the target's content in one commit, then remove the source: before the commit the
+//   old, complete data file wins; after it the new one does;
+// - only where neither exists: remove the target, copy, remove the source. Dying inside the
+//   copy leaves a partial data file that wins over the compaction file; no platform that
+//   lacks both of the above is known to run the app, so this last resort is accepted.
+
+/** The platform steps that a rename can be made of; missing ones are not available. */
+export interface RenameSteps {
+  /** Moves the source over the target in one step. */
+  move?: () => Promise<void>;
+  /** True when the target exists. */
+  targetExists(): Promise<boolean>;
+  /** Deletes the target. */
+  removeTarget(): Promise<void>;
+  /** Replaces the target's content with the source's in one atomic commit. */
+  replaceTarget?: () => Promise<void>;
+  /** Copies the source's content into a new target file (the target does not exist). */
+  copyToTarget(): Promise<void>;
+  /** Deletes the source. */
+  removeSource(): Promise<void>;
+}
+
+/** Renames the source over the target using the safest steps that the platform offers. */
+export async function renameWithFallback(steps: RenameSteps): Promise<void> {
+  if (steps.move) {
+    try {
+      await steps.move();
+      return;
+    } catch (error) {
+      // Some platforms refuse to move over an existing file; any other failure is real.
+      if (!(await steps.targetExists())) throw error;
+    }
+    await steps.removeTarget();
+    await steps.move();
+    return;
+  }
+  if (steps.replaceTarget) {
+    await steps.replaceTarget();
+    await steps.removeSource();
+    return;
+  }
+  if (await steps.targetExists()) await steps.removeTarget();
+  await steps.copyToTarget();
+  await steps.removeSource();
+}

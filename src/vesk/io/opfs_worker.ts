@@ -1,0 +1,367 @@
+import type { FileOpenMode } from './file_system';
+import type { OpfsErrorInfo, OpfsReply, OpfsRequest } from './opfs_protocol';
+import { renameWithFallback } from './opfs_rename';
+
+// The dedicated worker behind OpfsFileSystem. Sync access handles exist only in a dedicated
+// worker, so this worker owns every one of them and serves the page's file operations.
+//
+// A browser allows one sync access handle per file, but the store keeps a read handle and an
+// append handle on its data file at once and reads the whole file while both are open. So one
+// sync access handle per path is shared by all page-side handles on it, counted by reference
+// and closed with its last user. The handle is exclusive across tabs and windows, which makes
+// it the lock: while this worker holds a file, another tab cannot open it.
+
+/** What this worker uses of a FileSystemSyncAccessHandle. */
+interface SyncAccess {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(length: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+/** The parts of FileSystemFileHandle beyond what every library typing knows. */
+interface FileEntry extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccess>;
+  move?(target: FileSystemDirectoryHandle | string, name?: string): Promise<void>;
+}
+
+/** One shared sync access handle. */
+interface Shared {
+  access: SyncAccess;
+  users: number;
+  /** The page-side handle that holds the lock, if any. */
+  lockedBy?: number;
+}
+
+/** One page-side handle. */
+interface Opened {
+  path: string;
+  shared: Shared;
+}
+
+const sharedByPath = new Map<string, Shared>();
+const opened = new Map<number, Opened>();
+let nextHandle = 1;
+
+/** An error with a DOM-style name. */
+function named(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** The path's segments; "" and "/" are the root. */
+function segments(path: string): string[] {
+  return path.split('/').filter((part) => part.length > 0);
+}
+
+/** A canonical key for a path, so "a//b" and "/a/b" share one handle. */
+function keyOf(path: string): string {
+  return '/' + segments(path).join('/');
+}
+
+async function directoryOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+  return directory;
+}
+
+/** The parent directory and the file name of a file path. */
+async function locate(
+  path: string,
+  create = false,
+): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw named('TypeMismatchError', `"${path}" is a directory.`);
+  return { parent: await directoryOf(parts, create), name };
+}
+
+async function fileEntry(path: string, create: boolean): Promise<FileEntry> {
+  const { parent, name } = await locate(path);
+  return (await parent.getFileHandle(name, { create })) as FileEntry;
+}
+
+/** Opens a sync access handle, or shares the one that is open on `path` already. */
+async function acquire(path: string, create: boolean): Promise<Shared> {
+  const key = keyOf(path);
+  let shared = sharedByPath.get(key);
+  if (!shared) {
+    const file = await fileEntry(path, create);
+    shared = { access: await file.createSyncAccessHandle(), users: 0 };
+    sharedByPath.set(key, shared);
+  }
+  shared.users += 1;
+  return shared;
+}
+
+function release(path: string, shared: Shared): void {
+  shared.users -= 1;
+  if (shared.users > 0) return;
+  sharedByPath.delete(keyOf(path));
+  shared.access.flush();
+  shared.access.close();
+}
+
+function handleOf(id: number): Opened {
+  const handle = opened.get(id);
+  if (!handle) throw named('InvalidStateError', 'The file handle is closed.');
+  return handle;
+}
+
+function readAll(access: SyncAccess): Uint8Array {
+  const bytes = new Uint8Array(access.getSize());
+  let done = 0;
+  while (done < bytes.length) {
+    const count = access.read(bytes.subarray(done), { at: done });
+    if (count === 0) break;
+    done += count;
+  }
+  return done === bytes.length ? bytes : bytes.slice(0, done);
+}
+
+function writeAll(access: SyncAccess, bytes: Uint8Array, position: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    done += access.write(bytes.subarray(done), { at: position + done });
+  }
+}
+
+/** Fails when this worker has `path` open: the browser would refuse with a misleading error. */
+function ensureNotOpen(path: string, action: string): void {
+  if (sharedByPath.has(keyOf(path))) {
+    throw named('InvalidStateError', `Cannot ${action} "${path}" while it is open.`);
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) return true;
+  try {
+    const parent = await directoryOf(parts, false);
+    try {
+      await parent.getFileHandle(name);
+    } catch (error) {
+      if ((error as Error).name !== 'TypeMismatchError') throw error;
+      await parent.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (error) {
+    const reason = (error as Error).name;
+    if (reason === 'NotFoundError' || reason === 'TypeMismatchError') return false;
+    throw error;
+  }
+}
+
+async function createFile(path: string): Promise<void> {
+  const shared = sharedByPath.get(keyOf(path));
+  if (shared) {
+    shared.access.truncate(0);
+    shared.access.flush();
+    return;
+  }
+  const file = await fileEntry(path, true);
+  if ((await file.getFile()).size === 0) return;
+  const access = await file.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+async function readFile(path: string): Promise<ArrayBuffer> {
+  const shared = sharedByPath.get(keyOf(path));
+  if (shared) return readAll(shared.access).buffer as ArrayBuffer;
+  const file = await fileEntry(path, false);
+  return (await file.getFile()).arrayBuffer();
+}
+
+async function remove(path: string): Promise<void> {
+  ensureNotOpen(path, 'delete');
+  const { parent, name } = await locate(path);
+  // Fails when it is missing, as deleting a missing file does elsewhere.
+  await parent.getFileHandle(name);
+  await parent.removeEntry(name);
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  ensureNotOpen(from, 'rename');
+  ensureNotOpen(to, 'replace');
+  const source = await fileEntry(from, false);
+  const target = await locate(to, true);
+  const sameDirectory =
+    segments(from).slice(0, -1).join('/') === segments(to).slice(0, -1).join('/');
+  const move = source.move;
+  await renameWithFallback({
+    move: move
+      ? () =>
+          sameDirectory
+            ? move.call(source, target.name)
+            : move.call(source, target.parent, target.name)
+      : undefined,
+    targetExists: () => exists(to),
+    removeTarget: () => target.parent.removeEntry(target.name),
+    replaceTarget:
+      'createWritable' in source
+        ? async () => {
+            const content = await (await source.getFile()).arrayBuffer();
+            const file = await target.parent.getFileHandle(target.name, { create: true });
+            // A writable stream writes to a swap file and replaces the content on close.
+            const stream = await file.createWritable({ keepExistingData: false });
+            await stream.write(content);
+            await stream.close();
+          }
+        : undefined,
+    copyToTarget: async () => {
+      const content = new Uint8Array(await (await source.getFile()).arrayBuffer());
+      const file = (await target.parent.getFileHandle(target.name, {
+        create: true,
+      })) as FileEntry;
+      const access = await file.createSyncAccessHandle();
+      try {
+        access.truncate(0);
+        writeAll(access, content, 0);
+        access.flush();
+      } finally {
+        access.close();
+      }
+    },
+    removeSource: () => remove(from),
+  });
+}
+
+async function open(path: string, mode: FileOpenMode): Promise<{ handle: number; length: number }> {
+  const shared = await acquire(path, mode === 'write');
+  try {
+    if (mode === 'write') {
+      shared.access.truncate(0);
+      shared.access.flush();
+    }
+    const handle = nextHandle++;
+    opened.set(handle, { path, shared });
+    return { handle, length: shared.access.getSize() };
+  } catch (error) {
+    release(path, shared);
+    throw error;
+  }
+}
+
+function lock(id: number): void {
+  const { path, shared } = handleOf(id);
+  if (shared.lockedBy !== undefined && shared.lockedBy !== id) {
+    throw named('NoModificationAllowedError', `"${path}" is locked: the box is open already.`);
+  }
+  // Holding the sync access handle keeps every other tab and window out already.
+  shared.lockedBy = id;
+}
+
+function close(id: number): void {
+  const handle = opened.get(id);
+  if (!handle) return;
+  opened.delete(id);
+  if (handle.shared.lockedBy === id) handle.shared.lockedBy = undefined;
+  release(handle.path, handle.shared);
+}
+
+/** Serves one request; gives its value and the buffers to transfer with it. */
+async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
+  switch (request.op) {
+    case 'exists':
+      return [await exists(request.path), []];
+    case 'createDirectory':
+      await directoryOf(segments(request.path), true);
+      return [undefined, []];
+    case 'createFile':
+      await createFile(request.path);
+      return [undefined, []];
+    case 'delete':
+      await remove(request.path);
+      return [undefined, []];
+    case 'rename':
+      await rename(request.from, request.to);
+      return [undefined, []];
+    case 'readFile': {
+      const bytes = await readFile(request.path);
+      return [bytes, [bytes]];
+    }
+    case 'open':
+      return [await open(request.path, request.mode), []];
+    case 'length':
+      return [handleOf(request.handle).shared.access.getSize(), []];
+    case 'truncate': {
+      const { access } = handleOf(request.handle).shared;
+      access.truncate(request.length);
+      access.flush();
+      return [undefined, []];
+    }
+    case 'write': {
+      const { access } = handleOf(request.handle).shared;
+      writeAll(access, new Uint8Array(request.bytes), request.position);
+      // Cheap here, and it makes an acknowledged write durable.
+      access.flush();
+      return [undefined, []];
+    }
+    case 'read': {
+      const { access } = handleOf(request.handle).shared;
+      const bytes = new Uint8Array(request.length);
+      let done = 0;
+      while (done < bytes.length) {
+        const count = access.read(bytes.subarray(done), { at: request.position + done });
+        if (count === 0) break;
+        done += count;
+      }
+      const buffer = (done === bytes.length ? bytes : bytes.slice(0, done)).buffer as ArrayBuffer;
+      return [{ bytes: buffer }, [buffer]];
+    }
+    case 'lock':
+      lock(request.handle);
+      return [undefined, []];
+    case 'close':
+      close(request.handle);
+      return [undefined, []];
+  }
+}
+
+function pathOf(request: OpfsRequest): string {
+  if ('path' in request) return request.path;
+  if ('from' in request) return request.from;
+  return opened.get(request.handle)?.path ?? '';
+}
+
+/** The error as the page gets it: the same name, a message that names the file. */
+function describe(error: unknown, request: OpfsRequest): OpfsErrorInfo {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : 'Error';
+  const message =
+    error instanceof Error || error instanceof DOMException ? error.message : String(error);
+  const path = pathOf(request);
+  if (name === 'NoModificationAllowedError' && !message.includes('is locked')) {
+    return { name, message: `"${path}" is in use by another tab or window.` };
+  }
+  if (message.includes(`"${path}"`)) return { name, message };
+  return { name, message: `"${path}": ${message}` };
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsReply, transfer: Transferable[]): void;
+};
+
+// One request at a time: sharing handles by path must not race between two opens.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const [value, transfer] = await serve(request);
+      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: describe(error, request) }, []);
+    }
+  });
+};

@@ -73,6 +73,11 @@ function hashOf(value: unknown): number {
       if (value === null) return 0;
       const own = (value as Partial<Hashable>).hashCode;
       if (typeof own === 'function') return own.call(value) | 0;
+      // Content-compared values without a hash of their own (date-times) must hash alike
+      // when equal, so they fall back to a hash of their type only.
+      if (typeof (value as Partial<Equatable>).equals === 'function') {
+        return stringHash(value.constructor?.name ?? 'object');
+      }
       let hash = identityHashes.get(value);
       if (hash === undefined) {
         hash = nextIdentityHash++;

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Frame, type Key } from '../binary/frame';
+import { DateTime } from '../values/date_time';
 import { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
 import { defaultCompactionStrategy } from './compaction_strategy';
@@ -199,6 +200,10 @@ describe('Keystore', () => {
     expect(a.equals(new BoxEvent(1, 'y'))).toBe(false);
     expect(a.equals(new BoxEvent('1', 'x'))).toBe(false);
     expect(new BoxEvent(2, undefined).equals(new BoxEvent(2, undefined))).toBe(true);
+    const at = new BoxEvent(3, new DateTime(1_711_000_000_000));
+    const same = new BoxEvent(3, new DateTime(1_711_000_000_000));
+    expect(at.equals(same)).toBe(true);
+    expect(at.hashCode()).toBe(same.hashCode());
   });
 });
 

@@ -1,14 +1,56 @@
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import {
+  LOCALE_ID,
+  isDevMode,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Vesk } from './vesk/index';
+import { Project, ProjectAdapter } from './vesk_models/project_model';
+import { TaskAdapter } from './vesk_models/task_model';
+import { MyApp } from './my_app';
+import { PageRouter, routerConfig } from './router';
+import { applyColorTokens } from './theme/color_scheme';
+import { PROJECTS_BOX } from './services/projects_box';
+import { askPersistentStorage, initVeskInDocumentsDirectory } from './services/vesk_init';
+import { showStartupFailure } from './services/startup_failure';
+import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
 
-/** Placeholder root until the application shell lands. */
-@Component({
-  selector: 'q-root',
-  template: '<h1>Quorvel</h1>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class MyApp {}
+const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: LOCALE_ID, useValue: 'en-US' },
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:3000',
+    }),
+  ],
+};
 
-bootstrapApplication(MyApp, { providers: [provideZonelessChangeDetection()] }).catch((e: unknown) =>
-  console.error(e),
-);
+/** Opens the store, then shows the app; a failure shows a full-page message instead. */
+async function main(): Promise<void> {
+  applyColorTokens();
+  askPersistentStorage();
+  // Fetch the first screen's code while the data file loads; nothing here touches the store.
+  routerConfig.load('home').catch(() => undefined);
+  try {
+    await initVeskInDocumentsDirectory();
+    // The task adapter first: loading a project decodes its tasks.
+    Vesk.registerAdapter(new TaskAdapter());
+    Vesk.registerAdapter(new ProjectAdapter());
+    await Vesk.openBox<Project>(PROJECTS_BOX, Project);
+  } catch (error) {
+    showStartupFailure(error);
+    return;
+  }
+  exposeStoreForTests();
+  try {
+    const app = await bootstrapApplication(MyApp, appConfig);
+    exposeRouterForTests(app.injector.get(PageRouter));
+  } catch (error) {
+    showStartupFailure(error);
+  }
+}
+
+void main();

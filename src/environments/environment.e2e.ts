@@ -2,4 +2,10 @@
 export const environment = {
   /** Exposes the store on `window` so browser tests can seed and read it. */
   exposeStoreForTests: true,
+  /** Web host of the app store that the drawer's links open. */
+  storeHost: 'apps.example.com',
+  /** The publisher whose applications "All Apps" searches for. */
+  publisherName: 'Quorvel',
+  /** This application's identifier on the app store, for "Rate Us". */
+  appStoreId: 'app.quorvel',
 };

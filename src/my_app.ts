@@ -1,0 +1,21 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { MatIconRegistry } from '@angular/material/icon';
+import { PageRouter } from './router';
+import { PageStackOutlet } from './page_stack/page_stack_outlet';
+
+/** The application root: title, icon style and the page stack of the router. */
+@Component({
+  selector: 'q-root',
+  imports: [PageStackOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<q-page-stack />`,
+})
+export class MyApp {
+  constructor() {
+    inject(Title).setTitle('Quorvel');
+    // Every icon in the rounded style, including the ones Material components draw themselves.
+    inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
+    inject(PageRouter).start(location.pathname);
+  }
+}

@@ -1,0 +1,109 @@
+/** The state Quorvel stores in each of its history entries: the page's depth in the stack. */
+interface EntryState {
+  readonly quorvelDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<EntryState> | null)?.quorvelDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+/**
+ * Keeps the browser's session history in step with the page stack: one history entry per page,
+ * the top page's location in the address bar, so that the browser's back button (and a phone's
+ * back gesture) lands on the page below.
+ *
+ * Going back is asynchronous in browsers (history.go answers with a later popstate event), so
+ * every history change runs in a queue: a push right after a pop must not overtake the pop's
+ * step back, or the two entries would swap.
+ */
+export class BrowserHistory {
+  private _depth = 0;
+  private _queue: Promise<void> = Promise.resolve();
+  private _awaitingPop: (() => void) | null = null;
+
+  /**
+   * @param onUserBack called when the user stepped back in history (not when we did): the
+   *   argument is the stack depth the user went back to (0 = the bottom page).
+   */
+  constructor(private readonly onUserBack: (depth: number) => void) {
+    window.addEventListener('popstate', (event) => this._onPopState(event));
+  }
+
+  /** Lays the entries for a fresh stack over the current entry (start-up). */
+  start(locations: readonly string[]): void {
+    this._depth = 0;
+    history.replaceState({ quorvelDepth: 0 } satisfies EntryState, '', locations[0]);
+    for (const location of locations.slice(1)) {
+      this._depth++;
+      history.pushState({ quorvelDepth: this._depth } satisfies EntryState, '', location);
+    }
+  }
+
+  /** Adds an entry for a page pushed on top. */
+  push(location: string): void {
+    this._enqueue(async () => {
+      this._depth++;
+      history.pushState({ quorvelDepth: this._depth } satisfies EntryState, '', location);
+    });
+  }
+
+  /** Rewrites the top entry for a page that replaced the top page. */
+  replaceTop(location: string): void {
+    this._enqueue(async () => {
+      history.replaceState({ quorvelDepth: this._depth } satisfies EntryState, '', location);
+    });
+  }
+
+  /** Steps back over the entries of `count` popped pages. */
+  back(count: number): void {
+    this._enqueue(() => this._goBack(count));
+  }
+
+  /** Rebuilds the entries for a whole new stack (Go). */
+  reset(locations: readonly string[]): void {
+    this._enqueue(async () => {
+      await this._goBack(this._depth);
+      this.start(locations);
+    });
+  }
+
+  private _enqueue(step: () => Promise<void>): void {
+    this._queue = this._queue.then(step).catch((error: unknown) => {
+      console.error('Error: ' + String(error));
+    });
+  }
+
+  private _goBack(count: number): Promise<void> {
+    if (count <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this._awaitingPop = null;
+        resolve();
+      };
+      // A browser that has no entry to go back to sends no popstate: do not wait forever.
+      const timer = setTimeout(done, 1000);
+      this._awaitingPop = done;
+      this._depth -= count;
+      history.go(-count);
+    });
+  }
+
+  private _onPopState(event: PopStateEvent): void {
+    const depth = depthOf(event.state);
+    if (this._awaitingPop) {
+      this._awaitingPop();
+      return;
+    }
+    if (depth < this._depth) {
+      this._depth = depth;
+      this.onUserBack(depth);
+    } else if (depth > this._depth) {
+      // Forward to a page that was popped: that page no longer exists, so step back again.
+      const extra = depth - this._depth;
+      this._depth = depth;
+      this.back(extra);
+    }
+  }
+}

@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { PageRouter } from '../router';
+
+/**
+ * Renders every page of the stack, each over the one below. Covered pages stay alive (their
+ * state, scroll position and listeners survive) but are hidden from sight and input.
+ */
+@Component({
+  selector: 'q-page-stack',
+  imports: [NgComponentOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[class.q-animated]': 'animated()' },
+  template: `
+    @for (page of router.pages(); track page.key; let last = $last) {
+      <section
+        class="q-page"
+        [class.q-covered]="!last"
+        [attr.inert]="last ? null : ''"
+        [attr.aria-hidden]="last ? null : 'true'"
+        [attr.data-route]="page.route ?? 'not-found'"
+        animate.enter="q-page-enter"
+        animate.leave="q-page-leave"
+      >
+        @if (page.component(); as component) {
+          <ng-container *ngComponentOutlet="component; injector: page.injector" />
+        }
+      </section>
+    }
+  `,
+  styles: `
+    :host {
+      position: fixed;
+      inset: 0;
+      overflow: hidden;
+      background: var(--q-page-background, #ffffff);
+    }
+    .q-page {
+      position: absolute;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+      background: var(--q-page-background, #ffffff);
+      overflow: hidden;
+    }
+    /* Hidden only once the page above has slid in, so the slide shows this page beneath it. */
+    .q-covered {
+      visibility: hidden;
+      transition: visibility 0s linear 260ms;
+    }
+    :host(.q-animated) .q-page-enter {
+      animation: q-page-in 260ms cubic-bezier(0.2, 0, 0, 1);
+    }
+    :host(.q-animated) .q-page-leave {
+      animation: q-page-out 200ms cubic-bezier(0.3, 0, 1, 1) forwards;
+      z-index: 1;
+      pointer-events: none;
+    }
+    @keyframes q-page-in {
+      from {
+        transform: translateX(24%);
+        opacity: 0;
+      }
+    }
+    @keyframes q-page-out {
+      to {
+        transform: translateX(24%);
+        opacity: 0;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      :host(.q-animated) .q-page-enter,
+      :host(.q-animated) .q-page-leave {
+        animation: none;
+      }
+    }
+  `,
+})
+export class PageStackOutlet {
+  protected readonly router = inject(PageRouter);
+  /** Off for the first pages, so the app opens without a slide. */
+  protected readonly animated = signal(false);
+
+  constructor() {
+    afterNextRender(() => setTimeout(() => this.animated.set(true), 300));
+  }
+}

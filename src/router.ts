@@ -1,0 +1,328 @@
+import {
+  Injectable,
+  InjectionToken,
+  Injector,
+  inject,
+  signal,
+  computed,
+  type Signal,
+  type Type,
+} from '@angular/core';
+import { MatDialog } from '@angular/material/dialog';
+import { BrowserHistory } from './page_stack/browser_history';
+import type { StackPage } from './page_stack/stack_page';
+
+/** The names of Quorvel's routes. */
+export type RouteName = 'home' | 'detail' | 'add' | 'edit-task' | 'history';
+
+/** What a route's screen takes from the route argument. */
+export type RouteArgumentKind = 'nothing' | 'project' | 'tasks';
+
+/** One route as declared: its own path, its screen and its sub-routes. */
+export interface RouteDeclaration {
+  /** The route name, matched exactly. */
+  readonly name: RouteName;
+  /** The path as declared: absolute at the top level, relative below a parent. */
+  readonly path: string;
+  /** What the screen takes from the argument (detail requires its project). */
+  readonly argument: RouteArgumentKind;
+  /** Loads the screen's code. */
+  readonly loadComponent: () => Promise<Type<unknown>>;
+  /** Sub-routes, in declaration order. */
+  readonly children?: readonly RouteDeclaration[];
+}
+
+/** A route with its place in the table worked out. */
+export interface ResolvedRoute extends RouteDeclaration {
+  /** The full location, e.g. "/detail". */
+  readonly location: string;
+  /** The routes from the top level down to this one (this one last). */
+  readonly chain: readonly ResolvedRoute[];
+}
+
+/** The route table and the lookups made from it, built once for the whole run. */
+export class RouterConfig {
+  private readonly _byName = new Map<RouteName, ResolvedRoute>();
+  private readonly _byLocation = new Map<string, ResolvedRoute>();
+  private readonly _loaded = new Map<RouteName, Promise<Type<unknown>>>();
+
+  constructor(readonly routes: readonly RouteDeclaration[]) {
+    const walk = (declarations: readonly RouteDeclaration[], parent: ResolvedRoute | null) => {
+      for (const declaration of declarations) {
+        const base = parent === null || parent.location === '/' ? '' : parent.location;
+        const location = parent === null ? declaration.path : `${base}/${declaration.path}`;
+        const chain: ResolvedRoute[] = [];
+        const route: ResolvedRoute = { ...declaration, location, chain };
+        chain.push(...(parent?.chain ?? []), route);
+        this._byName.set(route.name, route);
+        this._byLocation.set(location, route);
+        walk(declaration.children ?? [], route);
+      }
+    };
+    walk(routes, null);
+  }
+
+  /** The route of a name; an unknown name is a programming error. */
+  route(name: RouteName): ResolvedRoute {
+    const route = this._byName.get(name);
+    if (!route) throw new Error(`unknown route name: ${String(name)}`);
+    return route;
+  }
+
+  /** The route whose location is `location` (trailing slashes ignored), or undefined. */
+  match(location: string): ResolvedRoute | undefined {
+    const trimmed = location.length > 1 ? location.replace(/\/+$/, '') || '/' : location;
+    return this._byLocation.get(trimmed === '' ? '/' : trimmed);
+  }
+
+  /** Every location of the table, in declaration order. */
+  get locations(): string[] {
+    return [...this._byName.values()].map((route) => route.location);
+  }
+
+  /** Loads a route's screen once; later calls share the same load. */
+  load(name: RouteName): Promise<Type<unknown>> {
+    let loading = this._loaded.get(name);
+    if (!loading) {
+      loading = this.route(name).loadComponent();
+      this._loaded.set(name, loading);
+      // A failed load (e.g. offline before the code was cached) may be retried on the next visit.
+      loading.catch(() => this._loaded.delete(name));
+    }
+    return loading;
+  }
+}
+
+/** Quorvel's route table: home with its two sub-routes, and two more top-level routes. */
+export const routerConfig = new RouterConfig([
+  {
+    name: 'home',
+    path: '/',
+    argument: 'nothing',
+    loadComponent: () => import('./screens/home_screen').then((m) => m.HomeScreen),
+    children: [
+      {
+        name: 'detail',
+        path: 'detail',
+        argument: 'project',
+        loadComponent: () =>
+          import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+      },
+      {
+        name: 'add',
+        path: 'add',
+        argument: 'nothing',
+        loadComponent: () =>
+          import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+      },
+    ],
+  },
+  {
+    name: 'edit-task',
+    path: '/edit-task',
+    argument: 'tasks',
+    loadComponent: () => import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+  },
+  {
+    name: 'history',
+    path: '/history',
+    argument: 'nothing',
+    loadComponent: () => import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+  },
+]);
+
+/** Each page's injector provides its route argument under this token. */
+export const ROUTE_ARGUMENT = new InjectionToken<unknown>('ROUTE_ARGUMENT');
+
+/** The route name of a page, provided by each page's injector. */
+export const ROUTE_NAME = new InjectionToken<RouteName | null>('ROUTE_NAME');
+
+/** What the error page of an unknown location shows, provided as its route argument. */
+export interface NotFoundArgument {
+  /** The routing error's text, naming the location. */
+  readonly message: string;
+}
+
+/**
+ * The page stack and the four navigation operations the screens use (Go, Push, Replace, Pop).
+ * Pages below the top stay alive while covered; the browser history mirrors the stack.
+ */
+@Injectable({ providedIn: 'root' })
+export class PageRouter {
+  private readonly _injector = inject(Injector);
+  private readonly _dialog = inject(MatDialog);
+  private readonly _pages = signal<readonly StackPage[]>([]);
+  private readonly _history = new BrowserHistory((depth) => this._onUserBack(depth));
+  private _nextKey = 1;
+  private _started = false;
+
+  /** The page stack, bottom first. */
+  readonly pages: Signal<readonly StackPage[]> = this._pages.asReadonly();
+
+  /** The page on top of the stack. */
+  readonly top = computed(() => this._pages().at(-1));
+
+  /**
+   * Builds the first stack from the launch location. A location that names no route shows the
+   * error page; `detail` and `edit-task` cannot be shown without the argument that only the app
+   * itself can hand over, so launching straight at them opens the home screen instead.
+   */
+  start(launchLocation: string): void {
+    if (this._started) return;
+    this._started = true;
+    const route = routerConfig.match(launchLocation || '/');
+    let pages: StackPage[];
+    if (!route) {
+      const message = `no routes for location: ${launchLocation}`;
+      pages = [this._makeErrorPage(launchLocation, { message })];
+    } else if (route.name === 'detail' || route.name === 'edit-task') {
+      pages = this._pagesFor('home', undefined);
+    } else {
+      pages = this._pagesFor(route.name, undefined);
+    }
+    this._pages.set(pages);
+    this._history.start(pages.map((page) => page.location));
+  }
+
+  /** Go: the whole stack becomes the pages of the route's location. */
+  go(name: RouteName, argument?: unknown): void {
+    const old = this._pages();
+    const pages = this._pagesFor(name, argument, old);
+    this._pages.set(pages);
+    for (const page of old) if (!pages.includes(page)) page.resolve?.(undefined);
+    this._history.reset(pages.map((page) => page.location));
+  }
+
+  /** Push: one page for the route on top; finishes with the value it is popped with. */
+  push<R = unknown>(name: RouteName, argument?: unknown): Promise<R | undefined> {
+    const route = routerConfig.route(name);
+    return new Promise<R | undefined>((resolve) => {
+      const page = this._makePage(route.name, route.location, argument);
+      page.resolve = resolve as (value: unknown) => void;
+      this._pages.update((pages) => [...pages, page]);
+      this._history.push(page.location);
+    });
+  }
+
+  /** Replace: a page for the route takes the top page's place and identity. */
+  replace(name: RouteName, argument?: unknown): void {
+    const pages = this._pages();
+    const top = pages.at(-1);
+    if (!top) throw new Error('There is nothing to replace');
+    const route = routerConfig.route(name);
+    const page = this._makePage(route.name, route.location, argument, top.key);
+    // The Push that opened the replaced page now waits for its replacement.
+    page.resolve = top.resolve;
+    this._pages.set([...pages.slice(0, -1), page]);
+    this._history.replaceTop(page.location);
+  }
+
+  /**
+   * Pop: closes the top-most open dialog with `result`, else removes the top page and hands
+   * `result` to the Push that opened it.
+   */
+  pop(result?: unknown): void {
+    const dialogs = this._dialog.openDialogs;
+    if (dialogs.length > 0) {
+      dialogs[dialogs.length - 1].close(result);
+      return;
+    }
+    const pages = this._pages();
+    if (pages.length <= 1) throw new Error('There is nothing to pop');
+    const top = pages[pages.length - 1];
+    this._pages.set(pages.slice(0, -1));
+    this._history.back(1);
+    top.resolve?.(result);
+  }
+
+  /** True when Pop would remove a page or a dialog. */
+  canPop(): boolean {
+    return this._dialog.openDialogs.length > 0 || this._pages().length > 1;
+  }
+
+  /** The browser's back: close a dialog, else pop pages down to `depth`. */
+  private _onUserBack(depth: number): void {
+    const pages = this._pages();
+    const dialogs = this._dialog.openDialogs;
+    if (dialogs.length > 0) {
+      dialogs[dialogs.length - 1].close();
+      // The dialog had no history entry of its own: put back the one the browser took away.
+      for (const page of pages.slice(depth + 1)) this._history.push(page.location);
+      return;
+    }
+    const keep = Math.max(1, Math.min(depth + 1, pages.length));
+    const removed = pages.slice(keep);
+    if (removed.length === 0) return;
+    this._pages.set(pages.slice(0, keep));
+    for (const page of removed.reverse()) page.resolve?.(undefined);
+  }
+
+  /** The pages of a route's location, reusing the current pages that stay the same. */
+  private _pagesFor(
+    name: RouteName,
+    argument: unknown,
+    current: readonly StackPage[] = [],
+  ): StackPage[] {
+    const route = routerConfig.route(name);
+    return route.chain.map((link, index) => {
+      // Every route of the chain may see the argument; only detail and edit-task use it.
+      const linkArgument = link.argument === 'nothing' ? undefined : argument;
+      const existing = current[index];
+      if (existing && existing.route === link.name && existing.argument === linkArgument) {
+        return existing;
+      }
+      return this._makePage(link.name, link.location, linkArgument);
+    });
+  }
+
+  private _makePage(
+    name: RouteName,
+    location: string,
+    argument: unknown,
+    key = this._nextKey++,
+  ): StackPage {
+    const component = signal<Type<unknown> | null>(null);
+    routerConfig.load(name).then(
+      (type) => component.set(type),
+      (error: unknown) => console.error('Error: ' + String(error)),
+    );
+    return {
+      key,
+      route: name,
+      location,
+      argument,
+      component: component.asReadonly(),
+      injector: Injector.create({
+        providers: [
+          { provide: ROUTE_ARGUMENT, useValue: argument },
+          { provide: ROUTE_NAME, useValue: name },
+        ],
+        parent: this._injector,
+      }),
+      resolve: null,
+    };
+  }
+
+  private _makeErrorPage(location: string, argument: NotFoundArgument): StackPage {
+    const component = signal<Type<unknown> | null>(null);
+    import('./page_stack/not_found_page').then(
+      (m) => component.set(m.NotFoundPage),
+      (error: unknown) => console.error('Error: ' + String(error)),
+    );
+    return {
+      key: this._nextKey++,
+      route: null,
+      location,
+      argument,
+      component: component.asReadonly(),
+      injector: Injector.create({
+        providers: [
+          { provide: ROUTE_ARGUMENT, useValue: argument },
+          { provide: ROUTE_NAME, useValue: null },
+        ],
+        parent: this._injector,
+      }),
+      resolve: null,
+    };
+  }
+}

@@ -1,0 +1,93 @@
+/** What went wrong at start-up, as far as the user can act on it. */
+export type StartupFailureKind = 'open-elsewhere' | 'no-storage' | 'unreadable' | 'other';
+
+/** The user-facing texts of a start-up failure. */
+export interface StartupFailureText {
+  readonly kind: StartupFailureKind;
+  readonly icon: string;
+  readonly title: string;
+  readonly message: string;
+}
+
+function errorName(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'name' in error
+    ? String((error as { name: unknown }).name)
+    : '';
+}
+
+/** Sorts a start-up failure into what the user is told. */
+export function describeStartupFailure(error: unknown): StartupFailureText {
+  const name = errorName(error);
+  const text = String(error);
+  if (name === 'NoModificationAllowedError' || text.includes('NoModificationAllowedError')) {
+    return {
+      kind: 'open-elsewhere',
+      icon: 'tab',
+      title: 'Quorvel is open in another tab or window',
+      message:
+        'Your projects can be open in only one place at a time. Close Quorvel in the other tab or window, then try again.',
+    };
+  }
+  if (
+    name === 'StorageUnavailableError' ||
+    name === 'SecurityError' ||
+    name === 'NotAllowedError' ||
+    name === 'NotSupportedError'
+  ) {
+    return {
+      kind: 'no-storage',
+      icon: 'folder_off',
+      title: 'Quorvel cannot store data here',
+      message:
+        'This browser window offers no private storage (private browsing, or storage turned off for this site). Open Quorvel in a normal window to keep your projects.',
+    };
+  }
+  if (
+    name === 'VeskError' ||
+    error instanceof RangeError ||
+    error instanceof TypeError ||
+    error instanceof SyntaxError
+  ) {
+    return {
+      kind: 'unreadable',
+      icon: 'report',
+      title: 'Quorvel could not read its data',
+      message: `The saved projects could not be read, so Quorvel did not start. Nothing was changed or deleted. (${text})`,
+    };
+  }
+  return {
+    kind: 'other',
+    icon: 'error',
+    title: 'Quorvel could not start',
+    message: `Something went wrong while opening your projects. Nothing was changed or deleted. (${text})`,
+  };
+}
+
+/** Replaces the page with a full-page message about the failure, with a "Try again" button. */
+export function showStartupFailure(error: unknown, doc: Document = document): void {
+  console.error('Error: ' + String(error));
+  const failure = describeStartupFailure(error);
+  const page = doc.createElement('main');
+  page.className = 'q-startup-failure';
+  page.dataset['failure'] = failure.kind;
+  page.setAttribute('role', 'alert');
+
+  const icon = doc.createElement('span');
+  icon.className = 'material-symbols-rounded q-startup-failure-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = failure.icon;
+
+  const title = doc.createElement('h1');
+  title.textContent = failure.title;
+
+  const message = doc.createElement('p');
+  message.textContent = failure.message;
+
+  const retry = doc.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => doc.defaultView?.location.reload());
+
+  page.append(icon, title, message, retry);
+  doc.body.replaceChildren(page);
+}

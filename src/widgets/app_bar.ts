@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { PageRouter } from '../router';
+
+/**
+ * The top app bar of every screen: white, 64 high, the title centred over the whole width
+ * (between a leading slot on the left and the actions on the right).
+ */
+@Component({
+  selector: 'q-app-bar',
+  imports: [MatIconButton, MatIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <header class="bar" role="banner">
+      <div class="leading">
+        @if (showBack()) {
+          <button matIconButton type="button" aria-label="Back" (click)="back()">
+            <mat-icon>arrow_back</mat-icon>
+          </button>
+        }
+        <ng-content select="[leading]" />
+      </div>
+      <h1 class="title" [class.medium]="titleStyle() === 'medium'">{{ title() }}</h1>
+      <div class="actions"><ng-content select="[actions]" /></div>
+    </header>
+  `,
+  styles: `
+    :host {
+      display: block;
+      flex: none;
+      position: relative;
+      z-index: 2;
+    }
+    .bar {
+      box-sizing: border-box;
+      height: 64px;
+      padding: 0 4px;
+      display: grid;
+      grid-template-columns: minmax(48px, 1fr) minmax(0, auto) minmax(48px, 1fr);
+      align-items: center;
+      background: #ffffff;
+      color: var(--mat-sys-on-surface);
+    }
+    .leading,
+    .actions {
+      display: flex;
+      align-items: center;
+      min-width: 0;
+    }
+    .actions {
+      justify-content: flex-end;
+    }
+    .leading button,
+    .actions ::slotted(button) {
+      color: var(--mat-sys-on-surface);
+    }
+    .title {
+      margin: 0;
+      padding: 0 8px;
+      font: var(--mat-sys-title-large);
+      letter-spacing: var(--mat-sys-title-large-tracking);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      text-align: center;
+    }
+    .title.medium {
+      font: var(--mat-sys-title-medium);
+      letter-spacing: var(--mat-sys-title-medium-tracking);
+    }
+  `,
+})
+export class AppBar {
+  private readonly _router = inject(PageRouter);
+
+  /** The centred title. */
+  readonly title = input('');
+  /** Title text style: title-large (default) or title-medium. */
+  readonly titleStyle = input<'large' | 'medium'>('large');
+  /** Shows a back arrow that pops the top page. */
+  readonly showBack = input(false);
+
+  /** The back arrow: pop the top page (or the open dialog). */
+  protected back(): void {
+    this._router.pop();
+  }
+}

@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { MatIcon } from '@angular/material/icon';
+import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
+import { inAppReview } from '../services/in_app_review';
+import { launchUrl } from '../services/url_launcher';
+import { appListingUrl, publisherAppsUrl } from '../services/store_links';
+
+/** The home screen's side drawer: the product title and two links to the app store. */
+@Component({
+  selector: 'q-my-drawer',
+  imports: [MatIcon, MatNavList, MatListItem, MatListItemIcon, MatListItemTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="header"><span class="title">Quorvel</span></div>
+    <mat-nav-list class="entries">
+      <a mat-list-item href="" (click)="$event.preventDefault(); allApps()">
+        <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
+        <span matListItemTitle class="entry-title">All Apps</span>
+      </a>
+      <a mat-list-item href="" (click)="$event.preventDefault(); rateUs()">
+        <mat-icon matListItemIcon class="star-icon">star</mat-icon>
+        <span matListItemTitle class="entry-title">Rate Us</span>
+      </a>
+    </mat-nav-list>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .header {
+      flex: none;
+      height: 25vh;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .title {
+      font: var(--mat-sys-body-large);
+      font-weight: 700;
+      color: var(--mat-sys-primary);
+    }
+    .entries {
+      flex: 1;
+      background: #ffffff;
+      padding-top: 8px;
+    }
+    .entry-title {
+      font-weight: 500;
+    }
+    .apps-icon {
+      color: #009688;
+    }
+    .star-icon {
+      color: #ffeb3b;
+    }
+  `,
+})
+export class MyDrawer {
+  /** "All Apps": the store's search for the publisher's applications; not awaited. */
+  protected allApps(): void {
+    void launchUrl(publisherAppsUrl());
+  }
+
+  /** "Rate Us": the in-app review prompt when there is one, else the store listing. */
+  protected async rateUs(): Promise<void> {
+    let available = false;
+    try {
+      available = (await inAppReview.isAvailable()) === true;
+    } catch {
+      // A failed availability query counts as unavailable.
+    }
+    if (available) {
+      await inAppReview.requestReview();
+    } else {
+      await launchUrl(appListingUrl());
+    }
+  }
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import { startChild } from '../crash/child';
+import { storeFixture } from './store_fixture';
+
+const rounds = 30;
+
+describe('a writer killed at random moments', () => {
+  it('loses no acknowledged batch and leaves a file that opens cleanly', async () => {
+    const f = await storeFixture();
+    const acknowledged: number[] = [];
+    let next = 0;
+    for (let round = 0; round < rounds; round++) {
+      const writer = startChild('writer', [f.dir.path, String(next)]);
+      await writer.waitFor((line) => line === 'ready');
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 60));
+      writer.proc.kill('SIGKILL');
+      await writer.exited;
+      const ids = writer.lines.filter((line) => /^\d+$/.test(line)).map(Number);
+      acknowledged.push(...ids);
+      // Ids of batches that may have been written without being acknowledged are skipped.
+      next = (ids.at(-1) ?? next) + 1000;
+    }
+    expect(acknowledged.length).toBeGreaterThan(rounds);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const box = (await f.reopen().openBox<number>('box')) as BoxImpl<number>;
+    for (const id of acknowledged) expect(box.get(100_000 + id), `batch ${id}`).toBe(id);
+    // Each overwritten key holds its last acknowledged batch, or a later one.
+    const latest = new Map<number, number>();
+    for (const id of acknowledged) latest.set(id % 40, id);
+    for (const [slot, id] of latest) expect(box.get(slot)!).toBeGreaterThanOrEqual(id);
+    await box.put(99, -1); // the repaired file takes writes
+    await box.close();
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const again = await f.reopen().openBox<number>('box');
+    expect(warn).not.toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(again.get(100_000 + acknowledged.at(-1)!)).toBe(acknowledged.at(-1));
+  });
+});

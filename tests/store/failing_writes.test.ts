@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
+import { FailingFileSystem, type FailingOperation } from '../support/failing_file_system';
+import { recordEvents, settle, storeFixture, type StoreFixture } from './store_fixture';
+
+async function failingStore(): Promise<{ fs: FailingFileSystem; f: StoreFixture }> {
+  const fs = new FailingFileSystem(new NodeFileSystem());
+  return { fs, f: await storeFixture(fs) };
+}
+
+/** Reopens box "box" on a fresh root and gives its content as [key, value] pairs. */
+async function reopenedContent(f: StoreFixture): Promise<[unknown, unknown][]> {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const box = (await f.reopen().openBox('box')) as BoxImpl<unknown>;
+  // Acknowledged writes never leave a damaged tail behind.
+  expect(warn).not.toHaveBeenCalledWith('Recovering corrupted box.');
+  const content = [...box.keystore.frames].map((fr) => [fr.key, fr.value] as [unknown, unknown]);
+  await box.close();
+  return content;
+}
+
+describe('a failed batch write', () => {
+  it('is undone in memory with its reversal announced, and later writes work', async () => {
+    const { fs, f } = await failingStore();
+    const box = await f.vesk.openBox<string>('box');
+    await box.put(1, 'old');
+    const events = recordEvents(box);
+
+    fs.failNext('write', { path: '.vesk' });
+    await expect(
+      box.putAll([
+        [1, 'new'],
+        [2, 'fresh'],
+      ]),
+    ).rejects.toThrow('no space left');
+    expect([box.get(1), box.get(2)]).toEqual(['old', undefined]);
+    fs.failNext('write', { path: '.vesk' });
+    await expect(box.add('lost')).rejects.toThrow('no space left');
+    await settle();
+    expect(events).toEqual([
+      [1, 'new'],
+      [2, 'fresh'],
+      [1, 'old'],
+      [2, undefined],
+      [3, 'lost'],
+      [3, undefined],
+    ]);
+
+    expect(await box.add('kept')).toBe(4); // the failed key is not handed out again
+    await box.close();
+    expect(await reopenedContent(f)).toEqual([
+      [1, 'old'],
+      [4, 'kept'],
+    ]);
+  });
+
+  it.each([
+    ['with the tail cut at once', 0],
+    ['with the cut failing too, made before the next write', 1],
+  ])('that tore a frame costs no later write %s', async (_, failedTruncates) => {
+    const { fs, f } = await failingStore();
+    const box = await f.vesk.openBox<string>('box');
+    await box.put(1, 'a');
+    const length = await f.length('box');
+    fs.failNext('write', { path: '.vesk', partialBytes: 7 });
+    if (failedTruncates) fs.failNext('truncate', { times: failedTruncates });
+    await expect(box.put(2, 'torn')).rejects.toThrow('no space left');
+    expect(await f.length('box')).toBe(length + (failedTruncates ? 7 : 0));
+
+    await box.put(3, 'good');
+    expect(await f.length('box')).toBe(length + 22);
+    await box.close();
+    expect(await reopenedContent(f)).toEqual([
+      [1, 'a'],
+      [3, 'good'],
+    ]);
+  });
+
+  it('fails a write whose leftover tail still cannot be cut, acknowledging nothing', async () => {
+    const { fs, f } = await failingStore();
+    const box = await f.vesk.openBox<string>('box');
+    fs.failNext('write', { path: '.vesk', partialBytes: 3 });
+    fs.failNext('truncate', { times: 2 });
+    await expect(box.put(1, 'torn')).rejects.toThrow('no space left');
+    await expect(box.put(2, 'blocked')).rejects.toThrow('no space left');
+    await box.put(3, 'fine');
+    await box.close();
+    expect(await reopenedContent(f)).toEqual([[3, 'fine']]);
+  });
+});
+
+describe('a failed compaction', () => {
+  it.each<[FailingOperation, string]>([
+    ['open', '.veskc'],
+    ['write', '.veskc'],
+    ['close', '.vesk'],
+    ['rename', '.veskc'],
+    ['open', '.vesk'],
+  ])('(%s of %s) leaves the box usable and the data intact', async (op, path) => {
+    const { fs, f } = await failingStore();
+    const box = (await f.vesk.openBox<string>('box')) as BoxImpl<string>;
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    await box.put(1, 'a2');
+    fs.failNext(op, { path });
+    await expect(box.compact()).rejects.toThrow();
+    expect([...box.values]).toEqual(['a2', 'b']);
+
+    await box.put(3, 'c');
+    await box.delete(2);
+    await box.close();
+    expect(await reopenedContent(f)).toEqual([
+      [1, 'a2'],
+      [3, 'c'],
+    ]);
+  });
+});

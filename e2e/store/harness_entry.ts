@@ -1,0 +1,100 @@
+import { VeskImpl } from '../../src/vesk/index';
+import type { Box } from '../../src/vesk/index';
+import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
+import { runConformance } from '../../tests/file_system_conformance';
+import type { ConformanceResult } from '../../tests/file_system_conformance';
+import { runStoreBench } from './bench_page';
+import type { BenchOptions, BenchResult } from './bench_page';
+
+// The page side of the store's browser tests: the store over the origin-private file system,
+// driven from the tests through window.harness. Each page has one store root and one worker,
+// as the app has.
+
+/** A failure as it crosses into the test: name and message. */
+export interface Failure {
+  name: string;
+  message: string;
+}
+
+/** What the tests can ask the page. */
+export interface Harness {
+  /** Runs the shared file-system cases against the OPFS file system. */
+  conformance(): Promise<ConformanceResult[]>;
+  /** Opens a box of texts in the OPFS root; gives the failure instead of throwing it. */
+  openBox(name: string): Promise<Failure | null>;
+  /** Puts each pair, one awaited put after the other. */
+  put(name: string, entries: [number, string][]): Promise<void>;
+  /** The box's values in key order. */
+  values(name: string): string[];
+  /** The values under `keys` (null where a key is missing). */
+  get(name: string, keys: number[]): (string | null)[];
+  /** Compacts the box. */
+  compact(name: string): Promise<void>;
+  /** Closes the box. */
+  close(name: string): Promise<void>;
+  /** Length of a file in the OPFS root, or -1 when it is missing. */
+  fileSize(path: string): Promise<number>;
+  /** Runs the store benchmark in this page. */
+  bench(options: BenchOptions): Promise<BenchResult>;
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+function newFileSystem(): OpfsFileSystem {
+  return new OpfsFileSystem(
+    new Worker(new URL('./opfs_worker.js', import.meta.url), { type: 'module' }),
+  );
+}
+
+const fs = newFileSystem();
+const vesk = new VeskImpl();
+vesk.init('/', fs);
+const boxes = new Map<string, Box<string>>();
+
+function boxOf(name: string): Box<string> {
+  const box = boxes.get(name);
+  if (!box) throw new Error(`Box ${name} is not open in this page.`);
+  return box;
+}
+
+window.harness = {
+  async conformance() {
+    const base = `/conformance-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    return runConformance(fs, async (index) => {
+      const root = `${base}/${index}`;
+      await fs.createDirectory(root);
+      return root;
+    });
+  },
+  async openBox(name) {
+    try {
+      boxes.set(name, await vesk.openBox<string>(name));
+      return null;
+    } catch (error) {
+      const { name: errorName, message } = error as Error;
+      return { name: errorName, message };
+    }
+  },
+  async put(name, entries) {
+    const box = boxOf(name);
+    for (const [key, value] of entries) await box.put(key, value);
+  },
+  values: (name) => [...boxOf(name).values],
+  get: (name, keys) => keys.map((key) => boxOf(name).get(key) ?? null),
+  compact: (name) => boxOf(name).compact(),
+  async close(name) {
+    await boxOf(name).close();
+    boxes.delete(name);
+  },
+  async fileSize(path) {
+    if (!(await fs.exists(path))) return -1;
+    return (await fs.readFile(path)).length;
+  },
+  bench: (options) => runStoreBench(newFileSystem, options),
+};
+
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,112 @@
+import { conformanceCases } from '../../tests/file_system_conformance';
+import { expect, openHarness, test } from './harness_fixture';
+
+// The store in the browser: the origin-private file system behind its worker, a box kept
+// across reloads, a second tab kept out by the lock, and compaction. Every test runs in a
+// fresh browser context, so each starts with empty storage.
+
+test('the OPFS file system passes the shared file-system cases', async ({ page, harnessUrl }) => {
+  await openHarness(page, harnessUrl);
+  const results = await page.evaluate(() => window.harness.conformance());
+  expect(results.map((result) => result.name)).toEqual(conformanceCases.map((c) => c.name));
+  expect(results.filter((result) => result.error !== undefined)).toEqual([]);
+});
+
+test('a box keeps its data across a reload', async ({ page, harnessUrl }) => {
+  await openHarness(page, harnessUrl);
+  expect(await page.evaluate(() => window.harness.openBox('projects_box'))).toBeNull();
+  await page.evaluate(() =>
+    window.harness.put('projects_box', [
+      [1, 'one'],
+      [2, 'two'],
+      [1, 'one again'],
+    ]),
+  );
+  // No close: the app never closes its box, and a reload must still find every acknowledged put.
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  expect(await page.evaluate(() => window.harness.openBox('projects_box'))).toBeNull();
+  expect(await page.evaluate(() => window.harness.values('projects_box'))).toEqual([
+    'one again',
+    'two',
+  ]);
+  expect(await page.evaluate(() => window.harness.fileSize('/projects_box.lock'))).toBe(0);
+});
+
+for (const release of ['closes the box', 'closes its tab'] as const) {
+  test(`a second tab cannot open the box until the first ${release}`, async ({
+    context,
+    harnessUrl,
+  }) => {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await openHarness(first, harnessUrl);
+    await openHarness(second, harnessUrl);
+    expect(await first.evaluate(() => window.harness.openBox('projects_box'))).toBeNull();
+    await first.evaluate(() => window.harness.put('projects_box', [[7, 'from the first tab']]));
+
+    const refused = await second.evaluate(() => window.harness.openBox('projects_box'));
+    expect(refused).toEqual({
+      name: 'NoModificationAllowedError',
+      message: expect.stringMatching(
+        /^"\/projects_box\.(lock|vesk)" is in use by another tab or window\.$/,
+      ),
+    });
+    // The refused opener must not have damaged or removed anything of the first one's.
+    await first.evaluate(() => window.harness.put('projects_box', [[8, 'still fine']]));
+    expect(await first.evaluate(() => window.harness.fileSize('/projects_box.lock'))).toBe(0);
+
+    if (release === 'closes the box')
+      await first.evaluate(() => window.harness.close('projects_box'));
+    else await first.close();
+
+    await expect
+      .poll(() => second.evaluate(() => window.harness.openBox('projects_box')))
+      .toBeNull();
+    expect(await second.evaluate(() => window.harness.values('projects_box'))).toEqual([
+      'from the first tab',
+      'still fine',
+    ]);
+  });
+}
+
+test('compaction shrinks the data file in the browser and keeps the data', async ({
+  page,
+  harnessUrl,
+}) => {
+  await openHarness(page, harnessUrl);
+  expect(await page.evaluate(() => window.harness.openBox('projects_box'))).toBeNull();
+  const size = (path: string) => page.evaluate((p) => window.harness.fileSize(p), path);
+  const others: [number, string][] = Array.from({ length: 10 }, (_, i) => [
+    i + 1,
+    `value ${i + 1}`,
+  ]);
+  await page.evaluate((entries) => window.harness.put('projects_box', entries), others);
+  const before = await size('/projects_box.vesk');
+  const rounds: [number, string][] = Array.from({ length: 300 }, (_, i) => [0, `round ${i + 100}`]);
+  await page.evaluate((entries) => window.harness.put('projects_box', entries.slice(0, 1)), rounds);
+  const frame = (await size('/projects_box.vesk')) - before;
+  await page.evaluate((entries) => window.harness.put('projects_box', entries.slice(1)), rounds);
+
+  // The box compacts by itself once dead frames pile up.
+  const automatic = await size('/projects_box.vesk');
+  expect(automatic).toBeLessThan(before + 300 * frame);
+  await page.evaluate(() => window.harness.compact('projects_box'));
+  expect(await size('/projects_box.veskc')).toBe(-1);
+
+  // After compacting, the file is exactly what the live values alone make.
+  expect(await page.evaluate(() => window.harness.openBox('reference_box'))).toBeNull();
+  await page.evaluate(
+    (entries) => window.harness.put('reference_box', entries),
+    [...others, rounds[299]!],
+  );
+  expect(await size('/projects_box.vesk')).toBe(await size('/reference_box.vesk'));
+
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+  expect(await page.evaluate(() => window.harness.openBox('projects_box'))).toBeNull();
+  expect(await page.evaluate(() => window.harness.values('projects_box'))).toEqual([
+    'round 399',
+    ...others.map(([, value]) => value),
+  ]);
+});

@@ -9,8 +9,11 @@ import { Frame, type Key } from './frame';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Texts up to this many bytes are decoded by hand when they are ASCII (no decoder call). */
-const SHORT_TEXT = 32;
+/**
+ * Texts up to this many bytes are decoded by hand when they are ASCII: below the engine's
+ * minimum length for concatenated (rope) strings, building them char by char stays flat.
+ */
+const SHORT_TEXT = 12;
 
 /**
  * Decodes values (see values/value_model.ts) from one byte array in place, never reading at or
@@ -316,6 +319,8 @@ function toInteger(value: number): number {
 /** Strict UTF-8 decoding of buffer[start..end), rethrowing malformed input as SyntaxError. */
 function decodeUtf8(buffer: Uint8Array, start: number, end: number): string {
   if (end - start <= SHORT_TEXT) {
+    // Very short ASCII texts are built faster by hand than by a decoder call, and at this
+    // length the engine keeps the concatenation a flat string.
     let text = '';
     let i = start;
     for (; i < end; i++) {

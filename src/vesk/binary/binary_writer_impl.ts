@@ -262,37 +262,46 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /** Writes the engine's own object kinds; false when `value` is none of them. */
   private _writeBuiltInObject(value: object): boolean {
-    if (value instanceof Real) {
-      this.writeByte(2);
-      this.writeDouble(value.value);
-    } else if (value instanceof VeskList) {
-      this.writeByte(12);
-      this.writeVeskList(value);
-    } else if (value instanceof Uint8Array) {
-      this.writeByte(5);
-      this.writeByteList(value);
-    } else if (value instanceof IntList) {
-      this.writeByte(6);
-      this.writeIntList(value.items);
-    } else if (value instanceof RealList) {
-      this.writeByte(7);
-      this.writeDoubleList(value.items);
-    } else if (value instanceof BoolList) {
-      this.writeByte(8);
-      this.writeBoolList(value.items);
-    } else if (value instanceof StringList) {
-      this.writeByte(9);
-      this.writeStringList(value.items);
-    } else if (Array.isArray(value)) {
-      this.writeByte(10);
-      this.writeList(value);
-    } else if (value instanceof Map) {
-      this.writeByte(11);
-      this.writeMap(value);
-    } else {
-      return false;
+    switch (builtInKind(value)) {
+      case 2:
+        this.writeByte(2);
+        this.writeDouble((value as Real).value);
+        return true;
+      case 5:
+        this.writeByte(5);
+        this.writeByteList(value as Uint8Array);
+        return true;
+      case 6:
+        this.writeByte(6);
+        this.writeIntList((value as IntList).items);
+        return true;
+      case 7:
+        this.writeByte(7);
+        this.writeDoubleList((value as RealList).items);
+        return true;
+      case 8:
+        this.writeByte(8);
+        this.writeBoolList((value as BoolList).items);
+        return true;
+      case 9:
+        this.writeByte(9);
+        this.writeStringList((value as StringList).items);
+        return true;
+      case 10:
+        this.writeByte(10);
+        this.writeList(value as unknown[]);
+        return true;
+      case 11:
+        this.writeByte(11);
+        this.writeMap(value as Map<unknown, unknown>);
+        return true;
+      case 12:
+        this.writeByte(12);
+        this.writeVeskList(value as VeskList);
+        return true;
+      default:
+        return false;
     }
-    return true;
   }
 
   private _writeWithAdapter(value: unknown): void {
@@ -355,6 +364,38 @@ export class BinaryWriterImpl implements BinaryWriter {
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._writePosition);
   }
+}
+
+/** Built-in kind (type id) of objects by prototype; 0 for objects that need an adapter. */
+const kindByPrototype = new WeakMap<object, number>();
+
+/**
+ * The type id of the engine's own object kinds (2, 5..12), or 0. The kind depends only on the
+ * prototype chain, so it is worked out once per prototype instead of once per value.
+ */
+function builtInKind(value: object): number {
+  if (Array.isArray(value)) return 10;
+  const proto = Object.getPrototypeOf(value) as object | null;
+  if (proto === null) return 0;
+  let kind = kindByPrototype.get(proto);
+  if (kind === undefined) {
+    kind = kindOf(value);
+    kindByPrototype.set(proto, kind);
+  }
+  return kind;
+}
+
+/** The kind tests in their fixed order: VeskList before byte arrays before the typed lists. */
+function kindOf(value: object): number {
+  if (value instanceof Real) return 2;
+  if (value instanceof VeskList) return 12;
+  if (value instanceof Uint8Array) return 5;
+  if (value instanceof IntList) return 6;
+  if (value instanceof RealList) return 7;
+  if (value instanceof BoolList) return 8;
+  if (value instanceof StringList) return 9;
+  if (value instanceof Map) return 11;
+  return 0;
 }
 
 /** The name used for a value's type in error messages. */

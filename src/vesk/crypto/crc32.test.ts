@@ -17,7 +17,7 @@ describe('Crc32', () => {
 
   it('agrees with the platform CRC-32 on any range', () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(20), (bytes, cut) => {
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.nat(20), (bytes, cut) => {
         const offset = Math.min(cut, bytes.length);
         expect(Crc32.compute(bytes, offset)).toBe(zlib.crc32(bytes.subarray(offset)));
       }),

@@ -22,6 +22,11 @@ export class TypeRegistryImpl implements TypeRegistry {
   private readonly _typeAdapters = new Map<number, ResolvedAdapter>();
   /** The entries in registration order, as an array for the writer's hot lookup. */
   private _ordered: ResolvedAdapter[] = [];
+  /**
+   * The answer of findAdapterForValue per object prototype (null: none). Exact and base-class
+   * matches depend only on the prototype chain; the cache is dropped on every registration.
+   */
+  private _byPrototype = new WeakMap<object, ResolvedAdapter | null>();
 
   /** Adds an adapter; application adapters (internal false) take ids 0..223, stored at +32. */
   registerAdapter<T>(adapter: TypeAdapter<T>, internal = false): void {
@@ -44,10 +49,27 @@ export class TypeRegistryImpl implements TypeRegistry {
     // Map.set on a present key keeps its place, so an internal replacement keeps its order.
     this._typeAdapters.set(typeId, resolved);
     this._ordered = [...this._typeAdapters.values()];
+    this._byPrototype = new WeakMap();
   }
 
   /** The entry to write `value` with: the first exact class match, else the first base class. */
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    if (value !== null && typeof value === 'object') {
+      const proto = Object.getPrototypeOf(value) as object | null;
+      if (proto !== null) {
+        let found = this._byPrototype.get(proto);
+        if (found === undefined) {
+          found = this._search(value) ?? null;
+          this._byPrototype.set(proto, found);
+        }
+        return found ?? undefined;
+      }
+    }
+    return this._search(value);
+  }
+
+  /** Walks the entries in registration order. */
+  private _search(value: unknown): ResolvedAdapter | undefined {
     const isBigInt = typeof value === 'bigint';
     const isObject = value !== null && (typeof value === 'object' || typeof value === 'function');
     const proto = isObject ? Object.getPrototypeOf(value) : undefined;

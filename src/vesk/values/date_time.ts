@@ -19,6 +19,15 @@ export class DateTime {
     readonly isUtc = false,
     microseconds = 0,
   ) {
+    if (microseconds === 0 && Number.isInteger(epochMilliseconds)) {
+      // Whole milliseconds, the form every stored date-time is read in: no remainder to split.
+      if (Math.abs(epochMilliseconds) > DateTime.maxEpochMilliseconds) {
+        throw new RangeError(`Date-time out of range: ${epochMilliseconds} ms since the epoch`);
+      }
+      this.epochMillisecondsFloor = epochMilliseconds + 0;
+      this.microRemainder = 0;
+      return;
+    }
     const totalMicros = epochMilliseconds * 1000 + microseconds;
     if (!Number.isFinite(totalMicros))
       throw new RangeError(`Invalid date-time: ${epochMilliseconds}`);

@@ -1,0 +1,205 @@
+// The store's codec against the platform's JSON on the same records: encoding all frames,
+// loading a data file into a keystore, the CRC-32, and the heap a loaded box holds.
+// Heap figures need a forced collection: run with `node --expose-gc --import tsx
+// bench/codec_bench.ts` (without it they include garbage and are marked as rough).
+import * as zlib from 'node:zlib';
+import { registerDefaultAdapters } from '../src/vesk/adapters/default_adapters';
+import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl';
+import { Frame } from '../src/vesk/binary/frame';
+import { FrameHelper, type FrameSink } from '../src/vesk/binary/frame_helper';
+import { ChangeNotifier } from '../src/vesk/box/change_notifier';
+import { Keystore } from '../src/vesk/box/keystore';
+import { Crc32 } from '../src/vesk/crypto/crc32';
+import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl';
+import { DateTime } from '../src/vesk/values/date_time';
+import { Project, ProjectAdapter } from '../src/vesk_models/project_model';
+import { Task, TaskAdapter } from '../src/vesk_models/task_model';
+
+const PROJECTS = 10_000;
+const TASKS = 20;
+const REPEATS = 5;
+
+interface JsonTask {
+  name: string;
+  completedAt: number | null;
+  isUtc: boolean;
+}
+interface JsonProject {
+  id: number;
+  name: string;
+  description: string;
+  tasks: JsonTask[];
+  tag: null;
+}
+
+function makeProjects(): Project[] {
+  const start = 1_711_000_000_000;
+  const projects: Project[] = [];
+  for (let i = 0; i < PROJECTS; i++) {
+    const tasks: Task[] = [];
+    for (let j = 0; j < TASKS; j++) {
+      const done = j < i % (TASKS + 1);
+      tasks.push(
+        new Task(
+          `Step ${j + 1} of project ${i}`,
+          done ? new DateTime(start + i * 1000 + j, false, 123) : null,
+        ),
+      );
+    }
+    projects.push(
+      new Project({
+        id: i,
+        name: `Project ${i}`,
+        description: `Everything needed to finish project number ${i}.`,
+        tasks,
+      }),
+    );
+  }
+  return projects;
+}
+
+function toJson(project: Project): JsonProject {
+  return {
+    id: project.id,
+    name: project.name,
+    description: project.description,
+    tasks: project.tasks.map((task) => ({
+      name: task.name,
+      completedAt: task.completedAt?.millisecondsSinceEpoch ?? null,
+      isUtc: task.completedAt?.isUtc ?? false,
+    })),
+    tag: null,
+  };
+}
+
+/** Median wall time in ms of `REPEATS` runs of `task` (after one warm-up). */
+function median(task: () => unknown): number {
+  task();
+  const times: number[] = [];
+  for (let i = 0; i < REPEATS; i++) {
+    const t0 = performance.now();
+    task();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function heapHeldBy<T>(make: () => T): { bytes: number; keep: T } {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const keep = make();
+  collect();
+  return { bytes: process.memoryUsage().heapUsed - before, keep };
+}
+
+/** Sink of last resort when the keystore cannot be built. */
+class MapSink implements FrameSink {
+  readonly entries = new Map<unknown, Frame>();
+  insert(frame: Frame): void {
+    if (frame.deleted) this.entries.delete(frame.key);
+    else this.entries.set(frame.key, frame);
+  }
+}
+
+function newKeystore(): FrameSink {
+  try {
+    return new Keystore(new ChangeNotifier());
+  } catch {
+    return new MapSink();
+  }
+}
+
+const mb = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);
+const fmt = (n: number, digits = 1): string => n.toFixed(digits);
+
+/** Runs the codec benchmark and prints its table. */
+export async function run(): Promise<void> {
+  const registry = new TypeRegistryImpl();
+  registerDefaultAdapters(registry);
+  registry.registerAdapter(new TaskAdapter());
+  registry.registerAdapter(new ProjectAdapter());
+
+  const projects = makeProjects();
+  const frames = projects.map((project) => new Frame(project.id, project));
+  const records = projects.map(toJson);
+
+  let bytes = new Uint8Array();
+  const encodeMs = median(() => {
+    const writer = new BinaryWriterImpl(registry);
+    for (const frame of frames) writer.writeFrame(frame);
+    bytes = writer.toBytes();
+  });
+  let json = '';
+  const stringifyMs = median(() => (json = JSON.stringify(records)));
+
+  const helper = new FrameHelper();
+  const parseMs = median(() => {
+    const offset = helper.framesFromBytes(bytes, newKeystore(), registry);
+    if (offset !== -1) throw new Error(`Benchmark file is damaged at ${offset}.`);
+  });
+  const jsonParseMs = median(() => JSON.parse(json) as JsonProject[]);
+
+  const crcMs = median(() => Crc32.compute(bytes));
+  const zlibMs = median(() => zlib.crc32(bytes));
+  if (Crc32.compute(bytes) !== zlib.crc32(bytes)) throw new Error('CRC-32 disagrees with zlib.');
+
+  const exact = typeof (globalThis as { gc?: unknown }).gc === 'function';
+  const store = heapHeldBy(() => {
+    const keystore = newKeystore();
+    helper.framesFromBytes(bytes, keystore, registry);
+    return keystore;
+  });
+  const parsed = heapHeldBy(() => JSON.parse(json) as JsonProject[]);
+
+  const jsonBytes = Buffer.byteLength(json);
+  const rows: [string, string, string, string][] = [
+    ['What (10,000 projects × 20 tasks)', 'Vesk', 'JSON / native', 'Vesk ÷ other'],
+    ['Encode all (ms)', fmt(encodeMs), fmt(stringifyMs), fmt(encodeMs / stringifyMs, 2)],
+    [
+      'Load into keystore vs JSON.parse (ms)',
+      fmt(parseMs),
+      fmt(jsonParseMs),
+      fmt(parseMs / jsonParseMs, 2),
+    ],
+    [
+      'CRC-32 vs zlib.crc32 (MB/s)',
+      fmt(mb(bytes.length, crcMs), 0),
+      fmt(mb(bytes.length, zlibMs), 0),
+      fmt(zlibMs / crcMs, 2),
+    ],
+    [
+      'Data size (MB)',
+      fmt(bytes.length / 1e6, 2),
+      fmt(jsonBytes / 1e6, 2),
+      fmt(bytes.length / jsonBytes, 2),
+    ],
+    [
+      `Heap held by loaded data (MB)${exact ? '' : ' [rough: no --expose-gc]'}`,
+      fmt(store.bytes / 1e6, 1),
+      fmt(parsed.bytes / 1e6, 1),
+      fmt(store.bytes / parsed.bytes, 2),
+    ],
+    [
+      'Heap ÷ data file size',
+      fmt(store.bytes / bytes.length, 2),
+      fmt(parsed.bytes / jsonBytes, 2),
+      '',
+    ],
+  ];
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  for (const row of rows)
+    console.log(`| ${row.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`);
+  console.log(
+    `\nAims: loading no slower than JSON.parse (${parseMs <= jsonParseMs ? 'met' : 'missed'}); ` +
+      `CRC-32 within 3x of native (${crcMs <= 3 * zlibMs ? 'met' : 'missed'}).`,
+  );
+  // Keep the measured objects alive until their heap has been read.
+  if (store.keep === undefined || parsed.keep.length !== PROJECTS) throw new Error('unreachable');
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void run();

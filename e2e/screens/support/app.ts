@@ -1,0 +1,99 @@
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A task to seed: its name and, when complete, its completion instant in ms since the epoch. */
+export interface SeedTask {
+  readonly name: string;
+  readonly completedAt?: number | null;
+}
+
+/** A project to seed through the app's own store and service. */
+export interface SeedProject {
+  readonly name: string;
+  readonly description: string;
+  readonly tasks?: readonly SeedTask[];
+}
+
+/** A stored project as read back from the box, in plain data. */
+export interface StoredProject {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string;
+  readonly tasks: { name: string; completedAt: number | null }[];
+}
+
+const SCREENSHOT_DIR = join(process.cwd(), 'e2e', 'output', 'screenshots');
+
+/** Opens the app on the home screen with the store open. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('q-home-screen')).toBeVisible();
+  await page.waitForFunction(() => window.quorvel?.router !== undefined);
+}
+
+/** Stores projects as the app would (create, then set tasks and update); gives their ids. */
+export async function seedProjects(
+  page: Page,
+  projects: readonly SeedProject[],
+): Promise<number[]> {
+  return page.evaluate(async (seeds) => {
+    const q = window.quorvel!;
+    const service = new q.ProjectService(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+    const ids: number[] = [];
+    for (const seed of seeds) {
+      const project = await service.createProject(seed.name, seed.description);
+      if (!project) throw new Error(`could not seed ${seed.name}`);
+      if (seed.tasks && seed.tasks.length > 0) {
+        project.tasks = seed.tasks.map(
+          (t) =>
+            new q.Task(t.name, t.completedAt == null ? null : new q.DateTime(t.completedAt, false)),
+        );
+        if (!(await service.updateProject(project))) throw new Error(`could not seed tasks`);
+      }
+      ids.push(project.id);
+    }
+    return ids;
+  }, projects);
+}
+
+/** Every stored project, in key order, as plain data. */
+export async function storedProjects(page: Page): Promise<StoredProject[]> {
+  return page.evaluate(() => {
+    const q = window.quorvel!;
+    const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+    return [...box.values].map((p) => ({
+      id: p.id,
+      name: p.name,
+      description: p.description,
+      tasks: p.tasks.map((t) => ({
+        name: t.name,
+        completedAt: t.completedAt ? t.completedAt.millisecondsSinceEpoch : null,
+      })),
+    }));
+  });
+}
+
+/** The route of the page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('section.q-page:not(.q-covered):not(.q-page-leave)').last();
+}
+
+/** Waits until the top page is `route` (and its slide-in has settled). */
+export async function expectTopRoute(page: Page, route: string): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', route);
+}
+
+/** Saves a screenshot under e2e/output/screenshots/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // Let page transitions and ripples settle so the picture shows the resting screen.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** Opens a project's detail page by tapping its card on the home screen. */
+export async function openProjectFromHome(page: Page, name: string): Promise<void> {
+  await page.locator('q-progress-card').filter({ hasText: name }).locator('button').tap();
+  await expectTopRoute(page, 'detail');
+}

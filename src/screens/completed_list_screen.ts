@@ -1,0 +1,117 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { MatRippleModule } from '@angular/material/core';
+import { MatDividerModule } from '@angular/material/divider';
+import { MatIconModule } from '@angular/material/icon';
+import { PageRouter } from '../router';
+import { listenableVersion } from '../services/box_changes';
+import { projectsBox } from '../services/projects_box';
+import { ProjectService } from '../services/project_services';
+import { timesAgo } from '../utils/times_ago';
+import type { DateTime } from '../vesk/values/date_time';
+import { AppBar } from '../widgets/app_bar';
+
+/** One completed task in the history, gathered afresh on every rebuild. */
+export class _CompletedTask {
+  constructor(
+    /** When the task was completed. */
+    readonly completedAt: DateTime,
+    /** The task's name. */
+    readonly taskName: string,
+    /** The owning project's name. */
+    readonly projectName: string,
+    /** The owning project's id, its key in the box. */
+    readonly projectId: number,
+  ) {}
+
+  /** Diagnostic text: a line break, then "<id>: <project> -> <task>". */
+  toString(): string {
+    return `\n${this.projectId}: ${this.projectName} -> ${this.taskName}`;
+  }
+}
+
+/** A history row as drawn: the record and its relative time, worked out at the rebuild. */
+interface HistoryRow {
+  readonly task: _CompletedTask;
+  readonly ago: string;
+}
+
+/** Every row is this tall (its divider slot included), so the list can be built lazily. */
+const ROW_EXTENT = 110;
+
+/** Every completed task across all projects, newest first; a row opens its project. */
+@Component({
+  selector: 'q-completed-list-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AppBar, ScrollingModule, MatDividerModule, MatIconModule, MatRippleModule],
+  template: `
+    <q-app-bar title="Completed List" titleStyle="medium" [showBack]="true" />
+    <cdk-virtual-scroll-viewport class="history" [itemSize]="rowExtent">
+      <div *cdkVirtualFor="let row of rows(); let last = last; trackBy: trackRow" class="item">
+        <button
+          type="button"
+          class="row"
+          matRipple
+          [attr.aria-label]="
+            row.task.taskName + ', project ' + row.task.projectName + ', ' + row.ago
+          "
+          (click)="onRowTap(row.task)"
+        >
+          <span class="ago">{{ row.ago }}</span>
+          <span class="line">
+            <mat-icon class="done-icon">done_all</mat-icon>
+            <span class="names">
+              <span class="task-name">{{ row.task.taskName }}</span>
+              <span class="project-name">Project: {{ row.task.projectName }}</span>
+            </span>
+            <mat-icon class="forward-icon">arrow_forward_ios</mat-icon>
+          </span>
+        </button>
+        <div class="divider-slot">
+          @if (!last) {
+            <mat-divider />
+          }
+        </div>
+      </div>
+    </cdk-virtual-scroll-viewport>
+  `,
+  styleUrl: './completed_list_screen.scss',
+})
+export class CompletedListScreen {
+  private readonly router = inject(PageRouter);
+  /** Bumps on every change of the projects box, which rebuilds the rows. */
+  private readonly boxVersion = listenableVersion(
+    new ProjectService(projectsBox()).projectsListener,
+  );
+
+  protected readonly rowExtent = ROW_EXTENT;
+
+  /** The history rows, gathered from the box's current projects at each change. */
+  protected readonly rows = computed<readonly HistoryRow[]>(() => {
+    this.boxVersion();
+    const tasks: _CompletedTask[] = [];
+    for (const project of projectsBox().values) {
+      for (const task of project.tasks) {
+        if (task.completedAt) {
+          tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, project.id));
+        }
+      }
+    }
+    // Latest first.
+    tasks.sort((a, b) => b.completedAt.microsecondsSince(a.completedAt));
+    return tasks.map((task) => ({ task, ago: timesAgo(task.completedAt) }));
+  });
+
+  /** Opens the row's project above this list; what that page pops is not used. */
+  protected onRowTap(row: _CompletedTask): void {
+    const project = new ProjectService(projectsBox()).getProjectById(row.projectId);
+    // The list follows the box, so a missing project means a change not yet drawn: the row
+    // is about to go, and there is nothing to open.
+    if (!project) return;
+    void this.router.push('detail', project);
+  }
+
+  protected trackRow(index: number): number {
+    return index;
+  }
+}

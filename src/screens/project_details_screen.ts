@@ -1,0 +1,212 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+import { MatStepperModule } from '@angular/material/stepper';
+import type { TaskModel } from '../models/task_model';
+import { PageRouter, ROUTE_ARGUMENT } from '../router';
+import { projectsBox } from '../services/projects_box';
+import { ProjectService } from '../services/project_services';
+import { timesAgo } from '../utils/times_ago';
+import { DateTime } from '../vesk/values/date_time';
+import type { Project } from '../vesk_models/project_model';
+import { Task } from '../vesk_models/task_model';
+import { AppBar } from '../widgets/app_bar';
+
+/** What one stepper step shows, worked out at each rebuild. */
+interface StepView {
+  readonly name: string;
+  readonly subtitle: string | null;
+  readonly complete: boolean;
+}
+
+/** What the task area shows, worked out at each rebuild. */
+interface DetailView {
+  /** Changes on every rebuild so the stepper is made afresh, carrying nothing over. */
+  readonly buildId: number;
+  readonly steps: readonly StepView[];
+  readonly currentStep: number;
+  readonly allCompleted: boolean;
+}
+
+/**
+ * One project: its description and its tasks as a vertical stepper worked through in order.
+ * The screen does not follow the box; it rebuilds after its own successful writes.
+ */
+@Component({
+  selector: 'q-project-detail-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AppBar, MatButtonModule, MatIconModule, MatMenuModule, MatStepperModule],
+  // The guideline indicator logic lets a completed current step (all tasks done) keep its
+  // check mark instead of falling back to its number.
+  providers: [
+    { provide: STEPPER_GLOBAL_OPTIONS, useValue: { displayDefaultIndicatorType: false } },
+  ],
+  template: `
+    <q-app-bar [title]="_project.name" titleStyle="medium" [showBack]="true">
+      <button
+        actions
+        mat-icon-button
+        type="button"
+        aria-label="More options"
+        [matMenuTriggerFor]="menu"
+      >
+        <mat-icon>more_vert</mat-icon>
+      </button>
+    </q-app-bar>
+    <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
+        Delete
+      </button>
+    </mat-menu>
+
+    <main class="body">
+      <p class="description">{{ _project.description }}</p>
+      <div class="gap-32"></div>
+      <div class="progress-line">
+        <h2 class="progress-title">Progress</h2>
+        <button
+          mat-icon-button
+          type="button"
+          class="tonal edit-button"
+          aria-label="Edit tasks"
+          (click)="_onTaskEditTap()"
+        >
+          <mat-icon>edit</mat-icon>
+        </button>
+      </div>
+
+      @let v = view();
+      @if (v.steps.length === 0) {
+        <button type="button" class="add-tasks-panel" (click)="_onTaskEditTap()">
+          <mat-icon class="add-icon">add</mat-icon>
+          <span>Add Tasks in your Project</span>
+        </button>
+      } @else {
+        @for (build of [v.buildId]; track build) {
+          <mat-stepper
+            orientation="vertical"
+            class="task-stepper"
+            [linear]="true"
+            [selectedIndex]="v.currentStep"
+            [animationDuration]="'0'"
+            (selectionChange)="keepCurrentStep($event.selectedIndex, v.currentStep)"
+          >
+            <ng-template matStepperIcon="done"><mat-icon>check</mat-icon></ng-template>
+            <ng-template matStepperIcon="edit"><mat-icon>check</mat-icon></ng-template>
+            <ng-template matStepperIcon="number" let-index="index">
+              <span class="step-number">{{ index + 1 }}</span>
+            </ng-template>
+            @for (step of v.steps; track $index; let i = $index) {
+              <mat-step
+                [completed]="step.complete"
+                [editable]="false"
+                [state]="step.complete ? 'done' : 'number'"
+              >
+                <ng-template matStepLabel>
+                  <div class="step-label" [class.active]="step.complete">
+                    <div class="step-title">{{ step.name }}</div>
+                    @if (step.subtitle !== null) {
+                      <div class="step-subtitle">{{ step.subtitle }}</div>
+                    }
+                  </div>
+                </ng-template>
+                @if (i === v.currentStep) {
+                  @if (v.allCompleted) {
+                    <p class="all-done">Yeah! All tasks completed</p>
+                  } @else {
+                    <button
+                      mat-button
+                      type="button"
+                      class="mark-button"
+                      (click)="_onMarkAsComplete(i)"
+                    >
+                      <mat-icon>check_circle_outline</mat-icon>
+                      Mark as Complete
+                    </button>
+                  }
+                }
+              </mat-step>
+            }
+          </mat-stepper>
+        }
+      }
+    </main>
+  `,
+  styleUrl: './project_details_screen.scss',
+})
+export class ProjectDetailScreen {
+  private readonly router = inject(PageRouter);
+  private readonly rebuildCount = signal(0);
+  private shown = true;
+
+  /** The project shown: the very object the box holds, so changes here are seen everywhere. */
+  protected readonly _project = inject(ROUTE_ARGUMENT) as Project;
+
+  /** The task area as of the latest rebuild; relative times are worked out here, not on a timer. */
+  protected readonly view = computed<DetailView>(() => {
+    const buildId = this.rebuildCount();
+    const project = this._project;
+    const completed = project.totalCompletedTasks;
+    const steps = project.tasks.map((task, i) => ({
+      name: task.name,
+      subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      complete: i < completed,
+    }));
+    const allCompleted = project.isAllTaskCompleted;
+    return {
+      buildId,
+      steps,
+      currentStep: allCompleted ? steps.length - 1 : completed,
+      allCompleted,
+    };
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+  }
+
+  /** Stamps task `i` complete now and stores the project. */
+  async _onMarkAsComplete(i: number): Promise<void> {
+    const task = this._project.tasks[i];
+    if (!task) return;
+    task.completedAt = DateTime.now();
+    const stored = await new ProjectService(projectsBox()).updateProject(this._project);
+    if (stored && this.shown) this.rebuild();
+  }
+
+  /** Opens the task editor on the project's tasks and stores what it hands back. */
+  async _onTaskEditTap(): Promise<void> {
+    const edited = await this.router.push<TaskModel[]>('edit-task', this._project.tasks);
+    if (!edited) return;
+    this._project.tasks = edited.map((model) => new Task(model.name, model.completedAt));
+    const stored = await new ProjectService(projectsBox()).updateProject(this._project);
+    if (stored && this.shown) this.rebuild();
+  }
+
+  /** Deletes the project at once and leaves the page. */
+  async _deleteProject(): Promise<void> {
+    const deleted = await new ProjectService(projectsBox()).deleteProject(this._project);
+    if (deleted && this.shown) this.router.pop();
+  }
+
+  /**
+   * The code, not the user, picks the current step: should a header ever get selected (by a
+   * key press the linear stepper let through), the stepper is rebuilt on the current step.
+   */
+  protected keepCurrentStep(selected: number, current: number): void {
+    if (selected !== current) this.rebuild();
+  }
+
+  private rebuild(): void {
+    this.rebuildCount.update((n) => n + 1);
+  }
+}

@@ -1,0 +1,340 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  Directive,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  CdkDrag,
+  type CdkDragDrop,
+  CdkDragHandle,
+  CdkDragPlaceholder,
+  CdkDropList,
+} from '@angular/cdk/drag-drop';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+import { TaskModel } from '../models/task_model';
+import { PageRouter, ROUTE_ARGUMENT } from '../router';
+import { reorderList } from '../utils/reorder_list';
+import type { Task } from '../vesk_models/task_model';
+import { AppBar } from '../widgets/app_bar';
+
+/** Puts the keyboard focus on its element as soon as the element is on screen. */
+@Directive({ selector: '[qAutofocus]' })
+export class Autofocus {
+  constructor() {
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => element.focus());
+  }
+}
+
+/** What the remove confirmation needs from the screen. */
+export interface RemoveTaskDialogData {
+  /** The task's name, quoted in the question. */
+  readonly name: string;
+  /** Removes the task; called only when the user confirms. */
+  readonly remove: () => void;
+}
+
+/** Asks before a task leaves the working list. Both buttons close it through the router. */
+@Component({
+  selector: 'q-remove-task-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatDialogModule, MatButtonModule],
+  template: `
+    <h2 mat-dialog-title>Are you sure?</h2>
+    <mat-dialog-content>'{{ data.name }}' will be removed from you task list</mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" (click)="onCancel()">Cancel</button>
+      <button mat-button type="button" class="remove" (click)="onRemove()">Remove</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    .remove {
+      --mat-button-text-label-text-color: #f44336;
+      --mat-button-text-state-layer-color: #f44336;
+      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
+    }
+    mat-dialog-content {
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class RemoveTaskDialog {
+  private readonly router = inject(PageRouter);
+  /** The task in question and how to remove it. */
+  protected readonly data = inject<RemoveTaskDialogData>(MAT_DIALOG_DATA);
+
+  /** Keeps the task. */
+  protected onCancel(): void {
+    this.router.pop();
+  }
+
+  /** Removes the task, then closes. */
+  protected onRemove(): void {
+    this.data.remove();
+    this.router.pop();
+  }
+}
+
+/** One row as drawn at the latest rebuild. */
+interface TaskRow {
+  readonly name: string;
+  readonly completed: boolean;
+}
+
+/**
+ * Edits a working copy of a project's tasks: append by name, drag into a new order, remove
+ * after a confirmation. Completed tasks always stay an unbroken run at the front. Nothing is
+ * stored here: "Done" hands the list back to the page that opened this one.
+ *
+ * Reordering: drag a row by its handle (touch or mouse). From the keyboard, focus a row's
+ * handle and press ArrowUp or ArrowDown to move the row one place; focus follows the row.
+ */
+@Component({
+  selector: 'q-task-edit-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AppBar,
+    Autofocus,
+    CdkDropList,
+    CdkDrag,
+    CdkDragHandle,
+    CdkDragPlaceholder,
+    MatButtonModule,
+    MatIconModule,
+    MatDialogModule,
+  ],
+  template: `
+    <q-app-bar [title]="title()">
+      <button leading mat-icon-button type="button" aria-label="Close" (click)="onClose()">
+        <mat-icon>clear</mat-icon>
+      </button>
+      <button actions mat-button type="button" class="done-button" (click)="onDone()">Done</button>
+    </q-app-bar>
+
+    <main class="body">
+      @let items = rows();
+      @if (items.length === 0) {
+        <div class="empty">Add Tasks</div>
+      } @else {
+        <div
+          #list
+          class="task-list"
+          cdkDropList
+          cdkDropListOrientation="vertical"
+          cdkDropListLockAxis="y"
+          (cdkDropListDropped)="onDrop($event)"
+        >
+          @for (row of items; track $index; let i = $index) {
+            <div class="task-row" cdkDrag cdkDragLockAxis="y" [attr.data-index]="i">
+              <span
+                class="handle"
+                cdkDragHandle
+                tabindex="0"
+                role="button"
+                [attr.aria-label]="'Move ' + row.name + ' (arrow keys)'"
+                (keydown.arrowup)="onHandleKey($event, i, -1)"
+                (keydown.arrowdown)="onHandleKey($event, i, 1)"
+              >
+                <mat-icon>drag_indicator</mat-icon>
+              </span>
+              <span class="task-name" [class.completed]="row.completed">{{ row.name }}</span>
+              <button
+                mat-icon-button
+                type="button"
+                class="delete-button"
+                [attr.aria-label]="'Remove ' + row.name"
+                (click)="onTaskDelete(i)"
+              >
+                <mat-icon>clear</mat-icon>
+              </button>
+              <div *cdkDragPlaceholder class="drop-placeholder"></div>
+            </div>
+          }
+        </div>
+      }
+
+      @if (isAddingTask()) {
+        <div class="input-row">
+          <input
+            qAutofocus
+            class="task-input"
+            type="text"
+            inputmode="text"
+            enterkeyhint="done"
+            autocomplete="off"
+            placeholder="Enter Task Name"
+            aria-label="Task name"
+            [value]="inputText()"
+            (input)="onInput($event)"
+            (keydown.enter)="onEnter($event)"
+          />
+          <button
+            mat-icon-button
+            type="button"
+            class="tonal check-button"
+            aria-label="Add task"
+            (mousedown)="$event.preventDefault()"
+            (click)="onAddTask()"
+          >
+            <mat-icon>check</mat-icon>
+          </button>
+        </div>
+      }
+    </main>
+
+    <!-- buildFloatingButton -->
+    @if (!isAddingTask()) {
+      <button mat-fab type="button" class="fab" aria-label="Add task" (click)="onFabTap()">
+        <mat-icon>add</mat-icon>
+      </button>
+    }
+  `,
+  styleUrl: './tasks_edit_screen.scss',
+})
+export class TaskEditScreen {
+  private readonly router = inject(PageRouter);
+  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly rebuildCount = signal(0);
+  private readonly isAddingTaskState = signal(false);
+  private readonly inputTextState = signal('');
+
+  /** The working list, copied from the route argument; its order is the task order. */
+  _tasks: TaskModel[] = ((inject(ROUTE_ARGUMENT, { optional: true }) as Task[] | null) ?? []).map(
+    (task) => TaskModel.fromTask(task),
+  );
+
+  /** True while the task-name input row is shown (and the floating button hidden). */
+  readonly isAddingTask = this.isAddingTaskState.asReadonly();
+  /** What is typed in the task-name input. */
+  protected readonly inputText = this.inputTextState.asReadonly();
+
+  /** The rows as of the latest rebuild. */
+  protected readonly rows = computed<readonly TaskRow[]>(() => {
+    this.rebuildCount();
+    return this._tasks.map((t) => ({ name: t.name, completed: t.completedAt != null }));
+  });
+  /** "Edit Tasks" once there is something to edit. */
+  protected readonly title = computed(() =>
+    this.rows().length === 0 ? 'Add Tasks' : 'Edit Tasks',
+  );
+
+  /** Appends the typed name as a new open task, or closes the input row when nothing is typed. */
+  onAddTask(): void {
+    const name = this.inputTextState();
+    if (name !== '') {
+      this._tasks.push(new TaskModel(name, null));
+      this.inputTextState.set('');
+      if (this._tasks.length > 1) this.scrollListToEnd();
+    } else {
+      this.isAddingTaskState.set(false);
+    }
+    this.rebuild();
+  }
+
+  /**
+   * Moves one task (`newIndex` counts places in the list before the move), then clears the
+   * completion time of everything after the first open task, so completed tasks stay in front.
+   */
+  onReorder(oldIndex: number, newIndex: number): void {
+    this._tasks = reorderList(this._tasks, oldIndex, newIndex);
+    let openSeen = false;
+    for (const task of this._tasks) {
+      if (openSeen) task.completedAt = null;
+      else if (task.completedAt == null) openSeen = true;
+    }
+    this.rebuild();
+  }
+
+  /** Asks before removing task `i`; nothing changes unless the user confirms. */
+  onTaskDelete(i: number): void {
+    const task = this._tasks[i];
+    if (!task) return;
+    const data: RemoveTaskDialogData = {
+      name: task.name,
+      remove: () => {
+        this._tasks.splice(i, 1);
+        this.rebuild();
+      },
+    };
+    this.dialog.open(RemoveTaskDialog, { data, autoFocus: 'dialog', width: '312px' });
+  }
+
+  /** The floating button opens the input row. */
+  protected onFabTap(): void {
+    this.isAddingTaskState.set(true);
+    this.rebuild();
+  }
+
+  /** Leaves without handing anything back. */
+  protected onClose(): void {
+    this.router.pop();
+  }
+
+  /** Hands the working list back; text still in the input is not added. */
+  protected onDone(): void {
+    this.router.pop(this._tasks);
+  }
+
+  protected onInput(event: Event): void {
+    this.inputTextState.set((event.target as HTMLInputElement).value);
+  }
+
+  /** The keyboard's done key adds the task, as the check button does. */
+  protected onEnter(event: Event): void {
+    event.preventDefault();
+    this.onAddTask();
+  }
+
+  /**
+   * The drop list reports final positions; reorder counts the drop place in the list as it was
+   * before the move, which is one further down when the task moved down.
+   */
+  protected onDrop(event: CdkDragDrop<unknown>): void {
+    const { previousIndex, currentIndex } = event;
+    this.onReorder(previousIndex, currentIndex > previousIndex ? currentIndex + 1 : currentIndex);
+  }
+
+  /** Keyboard reordering from a focused handle: one place up or down, focus following. */
+  protected onHandleKey(event: Event, i: number, step: -1 | 1): void {
+    event.preventDefault();
+    const target = i + step;
+    if (target < 0 || target >= this._tasks.length) return;
+    this.onReorder(i, step > 0 ? i + 2 : i - 1);
+    afterNextRender(
+      () => {
+        const handle = this.host.nativeElement.querySelector<HTMLElement>(
+          `.task-row[data-index="${target}"] .handle`,
+        );
+        handle?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private scrollListToEnd(): void {
+    afterNextRender(
+      () => {
+        const list = this.list()?.nativeElement;
+        // The move is near-instant, so a newly added task is in view right away.
+        list?.scrollTo({ top: list.scrollHeight, behavior: 'instant' });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private rebuild(): void {
+    this.rebuildCount.update((n) => n + 1);
+  }
+}

@@ -1,0 +1,62 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  Injectable,
+  ViewEncapsulation,
+} from '@angular/core';
+import { MAT_SNACK_BAR_DATA, MatSnackBar } from '@angular/material/snack-bar';
+
+/** How long a toast stays up, in milliseconds: a short phone toast. */
+const TOAST_DURATION_MS = 2000;
+
+/**
+ * The toast's body. Its styles are global (no encapsulation) because they must reach the
+ * snack-bar container around it, which lives in the overlay outside this component.
+ */
+@Component({
+  selector: 'q-toast',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  template: `<div class="q-toast-text">{{ message }}</div>`,
+  styles: `
+    .mat-mdc-snack-bar-container.q-toast {
+      --mat-snack-bar-container-color: #f44336;
+      --mat-snack-bar-supporting-text-color: #ffffff;
+      --mat-snack-bar-container-shape: 24px;
+      margin-bottom: calc(48px + env(safe-area-inset-bottom, 0px));
+    }
+    .mat-mdc-snack-bar-container.q-toast .mdc-snackbar__surface {
+      min-width: 0;
+      padding-right: 0;
+    }
+    .q-toast-text {
+      padding: 10px 20px;
+      color: #ffffff;
+      font: var(--mat-sys-body-large, 400 16px / 1.5 Roboto, sans-serif);
+      text-align: center;
+    }
+  `,
+})
+export class ToastMessage {
+  /** The text shown. */
+  protected readonly message = inject<string>(MAT_SNACK_BAR_DATA);
+}
+
+/** Short validation messages near the bottom of the screen, white on red. */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  private readonly snackBar = inject(MatSnackBar);
+
+  /** Shows `message` briefly; callers neither wait for it nor read an answer. */
+  show(message: string): void {
+    this.snackBar.openFromComponent(ToastMessage, {
+      data: message,
+      duration: TOAST_DURATION_MS,
+      horizontalPosition: 'center',
+      verticalPosition: 'bottom',
+      panelClass: 'q-toast',
+      politeness: 'assertive',
+    });
+  }
+}

@@ -1,0 +1,130 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  type WritableSignal,
+} from '@angular/core';
+
+let nextFieldId = 0;
+
+/**
+ * A caption in the primary colour above a softly filled, borderless text input. The text lives
+ * in the caller's `controller` signal, so the calling screen owns it and reads it on submit.
+ * One line (`maxLines` 1) gives a single-line input and keyboard; more lines give a text area
+ * of a fixed number of rows that scrolls inside itself.
+ */
+@Component({
+  selector: 'q-my-textfield',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <label class="label" [for]="fieldId">{{ label() }}</label>
+    @if (singleLine()) {
+      <input
+        class="field"
+        type="text"
+        inputmode="text"
+        enterkeyhint="done"
+        autocomplete="off"
+        [id]="fieldId"
+        [value]="controller()()"
+        (input)="onInput($event)"
+        (keydown.enter)="onDone($event)"
+      />
+    } @else {
+      <textarea
+        class="field"
+        inputmode="text"
+        enterkeyhint="enter"
+        autocomplete="off"
+        [id]="fieldId"
+        [rows]="minLines()"
+        [style.--min-lines]="minLines()"
+        [style.--max-lines]="maxLines()"
+        [class.grows]="maxLines() > minLines()"
+        [value]="controller()()"
+        (input)="onInput($event)"
+      ></textarea>
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: stretch;
+    }
+    .label {
+      align-self: flex-start;
+      margin: 0 0 4px 4px;
+      color: var(--mat-sys-primary, #006b58);
+      font-family: var(--mat-sys-title-large-font, Roboto, sans-serif);
+      font-size: 20px;
+      font-weight: 700;
+      line-height: 1.3;
+    }
+    .field {
+      box-sizing: border-box;
+      width: 100%;
+      margin: 0;
+      padding: 16px;
+      border: none;
+      outline: none;
+      border-radius: 12px;
+      background: color-mix(in srgb, var(--mat-sys-primary, #006b58) 5%, transparent);
+      color: var(--mat-sys-on-surface, #191c1b);
+      caret-color: var(--mat-sys-primary, #006b58);
+      font-family: var(--mat-sys-title-medium-font, Roboto, sans-serif);
+      font-size: var(--mat-sys-title-medium-size, 16px);
+      font-weight: var(--mat-sys-title-medium-weight, 500);
+      letter-spacing: var(--mat-sys-title-medium-tracking, 0.15px);
+      line-height: 1.4;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .field:focus,
+    .field:focus-visible,
+    .field:invalid {
+      border: none;
+      outline: none;
+      box-shadow: none;
+    }
+    textarea.field {
+      display: block;
+      resize: none;
+      overflow-y: auto;
+      /* Exactly minLines high; it never stretches with its text or its parent. */
+      height: calc(var(--min-lines) * 1.4em + 32px);
+    }
+    textarea.field.grows {
+      field-sizing: content;
+      height: auto;
+      min-height: calc(var(--min-lines) * 1.4em + 32px);
+      max-height: calc(var(--max-lines) * 1.4em + 32px);
+    }
+  `,
+})
+export class MyTextField {
+  /** Caption shown above the input. */
+  readonly label = input.required<string>();
+  /** The text the input shows and changes; owned by the calling screen. */
+  readonly controller = input.required<WritableSignal<string>>();
+  /** Most lines shown at once. */
+  readonly maxLines = input(1);
+  /** Fewest lines shown, however short the text. */
+  readonly minLines = input(1);
+
+  /** Ties the caption to its input for screen readers and taps on the caption. */
+  protected readonly fieldId = `q-my-textfield-${nextFieldId++}`;
+  /** One line asks for a single-line input and keyboard. */
+  protected readonly singleLine = computed(() => this.maxLines() <= 1);
+
+  /** Copies what was typed into the caller's text. */
+  protected onInput(event: Event): void {
+    this.controller().set((event.target as HTMLInputElement | HTMLTextAreaElement).value);
+  }
+
+  /** The keyboard's done key closes the keyboard, as it does elsewhere on the phone. */
+  protected onDone(event: Event): void {
+    event.preventDefault();
+    (event.target as HTMLElement).blur();
+  }
+}

@@ -107,7 +107,6 @@ import type { Project } from '../vesk_models/project_model';
       position: absolute;
       right: 16px;
       bottom: calc(16px + env(safe-area-inset-bottom, 0px));
-      z-index: 3;
     }
   `,
 })

@@ -29,8 +29,6 @@ import { PageRouter } from '../router';
     :host {
       display: block;
       flex: none;
-      position: relative;
-      z-index: 2;
     }
     .bar {
       box-sizing: border-box;

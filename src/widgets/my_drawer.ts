@@ -13,11 +13,11 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
   template: `
     <div class="header"><span class="title">Quorvel</span></div>
     <mat-nav-list class="entries">
-      <a mat-list-item href="" (click)="$event.preventDefault(); allApps()">
+      <a mat-list-item class="apps" href="" (click)="$event.preventDefault(); allApps()">
         <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
         <span matListItemTitle class="entry-title">All Apps</span>
       </a>
-      <a mat-list-item href="" (click)="$event.preventDefault(); rateUs()">
+      <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs()">
         <mat-icon matListItemIcon class="star-icon">star</mat-icon>
         <span matListItemTitle class="entry-title">Rate Us</span>
       </a>
@@ -49,11 +49,14 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
     .entry-title {
       font-weight: 500;
     }
-    .apps-icon {
-      color: #009688;
+    /* The list's own icon colour tokens win over a plain colour rule. */
+    .apps {
+      --mat-list-list-item-leading-icon-color: #009688;
+      --mat-list-list-item-hover-leading-icon-color: #009688;
     }
-    .star-icon {
-      color: #ffeb3b;
+    .rate {
+      --mat-list-list-item-leading-icon-color: #ffeb3b;
+      --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
   `,
 })

@@ -1,0 +1,66 @@
+import { expect, type Page } from '@playwright/test';
+
+/** A project to seed: its name and its tasks, each open or done. */
+export interface SeedProject {
+  name: string;
+  description?: string;
+  tasks?: { name: string; done: boolean }[];
+}
+
+/** Opens `path` and waits until the app (or its start-up failure page) is on screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('q-page-stack section') !== null ||
+      document.querySelector('.q-startup-failure') !== null,
+  );
+}
+
+/** Stores projects in the open box through the test build's hooks, as the app would. */
+export async function seedProjects(page: Page, projects: SeedProject[]): Promise<void> {
+  await page.evaluate(async (items) => {
+    const q = window.quorvel!;
+    const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+    for (const item of items) {
+      const tasks = (item.tasks ?? []).map(
+        (task) => new q.Task(task.name, task.done ? q.DateTime.now() : null),
+      );
+      const project = new q.Project({
+        name: item.name,
+        description: item.description ?? '',
+        tasks,
+      });
+      const key = await box.add(project);
+      project.id = key;
+      await box.put(key, project);
+    }
+  }, projects);
+}
+
+/** The top page's route, as the page stack marks it. */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('q-page-stack > section').last().getAttribute('data-route');
+}
+
+/** The routes of the whole page stack, bottom first. */
+export async function stackRoutes(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator('q-page-stack > section:not(.q-page-leave)')
+    .evaluateAll((sections) => sections.map((s) => s.getAttribute('data-route')));
+}
+
+/** Saves a screenshot for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let the page transitions and the fonts settle.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `e2e/output/screenshots/${name}.png` });
+}
+
+/** The visible top page. */
+export function topPage(page: Page) {
+  return page.locator('q-page-stack > section:not(.q-covered):not(.q-page-leave)');
+}
+
+export { expect };

@@ -1,0 +1,204 @@
+import { test, type Page } from '@playwright/test';
+import { expect, openApp, seedProjects, stackRoutes, topPage } from './app_support';
+
+/** Runs one navigation call on the app's router, by name, inside the page. */
+async function navigate(page: Page, call: string): Promise<void> {
+  await page.evaluate((source) => {
+    const router = window.quorvel!.router!;
+    const q = window.quorvel!;
+    const project = q.Vesk.box(q.PROJECTS_BOX, q.Project).get(0);
+    const steps: Record<string, () => void> = {
+      'go add': () => router.go('add'),
+      'go home': () => router.go('home'),
+      'go detail': () => router.go('detail', project),
+      'go history': () => router.go('history'),
+      'push history': () => void router.push('history'),
+      'push detail': () => void router.push('detail', project),
+      'push edit-task': () => void router.push('edit-task', project!.tasks),
+      'replace detail': () => router.replace('detail', project),
+      pop: () => router.pop(),
+    };
+    steps[source]();
+  }, call);
+}
+
+async function waitForRouter(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.quorvel?.router !== undefined);
+}
+
+interface Flow {
+  name: string;
+  steps: string[];
+  stack: string[];
+  url: string;
+}
+
+const flows: Flow[] = [
+  { name: 'Go add', steps: ['go add'], stack: ['home', 'add'], url: '/add' },
+  {
+    name: 'Replace add with detail',
+    steps: ['go add', 'replace detail'],
+    stack: ['home', 'detail'],
+    url: '/detail',
+  },
+  { name: 'Go detail', steps: ['go detail'], stack: ['home', 'detail'], url: '/detail' },
+  { name: 'Pop detail', steps: ['go detail', 'pop'], stack: ['home'], url: '/' },
+  {
+    name: 'Push edit-task on detail',
+    steps: ['go detail', 'push edit-task'],
+    stack: ['home', 'detail', 'edit-task'],
+    url: '/edit-task',
+  },
+  {
+    name: 'Push history, then detail',
+    steps: ['push history', 'push detail'],
+    stack: ['home', 'history', 'detail'],
+    url: '/detail',
+  },
+  {
+    name: 'Pop detail opened from history',
+    steps: ['push history', 'push detail', 'pop'],
+    stack: ['home', 'history'],
+    url: '/history',
+  },
+  {
+    name: 'Go rebuilds the whole stack',
+    steps: ['push history', 'push detail', 'go add'],
+    stack: ['home', 'add'],
+    url: '/add',
+  },
+  {
+    name: 'Go to a top-level route',
+    steps: ['go add', 'go history'],
+    stack: ['history'],
+    url: '/history',
+  },
+  {
+    name: 'Pop right after push keeps history in step',
+    steps: ['push history', 'pop', 'push history'],
+    stack: ['home', 'history'],
+    url: '/history',
+  },
+];
+
+test.describe('page stack', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await waitForRouter(page);
+    await seedProjects(page, [{ name: 'Garden shed', tasks: [{ name: 'Buy wood', done: true }] }]);
+  });
+
+  for (const flow of flows) {
+    test(`${flow.name}: ${flow.steps.join(' → ')}`, async ({ page }) => {
+      for (const step of flow.steps) await navigate(page, step);
+      await expect.poll(() => stackRoutes(page)).toEqual(flow.stack);
+      await expect(page).toHaveURL(new RegExp(`${flow.url.replace('/', '\\/')}$`));
+    });
+  }
+
+  test('the browser back button pops one page at a time and then leaves the stack alone', async ({
+    page,
+  }) => {
+    await navigate(page, 'push history');
+    await navigate(page, 'push detail');
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'history', 'detail']);
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'history']);
+    await expect(page).toHaveURL(/\/history$/);
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home']);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('after a project was created (add replaced by detail), back returns home', async ({
+    page,
+  }) => {
+    await navigate(page, 'go add');
+    await navigate(page, 'replace detail');
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home']);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('a pushed page hands its result to the page below; back hands nothing', async ({ page }) => {
+    const results = await page.evaluate(async () => {
+      const router = window.quorvel!.router!;
+      const popped = router.push<string[]>('edit-task', []);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      router.pop(['edited']);
+      const withValue = await popped;
+      const plain = router.push('history');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      router.pop();
+      return { withValue, plain: (await plain) === undefined };
+    });
+    expect(results).toEqual({ withValue: ['edited'], plain: true });
+
+    const backResult = page.evaluate(() =>
+      window.quorvel!.router!.push('history').then((value) => value === undefined),
+    );
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'history']);
+    await page.goBack();
+    expect(await backResult).toBe(true);
+  });
+
+  test('covered pages stay alive: home keeps its element while a page is above it', async ({
+    page,
+  }) => {
+    await page.locator('q-home-screen').evaluate((home) => {
+      (home as HTMLElement).dataset['mark'] = 'alive';
+    });
+    await navigate(page, 'push history');
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'history']);
+    await expect(page.locator('q-home-screen')).toBeHidden();
+    await navigate(page, 'pop');
+    await expect(page.locator('q-home-screen')).toHaveAttribute('data-mark', 'alive');
+    await expect(page.locator('q-home-screen')).toBeVisible();
+  });
+
+  test('pop on the last page fails with "There is nothing to pop"', async ({ page }) => {
+    const message = await page.evaluate(() => {
+      try {
+        window.quorvel!.router!.pop();
+        return 'no error';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(message).toBe('There is nothing to pop');
+  });
+});
+
+test.describe('launch locations', () => {
+  const launches: { path: string; stack: string[]; url: string }[] = [
+    { path: '/', stack: ['home'], url: '/' },
+    { path: '/history', stack: ['history'], url: '/history' },
+    { path: '/add', stack: ['home', 'add'], url: '/add' },
+    // Without their argument these routes cannot show anything: the app opens home instead.
+    { path: '/detail', stack: ['home'], url: '/' },
+    { path: '/edit-task', stack: ['home'], url: '/' },
+  ];
+  for (const launch of launches) {
+    test(`launching at ${launch.path}`, async ({ page }) => {
+      await openApp(page, launch.path);
+      await expect.poll(() => stackRoutes(page)).toEqual(launch.stack);
+      await expect(page).toHaveURL(new RegExp(`${launch.url.replace('/', '\\/')}$`));
+    });
+  }
+
+  test('back from a launch at /add returns to home', async ({ page }) => {
+    await openApp(page, '/add');
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home']);
+  });
+
+  test('an unknown location shows the error page, and "Home" goes home', async ({ page }) => {
+    await openApp(page, '/no-such-page');
+    const top = topPage(page);
+    await expect(top.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+    await expect(top.getByText('no routes for location: /no-such-page')).toBeVisible();
+    await top.getByRole('button', { name: 'Home' }).tap();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
+  });
+});

@@ -98,6 +98,28 @@ describe('box reads and writes', () => {
   });
 });
 
+describe('listenable over a box', () => {
+  it('calls its listeners on every box event while they are registered', async () => {
+    const f = await storeFixture();
+    const box = (await f.vesk.openBox<string>('box')) as BoxImpl<string>;
+    const listenable = box.listenable();
+    let calls = 0;
+    const listener = () => calls++;
+    listenable.addListener(listener);
+    await box.add('a');
+    await box.putAll([
+      [5, 'b'],
+      [6, 'c'],
+    ]);
+    await settle();
+    expect(calls).toBe(3);
+    listenable.removeListener(listener);
+    await box.delete(5);
+    await settle();
+    expect(calls).toBe(3);
+  });
+});
+
 describe('compaction rule', () => {
   it.each([
     [400, 61, true],
@@ -111,7 +133,7 @@ describe('compaction rule', () => {
     await box.putAll(Array.from({ length: live + 1 }, (_, i) => [i, i] as const));
     for (let i = 0; i < dead - 1; i++) await box.put(live, -i);
     const lengthBefore = await f.length('box');
-    await box.delete(live); 
+    await box.delete(live);
     expect(box.keystore.length).toBe(live);
     if (compacts) {
       expect(box.keystore.deletedEntries).toBe(0);

@@ -29,7 +29,9 @@ const dirs: TempDir[] = [];
 const roots: VeskImpl[] = [];
 
 /** Makes a fixture; its directory is removed (and its boxes closed) after the test. */
-export async function storeFixture(fileSystem: FileSystem = new NodeFileSystem()): Promise<StoreFixture> {
+export async function storeFixture(
+  fileSystem: FileSystem = new NodeFileSystem(),
+): Promise<StoreFixture> {
   const dir = await makeTempDir('vesk-store-');
   dirs.push(dir);
   const makeRoot = (fs: FileSystem): VeskImpl => {

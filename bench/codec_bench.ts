@@ -72,11 +72,11 @@ function toJson(project: Project): JsonProject {
   };
 }
 
-/** Median wall time in ms of `REPEATS` runs of `task` (after one warm-up). */
-function median(task: () => unknown): number {
+/** Median wall time in ms of `repeats` runs of `task` (after one warm-up). */
+function median(task: () => unknown, repeats = REPEATS): number {
   task();
   const times: number[] = [];
-  for (let i = 0; i < REPEATS; i++) {
+  for (let i = 0; i < repeats; i++) {
     const t0 = performance.now();
     task();
     times.push(performance.now() - t0);
@@ -128,7 +128,7 @@ export async function run(): Promise<void> {
   const frames = projects.map((project) => new Frame(project.id, project));
   const records = projects.map(toJson);
 
-  let bytes = new Uint8Array();
+  let bytes: Uint8Array = new Uint8Array();
   const encodeMs = median(() => {
     const writer = new BinaryWriterImpl(registry);
     for (const frame of frames) writer.writeFrame(frame);
@@ -142,10 +142,16 @@ export async function run(): Promise<void> {
     const offset = helper.framesFromBytes(bytes, newKeystore(), registry);
     if (offset !== -1) throw new Error(`Benchmark file is damaged at ${offset}.`);
   });
+  // The same parse with every frame dropped at once: the codec's own share, without the
+  // keystore and without keeping 10,000 projects alive through the collector.
+  const decodeOnlyMs = median(() =>
+    helper.framesFromBytes(bytes, { insert: () => undefined }, registry),
+  );
   const jsonParseMs = median(() => JSON.parse(json) as JsonProject[]);
 
-  const crcMs = median(() => Crc32.compute(bytes));
-  const zlibMs = median(() => zlib.crc32(bytes));
+  // A pass takes a few ms, so more runs give a steadier median.
+  const crcMs = median(() => Crc32.compute(bytes), 31);
+  const zlibMs = median(() => zlib.crc32(bytes), 31);
   if (Crc32.compute(bytes) !== zlib.crc32(bytes)) throw new Error('CRC-32 disagrees with zlib.');
 
   const exact = typeof (globalThis as { gc?: unknown }).gc === 'function';
@@ -165,6 +171,12 @@ export async function run(): Promise<void> {
       fmt(parseMs),
       fmt(jsonParseMs),
       fmt(parseMs / jsonParseMs, 2),
+    ],
+    [
+      'Decode only, frames dropped (ms)',
+      fmt(decodeOnlyMs),
+      fmt(jsonParseMs),
+      fmt(decodeOnlyMs / jsonParseMs, 2),
     ],
     [
       'CRC-32 vs zlib.crc32 (MB/s)',

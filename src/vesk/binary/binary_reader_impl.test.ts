@@ -34,7 +34,9 @@ describe('BinaryReaderImpl.read', () => {
   });
 
   it('reads 2^53 + 1 written as an integer back as 2^53', () => {
-    expect(decode(encode(9_007_199_254_740_993))).toBe(9_007_199_254_740_992);
+    // The nearest binary64 (ties to even) is what any integer becomes in memory and on disk.
+    expect(decode(encode(Number(2n ** 53n + 1n)))).toBe(9_007_199_254_740_992);
+    expect(decode(encode(2 ** 53 + 2))).toBe(2 ** 53 + 2);
   });
 
   it.each([NaN, Infinity, -Infinity])('refuses the stored integer %d', (x) => {

@@ -189,7 +189,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** uint32 count, then every element with its own type id. */
   writeList(list: readonly unknown[]): void {
     this.writeUint32(list.length);
-    for (let i = 0; i < list.length; i++) this.write(list[i]);
+    for (const item of list) this.write(item);
   }
 
   /** uint32 entry count, then key and value of every entry in iteration order. */

@@ -33,6 +33,17 @@ function lockedError(path: string, cause?: unknown): Error {
   return error;
 }
 
+/** The files whose lock a handle of this process holds, by device and inode. */
+const heldHere = new Set<string>();
+
+function fileKey(info: { dev: number; ino: number }): string {
+  return `${info.dev}:${info.ino}`;
+}
+
+function isHeld(error: unknown): boolean {
+  return HELD_CODES.has((error as NodeJS.ErrnoException | undefined)?.code ?? '');
+}
+
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
 }
@@ -67,9 +78,31 @@ export class NodeFileSystem implements FileSystem {
     await writeFile(path, new Uint8Array(0));
   }
 
-  /** Deletes a file. */
+  /**
+   * Deletes a file. A file whose lock another process holds stays: a closing holder deletes
+   * its lock file after its lock ended, and by then the next opener may hold a lock on that
+   * very file; deleting it would let a third opener lock a new file beside it.
+   */
   async delete(path: string): Promise<void> {
-    await unlink(path);
+    let handle: NodeFileHandle;
+    try {
+      handle = await open(path, 'r');
+    } catch {
+      // Unreadable or missing: let unlink give the right error, or do the job.
+      await unlink(path);
+      return;
+    }
+    try {
+      try {
+        loadFlock()(handle.fd, 'exnb');
+      } catch (error) {
+        if (isHeld(error) && !heldHere.has(fileKey(await handle.stat()))) return;
+        if (!isHeld(error)) throw error;
+      }
+      await unlink(path);
+    } finally {
+      await handle.close();
+    }
   }
 
   /** Renames a file; an existing file at `to` is replaced atomically. */
@@ -99,6 +132,7 @@ export class NodeFileSystem implements FileSystem {
 /** One open file with its own position. */
 class NodeFileHandleImpl implements FileHandle {
   private _closed = false;
+  private _lockKey: string | undefined;
 
   constructor(
     private readonly _path: string,
@@ -166,16 +200,20 @@ class NodeFileHandleImpl implements FileHandle {
    */
   async lock(): Promise<void> {
     this._flock();
-    if (await this._namesLockedFile()) return;
-    await this._reopen();
-    this._flock();
-    if (!(await this._namesLockedFile())) throw lockedError(this._path);
+    if (!(await this._namesLockedFile())) {
+      await this._reopen();
+      this._flock();
+      if (!(await this._namesLockedFile())) throw lockedError(this._path);
+    }
+    this._lockKey = fileKey(await this._handle.stat());
+    heldHere.add(this._lockKey);
   }
 
   /** Closes the handle; the OS drops its lock with it. A second close does nothing. */
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    if (this._lockKey !== undefined) heldHere.delete(this._lockKey);
     await this._handle.close();
   }
 
@@ -183,9 +221,7 @@ class NodeFileHandleImpl implements FileHandle {
     try {
       loadFlock()(this._handle.fd, 'exnb');
     } catch (error) {
-      if (HELD_CODES.has((error as NodeJS.ErrnoException).code ?? '')) {
-        throw lockedError(this._path, error);
-      }
+      if (isHeld(error)) throw lockedError(this._path, error);
       throw error;
     }
   }

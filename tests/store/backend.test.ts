@@ -1,6 +1,10 @@
 import { truncate } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
+import { BackendManager } from '../../src/vesk/backend/backend_manager';
+import { StorageBackendVm } from '../../src/vesk/backend/storage_backend_vm';
 import type { Frame } from '../../src/vesk/binary/frame';
+import { ChangeNotifier } from '../../src/vesk/box/change_notifier';
+import { Keystore } from '../../src/vesk/box/keystore';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { FailingFileSystem } from '../support/failing_file_system';
@@ -159,5 +163,25 @@ describe('compaction', () => {
     expect(await f.length('box')).toBe(knownLength + seven.length!);
     await box.close();
     expect(await f.exists('box', '.lock')).toBe(false);
+  });
+});
+
+describe('a backend that did not get the lock', () => {
+  it('leaves the lock file of the holder in place when it closes', async () => {
+    const f = await storeFixture();
+    const fs = new NodeFileSystem();
+    const manager = BackendManager.select(fs);
+    const holder = await manager.open('box', f.dir.path);
+    const late = new StorageBackendVm(fs, f.file('box'), f.file('box', '.lock'));
+    await late.open();
+    await expect(late.initialize(f.vesk, new Keystore(new ChangeNotifier()))).rejects.toThrow(
+      'is locked',
+    );
+    await late.close();
+    expect(await f.exists('box', '.lock')).toBe(true);
+    await expect(manager.open('box', f.dir.path)).rejects.toThrow('is locked');
+    await holder.close();
+    expect(await f.exists('box', '.lock')).toBe(false);
+    await (await manager.open('box', f.dir.path)).close();
   });
 });

@@ -21,6 +21,22 @@ async function reopenedContent(f: StoreFixture): Promise<[unknown, unknown][]> {
 }
 
 describe('a failed batch write', () => {
+  it('that cannot be encoded writes nothing and is undone', async () => {
+    const { f } = await failingStore();
+    const box = await f.vesk.openBox<unknown>('box');
+    await box.put(1, 'a');
+    const length = await f.length('box');
+    class Unregistered {}
+    await expect(
+      box.putAll([
+        [2, 'fine'],
+        [1, new Unregistered()],
+      ]),
+    ).rejects.toThrow('Cannot write, unknown type: Unregistered');
+    expect([box.get(1), box.get(2)]).toEqual(['a', undefined]);
+    expect(await f.length('box')).toBe(length);
+  });
+
   it('is undone in memory with its reversal announced, and later writes work', async () => {
     const { fs, f } = await failingStore();
     const box = await f.vesk.openBox<string>('box');
@@ -91,13 +107,20 @@ describe('a failed batch write', () => {
 });
 
 describe('a failed compaction', () => {
-  it.each<[FailingOperation, string]>([
-    ['open', '.veskc'],
-    ['write', '.veskc'],
-    ['close', '.vesk'],
-    ['rename', '.veskc'],
-    ['open', '.vesk'],
-  ])('(%s of %s) leaves the box usable and the data intact', async (op, path) => {
+  it.each<[string, [FailingOperation, string][]]>([
+    ['opening the compaction file', [['open', '.veskc']]],
+    ['writing the compaction file', [['write', '.veskc']]],
+    ['closing the old data file', [['close', '.vesk']]],
+    ['the rename', [['rename', '.veskc']]],
+    ['reopening the compacted file', [['open', '.vesk']]],
+    [
+      'the rename, then reopening the old file',
+      [
+        ['rename', '.veskc'],
+        ['open', '.vesk'],
+      ],
+    ],
+  ])('in %s leaves the box usable and the data intact', async (_, failures) => {
     const { fs, f } = await failingStore();
     const box = (await f.vesk.openBox<string>('box')) as BoxImpl<string>;
     await box.putAll([
@@ -105,7 +128,7 @@ describe('a failed compaction', () => {
       [2, 'b'],
     ]);
     await box.put(1, 'a2');
-    fs.failNext(op, { path });
+    for (const [op, path] of failures) fs.failNext(op, { path });
     await expect(box.compact()).rejects.toThrow();
     expect([...box.values]).toEqual(['a2', 'b']);
 

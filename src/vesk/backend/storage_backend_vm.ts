@@ -42,6 +42,11 @@ export class StorageBackendVm implements StorageBackend {
   private tailDirty = false;
   /** Set when a failed compaction lost the data file handles; the next write reopens them. */
   private handlesLost = false;
+  /**
+   * The length the data file must be taken to have when its handles are reopened after a
+   * failed compaction that left the old file in place; undefined when the file was replaced.
+   */
+  private reopenOffset: number | undefined;
 
   /**
    * A backend on `dataFile` guarded by `lockFile`. `lockRaf`, when given, is a handle on the
@@ -108,7 +113,7 @@ export class StorageBackendVm implements StorageBackend {
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       const bytes = writer.toBytes();
 
-      if (this.handlesLost) await this.open();
+      if (this.handlesLost) await this.reopen();
       const writeRaf = this.requireWriteRaf();
       if (this.tailDirty) await this.cutTail(writeRaf);
       try {
@@ -198,31 +203,41 @@ export class StorageBackendVm implements StorageBackend {
     let replaced = false;
     try {
       this.handlesLost = true;
+      this.reopenOffset = this.appendOffset;
       await readRaf.close();
       await writeRaf.close();
       await this.fileSystem.rename(compactFile, this.dataFile);
       replaced = true;
+      this.reopenOffset = undefined;
       this.tailDirty = false;
-      await this.open();
+      await this.reopen();
     } catch (error) {
       // Whatever failed, the data file at its path is sound (the old one, or the compacted one
       // once the rename went through); get handles on it again so that writes keep working.
       if (replaced) assignCompactedOffsets(sorted);
-      await this.reopenQuietly();
+      await this.readRaf?.close().catch(() => undefined);
+      await this.writeRaf?.close().catch(() => undefined);
+      this.readRaf = undefined;
+      this.writeRaf = undefined;
+      await this.reopen().catch(() => undefined);
       throw error;
     }
     assignCompactedOffsets(sorted);
     this.compactionPending = false;
   }
 
-  /** Reopens the data file after a failure, closing what is still open; never fails. */
-  private async reopenQuietly(): Promise<void> {
-    await this.readRaf?.close().catch(() => undefined);
-    await this.writeRaf?.close().catch(() => undefined);
-    this.readRaf = undefined;
-    this.writeRaf = undefined;
-    this.handlesLost = true;
-    await this.open().catch(() => undefined);
+  /**
+   * Opens the data file again after a failed compaction. When the old file stayed in place its
+   * known end stays the append offset: anything behind it is cut before the next write.
+   */
+  private async reopen(): Promise<void> {
+    const expected = this.reopenOffset;
+    await this.open();
+    if (expected !== undefined && this.appendOffset !== expected) {
+      this.appendOffset = expected;
+      this.tailDirty = true;
+    }
+    this.reopenOffset = undefined;
   }
 
   /** Cuts the data file back to `appendOffset` and writes from there on. */

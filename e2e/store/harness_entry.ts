@@ -32,6 +32,8 @@ export interface Harness {
   compact(name: string): Promise<void>;
   /** Closes the box. */
   close(name: string): Promise<void>;
+  /** Deletes a file; gives the failure instead of throwing it. */
+  deleteFile(path: string): Promise<Failure | null>;
   /** Length of a file in the OPFS root, or -1 when it is missing. */
   fileSize(path: string): Promise<number>;
   /** Runs the store benchmark in this page. */
@@ -89,6 +91,15 @@ window.harness = {
   async close(name) {
     await boxOf(name).close();
     boxes.delete(name);
+  },
+  async deleteFile(path) {
+    try {
+      await fs.delete(path);
+      return null;
+    } catch (error) {
+      const { name, message } = error as Error;
+      return { name, message };
+    }
   },
   async fileSize(path) {
     if (!(await fs.exists(path))) return -1;

@@ -52,7 +52,9 @@ for (const release of ['closes the box', 'closes its tab'] as const) {
         /^"\/projects_box\.(lock|vesk)" is in use by another tab or window\.$/,
       ),
     });
-    // The refused opener must not have damaged or removed anything of the first one's.
+    // The refused opener must not have damaged or removed anything of the first one's, and
+    // a late delete of the lock file (as a closing box does) leaves the holder's file alone.
+    expect(await second.evaluate(() => window.harness.deleteFile('/projects_box.lock'))).toBeNull();
     await first.evaluate(() => window.harness.put('projects_box', [[8, 'still fine']]));
     expect(await first.evaluate(() => window.harness.fileSize('/projects_box.lock'))).toBe(0);
 

@@ -181,12 +181,22 @@ async function readFile(path: string): Promise<ArrayBuffer> {
   return (await file.getFile()).arrayBuffer();
 }
 
-async function remove(path: string): Promise<void> {
+/**
+ * Deletes a file. With `leaveHeld`, a file that another tab holds open stays: a closing box
+ * deletes its lock file after releasing it, and by then another tab may hold that very file
+ * as its lock.
+ */
+async function remove(path: string, leaveHeld = false): Promise<void> {
   ensureNotOpen(path, 'delete');
   const { parent, name } = await locate(path);
   // Fails when it is missing, as deleting a missing file does elsewhere.
   await parent.getFileHandle(name);
-  await parent.removeEntry(name);
+  try {
+    await parent.removeEntry(name);
+  } catch (error) {
+    if (leaveHeld && (error as Error).name === 'NoModificationAllowedError') return;
+    throw error;
+  }
 }
 
 async function rename(from: string, to: string): Promise<void> {
@@ -280,7 +290,7 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
       await createFile(request.path);
       return [undefined, []];
     case 'delete':
-      await remove(request.path);
+      await remove(request.path, true);
       return [undefined, []];
     case 'rename':
       await rename(request.from, request.to);

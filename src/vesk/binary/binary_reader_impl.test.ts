@@ -202,3 +202,13 @@ describe('value round trips', () => {
     expect(encode(decode(encode(new DateTime(5))))[0]).toBe(18);
   });
 });
+
+describe('BinaryReaderImpl byte counts from adapters', () => {
+  it.each([-1, NaN])('refuses the count %d instead of moving backwards', (count) => {
+    const reader = new BinaryReaderImpl(hex('61 62'), defaultRegistry());
+    reader.skip(1);
+    expect(() => reader.readString(count)).toThrow(RangeError);
+    expect(() => reader.skip(count)).toThrow(RangeError);
+    expect(reader.readPosition).toBe(1);
+  });
+});

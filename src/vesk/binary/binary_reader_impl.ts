@@ -56,9 +56,11 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** Fails unless `count` bytes remain before the limit. */
   _requireBytes(count: number): void {
-    if (this._limit - this._readPosition < count) {
+    // Written so that a NaN count fails too; a negative one would move the position back.
+    if (!(this._limit - this._readPosition >= count)) {
       throw new RangeError('Not enough bytes available.');
     }
+    if (count < 0) throw new RangeError(`Byte count must not be negative: ${count}.`);
   }
 
   /** Lets no read get past the next `count` bytes. */

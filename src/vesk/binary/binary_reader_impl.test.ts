@@ -212,3 +212,16 @@ describe('BinaryReaderImpl byte counts from adapters', () => {
     expect(reader.readPosition).toBe(1);
   });
 });
+
+describe('BinaryReaderImpl texts of every short length', () => {
+  it('decodes ASCII and non-ASCII texts of 0 to 40 bytes exactly', () => {
+    for (let n = 0; n <= 40; n++) {
+      const ascii = Array.from({ length: n }, (_, i) =>
+        String.fromCharCode(33 + ((i * 7) % 90)),
+      ).join('');
+      expect(decode(encode(ascii))).toBe(ascii);
+      const mixed = `${ascii}ß`;
+      expect(decode(encode(mixed))).toBe(mixed);
+    }
+  });
+});

@@ -320,21 +320,48 @@ function toInteger(value: number): number {
 
 /** Strict UTF-8 decoding of buffer[start..end), rethrowing malformed input as SyntaxError. */
 function decodeUtf8(buffer: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_TEXT) {
-    // Very short ASCII texts are built faster by hand than by a decoder call, and at this
-    // length the engine keeps the concatenation a flat string.
-    let text = '';
-    let i = start;
-    for (; i < end; i++) {
-      const b = buffer[i];
-      if (b >= 0x80) break;
-      text += String.fromCharCode(b);
-    }
-    if (i === end) return text;
-  }
+  const length = end - start;
+  if (length <= SHORT_TEXT && isAscii(buffer, start, end)) return shortAscii(buffer, start, length);
   try {
     return decoder.decode(buffer.subarray(start, end));
   } catch {
-    throw new SyntaxError(`Malformed UTF-8 in text of ${end - start} bytes at offset ${start}.`);
+    throw new SyntaxError(`Malformed UTF-8 in text of ${length} bytes at offset ${start}.`);
+  }
+}
+
+function isAscii(buffer: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (buffer[i] >= 0x80) return false;
+  return true;
+}
+
+/**
+ * A short ASCII text in one call, without the decoder's overhead and without the intermediate
+ * strings of a concatenation (names and digits are most of what a box holds).
+ */
+function shortAscii(b: Uint8Array, s: number, length: number): string {
+  const c = String.fromCharCode;
+  switch (length) {
+    case 0:
+      return '';
+    case 1:
+      return c(b[s]);
+    case 2:
+      return c(b[s], b[s + 1]);
+    case 3:
+      return c(b[s], b[s + 1], b[s + 2]);
+    case 4:
+      return c(b[s], b[s + 1], b[s + 2], b[s + 3]);
+    case 5:
+      return c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4]);
+    case 6:
+      return c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5]);
+    case 7:
+      return c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6]);
+    default: {
+      // At most SHORT_TEXT characters, so the appended tail keeps the string flat.
+      let text = c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]);
+      for (let i = s + 8; i < s + length; i++) text += c(b[i]);
+      return text;
+    }
   }
 }

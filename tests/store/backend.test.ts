@@ -6,6 +6,7 @@ import type { Frame } from '../../src/vesk/binary/frame';
 import { ChangeNotifier } from '../../src/vesk/box/change_notifier';
 import { Keystore } from '../../src/vesk/box/keystore';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import type { FileSystem } from '../../src/vesk/io/file_system';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { FailingFileSystem } from '../support/failing_file_system';
 import { storeFixture, type StoreFixture } from './store_fixture';
@@ -183,5 +184,23 @@ describe('a backend that did not get the lock', () => {
     await holder.close();
     expect(await f.exists('box', '.lock')).toBe(false);
     await (await manager.open('box', f.dir.path)).close();
+  });
+});
+
+describe('the store directory "/"', () => {
+  it('keeps the box files directly under the root', async () => {
+    const calls: string[] = [];
+    const record =
+      (op: string) =>
+      async (...args: unknown[]): Promise<never> => {
+        calls.push(`${op} ${args[0]}`);
+        throw new Error('stop');
+      };
+    const fs = {
+      createDirectory: async (path: string) => void calls.push(`createDirectory ${path}`),
+      open: record('open'),
+    } as unknown as FileSystem;
+    await expect(BackendManager.select(fs).open('box', '/')).rejects.toThrow('stop');
+    expect(calls).toEqual(['createDirectory /', 'open /box.lock']);
   });
 });

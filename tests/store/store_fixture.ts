@@ -60,7 +60,7 @@ export async function storeFixture(
 /** Closes whatever box a test left open, then removes the directories. */
 afterEach(async () => {
   for (const root of roots.splice(0)) {
-    for (const name of ['box', 'a', 'b', 'projects_box']) {
+    for (const name of ['box', 'dyn', 'projects_box']) {
       const box = root.getBoxWithoutCheckInternal(name);
       if (box?.isOpen) await box.close().catch(() => undefined);
     }

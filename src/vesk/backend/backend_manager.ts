@@ -27,7 +27,8 @@ export class BackendManager {
     }
     normalizeBoxName(name);
     if (directory.endsWith(this.separator)) directory = directory.slice(0, -1);
-    await this.fileSystem.createDirectory(directory);
+    // The root directory "/" becomes "" here, which keeps its file paths at "/name.vesk".
+    await this.fileSystem.createDirectory(directory === '' ? this.separator : directory);
 
     const lockFile = `${directory}${this.separator}${name}.lock`;
     const lockRaf = await this.fileSystem.open(lockFile, 'write');

@@ -41,8 +41,12 @@
  * - Limits the bytes cannot express are refused with a VeskError instead of being cut: a big
  *   integer of more than 255 characters, a VeskList box name over 255 characters or with a
  *   character code above 255, integer keys outside 0..4294967295, text keys over 255 bytes.
+ * - Frame keys: a missing key, or one that is neither an integer nor a text, is a TypeError.
  * - Malformed UTF-8 and bad big-integer text raise SyntaxError; running out of bytes raises
- *   RangeError "Not enough bytes available.".
+ *   RangeError "Not enough bytes available.". Texts are written with the platform's UTF-8
+ *   encoder, which turns an unpaired surrogate into U+FFFD.
+ * - A value that no rule and no adapter covers is a VeskError naming its type: the
+ *   constructor's name for objects ("Object" when there is none), typeof for primitives.
  */
 export { Real } from './real';
 export { BoolList, IntList, RealList, StringList } from './typed_lists';

@@ -20,13 +20,15 @@ const INDEX_HTML = `<!doctype html>
 </html>
 `;
 
-/** The harness files by path: index.html, harness.js and opfs_worker.js. */
+/** The harness files by path: index.html, harness.js and the OPFS worker with its variants. */
 export async function buildHarness(): Promise<Map<string, Uint8Array>> {
   const result = await build({
     absWorkingDir: root,
     entryPoints: {
       harness: 'e2e/store/harness_entry.ts',
       opfs_worker: 'src/vesk/io/opfs_worker.ts',
+      worker_replace_rename: 'e2e/store/worker_replace_rename.ts',
+      worker_copy_rename: 'e2e/store/worker_copy_rename.ts',
     },
     bundle: true,
     format: 'esm',

@@ -18,8 +18,11 @@ export interface Failure {
 
 /** What the tests can ask the page. */
 export interface Harness {
-  /** Runs the shared file-system cases against the OPFS file system. */
-  conformance(): Promise<ConformanceResult[]>;
+  /**
+   * Runs the shared file-system cases against the OPFS file system; `worker` picks a worker
+   * variant that lacks the platform's move (and writable streams), to run the rename fallbacks.
+   */
+  conformance(worker?: WorkerVariant): Promise<ConformanceResult[]>;
   /** Opens a box of texts in the OPFS root; gives the failure instead of throwing it. */
   openBox(name: string): Promise<Failure | null>;
   /** Puts each pair, one awaited put after the other. */
@@ -46,13 +49,17 @@ declare global {
   }
 }
 
-function newFileSystem(): OpfsFileSystem {
+/** The worker bundles: the real one, and variants without some platform features. */
+export type WorkerVariant = 'opfs_worker' | 'worker_replace_rename' | 'worker_copy_rename';
+
+function newFileSystem(variant: WorkerVariant = 'opfs_worker'): OpfsFileSystem {
   return new OpfsFileSystem(
-    new Worker(new URL('./opfs_worker.js', import.meta.url), { type: 'module' }),
+    new Worker(new URL(`./${variant}.js`, import.meta.url), { type: 'module' }),
   );
 }
 
-const fs = newFileSystem();
+const mainFs = newFileSystem();
+const fs = mainFs;
 const vesk = new VeskImpl();
 vesk.init('/', fs);
 const boxes = new Map<string, Box<string>>();
@@ -64,7 +71,8 @@ function boxOf(name: string): Box<string> {
 }
 
 window.harness = {
-  async conformance() {
+  async conformance(worker) {
+    const fs = worker ? newFileSystem(worker) : mainFs;
     const base = `/conformance-${Date.now()}-${Math.random().toString(36).slice(2)}`;
     return runConformance(fs, async (index) => {
       const root = `${base}/${index}`;
@@ -105,7 +113,7 @@ window.harness = {
     if (!(await fs.exists(path))) return -1;
     return (await fs.readFile(path)).length;
   },
-  bench: (options) => runStoreBench(newFileSystem, options),
+  bench: (options) => runStoreBench(() => newFileSystem(), options),
 };
 
 document.getElementById('status')!.textContent = 'ready';

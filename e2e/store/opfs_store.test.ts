@@ -5,12 +5,17 @@ import { expect, openHarness, test } from './harness_fixture';
 // across reloads, a second tab kept out by the lock, and compaction. Every test runs in a
 // fresh browser context, so each starts with empty storage.
 
-test('the OPFS file system passes the shared file-system cases', async ({ page, harnessUrl }) => {
-  await openHarness(page, harnessUrl);
-  const results = await page.evaluate(() => window.harness.conformance());
-  expect(results.map((result) => result.name)).toEqual(conformanceCases.map((c) => c.name));
-  expect(results.filter((result) => result.error !== undefined)).toEqual([]);
-});
+for (const worker of ['opfs_worker', 'worker_replace_rename', 'worker_copy_rename'] as const) {
+  test(`the OPFS file system passes the shared file-system cases (${worker})`, async ({
+    page,
+    harnessUrl,
+  }) => {
+    await openHarness(page, harnessUrl);
+    const results = await page.evaluate((variant) => window.harness.conformance(variant), worker);
+    expect(results.map((result) => result.name)).toEqual(conformanceCases.map((c) => c.name));
+    expect(results.filter((result) => result.error !== undefined)).toEqual([]);
+  });
+}
 
 test('a box keeps its data across a reload', async ({ page, harnessUrl }) => {
   await openHarness(page, harnessUrl);

@@ -63,7 +63,8 @@ export class NodeFileSystem implements FileSystem {
       await stat(path);
       return true;
     } catch (error) {
-      if (isMissing(error)) return false;
+      // A file where a directory of the path should be means nothing is there either.
+      if (isMissing(error) || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
       throw error;
     }
   }

@@ -22,7 +22,7 @@ const SHORT_TEXT = 12;
  */
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _buffer: Uint8Array;
-  /** One view over the buffer's own bytes (respecting its byteOffset) for multi-byte numbers. */
+  /** One view over the buffer's own bytes (honouring its byteOffset) for multi-byte numbers. */
   private readonly _floatView: DataView;
   private readonly _bufferLength: number;
   private _limit: number;

@@ -14,7 +14,7 @@ import { PageRouter, routerConfig } from './router';
 import { applyColorTokens } from './theme/color_scheme';
 import { PROJECTS_BOX } from './services/projects_box';
 import { askPersistentStorage, initVeskInDocumentsDirectory } from './services/vesk_init';
-import { showStartupFailure } from './services/startup_failure';
+import { describeStartupFailure, showStartupFailure } from './services/startup_failure';
 import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
 
 const appConfig: ApplicationConfig = {
@@ -28,6 +28,22 @@ const appConfig: ApplicationConfig = {
   ],
 };
 
+/**
+ * Opens the projects box. Right after a reload the previous page's file worker may still hold
+ * the lock for a moment, so a lock refusal is retried briefly before it counts as another tab.
+ */
+async function openProjectsBox(): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await Vesk.openBox<Project>(PROJECTS_BOX, Project);
+      return;
+    } catch (error) {
+      if (attempt >= 4 || describeStartupFailure(error).kind !== 'open-elsewhere') throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    }
+  }
+}
+
 /** Opens the store, then shows the app; a failure shows a full-page message instead. */
 async function main(): Promise<void> {
   applyColorTokens();
@@ -39,7 +55,7 @@ async function main(): Promise<void> {
     // The task adapter first: loading a project decodes its tasks.
     Vesk.registerAdapter(new TaskAdapter());
     Vesk.registerAdapter(new ProjectAdapter());
-    await Vesk.openBox<Project>(PROJECTS_BOX, Project);
+    await openProjectsBox();
   } catch (error) {
     showStartupFailure(error);
     return;

@@ -1,0 +1,95 @@
+import { test } from '@playwright/test';
+import { expect, openApp, seedProjects, topPage } from './app_support';
+
+test.describe('start-up', () => {
+  test('each test starts on empty private storage', async ({ page }) => {
+    await openApp(page);
+    const entries = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+      return names.sort();
+    });
+    // Only the files the first open of the box made.
+    expect(entries.every((name) => name.startsWith('projects_box.'))).toBe(true);
+    await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
+  });
+
+  test('a second tab is told the app is open elsewhere, and can try again later', async ({
+    context,
+    page,
+  }) => {
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Garden shed' }]);
+    const second = await context.newPage();
+    await openApp(second);
+    const failure = second.locator('.q-startup-failure');
+    await expect(failure).toHaveAttribute('data-failure', 'open-elsewhere');
+    await expect(failure.getByRole('heading')).toHaveText(
+      'Quorvel is open in another tab or window',
+    );
+    await expect(failure.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await second.screenshot({ path: 'e2e/output/screenshots/open_elsewhere.png' });
+
+    // Once the first tab is gone, "Try again" opens the app with the saved project.
+    await page.close();
+    await failure.getByRole('button', { name: 'Try again' }).tap();
+    await expect(topPage(second).locator('q-progress-card')).toHaveCount(1, {
+      timeout: 15_000,
+    });
+  });
+
+  test('after the first visit the app starts with no network', async ({ context, page }) => {
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Offline project' }]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+            once: true,
+          }),
+        );
+      }
+    });
+    // The worker caches the prefetched files in the background after it took control: wait
+    // until every file of its manifest's prefetch group is in its caches.
+    await page.waitForFunction(
+      async () => {
+        const manifest = (await (await fetch('/ngsw.json?ngsw-bypass=1')).json()) as {
+          assetGroups: { installMode: string; urls: string[] }[];
+        };
+        const wanted = manifest.assetGroups
+          .filter((group) => group.installMode === 'prefetch')
+          .flatMap((group) => group.urls);
+        const cached = new Set<string>();
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            cached.add(new URL(request.url).pathname);
+          }
+        }
+        if (wanted.length === 0 || !wanted.every((url) => cached.has(url))) return false;
+        // ...and until the worker has settled: its queue of idle tasks has run.
+        const state = await (await fetch('/ngsw/state')).text();
+        return !/Last update run: never/.test(state) && /Task queue:\s*\n\s*\n/.test(state);
+      },
+      undefined,
+      { timeout: 30_000, polling: 250 },
+    );
+    // The worker needs a moment after that before it answers navigations from its cache alone.
+    await page.waitForTimeout(3000);
+    await context.setOffline(true);
+    // A reload from the page itself, as a person would do it (the driver's own reload skips
+    // the service worker).
+    await page.evaluate(() => location.reload());
+    await page.waitForLoadState('load');
+    await expect(topPage(page).locator('q-progress-card')).toContainText('Offline project');
+    await expect(topPage(page).getByRole('button', { name: 'Add Project' })).toBeVisible();
+    // Screens loaded on demand come from the cache too.
+    await topPage(page).getByRole('button', { name: 'History' }).tap();
+    await expect(page).toHaveURL(/\/history$/);
+    await expect(page.locator('q-page-stack > section[data-route="history"]')).toBeVisible();
+  });
+});

@@ -20,20 +20,25 @@ const TOAST_DURATION_MS = 2000;
   encapsulation: ViewEncapsulation.None,
   template: `<div class="q-toast-text">{{ message }}</div>`,
   styles: `
+    /* A compact pill near the bottom, like a phone toast, rather than a full-width bar. */
     .mat-mdc-snack-bar-container.q-toast {
       --mat-snack-bar-container-color: #f44336;
       --mat-snack-bar-supporting-text-color: #ffffff;
       --mat-snack-bar-container-shape: 24px;
-      margin-bottom: calc(48px + env(safe-area-inset-bottom, 0px));
+      flex: 0 1 auto;
+      width: auto;
+      max-width: calc(100vw - 48px);
+      margin: 8px auto calc(56px + env(safe-area-inset-bottom, 0px));
     }
-    .mat-mdc-snack-bar-container.q-toast .mdc-snackbar__surface {
+    .mat-mdc-snack-bar-container.q-toast .mat-mdc-snackbar-surface {
+      width: auto;
       min-width: 0;
       padding-right: 0;
     }
     .q-toast-text {
-      padding: 10px 20px;
+      padding: 12px 24px;
       color: #ffffff;
-      font: var(--mat-sys-body-large, 400 16px / 1.5 Roboto, sans-serif);
+      font: var(--mat-sys-body-medium, 400 14px / 20px Roboto, sans-serif);
       text-align: center;
     }
   `,

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  ElementRef,
+  inject,
   input,
   type WritableSignal,
 } from '@angular/core';
@@ -19,33 +21,36 @@ let nextFieldId = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <label class="label" [for]="fieldId">{{ label() }}</label>
-    @if (singleLine()) {
-      <input
-        class="field"
-        type="text"
-        inputmode="text"
-        enterkeyhint="done"
-        autocomplete="off"
-        [id]="fieldId"
-        [value]="controller()()"
-        (input)="onInput($event)"
-        (keydown.enter)="onDone($event)"
-      />
-    } @else {
-      <textarea
-        class="field"
-        inputmode="text"
-        enterkeyhint="enter"
-        autocomplete="off"
-        [id]="fieldId"
-        [rows]="minLines()"
-        [style.--min-lines]="minLines()"
-        [style.--max-lines]="maxLines()"
-        [class.grows]="maxLines() > minLines()"
-        [value]="controller()()"
-        (input)="onInput($event)"
-      ></textarea>
-    }
+    <!-- The fill and inset live on a frame, so a scrolled text area shows whole lines only. -->
+    <div class="field" (click)="focusControl()">
+      @if (singleLine()) {
+        <input
+          class="control"
+          type="text"
+          inputmode="text"
+          enterkeyhint="done"
+          autocomplete="off"
+          [id]="fieldId"
+          [value]="controller()()"
+          (input)="onInput($event)"
+          (keydown.enter)="onDone($event)"
+        />
+      } @else {
+        <textarea
+          class="control"
+          inputmode="text"
+          enterkeyhint="enter"
+          autocomplete="off"
+          [id]="fieldId"
+          [rows]="minLines()"
+          [style.--min-lines]="minLines()"
+          [style.--max-lines]="maxLines()"
+          [class.grows]="maxLines() > minLines()"
+          [value]="controller()()"
+          (input)="onInput($event)"
+        ></textarea>
+      }
+    </div>
   `,
   styles: `
     :host {
@@ -65,12 +70,21 @@ let nextFieldId = 0;
     .field {
       box-sizing: border-box;
       width: 100%;
-      margin: 0;
       padding: 16px;
       border: none;
-      outline: none;
       border-radius: 12px;
-      background: color-mix(in srgb, var(--mat-sys-primary, #006b58) 5%, transparent);
+      background: color-mix(in srgb, var(--mat-sys-primary, #006b58) 5%, #ffffff);
+      cursor: text;
+    }
+    .control {
+      display: block;
+      box-sizing: border-box;
+      width: 100%;
+      margin: 0;
+      padding: 0;
+      border: none;
+      outline: none;
+      background: transparent;
       color: var(--mat-sys-on-surface, #191c1b);
       caret-color: var(--mat-sys-primary, #006b58);
       font-family: var(--mat-sys-title-medium-font, Roboto, sans-serif);
@@ -80,25 +94,28 @@ let nextFieldId = 0;
       line-height: 1.4;
       -webkit-tap-highlight-color: transparent;
     }
-    .field:focus,
-    .field:focus-visible,
-    .field:invalid {
+    /* No border line in any look: normal, focused or invalid. */
+    .control:focus,
+    .control:focus-visible,
+    .control:invalid {
       border: none;
       outline: none;
       box-shadow: none;
     }
-    textarea.field {
-      display: block;
+    input.control {
+      height: 1.4em;
+    }
+    textarea.control {
       resize: none;
       overflow-y: auto;
       /* Exactly minLines high; it never stretches with its text or its parent. */
-      height: calc(var(--min-lines) * 1.4em + 32px);
+      height: calc(var(--min-lines) * 1.4em);
     }
-    textarea.field.grows {
+    textarea.control.grows {
       field-sizing: content;
       height: auto;
-      min-height: calc(var(--min-lines) * 1.4em + 32px);
-      max-height: calc(var(--max-lines) * 1.4em + 32px);
+      min-height: calc(var(--min-lines) * 1.4em);
+      max-height: calc(var(--max-lines) * 1.4em);
     }
   `,
 })
@@ -116,6 +133,14 @@ export class MyTextField {
   protected readonly fieldId = `q-my-textfield-${nextFieldId++}`;
   /** One line asks for a single-line input and keyboard. */
   protected readonly singleLine = computed(() => this.maxLines() <= 1);
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** A tap on the frame around the text focuses the text, as a tap on the text would. */
+  protected focusControl(): void {
+    const control = this.host.nativeElement.querySelector<HTMLElement>('.control');
+    if (control && this.host.nativeElement.ownerDocument.activeElement !== control) control.focus();
+  }
 
   /** Copies what was typed into the caller's text. */
   protected onInput(event: Event): void {

@@ -97,3 +97,40 @@ export async function openProjectFromHome(page: Page, name: string): Promise<voi
   await page.locator('q-progress-card').filter({ hasText: name }).locator('button').tap();
   await expectTopRoute(page, 'detail');
 }
+
+/** A point on the page, in CSS pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The centre of an element's box. */
+export async function centreOf(locator: import('@playwright/test').Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger pressed at `from`, moved in small steps to `to` and lifted: real touch events sent
+ * through the browser's input pipeline, as a phone would deliver them.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, p: Point | null) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [],
+    });
+  await touch('touchStart', from);
+  await page.waitForTimeout(50);
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    await page.waitForTimeout(30);
+  }
+  // Rest a moment on the target so the list settles its order before the finger lifts.
+  await page.waitForTimeout(150);
+  await touch('touchEnd', null);
+  await cdp.detach();
+}

@@ -1,0 +1,109 @@
+import { expect, test } from '@playwright/test';
+import {
+  expectTopRoute,
+  openApp,
+  screenshot,
+  seedProjects,
+  storedProjects,
+  topPage,
+} from './support/app';
+
+/** From the home screen's "Add Project" button to the add-project page. */
+async function openAddProject(page: import('@playwright/test').Page) {
+  await page.getByRole('button', { name: 'Add Project' }).tap();
+  await expectTopRoute(page, 'add');
+  const screen = page.locator('q-add-project-screen');
+  return {
+    screen,
+    name: screen.getByLabel('Project Name'),
+    description: screen.getByLabel('Description'),
+    create: screen.getByRole('button', { name: 'Create' }),
+  };
+}
+
+const toast = (page: import('@playwright/test').Page) => page.locator('.q-toast');
+
+test.describe('add project', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('refuses an empty name first, then an empty description, storing nothing', async ({
+    page,
+  }) => {
+    const form = await openAddProject(page);
+    await expect(form.screen.locator('q-app-bar h1')).toHaveText('Add Project');
+    await screenshot(page, 'add-project-empty');
+
+    await form.create.tap();
+    await expect(toast(page)).toHaveText('Enter Project Name');
+    await expect(toast(page).locator('.mdc-snackbar__surface')).toHaveCSS(
+      'background-color',
+      'rgb(244, 67, 54)',
+    );
+    await expect(toast(page).locator('.q-toast-text')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await screenshot(page, 'add-project-toast');
+    await expect(toast(page)).toBeHidden({ timeout: 5000 });
+
+    await form.name.fill('Garden');
+    await form.create.tap();
+    await expect(toast(page)).toHaveText('Enter Description for Project');
+    await expect(toast(page)).toBeHidden({ timeout: 5000 });
+
+    await expectTopRoute(page, 'add');
+    await expect(form.name).toHaveValue('Garden');
+    expect(await storedProjects(page)).toEqual([]);
+  });
+
+  test('creates a project named by three spaces, opens it in place of the form', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Older', description: 'Already here' }]);
+    const form = await openAddProject(page);
+    await form.name.fill('   ');
+    await form.description.fill('Spaces are a name too');
+    await form.create.tap();
+
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).locator('.description')).toHaveText('Spaces are a name too');
+    const stored = await storedProjects(page);
+    expect(stored.map((p) => p.name)).toEqual(['Older', '   ']);
+    expect(stored[1]!.tasks).toEqual([]);
+
+    // The form was replaced, not stacked on: back lands on home, whose list ends with it.
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, 'home');
+    await expect(page.locator('section.q-page')).toHaveCount(1);
+    const cards = page.locator('q-progress-card');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.last()).toContainText('0/0 tasks has been completed');
+    await expect(cards.first()).toContainText('Older');
+  });
+
+  test('keeps the description four lines high and scrolling, the name one line', async ({
+    page,
+  }) => {
+    const form = await openAddProject(page);
+    await expect(form.name).toHaveJSProperty('tagName', 'INPUT');
+    await expect(form.name).toHaveAttribute('enterkeyhint', 'done');
+    await expect(form.description).toHaveJSProperty('tagName', 'TEXTAREA');
+    const nameHeight = (await form.name.boundingBox())!.height;
+    const emptyHeight = (await form.description.boundingBox())!.height;
+
+    await form.name.fill('A name');
+    await form.description.fill(['one', 'two', 'three', 'four', 'five', 'six', 'seven'].join('\n'));
+    expect((await form.description.boundingBox())!.height).toBe(emptyHeight);
+    expect((await form.name.boundingBox())!.height).toBe(nameHeight);
+    const scrolls = await form.description.evaluate((el) => el.scrollHeight > el.clientHeight + 10);
+    expect(scrolls).toBe(true);
+    // Exactly four lines of 1.4 × 16 px text, and one for the name.
+    expect(emptyHeight).toBeCloseTo(4 * 16 * 1.4, 0);
+    expect(nameHeight).toBeCloseTo(16 * 1.4, 0);
+
+    // No border line, focused or not.
+    await form.description.focus();
+    await expect(form.description).toHaveCSS('border-top-style', 'none');
+    await expect(form.description).toHaveCSS('outline-style', 'none');
+    await screenshot(page, 'add-project-filled');
+  });
+});

@@ -1,0 +1,126 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  screenshot,
+  seedProjects,
+  storedProjects,
+  topPage,
+} from './support/app';
+
+const detail = (page: Page) => page.locator('q-project-detail-screen');
+const steps = (page: Page) => detail(page).locator('.mat-step');
+const stepIcon = (page: Page, i: number) => steps(page).nth(i).locator('.mat-step-icon');
+const markButton = (page: Page) => detail(page).getByRole('button', { name: 'Mark as Complete' });
+
+test.describe('project detail', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('steps through three tasks in order, stamping each and updating the home card', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Garden',
+        description: 'Plant the beds',
+        tasks: [{ name: 'Dig' }, { name: 'Sow' }, { name: 'Water' }],
+      },
+    ]);
+    await openProjectFromHome(page, 'Garden');
+    await expect(detail(page).locator('q-app-bar h1')).toHaveText('Garden');
+    await expect(steps(page)).toHaveCount(3);
+    await expect(markButton(page)).toHaveCount(1);
+    await expect(steps(page).nth(0)).toContainText('Mark as Complete');
+
+    await markButton(page).tap();
+    // Step 0 complete and highlighted with its subtitle; step 1 current; step 2 shows its number.
+    await expect(stepIcon(page, 0)).toHaveClass(/mat-step-icon-state-done/);
+    await expect(stepIcon(page, 0)).toHaveCSS('background-color', 'rgb(0, 107, 88)');
+    await expect(steps(page).nth(0).locator('.step-subtitle')).toHaveText('Completed: just now');
+    await expect(steps(page).nth(1)).toContainText('Mark as Complete');
+    await expect(stepIcon(page, 1)).toHaveClass(/mat-step-icon-state-number/);
+    await expect(stepIcon(page, 1)).not.toHaveCSS('background-color', 'rgb(0, 107, 88)');
+    await expect(stepIcon(page, 2)).toHaveText('3');
+    await expect(steps(page).nth(2).locator('.step-subtitle')).toHaveCount(0);
+    // The stock ligature text never shows: the check is an icon.
+    await expect(stepIcon(page, 0).locator('mat-icon')).toHaveText('check');
+    await screenshot(page, 'detail-one-done');
+
+    const stored = await storedProjects(page);
+    expect(stored[0]!.tasks.map((t) => t.completedAt !== null)).toEqual([true, false, false]);
+
+    // A tap on a header does nothing: the code keeps the current step.
+    await steps(page).nth(2).locator('.mat-step-header').tap({ force: true });
+    await expect(steps(page).nth(1)).toContainText('Mark as Complete');
+    await steps(page).nth(0).locator('.mat-step-header').tap({ force: true });
+    await expect(steps(page).nth(1)).toContainText('Mark as Complete');
+
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, 'home');
+    const card = page.locator('q-progress-card').filter({ hasText: 'Garden' });
+    await expect(card).toContainText('1/3 tasks has been completed');
+    await expect(card.locator('mat-progress-bar')).toHaveAttribute('aria-valuenow', /^33/);
+
+    await openProjectFromHome(page, 'Garden');
+    await markButton(page).tap();
+    await expect(steps(page).nth(2)).toContainText('Mark as Complete');
+    await markButton(page).tap();
+    await expect(detail(page).locator('.all-done')).toHaveText('Yeah! All tasks completed');
+    await expect(markButton(page)).toHaveCount(0);
+    for (let i = 0; i < 3; i++) {
+      await expect(stepIcon(page, i)).toHaveClass(/mat-step-icon-state-done/);
+    }
+    await expect(steps(page).nth(2).locator('.all-done')).toBeVisible();
+    await screenshot(page, 'detail-all-done');
+    expect((await storedProjects(page))[0]!.tasks.every((t) => t.completedAt !== null)).toBe(true);
+
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expect(page.locator('q-progress-card').filter({ hasText: 'Garden' })).toContainText(
+      '3/3 tasks has been completed',
+    );
+  });
+
+  test('shows the add-tasks panel for a project without tasks; it opens the editor', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Empty', description: 'Nothing planned yet' }]);
+    await openProjectFromHome(page, 'Empty');
+    const panel = detail(page).getByRole('button', { name: 'Add Tasks in your Project' });
+    await expect(panel).toBeVisible();
+    await expect(detail(page).locator('mat-stepper')).toHaveCount(0);
+    const box = (await panel.boundingBox())!;
+    const viewport = page.viewportSize()!;
+    expect(box.height).toBeCloseTo(viewport.height / 3, 0);
+    await screenshot(page, 'detail-no-tasks');
+
+    await panel.tap();
+    await expectTopRoute(page, 'edit-task');
+    await expect(page.locator('q-task-edit-screen q-app-bar h1')).toHaveText('Add Tasks');
+    await page.locator('q-task-edit-screen').getByRole('button', { name: 'Close' }).tap();
+    await expectTopRoute(page, 'detail');
+
+    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+  });
+
+  test('deletes the project from the overflow menu without asking', async ({ page }) => {
+    await seedProjects(page, [
+      { name: 'Keep', description: 'stays' },
+      { name: 'Drop', description: 'goes', tasks: [{ name: 'x', completedAt: Date.now() }] },
+    ]);
+    await openProjectFromHome(page, 'Drop');
+    await detail(page).getByRole('button', { name: 'More options' }).tap();
+    const item = page.getByRole('menuitem', { name: 'Delete' });
+    await expect(item).toHaveCSS('color', 'rgb(244, 67, 54)');
+    expect(await item.evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(48);
+    await screenshot(page, 'detail-menu');
+    await item.tap();
+
+    await expectTopRoute(page, 'home');
+    await expect(page.locator('q-progress-card')).toHaveCount(1);
+    expect((await storedProjects(page)).map((p) => p.name)).toEqual(['Keep']);
+  });
+});

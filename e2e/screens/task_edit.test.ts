@@ -1,0 +1,227 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  centreOf,
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  screenshot,
+  seedProjects,
+  storedProjects,
+  touchDrag,
+} from './support/app';
+
+const editor = (page: Page) => page.locator('q-task-edit-screen');
+const rows = (page: Page) => editor(page).locator('.task-row:not(.cdk-drag-placeholder)');
+const names = (page: Page) => rows(page).locator('.task-name');
+const input = (page: Page) => editor(page).getByPlaceholder('Enter Task Name');
+const fab = (page: Page) => editor(page).locator('button[mat-fab]');
+const checkButton = (page: Page) =>
+  editor(page).getByRole('button', { name: 'Add task' }).and(page.locator('.check-button'));
+
+/** From the home screen into the editor of project `name`, through its detail page. */
+async function openEditor(page: Page, name: string): Promise<void> {
+  await openProjectFromHome(page, name);
+  await page.locator('q-project-detail-screen').getByRole('button', { name: 'Edit tasks' }).tap();
+  await expectTopRoute(page, 'edit-task');
+}
+
+const DAY = 86_400_000;
+
+test.describe('task editor', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('adds tasks in a row, closes the input on an empty check, stores only on "Done"', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Trip', description: 'Pack and go' }]);
+    await openEditor(page, 'Trip');
+    await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
+    await expect(editor(page).locator('.empty')).toHaveText('Add Tasks');
+    await expect(input(page)).toHaveCount(0);
+
+    await fab(page).tap();
+    await expect(fab(page)).toHaveCount(0);
+    await expect(input(page)).toBeFocused();
+    await expect(input(page)).toHaveAttribute('enterkeyhint', 'done');
+    await input(page).pressSequentially('Passport');
+    await input(page).press('Enter');
+    await expect(input(page)).toHaveValue('');
+    await expect(editor(page).locator('q-app-bar h1')).toHaveText('Edit Tasks');
+    await input(page).pressSequentially('Tickets');
+    await checkButton(page).tap();
+    await expect(names(page)).toHaveText(['Passport', 'Tickets']);
+    await expect(input(page)).toBeVisible();
+    await screenshot(page, 'edit-adding');
+
+    await checkButton(page).tap();
+    await expect(input(page)).toHaveCount(0);
+    await expect(fab(page)).toBeVisible();
+    await screenshot(page, 'edit-list');
+
+    // Closing without "Done" hands nothing back: nothing stored, the panel is still there.
+    await editor(page).getByRole('button', { name: 'Close' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(page.getByRole('button', { name: 'Add Tasks in your Project' })).toBeVisible();
+    expect((await storedProjects(page))[0]!.tasks).toEqual([]);
+
+    await page.getByRole('button', { name: 'Edit tasks' }).tap();
+    await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
+    await fab(page).tap();
+    await input(page).pressSequentially('Passport');
+    await input(page).press('Enter');
+    await input(page).pressSequentially('Tickets');
+    await input(page).press('Enter');
+    // Text still in the input when "Done" is tapped is not added.
+    await input(page).pressSequentially('Left over');
+    await editor(page).getByRole('button', { name: 'Done' }).tap();
+
+    await expectTopRoute(page, 'detail');
+    await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([
+      'Passport',
+      'Tickets',
+    ]);
+    await expect
+      .poll(async () => (await storedProjects(page))[0]!.tasks.map((t) => t.name))
+      .toEqual(['Passport', 'Tickets']);
+
+    await page.reload();
+    await openApp(page);
+    await openProjectFromHome(page, 'Trip');
+    await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([
+      'Passport',
+      'Tickets',
+    ]);
+  });
+
+  test('scrolls a long list to its end after an append', async ({ page }) => {
+    const tasks = Array.from({ length: 16 }, (_, i) => ({ name: `Task ${i + 1}` }));
+    await seedProjects(page, [{ name: 'Long', description: 'many tasks', tasks }]);
+    await openEditor(page, 'Long');
+    await fab(page).tap();
+    await input(page).pressSequentially('The very last');
+    await input(page).press('Enter');
+    await expect(rows(page).last()).toContainText('The very last');
+    await expect(rows(page).last()).toBeInViewport();
+  });
+
+  test('a touch drag reorders and clears completion times behind the first open task', async ({
+    page,
+  }) => {
+    const now = Date.now();
+    await seedProjects(page, [
+      {
+        name: 'Order',
+        description: 'reorder me',
+        tasks: [
+          { name: 'Alpha', completedAt: now - 2 * DAY },
+          { name: 'Beta', completedAt: now - DAY },
+          { name: 'Gamma' },
+        ],
+      },
+    ]);
+    await openEditor(page, 'Order');
+    await expect(names(page)).toHaveText(['Alpha', 'Beta', 'Gamma']);
+    await expect(editor(page).locator('.task-name.completed')).toHaveCount(2);
+    await expect(names(page).first()).toHaveCSS('text-decoration-line', 'line-through');
+    await screenshot(page, 'edit-completed');
+
+    const handle = (i: number) => rows(page).nth(i).locator('.handle');
+    const rowHeight = (await rows(page).first().boundingBox())!.height;
+
+    // Within the completed run: every completion time stays.
+    let from = await centreOf(handle(1));
+    await touchDrag(page, from, { x: from.x, y: from.y - rowHeight });
+    await expect(names(page)).toHaveText(['Beta', 'Alpha', 'Gamma']);
+    await expect(editor(page).locator('.task-name.completed')).toHaveCount(2);
+
+    // The open task to the top: everything behind it loses its completion time.
+    from = await centreOf(handle(2));
+    await touchDrag(page, from, { x: from.x, y: from.y - 2 * rowHeight - 8 });
+    await expect(names(page)).toHaveText(['Gamma', 'Beta', 'Alpha']);
+    await expect(editor(page).locator('.task-name.completed')).toHaveCount(0);
+    await expect(names(page).nth(1)).toHaveCSS('text-decoration-line', 'none');
+
+    await editor(page).getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect
+      .poll(async () => (await storedProjects(page))[0]!.tasks)
+      .toEqual([
+        { name: 'Gamma', completedAt: null },
+        { name: 'Beta', completedAt: null },
+        { name: 'Alpha', completedAt: null },
+      ]);
+    await expect(page.locator('q-project-detail-screen .mat-step-icon-state-done')).toHaveCount(0);
+  });
+
+  test('moves a row with the arrow keys from its focused handle', async ({ page }) => {
+    await seedProjects(page, [
+      {
+        name: 'Keys',
+        description: 'k',
+        tasks: [{ name: 'One' }, { name: 'Two' }, { name: 'Three' }],
+      },
+    ]);
+    await openEditor(page, 'Keys');
+    await rows(page).nth(0).locator('.handle').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(names(page)).toHaveText(['Two', 'One', 'Three']);
+    await expect(rows(page).nth(1).locator('.handle')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(names(page)).toHaveText(['Two', 'Three', 'One']);
+    await page.keyboard.press('ArrowUp');
+    await expect(names(page)).toHaveText(['Two', 'One', 'Three']);
+  });
+
+  test('asks before removing; cancel, back and remove', async ({ page }) => {
+    await seedProjects(page, [
+      { name: 'Chores', description: 'c', tasks: [{ name: 'Dishes' }, { name: 'Laundry' }] },
+    ]);
+    await openEditor(page, 'Chores');
+    // The detail page below is covered whole: its open step does not show through.
+    await expect(page.getByRole('button', { name: 'Mark as Complete' })).toBeHidden();
+    const dialog = page.locator('mat-dialog-container');
+    const removeRow = (i: number) =>
+      rows(page)
+        .nth(i)
+        .getByRole('button', { name: /^Remove / });
+
+    await removeRow(0).tap();
+    await expect(dialog.locator('h2')).toHaveText('Are you sure?');
+    await expect(dialog.locator('mat-dialog-content')).toHaveText(
+      "'Dishes' will be removed from you task list",
+    );
+    await expect(dialog.getByRole('button', { name: 'Remove' })).toHaveCSS(
+      'color',
+      'rgb(244, 67, 54)',
+    );
+    await screenshot(page, 'edit-remove-dialog');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(names(page)).toHaveText(['Dishes', 'Laundry']);
+
+    // The browser's back closes the dialog and keeps both the task and the page.
+    await removeRow(0).tap();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expectTopRoute(page, 'edit-task');
+    await expect(names(page)).toHaveText(['Dishes', 'Laundry']);
+
+    await removeRow(0).tap();
+    await dialog.getByRole('button', { name: 'Remove' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(names(page)).toHaveText(['Laundry']);
+
+    await removeRow(0).tap();
+    await dialog.getByRole('button', { name: 'Remove' }).tap();
+    await expect(editor(page).locator('.empty')).toHaveText('Add Tasks');
+    await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
+    // Nothing was stored while editing.
+    expect((await storedProjects(page))[0]!.tasks.map((t) => t.name)).toEqual([
+      'Dishes',
+      'Laundry',
+    ]);
+  });
+});

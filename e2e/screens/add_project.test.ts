@@ -100,8 +100,13 @@ test.describe('add project', () => {
     expect(emptyHeight).toBeCloseTo(4 * 16 * 1.4, 0);
     expect(nameHeight).toBeCloseTo(16 * 1.4, 0);
 
+    // A tap on the fill around the text focuses the text too.
+    await form.screen
+      .locator('.field')
+      .nth(1)
+      .tap({ position: { x: 4, y: 4 } });
+    await expect(form.description).toBeFocused();
     // No border line, focused or not.
-    await form.description.focus();
     await expect(form.description).toHaveCSS('border-top-style', 'none');
     await expect(form.description).toHaveCSS('outline-style', 'none');
     await screenshot(page, 'add-project-filled');

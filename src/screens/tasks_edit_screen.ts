@@ -211,9 +211,7 @@ export class TaskEditScreen {
   private readonly inputTextState = signal('');
 
   /** The working list, copied from the route argument; its order is the task order. */
-  _tasks: TaskModel[] = ((inject(ROUTE_ARGUMENT, { optional: true }) as Task[] | null) ?? []).map(
-    (task) => TaskModel.fromTask(task),
-  );
+  _tasks: TaskModel[] = TaskEditScreen.workingCopy(inject(ROUTE_ARGUMENT, { optional: true }));
 
   /** True while the task-name input row is shown (and the floating button hidden). */
   readonly isAddingTask = this.isAddingTaskState.asReadonly();
@@ -332,6 +330,11 @@ export class TaskEditScreen {
       },
       { injector: this.injector },
     );
+  }
+
+  /** New editing copies of the given tasks; anything but a task list gives an empty list. */
+  private static workingCopy(argument: unknown): TaskModel[] {
+    return Array.isArray(argument) ? (argument as Task[]).map((t) => TaskModel.fromTask(t)) : [];
   }
 
   private rebuild(): void {

@@ -19,10 +19,12 @@ let nextFieldId = 0;
 @Component({
   selector: 'q-my-textfield',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A pointer convenience only: the text itself is the focusable, keyboard-reachable control.
+  host: { '(click)': 'focusControl($event)' },
   template: `
     <label class="label" [for]="fieldId">{{ label() }}</label>
     <!-- The fill and inset live on a frame, so a scrolled text area shows whole lines only. -->
-    <div class="field" (click)="focusControl()">
+    <div class="field">
       @if (singleLine()) {
         <input
           class="control"
@@ -137,7 +139,8 @@ export class MyTextField {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** A tap on the frame around the text focuses the text, as a tap on the text would. */
-  protected focusControl(): void {
+  protected focusControl(event: Event): void {
+    if (!(event.target instanceof HTMLElement) || !event.target.classList.contains('field')) return;
     const control = this.host.nativeElement.querySelector<HTMLElement>('.control');
     if (control && this.host.nativeElement.ownerDocument.activeElement !== control) control.focus();
   }

@@ -41,6 +41,46 @@ test.describe('start-up', () => {
     });
   });
 
+  test('a data file the app cannot read is reported and left untouched', async ({ page }) => {
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Garden shed' }]);
+    // Store a value of a type that only this page knows: the next start has no adapter for it.
+    await page.evaluate(async () => {
+      const q = window.quorvel!;
+      class Note {
+        constructor(readonly text: string) {}
+      }
+      q.Vesk.registerAdapter({
+        typeId: 200,
+        valueType: Note,
+        read: (reader) => new Note(reader.readString()),
+        write: (writer, value: Note) => writer.writeString(value.text),
+      });
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      await (box as unknown as { put(key: number, value: unknown): Promise<void> }).put(
+        9,
+        new Note('from elsewhere'),
+      );
+    });
+    const dataFile = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const handle = await root.getFileHandle('projects_box.vesk');
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        return Array.from(bytes).join(',');
+      });
+    const before = await dataFile();
+    await page.reload();
+    const failure = page.locator('.q-startup-failure');
+    await expect(failure).toHaveAttribute('data-failure', 'unreadable');
+    await expect(failure.getByRole('heading')).toHaveText('Quorvel could not read its data');
+    await expect(failure).toContainText('Nothing was changed or deleted.');
+    expect(await dataFile()).toBe(before);
+    await failure.getByRole('button', { name: 'Try again' }).tap();
+    await expect(page.locator('.q-startup-failure')).toHaveAttribute('data-failure', 'unreadable');
+    expect(await dataFile()).toBe(before);
+  });
+
   test('after the first visit the app starts with no network', async ({ context, page }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Offline project' }]);

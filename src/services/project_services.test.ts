@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest';
+import { settle, storeFixture, type StoreFixture } from '../../tests/store/store_fixture';
+import type { Box } from '../vesk/box/box';
+import type { VeskImpl } from '../vesk/vesk';
+import { Project, ProjectAdapter } from '../vesk_models/project_model';
+import { Task, TaskAdapter } from '../vesk_models/task_model';
+import { DateTime } from '../vesk/values/date_time';
+import { ProjectService } from './project_services';
+import { PROJECTS_BOX } from './projects_box';
+
+async function openProjects(root: VeskImpl): Promise<Box<Project>> {
+  root.registerAdapter(new TaskAdapter());
+  root.registerAdapter(new ProjectAdapter());
+  return root.openBox<Project>(PROJECTS_BOX, Project);
+}
+
+async function fixture(): Promise<{ f: StoreFixture; service: ProjectService }> {
+  const f = await storeFixture();
+  return { f, service: new ProjectService(await openProjects(f.vesk)) };
+}
+
+describe('ProjectService', () => {
+  it('gives new projects ids 0, 1, … equal to their keys, kept across a restart', async () => {
+    const { f, service } = await fixture();
+    const first = await service.createProject('Garden shed', 'Build it');
+    const second = await service.createProject('Learn Spanish', '');
+    expect([first?.id, second?.id]).toEqual([0, 1]);
+    expect(service.getProjectById(1)).toBe(second);
+    expect(first?.tasks).toEqual([]);
+
+    await service.projectsBox.close();
+    const again = new ProjectService(await openProjects(f.reopen()));
+    expect([...again.projectsBox.values].map((p) => [p.id, p.name])).toEqual([
+      [0, 'Garden shed'],
+      [1, 'Learn Spanish'],
+    ]);
+  });
+
+  it('writes a created project twice: first with id 0, then with its key', async () => {
+    const { f, service } = await fixture();
+    await service.createProject('A', '');
+    const lengthAfterOne = await f.length(PROJECTS_BOX);
+    await service.createProject('B', '');
+    const events: number[] = [];
+    const listenable = service.projectsListener;
+    listenable.addListener((event) => events.push(event.key as number));
+    await service.createProject('C', '');
+    await settle();
+    // Listeners hear both writes of the new key.
+    expect(events).toEqual([2, 2]);
+    // Same-sized projects: each create appends the same two frames (id 0, then its key).
+    expect(await f.length(PROJECTS_BOX)).toBe(lengthAfterOne * 3);
+    const bytes = await f.bytes(PROJECTS_BOX);
+    const frameLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+    expect(frameLength * 2).toBe(lengthAfterOne);
+  });
+
+  it('updates in place and deletes; the listener hears a delete once', async () => {
+    const { service } = await fixture();
+    const project = (await service.createProject('Garden shed', ''))!;
+    project.tasks = [new Task('Buy wood', DateTime.now()), new Task('Paint')];
+    expect(await service.updateProject(project)).toBe(true);
+    expect(service.getProjectById(project.id)?.totalCompletedTasks).toBe(1);
+
+    const heard: unknown[] = [];
+    service.projectsListener.addListener((event) => heard.push(event.key));
+    expect(await service.deleteProject(project)).toBe(true);
+    await settle();
+    expect(heard).toEqual([project.id]);
+    expect(service.getProjectById(project.id)).toBeUndefined();
+    // Deleting a project that is not there writes nothing and still answers true.
+    expect(await service.deleteProject(project)).toBe(true);
+  });
+
+  it('answers false or nothing on a closed box and logs "Error: VeskError: …"', async () => {
+    const { service } = await fixture();
+    const project = (await service.createProject('Garden shed', ''))!;
+    await service.projectsBox.close();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await service.updateProject(project)).toBe(false);
+    expect(await service.deleteProject(project)).toBe(false);
+    expect(await service.createProject('B', '')).toBeUndefined();
+    expect(log.mock.calls.map((call) => call.join(' '))).toEqual([
+      'Error: VeskError: Box has already been closed.',
+      'Error: VeskError: Box has already been closed.',
+      'Error: VeskError: Box has already been closed.',
+    ]);
+  });
+});

@@ -117,7 +117,7 @@ export async function centreOf(locator: import('@playwright/test').Locator): Pro
  */
 export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, p: Point | null) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: Point | null) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [],

@@ -35,14 +35,13 @@ export const routerConfig = new RouterConfig([
         path: 'detail',
         argument: 'project',
         loadComponent: () =>
-          import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+          import('./screens/project_details_screen').then((m) => m.ProjectDetailScreen),
       },
       {
         name: 'add',
         path: 'add',
         argument: 'nothing',
-        loadComponent: () =>
-          import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+        loadComponent: () => import('./screens/add_project_screen').then((m) => m.AddProjectScreen),
       },
     ],
   },
@@ -50,13 +49,14 @@ export const routerConfig = new RouterConfig([
     name: 'edit-task',
     path: '/edit-task',
     argument: 'tasks',
-    loadComponent: () => import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+    loadComponent: () => import('./screens/tasks_edit_screen').then((m) => m.TaskEditScreen),
   },
   {
     name: 'history',
     path: '/history',
     argument: 'nothing',
-    loadComponent: () => import('./page_stack/placeholder_screen').then((m) => m.PlaceholderScreen),
+    loadComponent: () =>
+      import('./screens/completed_list_screen').then((m) => m.CompletedListScreen),
   },
 ]);
 

@@ -165,6 +165,7 @@ interface TaskRow {
       @if (isAddingTask()) {
         <div class="input-row">
           <input
+            #taskInput
             qAutofocus
             class="task-input"
             type="text"
@@ -206,6 +207,7 @@ export class TaskEditScreen {
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
   private readonly rebuildCount = signal(0);
   private readonly isAddingTaskState = signal(false);
   private readonly inputTextState = signal('');
@@ -234,6 +236,10 @@ export class TaskEditScreen {
     if (name !== '') {
       this._tasks.push(new TaskModel(name, null));
       this.inputTextState.set('');
+      // Cleared on the element too: when typing and the done key arrive before the next
+      // render, the bound value has not changed since the last render and would not reset it.
+      const element = this.taskInput()?.nativeElement;
+      if (element) element.value = '';
       if (this._tasks.length > 1) this.scrollListToEnd();
     } else {
       this.isAddingTaskState.set(false);

@@ -2,7 +2,7 @@ import type { BinaryReader } from '../vesk/binary/binary_reader';
 import type { BinaryWriter } from '../vesk/binary/binary_writer';
 import type { TypeAdapter } from '../vesk/registry/type_adapter';
 import { Tag } from './tag_model';
-import { describeKind, fieldTypeError, readRecordFields, Task } from './task_model';
+import { describeKind, fieldTypeError, Task } from './task_model';
 
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */
 export class Project {
@@ -60,36 +60,67 @@ export class ProjectAdapter implements TypeAdapter<Project> {
 
   /** Builds a project from a payload; fails with a TypeError on a missing or wrong-kind field. */
   read(reader: BinaryReader): Project {
-    const fields = readRecordFields(reader);
-    const id = fields.get(0);
+    // Fields go by the payload's own count: a later entry for an index replaces an earlier
+    // one, and indices a project does not know are decoded and dropped. Every field is read
+    // before any is checked. Locals and one bit per index seen, rather than a map per record.
+    const count = reader.readByte();
+    let id: unknown;
+    let name: unknown;
+    let description: unknown;
+    let tasks: unknown;
+    let tag: unknown;
+    let seen = 0;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      switch (index) {
+        case 0:
+          id = value;
+          break;
+        case 1:
+          name = value;
+          break;
+        case 2:
+          description = value;
+          break;
+        case 3:
+          tasks = value;
+          break;
+        case 4:
+          tag = value;
+          break;
+        default:
+          continue;
+      }
+      seen |= 1 << index;
+    }
     if (typeof id !== 'number' || !Number.isInteger(id)) {
-      throw fieldTypeError('Project', 0, 'id', 'an integer', id, fields.has(0));
+      throw fieldTypeError('Project', 0, 'id', 'an integer', id, (seen & 1) !== 0);
     }
-    const name = fields.get(1);
     if (typeof name !== 'string') {
-      throw fieldTypeError('Project', 1, 'name', 'a text', name, fields.has(1));
+      throw fieldTypeError('Project', 1, 'name', 'a text', name, (seen & 2) !== 0);
     }
-    const description = fields.get(2);
     if (typeof description !== 'string') {
-      throw fieldTypeError('Project', 2, 'description', 'a text', description, fields.has(2));
+      throw fieldTypeError('Project', 2, 'description', 'a text', description, (seen & 4) !== 0);
     }
-    const tasks = fields.get(3);
     if (!Array.isArray(tasks)) {
-      throw fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, fields.has(3));
+      throw fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, (seen & 8) !== 0);
     }
-    tasks.forEach((task: unknown, i) => {
-      if (!(task instanceof Task)) {
+    const list = tasks as unknown[];
+    // A plain loop rather than a callback per element; like forEach it passes over holes.
+    for (let i = 0; i < list.length; i++) {
+      const task = list[i];
+      if (!(task instanceof Task) && i in list) {
         throw new TypeError(
           `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(task)}`,
         );
       }
-    });
-    const tag = fields.get(4);
+    }
     if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
       throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
     }
     // The tag is never kept: a project read back always has none.
-    return new Project({ id, name, description, tasks: [...(tasks as Task[])] });
+    return new Project({ id, name, description, tasks: [...(list as Task[])] });
   }
 
   /** Writes the count 5, then indices 0 to 4; the tag is always written as nothing. */

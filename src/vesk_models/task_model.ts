@@ -14,21 +14,6 @@ export class Task {
   ) {}
 }
 
-/**
- * Reads the fields of a record payload by the payload's own field count: a later entry for an
- * index replaces an earlier one, and indices the record does not know are decoded and kept
- * only so that the caller can ignore them.
- */
-export function readRecordFields(reader: BinaryReader): Map<number, unknown> {
-  const count = reader.readByte();
-  const fields = new Map<number, unknown>();
-  for (let i = 0; i < count; i++) {
-    const index = reader.readByte();
-    fields.set(index, reader.read());
-  }
-  return fields;
-}
-
 /** A short name of a value's kind for type-failure messages. */
 export function describeKind(value: unknown): string {
   if (value === null) return 'null';
@@ -69,12 +54,26 @@ export class TaskAdapter implements TypeAdapter<Task> {
 
   /** Builds a task from a payload; fails with a TypeError on a missing or wrong-kind field. */
   read(reader: BinaryReader): Task {
-    const fields = readRecordFields(reader);
-    const name = fields.get(1);
-    if (typeof name !== 'string') {
-      throw fieldTypeError('Task', 1, 'name', 'a text', name, fields.has(1));
+    // Fields go by the payload's own count: a later entry for an index replaces an earlier
+    // one, and indices a task does not know are decoded and dropped. Every field is read
+    // before any is checked. Locals rather than a map per record: a box holds many tasks.
+    const count = reader.readByte();
+    let name: unknown;
+    let completedAt: unknown;
+    let hasName = false;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 1) {
+        name = value;
+        hasName = true;
+      } else if (index === 2) {
+        completedAt = value;
+      }
     }
-    const completedAt = fields.get(2);
+    if (typeof name !== 'string') {
+      throw fieldTypeError('Task', 1, 'name', 'a text', name, hasName);
+    }
     // A legacy date-time is a date-time too; absent and null both mean "open".
     if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DateTime)) {
       throw fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true);

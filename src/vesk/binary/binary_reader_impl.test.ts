@@ -213,15 +213,27 @@ describe('BinaryReaderImpl byte counts from adapters', () => {
   });
 });
 
-describe('BinaryReaderImpl texts of every short length', () => {
-  it('decodes ASCII and non-ASCII texts of 0 to 40 bytes exactly', () => {
-    for (let n = 0; n <= 40; n++) {
+describe('BinaryReaderImpl texts of every short and medium length', () => {
+  // Up to 64 bytes ASCII texts skip the decoder; past that and on any other byte they do not.
+  it('decodes ASCII and non-ASCII texts of 0 to 70 bytes exactly', () => {
+    for (let n = 0; n <= 70; n++) {
       const ascii = Array.from({ length: n }, (_, i) =>
         String.fromCharCode(33 + ((i * 7) % 90)),
       ).join('');
       expect(decode(encode(ascii))).toBe(ascii);
-      const mixed = `${ascii}ß`;
-      expect(decode(encode(mixed))).toBe(mixed);
+      for (const mixed of [
+        `${ascii}ß`,
+        `ß${ascii}`,
+        `${ascii.slice(0, n >> 1)}€${ascii.slice(n >> 1)}`,
+      ]) {
+        expect(decode(encode(mixed))).toBe(mixed);
+      }
     }
+  });
+
+  it.each([5, 20, 64, 100])('refuses a malformed byte in a text of %i bytes', (n) => {
+    const bytes = encode('a'.repeat(n));
+    bytes[bytes.length - 1 - (n >> 1)] = 0xff;
+    expect(() => decode(bytes)).toThrow(SyntaxError);
   });
 });

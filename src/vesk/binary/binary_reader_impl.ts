@@ -321,12 +321,40 @@ function toInteger(value: number): number {
 /** Strict UTF-8 decoding of buffer[start..end), rethrowing malformed input as SyntaxError. */
 function decodeUtf8(buffer: Uint8Array, start: number, end: number): string {
   const length = end - start;
-  if (length <= SHORT_TEXT && isAscii(buffer, start, end)) return shortAscii(buffer, start, length);
+  if (length <= SHORT_TEXT) {
+    if (isAscii(buffer, start, end)) return shortAscii(buffer, start, length);
+  } else if (length <= MEDIUM_TEXT) {
+    const text = mediumAscii(buffer, start, length);
+    if (text !== undefined) return text;
+  }
   try {
     return decoder.decode(buffer.subarray(start, end));
   } catch {
     throw new SyntaxError(`Malformed UTF-8 in text of ${length} bytes at offset ${start}.`);
   }
+}
+
+/**
+ * Texts up to this many bytes that are ASCII are built with one fromCharCode call over a
+ * reused array of their codes: a flat string without the decoder's per-call overhead and
+ * without a view object per text (task names and descriptions are mostly this long).
+ */
+const MEDIUM_TEXT = 64;
+
+/** One reusable code array per length 0..MEDIUM_TEXT, so each call passes exactly its codes. */
+const codeArrays: number[][] = Array.from({ length: MEDIUM_TEXT + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
+
+/** The ASCII text of buffer[start..start+length), or undefined when a byte is not ASCII. */
+function mediumAscii(buffer: Uint8Array, start: number, length: number): string | undefined {
+  const codes = codeArrays[length];
+  for (let k = 0; k < length; k++) {
+    const byte = buffer[start + k];
+    if (byte >= 0x80) return undefined;
+    codes[k] = byte;
+  }
+  return String.fromCharCode.apply(null, codes);
 }
 
 function isAscii(buffer: Uint8Array, start: number, end: number): boolean {

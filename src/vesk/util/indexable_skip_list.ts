@@ -16,8 +16,14 @@ class SkipNode<K, V> {
     public value: V,
     levels: number,
   ) {
-    this.next = new Array<SkipNode<K, V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(1);
+    // Half of all nodes have one level: literals give them small packed arrays at once.
+    if (levels === 1) {
+      this.next = [null];
+      this.width = [1];
+    } else {
+      this.next = new Array<SkipNode<K, V> | null>(levels).fill(null);
+      this.width = new Array<number>(levels).fill(1);
+    }
   }
 }
 
@@ -29,6 +35,10 @@ export class IndexableSkipList<K, V> {
   private readonly _head: SkipNode<K, V>;
   private _height = 1;
   private _length = 0;
+  // Scratch for the search behind insert and delete, reused so that a load of thousands of
+  // keys does not allocate two arrays per key. Nothing the search calls can re-enter the list.
+  private readonly _update = new Array<SkipNode<K, V>>(maxLevels);
+  private readonly _rank = new Array<number>(maxLevels).fill(0);
 
   /** An empty list ordered by `comparator`; `random` (0 to 1) decides the levels of new nodes. */
   constructor(
@@ -66,8 +76,8 @@ export class IndexableSkipList<K, V> {
 
   /** Stores `value` under `key`; gives the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const update = new Array<SkipNode<K, V>>(maxLevels);
-    const rank = new Array<number>(maxLevels);
+    const update = this._update;
+    const rank = this._rank;
     this._findPredecessors(key, update, rank);
     const existing = update[0]!.next[0];
     if (existing !== null && this._comparator(existing.key, key) === 0) {
@@ -97,8 +107,8 @@ export class IndexableSkipList<K, V> {
 
   /** Removes `key`; gives the value it held, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const update = new Array<SkipNode<K, V>>(maxLevels);
-    const rank = new Array<number>(maxLevels);
+    const update = this._update;
+    const rank = this._rank;
     this._findPredecessors(key, update, rank);
     const node = update[0]!.next[0];
     if (node === null || this._comparator(node.key, key) !== 0) return undefined;

@@ -35,6 +35,9 @@ const TOAST_DURATION_MS = 2000;
       min-width: 0;
       padding-right: 0;
     }
+    .mat-mdc-snack-bar-container.q-toast .mdc-snackbar__label {
+      padding: 0;
+    }
     .q-toast-text {
       padding: 12px 24px;
       color: #ffffff;

@@ -104,6 +104,15 @@ test.describe('task editor', () => {
     await input(page).press('Enter');
     await expect(rows(page).last()).toContainText('The very last');
     await expect(rows(page).last()).toBeInViewport();
+
+    // A swipe that starts on a row's name scrolls the list and moves nothing.
+    const list = editor(page).locator('.task-list');
+    const before = await list.evaluate((el) => el.scrollTop);
+    const start = await centreOf(names(page).nth(12));
+    await touchDrag(page, start, { x: start.x, y: start.y + 300 }, 8);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(before - 100);
+    await expect(names(page).first()).toHaveText('Task 1');
+    await expect(names(page).nth(12)).toHaveText('Task 13');
   });
 
   test('a touch drag reorders and clears completion times behind the first open task', async ({
@@ -136,10 +145,16 @@ test.describe('task editor', () => {
     await expect(names(page)).toHaveText(['Beta', 'Alpha', 'Gamma']);
     await expect(editor(page).locator('.task-name.completed')).toHaveCount(2);
 
+    // A completed task dropped below the open one loses its completion time; Alpha keeps its.
+    from = await centreOf(handle(0));
+    await touchDrag(page, from, { x: from.x, y: from.y + 2 * rowHeight + 8 });
+    await expect(names(page)).toHaveText(['Alpha', 'Gamma', 'Beta']);
+    await expect(editor(page).locator('.task-name.completed')).toHaveText(['Alpha']);
+
     // The open task to the top: everything behind it loses its completion time.
-    from = await centreOf(handle(2));
-    await touchDrag(page, from, { x: from.x, y: from.y - 2 * rowHeight - 8 });
-    await expect(names(page)).toHaveText(['Gamma', 'Beta', 'Alpha']);
+    from = await centreOf(handle(1));
+    await touchDrag(page, from, { x: from.x, y: from.y - rowHeight - 8 });
+    await expect(names(page)).toHaveText(['Gamma', 'Alpha', 'Beta']);
     await expect(editor(page).locator('.task-name.completed')).toHaveCount(0);
     await expect(names(page).nth(1)).toHaveCSS('text-decoration-line', 'none');
 
@@ -149,8 +164,8 @@ test.describe('task editor', () => {
       .poll(async () => (await storedProjects(page))[0]!.tasks)
       .toEqual([
         { name: 'Gamma', completedAt: null },
-        { name: 'Beta', completedAt: null },
         { name: 'Alpha', completedAt: null },
+        { name: 'Beta', completedAt: null },
       ]);
     await expect(page.locator('q-project-detail-screen .mat-step-icon-state-done')).toHaveCount(0);
   });

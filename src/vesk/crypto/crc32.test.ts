@@ -25,6 +25,43 @@ describe('Crc32', () => {
     );
   });
 
+  // Frames of one file are checked as ranges of one buffer, whose word view is reused.
+  it('agrees with the platform on ranges of buffers checked in turn', () => {
+    const a = new Uint8Array(4096).map((_, i) => (i * 131 + 7) & 0xff);
+    const b = new Uint8Array(300).map((_, i) => (i * 17) & 0xff);
+    const ranges: [Uint8Array, number, number][] = [
+      [a, 0, 4096],
+      [a, 3, 200],
+      [b, 1, 299],
+      [a.subarray(1001, 3000), 5, 1500],
+      [a, 4000, 96],
+      [b.subarray(2), 0, 298],
+    ];
+    for (const [bytes, offset, length] of ranges) {
+      const expected = zlib.crc32(bytes.subarray(offset, offset + length));
+      expect(Crc32.compute(bytes, offset, length)).toBe(expected);
+    }
+  });
+
+  it('follows a resizable buffer that shrinks and grows between checks', () => {
+    const buffer = new (
+      ArrayBuffer as unknown as new (
+        length: number,
+        options: { maxByteLength: number },
+      ) => ArrayBuffer & { resize(length: number): void }
+    )(1024, { maxByteLength: 4096 });
+    const bytes = new Uint8Array(buffer);
+    const check = (): void => {
+      bytes.fill(0x5a);
+      expect(Crc32.compute(bytes)).toBe(zlib.crc32(bytes));
+    };
+    check();
+    buffer.resize(200);
+    check();
+    buffer.resize(4096);
+    check();
+  });
+
   it('refuses a range outside the bytes', () => {
     expect(() => Crc32.compute(new Uint8Array(4), 2, 3)).toThrow(RangeError);
   });

@@ -30,6 +30,20 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** Ranges shorter than this are not worth a word view. */
 const WORD_PATH_MIN = 64;
 
+// The word view of the last buffer checked, reused while frames of one file are checked one
+// after another: a view per frame costs more than a small frame's whole checksum. Held weakly,
+// so that a loaded file's bytes are not kept alive by it.
+let lastWords: WeakRef<Int32Array> | undefined;
+
+/** An Int32Array over `buffer` from byte 0 that reaches at least byte `end`. */
+function wordsOf(buffer: ArrayBufferLike, end: number): Int32Array {
+  const cached = lastWords?.deref();
+  if (cached !== undefined && cached.buffer === buffer && cached.length * 4 >= end) return cached;
+  const words = new Int32Array(buffer, 0, buffer.byteLength >>> 2);
+  lastWords = new WeakRef(words);
+  return words;
+}
+
 /** CRC-32 checksums over byte ranges. */
 export const Crc32 = {
   /** The classic 256-entry table of the polynomial. */
@@ -48,9 +62,11 @@ export const Crc32 = {
       // Bytewise up to a 4-byte boundary of the underlying buffer, then four words a step.
       const base = bytes.byteOffset;
       while (((base + i) & 3) !== 0) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
-      const words = new Int32Array(bytes.buffer, base + i, ((end - i) >>> 4) << 2);
-      const count = words.length;
-      for (let w = 0; w < count; w += 4) {
+      const words = wordsOf(bytes.buffer, base + end);
+      const first = (base + i) >>> 2;
+      const count = ((end - i) >>> 4) << 2;
+      const stop = first + count;
+      for (let w = first; w < stop; w += 4) {
         const a = crc ^ words[w];
         const b = words[w + 1];
         const c = words[w + 2];

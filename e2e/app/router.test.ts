@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, seedProjects, stackRoutes, topPage } from './app_support';
+import { expect, openApp, screenshot, seedProjects, stackRoutes, topPage } from './app_support';
 
 /** Runs one navigation call on the app's router, by name, inside the page. */
 async function navigate(page: Page, call: string): Promise<void> {
@@ -197,6 +197,7 @@ test.describe('launch locations', () => {
     const top = topPage(page);
     await expect(top.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
     await expect(top.getByText('no routes for location: /no-such-page')).toBeVisible();
+    await screenshot(page, 'not_found');
     await top.getByRole('button', { name: 'Home' }).tap();
     await expect(page).toHaveURL(/\/$/);
     await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();

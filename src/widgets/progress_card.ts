@@ -22,6 +22,7 @@ export const PROGRESS_CARD_HEIGHT = 112;
           class="bar"
           mode="determinate"
           [value]="percent()"
+          [style.--q-bar-fill]="percent() + '%'"
           aria-label="Progress"
         />
         <span class="count">{{ countText() }}</span>
@@ -99,6 +100,14 @@ export const PROGRESS_CARD_HEIGHT = 112;
       --mat-progress-bar-track-shape: 8px;
       --mat-progress-bar-active-indicator-color: var(--mat-sys-primary);
       --mat-progress-bar-track-color: var(--mat-sys-secondary-container);
+    }
+    /* The filled part keeps its rounded ends at any value: drawn by width, not by scaling. */
+    .bar ::ng-deep .mdc-linear-progress__primary-bar {
+      transform: none !important;
+      width: var(--q-bar-fill, 0%);
+      border-radius: 8px;
+      overflow: hidden;
+      transition: width 250ms cubic-bezier(0.4, 0, 0.6, 1);
     }
     .count {
       margin-top: 4px;

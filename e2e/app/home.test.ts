@@ -73,6 +73,21 @@ test.describe('home screen', () => {
     await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
   });
 
+  test('a long list builds its cards lazily and scrolls to the last project', async ({ page }) => {
+    await openApp(page);
+    await seedProjects(
+      page,
+      Array.from({ length: 300 }, (_, i) => ({ name: `Project ${i + 1}` })),
+    );
+    const cards = topPage(page).locator('q-progress-card');
+    await expect(cards.first()).toContainText('Project 1');
+    expect(await cards.count()).toBeLessThan(40);
+    const list = topPage(page).locator('cdk-virtual-scroll-viewport');
+    await list.evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
+    await expect(topPage(page).getByText('Project 300', { exact: true })).toBeVisible();
+    expect(await cards.count()).toBeLessThan(40);
+  });
+
   test('a card opens its project; the add button opens the add screen above home', async ({
     page,
   }) => {

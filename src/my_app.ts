@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { MatIconRegistry } from '@angular/material/icon';
-import { PageRouter } from './router';
+import { PageRouter, routerConfig } from './router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
 
 /** The application root: title, icon style and the page stack of the router. */
@@ -17,5 +17,7 @@ export class MyApp {
     // Every icon in the rounded style, including the ones Material components draw themselves.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
     inject(PageRouter).start(location.pathname);
+    // Once the first screen is up, fetch the other screens' code in the background.
+    afterNextRender(() => setTimeout(() => routerConfig.preloadAll(), 500));
   }
 }

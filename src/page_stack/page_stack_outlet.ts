@@ -56,15 +56,25 @@ import { PageRouter } from '../router';
       z-index: 1;
       pointer-events: none;
     }
+    /* Fades finish early, so the two pages overlap only briefly. */
     @keyframes q-page-in {
-      from {
-        transform: translateX(24%);
+      0% {
+        transform: translateX(30%);
         opacity: 0;
+      }
+      50% {
+        opacity: 1;
+      }
+      100% {
+        transform: none;
       }
     }
     @keyframes q-page-out {
-      to {
-        transform: translateX(24%);
+      50% {
+        opacity: 0;
+      }
+      100% {
+        transform: translateX(30%);
         opacity: 0;
       }
     }

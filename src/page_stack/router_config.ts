@@ -68,6 +68,11 @@ export class RouterConfig {
     return [...this._byName.values()].map((route) => route.location);
   }
 
+  /** Starts loading every screen, so later navigations show their page at once. */
+  preloadAll(): void {
+    for (const name of this._byName.keys()) this.load(name).catch(() => undefined);
+  }
+
   /** Loads a route's screen once; later calls share the same load. */
   load(name: RouteName): Promise<Type<unknown>> {
     let loading = this._loaded.get(name);

@@ -41,6 +41,17 @@ test.describe('start-up', () => {
     });
   });
 
+  test('a browser without private storage is told so', async ({ page }) => {
+    // As in a private window of a browser that offers no origin-private file system.
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });
+    });
+    await openApp(page);
+    const failure = page.locator('.q-startup-failure');
+    await expect(failure).toHaveAttribute('data-failure', 'no-storage');
+    await expect(failure.getByRole('heading')).toHaveText('Quorvel cannot store data here');
+  });
+
   test('a data file the app cannot read is reported and left untouched', async ({ page }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Garden shed' }]);

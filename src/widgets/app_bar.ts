@@ -49,9 +49,12 @@ import { PageRouter } from '../router';
     .actions {
       justify-content: flex-end;
     }
-    .leading button,
-    .actions ::slotted(button) {
-      color: var(--mat-sys-on-surface);
+    /* MD3 top app bar: the leading icon in on-surface, actions in on-surface-variant. */
+    .leading {
+      --mat-icon-button-icon-color: var(--mat-sys-on-surface);
+    }
+    .actions {
+      --mat-icon-button-icon-color: var(--mat-sys-on-surface-variant);
     }
     .title {
       margin: 0;

@@ -233,7 +233,13 @@ test.describe('task editor', () => {
     await dialog.getByRole('button', { name: 'Remove' }).tap();
     await expect(editor(page).locator('.empty')).toHaveText('Add Tasks');
     await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
-    // Nothing was stored while editing.
+    // Nothing was stored while editing, and the system back hands nothing back either.
+    await page.goBack();
+    await expectTopRoute(page, 'detail');
+    await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([
+      'Dishes',
+      'Laundry',
+    ]);
     expect((await storedProjects(page))[0]!.tasks.map((t) => t.name)).toEqual([
       'Dishes',
       'Laundry',

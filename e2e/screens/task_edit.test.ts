@@ -234,6 +234,7 @@ test.describe('task editor', () => {
     await expect(editor(page).locator('.empty')).toHaveText('Add Tasks');
     await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
     // Nothing was stored while editing, and the system back hands nothing back either.
+    await expect(dialog).toHaveCount(0);
     await page.goBack();
     await expectTopRoute(page, 'detail');
     await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([

@@ -9,5 +9,8 @@ export default defineConfig({
     exclude: ['e2e/**', 'node_modules/**'],
     testTimeout: 60_000,
     pool: 'forks',
+    // The colour library ships ES modules with extensionless imports, which Node's loader
+    // rejects; bundling it through Vite resolves them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

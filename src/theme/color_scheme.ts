@@ -1,7 +1,9 @@
-import { CorePalette, Scheme, hexFromArgb } from '@material/material-color-utilities';
+import { CorePalette, Scheme, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
 
 /** The seed colour of Quorvel's scheme (ARGB): the Material palette's teal accent A200. */
 export const SEED_COLOR = 0xff64ffda;
+
+const hex = hexFromArgb;
 
 /**
  * The light Material Design 3 colour roles made from the seed through its core tonal palettes,
@@ -10,34 +12,24 @@ export const SEED_COLOR = 0xff64ffda;
 export function lightColorTokens(seed: number = SEED_COLOR): Record<string, string> {
   const scheme = Scheme.light(seed);
   const core = CorePalette.of(seed);
-  const hex = (argb: number) => hexFromArgb(argb);
   return {
     primary: hex(scheme.primary),
     'on-primary': hex(scheme.onPrimary),
     'primary-container': hex(scheme.primaryContainer),
     'on-primary-container': hex(scheme.onPrimaryContainer),
-    'primary-fixed': hex(core.a1.tone(90)),
-    'primary-fixed-dim': hex(core.a1.tone(80)),
-    'on-primary-fixed': hex(core.a1.tone(10)),
-    'on-primary-fixed-variant': hex(core.a1.tone(30)),
+    ...fixedTokens('primary', core.a1),
     'inverse-primary': hex(scheme.inversePrimary),
     'surface-tint': hex(scheme.primary),
     secondary: hex(scheme.secondary),
     'on-secondary': hex(scheme.onSecondary),
     'secondary-container': hex(scheme.secondaryContainer),
     'on-secondary-container': hex(scheme.onSecondaryContainer),
-    'secondary-fixed': hex(core.a2.tone(90)),
-    'secondary-fixed-dim': hex(core.a2.tone(80)),
-    'on-secondary-fixed': hex(core.a2.tone(10)),
-    'on-secondary-fixed-variant': hex(core.a2.tone(30)),
+    ...fixedTokens('secondary', core.a2),
     tertiary: hex(scheme.tertiary),
     'on-tertiary': hex(scheme.onTertiary),
     'tertiary-container': hex(scheme.tertiaryContainer),
     'on-tertiary-container': hex(scheme.onTertiaryContainer),
-    'tertiary-fixed': hex(core.a3.tone(90)),
-    'tertiary-fixed-dim': hex(core.a3.tone(80)),
-    'on-tertiary-fixed': hex(core.a3.tone(10)),
-    'on-tertiary-fixed-variant': hex(core.a3.tone(30)),
+    ...fixedTokens('tertiary', core.a3),
     error: hex(scheme.error),
     'on-error': hex(scheme.onError),
     'error-container': hex(scheme.errorContainer),
@@ -63,6 +55,16 @@ export function lightColorTokens(seed: number = SEED_COLOR): Record<string, stri
     scrim: hex(scheme.scrim),
     neutral10: hex(core.n1.tone(10)),
     'neutral-variant20': hex(core.n2.tone(20)),
+  };
+}
+
+/** The four fixed roles of an accent: the same tones of its palette in light and dark schemes. */
+function fixedTokens(accent: string, palette: TonalPalette): Record<string, string> {
+  return {
+    [`${accent}-fixed`]: hex(palette.tone(90)),
+    [`${accent}-fixed-dim`]: hex(palette.tone(80)),
+    [`on-${accent}-fixed`]: hex(palette.tone(10)),
+    [`on-${accent}-fixed-variant`]: hex(palette.tone(30)),
   };
 }
 

@@ -4,12 +4,12 @@
  * general list, and an `IntList` stays an integer list even when empty.
  */
 
-/** A list declared to hold integers (type id 6). */
-export class IntList {
-  /** An integer list over `items` (shared, not copied). */
+/** What the four declared lists share; each is its own class so the writer can tell them apart. */
+abstract class TypedList<T> {
+  /** A list over `items` (shared, not copied). */
   constructor(
-    /** The elements; each should be an integer, a fraction is cut off on reading. */
-    readonly items: readonly number[],
+    /** The elements. */
+    readonly items: readonly T[],
   ) {}
 
   /** Number of elements. */
@@ -17,45 +17,15 @@ export class IntList {
     return this.items.length;
   }
 }
+
+/** A list declared to hold integers (type id 6); a fraction is cut off on reading. */
+export class IntList extends TypedList<number> {}
 
 /** A list declared to hold binary64 reals (type id 7). */
-export class RealList {
-  /** A real list over `items` (shared, not copied). */
-  constructor(
-    /** The elements. */
-    readonly items: readonly number[],
-  ) {}
-
-  /** Number of elements. */
-  get length(): number {
-    return this.items.length;
-  }
-}
+export class RealList extends TypedList<number> {}
 
 /** A list declared to hold booleans (type id 8). */
-export class BoolList {
-  /** A boolean list over `items` (shared, not copied). */
-  constructor(
-    /** The elements. */
-    readonly items: readonly boolean[],
-  ) {}
-
-  /** Number of elements. */
-  get length(): number {
-    return this.items.length;
-  }
-}
+export class BoolList extends TypedList<boolean> {}
 
 /** A list declared to hold texts (type id 9). */
-export class StringList {
-  /** A text list over `items` (shared, not copied). */
-  constructor(
-    /** The elements. */
-    readonly items: readonly string[],
-  ) {}
-
-  /** Number of elements. */
-  get length(): number {
-    return this.items.length;
-  }
-}
+export class StringList extends TypedList<string> {}

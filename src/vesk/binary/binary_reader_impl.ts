@@ -136,32 +136,28 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** uint32 count, then that many integers (all their bytes are checked first). */
   readIntList(): IntList {
-    const count = this.readUint32();
-    this._requireBytes(count * 8);
-    const view = this._floatView;
-    const items = new Array<number>(count);
-    let pos = this._readPosition;
-    for (let i = 0; i < count; i++) {
-      items[i] = toInteger(view.getFloat64(pos, true));
-      pos += 8;
-    }
-    this._readPosition = pos;
-    return new IntList(items);
+    return new IntList(this._readFloat64s(true));
   }
 
   /** uint32 count, then that many reals (all their bytes are checked first). */
   readDoubleList(): RealList {
+    return new RealList(this._readFloat64s(false));
+  }
+
+  /** uint32 count, then that many binary64 numbers, truncated to integers when asked. */
+  private _readFloat64s(asIntegers: boolean): number[] {
     const count = this.readUint32();
     this._requireBytes(count * 8);
     const view = this._floatView;
     const items = new Array<number>(count);
     let pos = this._readPosition;
     for (let i = 0; i < count; i++) {
-      items[i] = view.getFloat64(pos, true);
+      const value = view.getFloat64(pos, true);
+      items[i] = asIntegers ? toInteger(value) : value;
       pos += 8;
     }
     this._readPosition = pos;
-    return new RealList(items);
+    return items;
   }
 
   /** uint32 count, then one byte per boolean (all checked first). */

@@ -210,44 +210,37 @@ export class PageRouter {
     argument: unknown,
     key = this._nextKey++,
   ): StackPage {
+    return this._stackPage(name, location, argument, key, () => routerConfig.load(name));
+  }
+
+  private _makeErrorPage(location: string, argument: NotFoundArgument): StackPage {
+    const load = () => import('./page_stack/not_found_page').then((m) => m.NotFoundPage);
+    return this._stackPage(null, location, argument, this._nextKey++, load);
+  }
+
+  /** A page whose component arrives from `load`; its injector provides route and argument. */
+  private _stackPage(
+    route: RouteName | null,
+    location: string,
+    argument: unknown,
+    key: number,
+    load: () => Promise<Type<unknown>>,
+  ): StackPage {
     const component = signal<Type<unknown> | null>(null);
-    routerConfig.load(name).then(
+    load().then(
       (type) => component.set(type),
       (error: unknown) => console.error('Error: ' + String(error)),
     );
     return {
       key,
-      route: name,
+      route,
       location,
       argument,
       component: component.asReadonly(),
       injector: Injector.create({
         providers: [
           { provide: ROUTE_ARGUMENT, useValue: argument },
-          { provide: ROUTE_NAME, useValue: name },
-        ],
-        parent: this._injector,
-      }),
-      resolve: null,
-    };
-  }
-
-  private _makeErrorPage(location: string, argument: NotFoundArgument): StackPage {
-    const component = signal<Type<unknown> | null>(null);
-    import('./page_stack/not_found_page').then(
-      (m) => component.set(m.NotFoundPage),
-      (error: unknown) => console.error('Error: ' + String(error)),
-    );
-    return {
-      key: this._nextKey++,
-      route: null,
-      location,
-      argument,
-      component: component.asReadonly(),
-      injector: Injector.create({
-        providers: [
-          { provide: ROUTE_ARGUMENT, useValue: argument },
-          { provide: ROUTE_NAME, useValue: null },
+          { provide: ROUTE_NAME, useValue: route },
         ],
         parent: this._injector,
       }),

@@ -14,6 +14,7 @@ import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl';
 import { DateTime } from '../src/vesk/values/date_time';
 import { Project, ProjectAdapter } from '../src/vesk_models/project_model';
 import { Task, TaskAdapter } from '../src/vesk_models/task_model';
+import { median } from './support/timing';
 
 const PROJECTS = 10_000;
 const TASKS = 20;
@@ -73,7 +74,7 @@ function toJson(project: Project): JsonProject {
 }
 
 /** Median wall time in ms of `repeats` runs of `task` (after one warm-up). */
-function median(task: () => unknown, repeats = REPEATS): number {
+function medianMs(task: () => unknown, repeats = REPEATS): number {
   task();
   const times: number[] = [];
   for (let i = 0; i < repeats; i++) {
@@ -81,8 +82,7 @@ function median(task: () => unknown, repeats = REPEATS): number {
     task();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 function collect(): void {
@@ -129,29 +129,29 @@ export async function run(): Promise<void> {
   const records = projects.map(toJson);
 
   let bytes: Uint8Array = new Uint8Array();
-  const encodeMs = median(() => {
+  const encodeMs = medianMs(() => {
     const writer = new BinaryWriterImpl(registry);
     for (const frame of frames) writer.writeFrame(frame);
     bytes = writer.toBytes();
   });
   let json = '';
-  const stringifyMs = median(() => (json = JSON.stringify(records)));
+  const stringifyMs = medianMs(() => (json = JSON.stringify(records)));
 
   const helper = new FrameHelper();
-  const parseMs = median(() => {
+  const parseMs = medianMs(() => {
     const offset = helper.framesFromBytes(bytes, newKeystore(), registry);
     if (offset !== -1) throw new Error(`Benchmark file is damaged at ${offset}.`);
   });
   // The same parse with every frame dropped at once: the codec's own share, without the
   // keystore and without keeping 10,000 projects alive through the collector.
-  const decodeOnlyMs = median(() =>
+  const decodeOnlyMs = medianMs(() =>
     helper.framesFromBytes(bytes, { insert: () => undefined }, registry),
   );
-  const jsonParseMs = median(() => JSON.parse(json) as JsonProject[]);
+  const jsonParseMs = medianMs(() => JSON.parse(json) as JsonProject[]);
 
   // A pass takes a few ms, so more runs give a steadier median.
-  const crcMs = median(() => Crc32.compute(bytes), 31);
-  const zlibMs = median(() => zlib.crc32(bytes), 31);
+  const crcMs = medianMs(() => Crc32.compute(bytes), 31);
+  const zlibMs = medianMs(() => zlib.crc32(bytes), 31);
   if (Crc32.compute(bytes) !== zlib.crc32(bytes)) throw new Error('CRC-32 disagrees with zlib.');
 
   const exact = typeof (globalThis as { gc?: unknown }).gc === 'function';

@@ -14,6 +14,7 @@ import { DateTime } from '../src/vesk/values/date_time';
 import { VeskImpl } from '../src/vesk/vesk';
 import { Project, ProjectAdapter } from '../src/vesk_models/project_model';
 import { Task, TaskAdapter } from '../src/vesk_models/task_model';
+import { median, quantile, timed } from './support/timing';
 
 const PROJECTS = 10_000;
 const TASKS = 20;
@@ -79,22 +80,6 @@ function changed(i: number): Project {
   return p;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function percentile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
-}
-
-async function time<T>(fn: () => Promise<T> | T): Promise<[number, T]> {
-  const start = performance.now();
-  const result = await fn();
-  return [performance.now() - start, result];
-}
-
 interface Result {
   open: number;
   putMedian: number;
@@ -122,7 +107,7 @@ async function benchVesk(dir: string): Promise<Result> {
   const opens: number[] = [];
   for (let r = 0; r < OPEN_REPEATS; r++) {
     const vesk = root();
-    const [ms, box] = await time(() => vesk.openBox('projects_box', Project));
+    const [ms, box] = await timed(() => vesk.openBox('projects_box', Project));
     opens.push(ms);
     await box.close();
   }
@@ -131,18 +116,18 @@ async function benchVesk(dir: string): Promise<Result> {
   const puts: number[] = [];
   for (let i = 0; i < PUTS; i++) {
     const p = changed(i);
-    const [ms] = await time(() => box.put(p.id, p));
+    const [ms] = await timed(() => box.put(p.id, p));
     puts.push(ms);
   }
   // The compaction rule has already compacted during the puts; time a compaction of the
   // dead frames left since the last one.
   const dead = box.keystore.deletedEntries;
-  const [compaction] = await time(() => box.compact());
+  const [compaction] = await timed(() => box.compact());
   await box.close();
   return {
     open: median(opens),
     putMedian: median(puts),
-    putP99: percentile(puts, 0.99),
+    putP99: quantile(puts, 0.99),
     putsTotal: puts.reduce((a, b) => a + b, 0),
     compaction,
     fileBytes: (await stat(join(dir, 'projects_box.vesk'))).size,
@@ -168,7 +153,7 @@ async function benchSqlite(dir: string): Promise<Result> {
 
   const opens: number[] = [];
   for (let r = 0; r < OPEN_REPEATS; r++) {
-    const [ms, db] = await time(() => {
+    const [ms, db] = await timed(() => {
       const db = connect();
       const memory = new Map<number, Project>();
       for (const row of db.prepare('SELECT key, value FROM projects').iterate() as Iterable<{
@@ -188,15 +173,15 @@ async function benchSqlite(dir: string): Promise<Result> {
   const puts: number[] = [];
   for (let i = 0; i < PUTS; i++) {
     const p = changed(i);
-    const [ms] = await time(async () => put.run(p.id, JSON.stringify(toJson(p))));
+    const [ms] = await timed(async () => put.run(p.id, JSON.stringify(toJson(p))));
     puts.push(ms);
   }
-  const [compaction] = await time(() => db.exec('VACUUM'));
+  const [compaction] = await timed(() => db.exec('VACUUM'));
   db.close();
   return {
     open: median(opens),
     putMedian: median(puts),
-    putP99: percentile(puts, 0.99),
+    putP99: quantile(puts, 0.99),
     putsTotal: puts.reduce((a, b) => a + b, 0),
     compaction,
     fileBytes: (await stat(path)).size,
@@ -211,7 +196,7 @@ async function benchJsonFile(dir: string): Promise<Result> {
 
   const opens: number[] = [];
   for (let r = 0; r < OPEN_REPEATS; r++) {
-    const [ms] = await time(async () => {
+    const [ms] = await timed(async () => {
       const parsed = JSON.parse(await readFile(path, 'utf8')) as JsonProject[];
       return new Map(parsed.map((j) => [j.id, fromJson(j)]));
     });
@@ -222,7 +207,7 @@ async function benchJsonFile(dir: string): Promise<Result> {
   const puts: number[] = [];
   for (let i = 0; i < JSON_PUTS; i++) {
     const p = changed(i);
-    const [ms] = await time(async () => {
+    const [ms] = await timed(async () => {
       memory.set(p.id, toJson(p));
       await writeFile(path, JSON.stringify([...memory.values()]));
     });
@@ -232,7 +217,7 @@ async function benchJsonFile(dir: string): Promise<Result> {
   return {
     open: median(opens),
     putMedian: median(puts),
-    putP99: percentile(puts, 0.99),
+    putP99: quantile(puts, 0.99),
     putsTotal: (total / JSON_PUTS) * PUTS,
     compaction: undefined,
     fileBytes: (await stat(path)).size,

@@ -1,3 +1,4 @@
+import { elapsed } from '../../bench/support/timing';
 import { VeskImpl } from '../../src/vesk/index';
 import type { FileSystem } from '../../src/vesk/io/file_system';
 import { DateTime } from '../../src/vesk/values/date_time';
@@ -67,12 +68,6 @@ function plainOf(project: Project): unknown {
   };
 }
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await action();
-  return performance.now() - start;
-}
-
 function rootOn(fs: FileSystem, directory: string): VeskImpl {
   const vesk = new VeskImpl();
   vesk.registerAdapter(new TaskAdapter());
@@ -84,7 +79,7 @@ function rootOn(fs: FileSystem, directory: string): VeskImpl {
 async function benchOpfs(fs: FileSystem, options: BenchOptions): Promise<StoreTimings> {
   const directory = `/bench-${Date.now()}`;
   const first = await rootOn(fs, directory).openBox<Project>('projects_box', Project);
-  const fill = await timed(async () => {
+  const fill = await elapsed(async () => {
     for (let start = 0; start < options.projects; start += BATCH) {
       const batch: [number, Project][] = [];
       for (let id = start; id < Math.min(start + BATCH, options.projects); id++) {
@@ -99,7 +94,7 @@ async function benchOpfs(fs: FileSystem, options: BenchOptions): Promise<StoreTi
   const opens: number[] = [];
   for (let i = 0; i < options.opens; i++) {
     const vesk = rootOn(fs, directory);
-    opens.push(await timed(() => vesk.openBox<Project>('projects_box', Project)));
+    opens.push(await elapsed(() => vesk.openBox<Project>('projects_box', Project)));
     await vesk.box<Project>('projects_box', Project).close();
   }
 
@@ -109,7 +104,7 @@ async function benchOpfs(fs: FileSystem, options: BenchOptions): Promise<StoreTi
     const id = (i * 7919) % options.projects;
     const project = box.get(id)!;
     project.tasks[i % options.tasks]!.completedAt = DateTime.now();
-    puts.push(await timed(() => box.put(id, project)));
+    puts.push(await elapsed(() => box.put(id, project)));
   }
   await box.close();
   for (const name of ['projects_box.vesk', 'projects_box.veskc', 'projects_box.lock']) {
@@ -143,7 +138,7 @@ function openDb(name: string): Promise<IDBDatabase> {
 async function benchIndexedDb(options: BenchOptions): Promise<StoreTimings> {
   const name = `bench-${Date.now()}`;
   let db = await openDb(name);
-  const fill = await timed(async () => {
+  const fill = await elapsed(async () => {
     for (let start = 0; start < options.projects; start += BATCH) {
       const tx = db.transaction('projects', 'readwrite');
       const store = tx.objectStore('projects');
@@ -160,7 +155,7 @@ async function benchIndexedDb(options: BenchOptions): Promise<StoreTimings> {
   let records = new Map<IDBValidKey, unknown>();
   for (let i = 0; i < options.opens; i++) {
     opens.push(
-      await timed(async () => {
+      await elapsed(async () => {
         db = await openDb(name);
         const store = db.transaction('projects', 'readonly').objectStore('projects');
         const [keys, values] = await Promise.all([
@@ -179,7 +174,7 @@ async function benchIndexedDb(options: BenchOptions): Promise<StoreTimings> {
     const record = records.get(id) as { tasks: { completedAt: Date | null }[] };
     record.tasks[i % options.tasks]!.completedAt = new Date();
     puts.push(
-      await timed(async () => {
+      await elapsed(async () => {
         const tx = db.transaction('projects', 'readwrite');
         tx.objectStore('projects').put(record, id);
         await done(tx);

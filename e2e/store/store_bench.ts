@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { quantile } from '../../bench/support/timing';
 import { chromiumPath } from '../support/chromium_path';
 import { serveFiles } from '../support/static_server';
 import type { BenchOptions, BenchResult, StoreTimings } from './bench_page';
@@ -17,11 +18,6 @@ import { buildHarness } from './build_harness';
 // long as the whole put takes on disk, while flush costs nothing there.
 
 const OPTIONS: BenchOptions = { projects: 10_000, tasks: 20, puts: 300, opens: 5 };
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
 
 function ms(value: number): string {
   return value >= 100 ? value.toFixed(0) : value.toFixed(2);

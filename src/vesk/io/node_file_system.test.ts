@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { conformanceCases } from '../../../tests/file_system_conformance';
 import { makeTempDir } from '../../../tests/support/temp_dir';
 import type { TempDir } from '../../../tests/support/temp_dir';
+import type { FileHandle } from './file_system';
 import { NodeFileSystem } from './node_file_system';
 
 const fs = new NodeFileSystem();
@@ -23,6 +24,16 @@ describe('NodeFileSystem conformance', () => {
   });
 });
 
+/** B, which opened the lock file while A held it; A has since closed and deleted the file. */
+async function openerOfDeletedLockFile(path: string): Promise<FileHandle> {
+  const a = await fs.open(path, 'write');
+  await a.lock();
+  const b = await fs.open(path, 'write');
+  await a.close();
+  await fs.delete(path);
+  return b;
+}
+
 describe('NodeFileSystem lock', () => {
   it('says plainly that another opener holds the lock, keeping the OS error', async () => {
     const path = `${dir.path}/box.lock`;
@@ -39,14 +50,10 @@ describe('NodeFileSystem lock', () => {
   });
 
   it('keeps out an opener whose lock file was deleted and re-created meanwhile', async () => {
-    // A opens and locks; B opens the same file; A closes and deletes it; C creates a new
-    // lock file and locks it. B's file has no name any more: its lock must not count.
+    // C creates a new lock file and locks it. B's file has no name any more: its lock must
+    // not count.
     const path = `${dir.path}/box.lock`;
-    const a = await fs.open(path, 'write');
-    await a.lock();
-    const b = await fs.open(path, 'write');
-    await a.close();
-    await fs.delete(path);
+    const b = await openerOfDeletedLockFile(path);
     const c = await fs.open(path, 'write');
     await c.lock();
     await expect(b.lock()).rejects.toThrow(/is locked/);
@@ -56,11 +63,7 @@ describe('NodeFileSystem lock', () => {
 
   it('moves to the re-created lock file when nobody holds it', async () => {
     const path = `${dir.path}/box.lock`;
-    const a = await fs.open(path, 'write');
-    await a.lock();
-    const b = await fs.open(path, 'write');
-    await a.close();
-    await fs.delete(path);
+    const b = await openerOfDeletedLockFile(path);
     await b.lock();
     expect(await fs.exists(path)).toBe(true);
     const c = await fs.open(path, 'write');

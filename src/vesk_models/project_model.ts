@@ -2,7 +2,8 @@ import type { BinaryReader } from '../vesk/binary/binary_reader';
 import type { BinaryWriter } from '../vesk/binary/binary_writer';
 import type { TypeAdapter } from '../vesk/registry/type_adapter';
 import { Tag } from './tag_model';
-import { describeKind, fieldTypeError, Task } from './task_model';
+import { describeKind, fieldTypeError } from './field_errors';
+import { Task } from './task_model';
 
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */
 export class Project {

@@ -2,6 +2,7 @@ import type { BinaryReader } from '../vesk/binary/binary_reader';
 import type { BinaryWriter } from '../vesk/binary/binary_writer';
 import type { TypeAdapter } from '../vesk/registry/type_adapter';
 import { DateTime } from '../vesk/values/date_time';
+import { fieldTypeError } from './field_errors';
 
 /** One step of a project; complete exactly when `completedAt` is set. */
 export class Task {
@@ -12,36 +13,6 @@ export class Task {
     /** When the task was marked complete, in local time; null while open. */
     public completedAt: DateTime | null = null,
   ) {}
-}
-
-/** A short name of a value's kind for type-failure messages. */
-export function describeKind(value: unknown): string {
-  if (value === null) return 'null';
-  if (value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'real';
-  if (typeof value === 'object') {
-    const name = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)
-      ?.constructor?.name;
-    return name || 'object';
-  }
-  return typeof value;
-}
-
-/** Fails with a TypeError naming the record, the field and what was found. */
-export function fieldTypeError(
-  record: string,
-  index: number,
-  field: string,
-  expected: string,
-  found: unknown,
-  present: boolean,
-): TypeError {
-  return new TypeError(
-    present
-      ? `${record} field ${index} (${field}) must be ${expected}, got ${describeKind(found)}`
-      : `${record} field ${index} (${field}) is missing`,
-  );
 }
 
 /** Reads and writes a task as a record of two fields, indices 1 and 2. */

@@ -20,6 +20,7 @@ export type {
   ResolvedRoute,
 } from './page_stack/router_config';
 import type { RouteName } from './page_stack/router_config';
+import { logFailure } from './utils/log_failure';
 export { RouterConfig };
 
 /** Quorvel's route table: home with its two sub-routes, and two more top-level routes. */
@@ -227,10 +228,7 @@ export class PageRouter {
     load: () => Promise<Type<unknown>>,
   ): StackPage {
     const component = signal<Type<unknown> | null>(null);
-    load().then(
-      (type) => component.set(type),
-      (error: unknown) => console.error('Error: ' + String(error)),
-    );
+    load().then((type) => component.set(type), logFailure);
     return {
       key,
       route,

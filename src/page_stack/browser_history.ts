@@ -1,3 +1,5 @@
+import { logFailure } from '../utils/log_failure';
+
 /** The state Quorvel stores in each of its history entries: the page's depth in the stack. */
 interface EntryState {
   readonly quorvelDepth: number;
@@ -70,7 +72,7 @@ export class BrowserHistory {
 
   private _enqueue(step: () => Promise<void>): void {
     this._queue = this._queue.then(step).catch((error: unknown) => {
-      console.error('Error: ' + String(error));
+      logFailure(error);
     });
   }
 

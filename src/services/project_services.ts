@@ -1,10 +1,6 @@
 import { BoxListenable, type Box } from '../vesk/index';
 import { Project } from '../vesk_models/project_model';
-
-/** Writes a failure to the developer log in the one form the app uses. */
-function logFailure(error: unknown): void {
-  console.error('Error: ' + String(error));
-}
+import { logFailure } from '../utils/log_failure';
 
 /**
  * The thin layer through which screens create, change, delete and look up projects. It keeps

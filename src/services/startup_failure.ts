@@ -1,3 +1,5 @@
+import { logFailure } from '../utils/log_failure';
+
 /** What went wrong at start-up, as far as the user can act on it. */
 export type StartupFailureKind = 'open-elsewhere' | 'no-storage' | 'unreadable' | 'other';
 
@@ -65,7 +67,7 @@ export function describeStartupFailure(error: unknown): StartupFailureText {
 
 /** Replaces the page with a full-page message about the failure, with a "Try again" button. */
 export function showStartupFailure(error: unknown, doc: Document = document): void {
-  console.error('Error: ' + String(error));
+  logFailure(error);
   const failure = describeStartupFailure(error);
   const page = doc.createElement('main');
   page.className = 'q-startup-failure';

@@ -1,3 +1,5 @@
+import { logFailure } from '../utils/log_failure';
+
 /**
  * Opens a web address with the platform's default handler: a new browsing context, with no
  * way back to this page from the opened one. Answers whether a context could be opened.
@@ -8,7 +10,7 @@ export async function launchUrl(url: string): Promise<boolean> {
     window.open(url, '_blank', 'noopener');
     return true;
   } catch (error) {
-    console.error('Error: ' + String(error));
+    logFailure(error);
     return false;
   }
 }

@@ -90,6 +90,23 @@ interface Result {
   note: string;
 }
 
+/**
+ * What every store reports of its openings and puts; the total is scaled up to PUTS puts when
+ * fewer were timed.
+ */
+function timings(
+  opens: number[],
+  puts: number[],
+): Pick<Result, 'open' | 'putMedian' | 'putP99' | 'putsTotal'> {
+  const total = puts.reduce((a, b) => a + b, 0);
+  return {
+    open: median(opens),
+    putMedian: median(puts),
+    putP99: quantile(puts, 0.99),
+    putsTotal: total * (PUTS / puts.length),
+  };
+}
+
 async function benchVesk(dir: string): Promise<Result> {
   const root = (): VeskImpl => {
     const vesk = new VeskImpl();
@@ -125,10 +142,7 @@ async function benchVesk(dir: string): Promise<Result> {
   const [compaction] = await timed(() => box.compact());
   await box.close();
   return {
-    open: median(opens),
-    putMedian: median(puts),
-    putP99: quantile(puts, 0.99),
-    putsTotal: puts.reduce((a, b) => a + b, 0),
+    ...timings(opens, puts),
     compaction,
     fileBytes: (await stat(join(dir, 'projects_box.vesk'))).size,
     note: `puts include the automatic compactions; explicit one: ${dead} dead frames`,
@@ -179,10 +193,7 @@ async function benchSqlite(dir: string): Promise<Result> {
   const [compaction] = await timed(() => db.exec('VACUUM'));
   db.close();
   return {
-    open: median(opens),
-    putMedian: median(puts),
-    putP99: quantile(puts, 0.99),
-    putsTotal: puts.reduce((a, b) => a + b, 0),
+    ...timings(opens, puts),
     compaction,
     fileBytes: (await stat(path)).size,
     note: 'compaction: VACUUM',
@@ -213,12 +224,8 @@ async function benchJsonFile(dir: string): Promise<Result> {
     });
     puts.push(ms);
   }
-  const total = puts.reduce((a, b) => a + b, 0);
   return {
-    open: median(opens),
-    putMedian: median(puts),
-    putP99: quantile(puts, 0.99),
-    putsTotal: (total / JSON_PUTS) * PUTS,
+    ...timings(opens, puts),
     compaction: undefined,
     fileBytes: (await stat(path)).size,
     note: `${JSON_PUTS} writes timed, total scaled to ${PUTS}; no compaction needed`,

@@ -6,7 +6,7 @@ import * as zlib from 'node:zlib';
 import { registerDefaultAdapters } from '../src/vesk/adapters/default_adapters';
 import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../src/vesk/binary/frame';
-import { FrameHelper, type FrameSink } from '../src/vesk/binary/frame_helper';
+import { FrameHelper } from '../src/vesk/binary/frame_helper';
 import { ChangeNotifier } from '../src/vesk/box/change_notifier';
 import { Keystore } from '../src/vesk/box/keystore';
 import { Crc32 } from '../src/vesk/crypto/crc32';
@@ -97,21 +97,9 @@ function heapHeldBy<T>(make: () => T): { bytes: number; keep: T } {
   return { bytes: process.memoryUsage().heapUsed - before, keep };
 }
 
-/** Sink of last resort when the keystore cannot be built. */
-class MapSink implements FrameSink {
-  readonly entries = new Map<unknown, Frame>();
-  insert(frame: Frame): void {
-    if (frame.deleted) this.entries.delete(frame.key);
-    else this.entries.set(frame.key, frame);
-  }
-}
-
-function newKeystore(): FrameSink {
-  try {
-    return new Keystore(new ChangeNotifier());
-  } catch {
-    return new MapSink();
-  }
+/** An empty keystore, as a box loads its data file into. */
+function newKeystore(): Keystore {
+  return new Keystore(new ChangeNotifier());
 }
 
 const mb = (bytes: number, ms: number): number => bytes / 1e6 / (ms / 1000);

@@ -64,9 +64,6 @@ export const routerConfig = new RouterConfig([
 /** Each page's injector provides its route argument under this token. */
 export const ROUTE_ARGUMENT = new InjectionToken<unknown>('ROUTE_ARGUMENT');
 
-/** The route name of a page, provided by each page's injector. */
-export const ROUTE_NAME = new InjectionToken<RouteName | null>('ROUTE_NAME');
-
 /** What the error page of an unknown location shows, provided as its route argument. */
 export interface NotFoundArgument {
   /** The routing error's text, naming the location. */
@@ -219,7 +216,7 @@ export class PageRouter {
     return this._stackPage(null, location, argument, this._nextKey++, load);
   }
 
-  /** A page whose component arrives from `load`; its injector provides route and argument. */
+  /** A page whose component arrives from `load`; its injector provides the argument. */
   private _stackPage(
     route: RouteName | null,
     location: string,
@@ -236,10 +233,7 @@ export class PageRouter {
       argument,
       component: component.asReadonly(),
       injector: Injector.create({
-        providers: [
-          { provide: ROUTE_ARGUMENT, useValue: argument },
-          { provide: ROUTE_NAME, useValue: route },
-        ],
+        providers: [{ provide: ROUTE_ARGUMENT, useValue: argument }],
         parent: this._injector,
       }),
       resolve: null,

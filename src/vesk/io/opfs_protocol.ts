@@ -21,9 +21,6 @@ export type OpfsRequest =
   | { id: number; op: 'lock'; handle: number }
   | { id: number; op: 'close'; handle: number };
 
-/** The operation names. */
-export type OpfsOperation = OpfsRequest['op'];
-
 /** A request without its id, as the client builds it. */
 export type OpfsRequestBody = OpfsRequest extends infer R
   ? R extends OpfsRequest

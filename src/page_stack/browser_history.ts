@@ -71,9 +71,7 @@ export class BrowserHistory {
   }
 
   private _enqueue(step: () => Promise<void>): void {
-    this._queue = this._queue.then(step).catch((error: unknown) => {
-      logFailure(error);
-    });
+    this._queue = this._queue.then(step).catch(logFailure);
   }
 
   private _goBack(count: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { settle, storeFixture, type StoreFixture } from '../../tests/store/store_fixture';
+import { storeFixture, type StoreFixture } from '../../tests/store/store_fixture';
+import { settle } from '../../tests/support/settle';
 import type { Box } from '../vesk/box/box';
 import type { VeskImpl } from '../vesk/vesk';
 import { Project, ProjectAdapter } from '../vesk_models/project_model';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
-import { recordEvents, settle, storeFixture } from './store_fixture';
+import { settle } from '../support/settle';
+import { recordEvents, storeFixture } from './store_fixture';
 
 describe('box reads and writes', () => {
   it('hands out keys 0, 1, 2 and shows a write in memory before it has finished', async () => {

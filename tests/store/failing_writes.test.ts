@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { FailingFileSystem, type FailingOperation } from '../support/failing_file_system';
-import { recordEvents, settle, storeFixture, type StoreFixture } from './store_fixture';
+import { settle } from '../support/settle';
+import { recordEvents, storeFixture, type StoreFixture } from './store_fixture';
 
 async function failingStore(): Promise<{ fs: FailingFileSystem; f: StoreFixture }> {
   const fs = new FailingFileSystem(new NodeFileSystem());

@@ -69,9 +69,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-/** Lets queued box events reach their listeners. */
-export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Records a box's events as [key, value] pairs. */
 export function recordEvents(box: {
   watch(): { listen(fn: (e: { key: unknown; value: unknown }) => void): unknown };

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../../tests/support/settle';
 import { Frame, type Key } from '../binary/frame';
 import { DateTime } from '../values/date_time';
 import { BoxEvent } from './box_event';
@@ -7,8 +8,6 @@ import { ChangeNotifier } from './change_notifier';
 import { defaultCompactionStrategy } from './compaction_strategy';
 import { defaultKeyComparator } from './key_comparator';
 import { Keystore } from './keystore';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function watched(): { keystore: Keystore; events: BoxEvent[] } {
   const keystore = new Keystore(new ChangeNotifier());
@@ -69,7 +68,7 @@ describe('Keystore', () => {
     expect(keystore.insert(Frame.deleted(1))?.value).toBe('b');
     expect(keystore.deletedEntries).toBe(2);
     expect(events).toEqual([]); // nothing before the emitting code has finished
-    await flush();
+    await settle();
     expect(plain(events)).toEqual([
       [1, 'a'],
       [1, 'b'],
@@ -86,7 +85,7 @@ describe('Keystore', () => {
     keystore.insert(new Frame(3, 'y'), false);
     keystore.insert(Frame.deleted(3), false);
     keystore.insert(new Frame('text', 'z'), false);
-    await flush();
+    await settle();
     expect(events).toEqual([]);
     expect(keystore.get(3)).toBeUndefined();
     expect(keystore.deletedEntries).toBe(2);
@@ -127,7 +126,7 @@ describe('Keystore', () => {
     keystore.insert(old, false);
     keystore.beginTransaction([new Frame(1, 'new'), new Frame(2, 'added'), Frame.deleted(1)]);
     keystore.cancelTransaction();
-    await flush();
+    await settle();
     expect([...keystore.frames]).toEqual([old]);
     expect(keystore.get(1)).toBe(old);
     // Batch events, then the undo: key 1 comes back, key 2 is removed.
@@ -152,7 +151,7 @@ describe('Keystore', () => {
     expect(keystore.transactions[0]!.displacedFrames.get(1)).toBe(old);
     keystore.cancelTransaction();
     expect(keystore.get(1)).toBe(old);
-    await flush();
+    await settle();
     expect(plain(events)).toEqual([
       [1, 'first'],
       [1, 'second'],
@@ -239,7 +238,7 @@ describe('Keystore batch undo (model-based)', () => {
           // What a listener sees, replaying events onto the loaded state.
           const view = new Map<Key, unknown>(initial.map((f) => [f.key, f.value]));
           const replay = async () => {
-            await flush();
+            await settle();
             for (const e of events.splice(0)) {
               if (e.value === undefined) view.delete(e.key);
               else view.set(e.key, e.value);

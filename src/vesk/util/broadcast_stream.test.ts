@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../../tests/support/settle';
 import { BroadcastStreamController } from './broadcast_stream';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('BroadcastStreamController', () => {
   it('delivers after the emitting code has finished, in order, to every listener', async () => {
@@ -12,7 +11,7 @@ describe('BroadcastStreamController', () => {
     controller.add(1);
     controller.add(2);
     log.push('emitter done');
-    await flush();
+    await settle();
     expect(log).toEqual(['emitter done', 'a1', 'b1', 'a2', 'b2']);
   });
 
@@ -24,7 +23,7 @@ describe('BroadcastStreamController', () => {
     controller.add(1);
     controller.stream.listen((e) => late.push(e));
     controller.add(2);
-    await flush();
+    await settle();
     expect(early).toEqual([1, 2]);
     expect(late).toEqual([2]);
   });
@@ -34,11 +33,11 @@ describe('BroadcastStreamController', () => {
     const got: number[] = [];
     const sub = controller.stream.listen((e) => got.push(e));
     controller.add(1);
-    await flush();
+    await settle();
     controller.add(2);
     sub.cancel();
     controller.add(3);
-    await flush();
+    await settle();
     expect(got).toEqual([1]);
   });
 
@@ -64,7 +63,7 @@ describe('BroadcastStreamController', () => {
       () => after.push('data'),
       () => after.push('done'),
     );
-    await flush();
+    await settle();
     expect(after).toEqual(['done']);
   });
 
@@ -81,7 +80,7 @@ describe('BroadcastStreamController', () => {
       controller.stream.listen((e) => got.push(e));
       controller.add(1);
       controller.add(2);
-      await flush();
+      await settle();
     } finally {
       process.off('uncaughtException', onError);
     }

@@ -142,3 +142,20 @@ describe('a failed compaction', () => {
     ]);
   });
 });
+
+describe('a compaction that a write sets off and that fails', () => {
+  it('leaves the write acknowledged, logs the failure, and loses nothing', async () => {
+    const { fs, f } = await failingStore();
+    const box = (await f.vesk.openBox<number>('box')) as BoxImpl<number>;
+    // 61 dead frames over one live entry: the next write sets off a compaction.
+    for (let i = 0; i < 61; i++) await box.put(1, i);
+    fs.failNext('rename', { path: '.veskc' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(box.put(1, 61)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('Compaction after a write failed'));
+    warn.mockRestore();
+    expect(box.get(1)).toBe(61);
+    await box.close();
+    expect(await reopenedContent(f)).toEqual([[1, 61]]);
+  });
+});

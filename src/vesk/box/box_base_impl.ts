@@ -141,6 +141,13 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    // The batch is in the file at this point. A compaction that fails afterwards (a full disk,
+    // a box closed meanwhile) must not turn an acknowledged write into a reported failure; the
+    // data file stays as it was, so the failure is only logged.
+    try {
+      await this.performCompactionIfNeeded();
+    } catch (error) {
+      console.warn(`Compaction after a write failed: ${String(error)}`);
+    }
   }
 }

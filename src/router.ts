@@ -8,7 +8,7 @@ import {
   type Signal,
   type Type,
 } from '@angular/core';
-import { MatDialog } from '@angular/material/dialog';
+import { MatDialog, MatDialogState, type MatDialogRef } from '@angular/material/dialog';
 import { BrowserHistory } from './page_stack/browser_history';
 import { RouterConfig } from './page_stack/router_config';
 import type { StackPage } from './page_stack/stack_page';
@@ -149,9 +149,9 @@ export class PageRouter {
    * `result` to the Push that opened it.
    */
   pop(result?: unknown): void {
-    const dialogs = this._dialog.openDialogs;
-    if (dialogs.length > 0) {
-      dialogs[dialogs.length - 1].close(result);
+    const dialog = this._topOpenDialog();
+    if (dialog) {
+      dialog.close(result);
       return;
     }
     const pages = this._pages();
@@ -164,15 +164,23 @@ export class PageRouter {
 
   /** True when Pop would remove a page or a dialog. */
   canPop(): boolean {
-    return this._dialog.openDialogs.length > 0 || this._pages().length > 1;
+    return this._topOpenDialog() !== undefined || this._pages().length > 1;
+  }
+
+  /**
+   * The top-most dialog that is still open. A dialog playing its close animation is still in
+   * `openDialogs`, but a back press then means the page, not the dialog that is already going.
+   */
+  private _topOpenDialog(): MatDialogRef<unknown> | undefined {
+    return this._dialog.openDialogs.findLast((d) => d.getState() === MatDialogState.OPEN);
   }
 
   /** The browser's back: close a dialog, else pop pages down to `depth`. */
   private _onUserBack(depth: number): void {
     const pages = this._pages();
-    const dialogs = this._dialog.openDialogs;
-    if (dialogs.length > 0) {
-      dialogs[dialogs.length - 1].close();
+    const dialog = this._topOpenDialog();
+    if (dialog) {
+      dialog.close();
       // The dialog had no history entry of its own: put back the one the browser took away.
       for (const page of pages.slice(depth + 1)) this._history.push(page.location);
       return;

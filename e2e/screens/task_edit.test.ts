@@ -233,8 +233,8 @@ test.describe('task editor', () => {
     await dialog.getByRole('button', { name: 'Remove' }).tap();
     await expect(editor(page).locator('.empty')).toHaveText('Add Tasks');
     await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
-    // Nothing was stored while editing, and the system back hands nothing back either.
-    await expect(dialog).toHaveCount(0);
+    // Nothing was stored while editing, and the system back hands nothing back either, even
+    // when it comes while the dialog is still fading out.
     await page.goBack();
     await expectTopRoute(page, 'detail');
     await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([

@@ -43,10 +43,17 @@ import { PageRouter } from '../router';
       background: var(--q-page-background, #ffffff);
       overflow: hidden;
     }
-    /* Hidden only once the page above has slid in, so the slide shows this page beneath it. */
+    /*
+     * Hidden only once the page above has slid in, so the slide shows this page beneath it.
+     * content-visibility keeps a covered page's rendering state (scroll positions) but draws
+     * none of its content, even parts that set themselves visible.
+     */
     .q-covered {
       visibility: hidden;
-      transition: visibility 0s linear 260ms;
+      content-visibility: hidden;
+      transition:
+        visibility 0s linear 260ms,
+        content-visibility 0s linear 260ms allow-discrete;
     }
     :host(.q-animated) .q-page-enter {
       animation: q-page-in 260ms cubic-bezier(0.2, 0, 0, 1);

@@ -37,12 +37,6 @@ import { MyTextField } from '../widgets/my_textfield';
     </main>
   `,
   styles: `
-    :host {
-      display: flex;
-      flex-direction: column;
-      flex: 1 1 auto;
-      min-height: 0;
-    }
     .body {
       flex: 1 1 auto;
       overflow-y: auto;

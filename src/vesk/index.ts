@@ -3,7 +3,8 @@
 // browser bundle never pulls in node:fs and Node never pulls in DOM code.
 
 export { Vesk, VeskImpl } from './vesk';
-export { VeskError } from './vesk_error';
+export { VeskError, isStorageFullError, type VeskErrorReason } from './vesk_error';
+export type { BoxRepairReport } from './box/repair_report';
 
 export type { Box, BoxBase } from './box/box';
 export { BoxImpl } from './box/box_impl';

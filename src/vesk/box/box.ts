@@ -1,6 +1,7 @@
 import type { Key } from '../binary/frame';
 import type { VeskStream } from '../util/vesk_stream';
 import type { BoxEvent } from './box_event';
+import type { BoxRepairReport } from './repair_report';
 
 /** The operations every box has, whatever it holds. */
 export interface BoxBase<T> {
@@ -10,6 +11,8 @@ export interface BoxBase<T> {
   readonly lazy: boolean;
   /** True from opening until `close`. */
   readonly isOpen: boolean;
+  /** What the opening cut away from a damaged data file, or undefined when it cut nothing. */
+  readonly repairReport: BoxRepairReport | undefined;
   /** Stores `value` under the next integer key and gives that key. */
   add(value: T): Promise<number>;
   /** Stores `value` under `key`. */

@@ -10,6 +10,7 @@ import { ChangeNotifier } from './change_notifier';
 import type { CompactionStrategy } from './compaction_strategy';
 import type { KeyComparator } from './key_comparator';
 import { Keystore } from './keystore';
+import type { BoxRepairReport } from './repair_report';
 
 /**
  * What every box does: it applies each write to its keystore first (listeners hear of it at
@@ -41,6 +42,11 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
 
   /** Always false: values are held in memory. */
   abstract readonly lazy: boolean;
+
+  /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
+  get repairReport(): BoxRepairReport | undefined {
+    return undefined;
+  }
 
   /** True from opening until `close`. */
   get isOpen(): boolean {

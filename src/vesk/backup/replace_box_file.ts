@@ -142,7 +142,10 @@ async function writeDurably(fileSystem: FileSystem, path: string, bytes: Uint8Ar
  * system flushes every write already; a handle that offers `sync` or `flush` is asked.
  */
 async function flush(handle: FileHandle): Promise<void> {
-  const durable = handle as FileHandle & { sync?: () => Promise<void>; flush?: () => Promise<void> };
+  const durable = handle as FileHandle & {
+    sync?: () => Promise<void>;
+    flush?: () => Promise<void>;
+  };
   if (typeof durable.sync === 'function') await durable.sync();
   else if (typeof durable.flush === 'function') await durable.flush();
 }

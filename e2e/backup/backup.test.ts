@@ -9,6 +9,7 @@ import {
   openApp,
   openBackupScreen,
   replaceMyData,
+  screenshot,
   seedDetailed,
   storedFileNames,
   storedProjects,
@@ -46,6 +47,7 @@ test.describe('backup and restore', () => {
     ).toBeVisible();
     await expect(screen.locator('dl').first()).toContainText('Projects3Tasks9Completed tasks6');
     await expect(screen.getByText('No export made yet.')).toBeVisible();
+    await screenshot(page, 'backup_screen');
 
     const exported = await exportData(page);
     expect(exported.name).toMatch(/^quorvel-backup-\d{4}-\d{2}-\d{2}\.vesk$/);
@@ -94,6 +96,8 @@ test.describe('backup and restore', () => {
     await expect(report).toContainText('Only the part before the damage can be restored');
     await expect(report.locator('dl')).toContainText('Projects2');
     expect(await storedProjects(page)).toEqual(current);
+    await report.scrollIntoViewIfNeeded();
+    await screenshot(page, 'backup_report_damaged');
 
     await replaceMyData(page);
     const restored = await storedProjects(page);

@@ -148,7 +148,7 @@ export class BackupScreen {
       await this._backup.replaceData(summary);
     } catch (error) {
       logFailure(error);
-      this._restore.set({ step: 'failed', message: String(error) });
+      this._restore.set({ step: 'failed', message: `The restore failed. (${String(error)})` });
     }
   }
 

@@ -4,6 +4,7 @@ import {
   Vesk,
   boxFilePaths,
   boxSnapshotBytes,
+  isStorageFullError,
   replaceBoxFile,
   verifyBoxFile,
   type FileSystem,
@@ -137,7 +138,7 @@ export class BackupService {
       if (String(error).includes('was not replaced')) {
         await setRestoreUndoFile(previousUndo).catch(() => undefined);
       }
-      leaveNotice(`failed:${String(error)}`);
+      leaveNotice(`failed:The restore failed. ${explainFailure(error)}`);
     }
     location.reload();
   }
@@ -167,7 +168,7 @@ export class BackupService {
       await setRestoreUndoFile(null);
       leaveNotice('undone');
     } catch (error) {
-      leaveNotice(`failed:${String(error)}`);
+      leaveNotice(`failed:The restore could not be undone. ${explainFailure(error)}`);
     }
     location.reload();
   }
@@ -199,6 +200,18 @@ function fileSystem(): FileSystem {
   const fs = storeFileSystem();
   if (fs === undefined) throw new Error('The store is not open.');
   return fs;
+}
+
+/** What a failed replacement means for the person's data, with the error for reference. */
+function explainFailure(error: unknown): string {
+  const text = String(error);
+  if (!text.includes('was not replaced')) {
+    return `It was interrupted; what you see now is the data Quorvel holds. (${text})`;
+  }
+  if (isStorageFullError(error)) {
+    return 'There is not enough free space on this device. Your data was not changed.';
+  }
+  return `Your data was not changed. (${text})`;
 }
 
 /** A transient message for the page after the reload; it is not data, so the session keeps it. */

@@ -252,47 +252,55 @@ class KthFailingFileSystem extends FailingFileSystem {
 }
 
 describe('a replacement on a failing file system', () => {
-  it('leaves the old or the new content whole after a failure at every step', async () => {
-    // The count of calls a replacement makes when nothing fails.
-    const counting = new KthFailingFileSystem(Number.MAX_SAFE_INTEGER, 'before');
-    const probe = await oldBox();
-    await replaceBoxFile(counting, probe.dir.path, 'box', NEW_FILE, {
-      keepPreviousAs: probe.file('box', '.kept.vesk'),
-    });
-    const steps = counting.calls.length;
-    expect(steps).toBeGreaterThan(8);
+  it.each([
+    ['keeping the previous file', true],
+    ['without keeping it (an undo)', false],
+  ])(
+    '%s leaves the old or the new content whole after a failure at every step',
+    async (_, keeping) => {
+      const keepOf = (f: StoreFixture) => (keeping ? f.file('box', '.kept.vesk') : undefined);
+      // The count of calls a replacement makes when nothing fails.
+      const counting = new KthFailingFileSystem(Number.MAX_SAFE_INTEGER, 'before');
+      const probe = await oldBox();
+      await replaceBoxFile(counting, probe.dir.path, 'box', NEW_FILE, {
+        keepPreviousAs: keepOf(probe),
+      });
+      const steps = counting.calls.length;
+      expect(steps).toBeGreaterThan(6);
 
-    const seen = new Set<string>();
-    for (const mode of ['before', 'half-write', 'after', 'from'] as Mode[]) {
-      for (let k = 1; k <= steps; k++) {
-        const f = await oldBox();
-        const oldBytes = await f.bytes('box');
-        const kept = f.file('box', '.kept.vesk');
-        const fs = new KthFailingFileSystem(k, mode);
-        let outcome: 'replaced' | 'not replaced' | 'uncertain';
-        try {
-          await replaceBoxFile(fs, f.dir.path, 'box', NEW_FILE, { keepPreviousAs: kept });
-          outcome = 'replaced';
-        } catch (error) {
-          outcome = String(error).includes('was not replaced') ? 'not replaced' : 'uncertain';
-        }
-        seen.add(outcome);
-        const content = await contentAfterReopen(f);
-        const where = `${mode} at call ${k} (${fs.calls[k - 1]?.op} ${fs.calls[k - 1]?.path}): ${outcome}`;
-        if (outcome === 'replaced') expect(content, where).toEqual(NEW);
-        else if (outcome === 'not replaced') expect(content, where).toEqual(OLD);
-        else expect([OLD, NEW], where).toContainEqual(content);
-        // Whatever happened, the old content is still somewhere whole: in the box or kept.
-        if (!(await f.exists('box', '.kept.vesk'))) {
-          expect(content, where).toEqual(OLD);
-        } else {
-          const keptBytes = await new NodeFileSystem().readFile(kept);
-          expect(Buffer.compare(keptBytes, oldBytes), where).toBe(0);
+      const seen = new Set<string>();
+      for (const mode of ['before', 'half-write', 'after', 'from'] as Mode[]) {
+        for (let k = 1; k <= steps; k++) {
+          const f = await oldBox();
+          const oldBytes = await f.bytes('box');
+          const fs = new KthFailingFileSystem(k, mode);
+          let outcome: 'replaced' | 'not replaced' | 'uncertain';
+          try {
+            await replaceBoxFile(fs, f.dir.path, 'box', NEW_FILE, { keepPreviousAs: keepOf(f) });
+            outcome = 'replaced';
+          } catch (error) {
+            outcome = String(error).includes('was not replaced') ? 'not replaced' : 'uncertain';
+          }
+          seen.add(outcome);
+          const content = await contentAfterReopen(f);
+          const call = fs.calls[k - 1];
+          const where = `${mode} at call ${k} (${call?.op} ${call?.path}): ${outcome}`;
+          if (outcome === 'replaced') expect(content, where).toEqual(NEW);
+          else if (outcome === 'not replaced') expect(content, where).toEqual(OLD);
+          else expect([OLD, NEW], where).toContainEqual(content);
+          if (!keeping) continue;
+          // Whatever happened, the old content is still somewhere whole: in the box or kept.
+          if (!(await f.exists('box', '.kept.vesk'))) {
+            expect(content, where).toEqual(OLD);
+          } else {
+            const keptBytes = await new NodeFileSystem().readFile(keepOf(f)!);
+            expect(Buffer.compare(keptBytes, oldBytes), where).toBe(0);
+          }
         }
       }
-    }
-    // The table reached both the clean refusal and the completed replacement.
-    expect(seen).toContain('not replaced');
-    expect(seen).toContain('replaced');
-  });
+      // The table reached both the clean refusal and the completed replacement.
+      expect(seen).toContain('not replaced');
+      expect(seen).toContain('replaced');
+    },
+  );
 });

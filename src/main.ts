@@ -13,9 +13,18 @@ import { MyApp } from './my_app';
 import { PageRouter, routerConfig } from './router';
 import { applyColorTokens } from './theme/color_scheme';
 import { PROJECTS_BOX } from './services/projects_box';
-import { askPersistentStorage, initVeskInDocumentsDirectory } from './services/vesk_init';
+import {
+  STORE_DIRECTORY,
+  askPersistentStorage,
+  initVeskInDocumentsDirectory,
+  storeFileSystem,
+} from './services/vesk_init';
 import { describeStartupFailure, showStartupFailure } from './services/startup_failure';
+import { SETTINGS_BOX, recordDamageCopy } from './services/settings_box';
+import { saveFile } from './services/file_saver';
+import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
+import { logFailure } from './utils/log_failure';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -29,18 +38,43 @@ const appConfig: ApplicationConfig = {
 };
 
 /**
- * Opens the projects box. Right after a reload the previous page's file worker may still hold
+ * Opens the projects box, then the settings box. Right after a reload the previous page's file worker may still hold
  * the lock for a moment, so a lock refusal is retried briefly before it counts as another tab.
  */
-async function openProjectsBox(): Promise<void> {
+async function openBoxes(): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
+      openingBox = PROJECTS_BOX;
       await Vesk.openBox<Project>(PROJECTS_BOX, Project);
+      openingBox = SETTINGS_BOX;
+      await Vesk.openBox(SETTINGS_BOX);
       return;
     } catch (error) {
       if (attempt >= 4 || describeStartupFailure(error).kind !== 'open-elsewhere') throw error;
       await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
     }
+  }
+}
+
+/** The box being opened, so that a failure page can hand out a copy of its data file. */
+let openingBox = PROJECTS_BOX;
+
+/** Offers the data file of the box that could not be opened as a download or a share. */
+async function saveFailedDataFile(): Promise<void> {
+  const fileSystem = storeFileSystem();
+  if (fileSystem === undefined) throw new Error('The private storage could not be opened.');
+  const path = boxFilePaths(STORE_DIRECTORY, openingBox).data;
+  await saveFile(await fileSystem.readFile(path), `${openingBox}.vesk`);
+}
+
+/**
+ * Notes the copies of damaged parts that the openings kept, so that the backup screen can
+ * offer them; a failure to note one must not keep the app from starting.
+ */
+async function noteDamageCopies(): Promise<void> {
+  for (const name of [PROJECTS_BOX, SETTINGS_BOX]) {
+    const copy = Vesk.box(name).repairReport?.copyPath;
+    if (copy !== undefined) await recordDamageCopy(copy).catch(logFailure);
   }
 }
 
@@ -55,11 +89,12 @@ async function main(): Promise<void> {
     // The task adapter first: loading a project decodes its tasks.
     Vesk.registerAdapter(new TaskAdapter());
     Vesk.registerAdapter(new ProjectAdapter());
-    await openProjectsBox();
+    await openBoxes();
   } catch (error) {
-    showStartupFailure(error);
+    showStartupFailure(error, document, { saveDataFile: saveFailedDataFile });
     return;
   }
+  await noteDamageCopies();
   exposeStoreForTests();
   try {
     const app = await bootstrapApplication(MyApp, appConfig);

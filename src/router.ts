@@ -23,7 +23,7 @@ import type { RouteName } from './page_stack/router_config';
 import { logFailure } from './utils/log_failure';
 export { RouterConfig };
 
-/** Quorvel's route table: home with its two sub-routes, and two more top-level routes. */
+/** Quorvel's route table: home with its three sub-routes, and two more top-level routes. */
 export const routerConfig = new RouterConfig([
   {
     name: 'home',
@@ -43,6 +43,12 @@ export const routerConfig = new RouterConfig([
         path: 'add',
         argument: 'nothing',
         loadComponent: () => import('./screens/add_project_screen').then((m) => m.AddProjectScreen),
+      },
+      {
+        name: 'backup',
+        path: 'backup',
+        argument: 'nothing',
+        loadComponent: () => import('./screens/backup_screen').then((m) => m.BackupScreen),
       },
     ],
   },

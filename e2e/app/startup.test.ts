@@ -12,8 +12,10 @@ test.describe('start-up', () => {
       }
       return names.sort();
     });
-    // Only the files the first open of the box made.
-    expect(entries.every((name) => name.startsWith('projects_box.'))).toBe(true);
+    // Only the files the first open of the boxes made.
+    expect(
+      entries.every((name) => name.startsWith('projects_box.') || name.startsWith('settings_box.')),
+    ).toBe(true);
     await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
   });
 

@@ -1,7 +1,7 @@
 import type { Type } from '@angular/core';
 
 /** The names of Quorvel's routes. */
-export type RouteName = 'home' | 'detail' | 'add' | 'edit-task' | 'history';
+export type RouteName = 'home' | 'detail' | 'add' | 'edit-task' | 'history' | 'backup';
 
 /** What a route's screen takes from the route argument. */
 export type RouteArgumentKind = 'nothing' | 'project' | 'tasks';

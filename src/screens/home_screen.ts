@@ -6,6 +6,8 @@ import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/mat
 import { PageRouter } from '../router';
 import { AppBar } from '../widgets/app_bar';
 import { MyDrawer } from '../widgets/my_drawer';
+import { BackupHint } from '../widgets/backup_hint';
+import { BackupService } from '../services/backup_service';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
@@ -17,6 +19,7 @@ import type { Project } from '../vesk_models/project_model';
   selector: 'q-home-screen',
   imports: [
     AppBar,
+    BackupHint,
     MyDrawer,
     ProgressCard,
     ScrollingModule,
@@ -31,7 +34,7 @@ import type { Project } from '../vesk_models/project_model';
   template: `
     <mat-sidenav-container class="frame">
       <mat-sidenav #drawer class="drawer" mode="over" autoFocus="false">
-        <q-my-drawer />
+        <q-my-drawer (backupRequested)="drawer.close(); openBackup()" />
       </mat-sidenav>
       <mat-sidenav-content class="content">
         <q-app-bar title="Quorvel">
@@ -42,6 +45,9 @@ import type { Project } from '../vesk_models/project_model';
             <mat-icon>checklist</mat-icon>
           </button>
         </q-app-bar>
+        @if (backupDue()) {
+          <q-backup-hint (backupRequested)="openBackup()" />
+        }
         @if (projects().length === 0) {
           <p class="empty">No Projects to Track</p>
         } @else {
@@ -113,6 +119,7 @@ import type { Project } from '../vesk_models/project_model';
 export class HomeScreen {
   private readonly _router = inject(PageRouter);
   private readonly _service = new ProjectService(projectsBox());
+  private readonly _backup = inject(BackupService);
 
   /** Goes up on every change of the box. */
   protected readonly version = listenableVersion(this._service.projectsListener);
@@ -124,6 +131,14 @@ export class HomeScreen {
     this.version();
     return [...this._service.projectsBox.values];
   });
+
+  /** True when home suggests an export: there are projects and none was exported lately. */
+  protected readonly backupDue = computed(() => this._backup.exportDue(this.projects().length));
+
+  /** The drawer's entry and the hint: the backup screen above home. */
+  protected openBackup(): void {
+    void this._router.push('backup');
+  }
 
   /** History action: push the history page; its result does not matter here. */
   protected openHistory(): void {

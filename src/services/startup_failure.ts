@@ -65,8 +65,24 @@ export function describeStartupFailure(error: unknown): StartupFailureText {
   };
 }
 
-/** Replaces the page with a full-page message about the failure, with a "Try again" button. */
-export function showStartupFailure(error: unknown, doc: Document = document): void {
+/** What the failure page can offer beyond "Try again". */
+export interface StartupFailureActions {
+  /**
+   * Hands the person a copy of the data file that could not be read, so that it can be taken
+   * away even though the app does not start; offered only for an unreadable data file.
+   */
+  readonly saveDataFile?: () => Promise<unknown>;
+}
+
+/**
+ * Replaces the page with a full-page message about the failure, with a "Try again" button
+ * and, for an unreadable data file, "Save a copy of the data file".
+ */
+export function showStartupFailure(
+  error: unknown,
+  doc: Document = document,
+  actions: StartupFailureActions = {},
+): void {
   logFailure(error);
   const failure = describeStartupFailure(error);
   const page = doc.createElement('main');
@@ -91,5 +107,30 @@ export function showStartupFailure(error: unknown, doc: Document = document): vo
   retry.addEventListener('click', () => doc.defaultView?.location.reload());
 
   page.append(icon, title, message, retry);
+  const saveDataFile = actions.saveDataFile;
+  if (failure.kind === 'unreadable' && saveDataFile !== undefined) {
+    page.append(...saveCopyButton(doc, saveDataFile));
+  }
   doc.body.replaceChildren(page);
+}
+
+/** The "Save a copy of the data file" button with the line that tells how the save went. */
+function saveCopyButton(doc: Document, save: () => Promise<unknown>): HTMLElement[] {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Save a copy of the data file';
+  const status = doc.createElement('p');
+  status.className = 'q-startup-failure-status';
+  status.setAttribute('role', 'status');
+  button.addEventListener('click', () => {
+    status.textContent = '';
+    save().then(
+      () => undefined,
+      (error: unknown) => {
+        logFailure(error);
+        status.textContent = `The copy could not be saved. (${String(error)})`;
+      },
+    );
+  });
+  return [button, status];
 }

@@ -1,5 +1,5 @@
 import { environment } from '../environments/environment';
-import { Vesk } from '../vesk/index';
+import { Vesk, type ReplaceStep } from '../vesk/index';
 import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
 import { Task } from '../vesk_models/task_model';
@@ -16,6 +16,8 @@ export interface QuorvelTestHooks {
   ProjectService: typeof ProjectService;
   PROJECTS_BOX: string;
   router?: PageRouter;
+  /** Awaited at each step of a restore, so a test can reload the page in the middle of one. */
+  onRestoreStep?: (step: ReplaceStep) => Promise<void> | void;
 }
 
 declare global {

@@ -1,5 +1,10 @@
-import { Vesk } from '../vesk/index';
+import { Vesk, type FileSystem } from '../vesk/index';
 import { OpfsFileSystem } from '../vesk/io/opfs_file_system';
+
+/** The directory that the store keeps its boxes in. */
+export const STORE_DIRECTORY = '/';
+
+let fileSystem: FileSystem | undefined;
 
 /** Raised when the browser offers no private file system for the store (e.g. private mode). */
 export class StorageUnavailableError extends Error {
@@ -18,7 +23,16 @@ export async function initVeskInDocumentsDirectory(): Promise<void> {
   const worker = new Worker(new URL('../vesk/io/opfs_worker', import.meta.url), {
     type: 'module',
   });
-  Vesk.init('/', new OpfsFileSystem(worker));
+  fileSystem = new OpfsFileSystem(worker);
+  Vesk.init(STORE_DIRECTORY, fileSystem);
+}
+
+/**
+ * The file system the store was initialised on, for work beside the boxes (backups, copies of
+ * a data file); undefined before the initialisation or when it failed.
+ */
+export function storeFileSystem(): FileSystem | undefined {
+  return fileSystem;
 }
 
 /** Asks the browser to keep Quorvel's data under storage pressure; a refusal is fine. */

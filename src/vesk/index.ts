@@ -54,3 +54,13 @@ export { BufferedFileReader } from './io/buffered_file_reader';
 export { BufferedFileWriter } from './io/buffered_file_writer';
 export { FrameIoHelper } from './io/frame_io_helper';
 export type { VeskStream, StreamSubscription } from './util/vesk_stream';
+
+export { boxSnapshotBytes } from './backup/box_snapshot';
+export type { BoxFileDamage, BoxFileReport } from './backup/box_file_report';
+export { verifyBoxFile, type VerifyOptions } from './backup/verify_box_file';
+export {
+  boxFilePaths,
+  replaceBoxFile,
+  type ReplaceBoxFileOptions,
+  type ReplaceStep,
+} from './backup/replace_box_file';

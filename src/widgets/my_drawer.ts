@@ -1,11 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
 import { inAppReview } from '../services/in_app_review';
 import { launchUrl } from '../services/url_launcher';
 import { appListingUrl, publisherAppsUrl } from '../services/store_links';
 
-/** The home screen's side drawer: the product title and two links to the app store. */
+/**
+ * The home screen's side drawer: the product title, two links to the app store and the entry
+ * of the backup screen, which the drawer only announces (the screen navigates).
+ */
 @Component({
   selector: 'q-my-drawer',
   imports: [MatIcon, MatNavList, MatListItem, MatListItemIcon, MatListItemTitle],
@@ -20,6 +23,15 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
       <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs()">
         <mat-icon matListItemIcon class="star-icon">star</mat-icon>
         <span matListItemTitle class="entry-title">Rate Us</span>
+      </a>
+      <a
+        mat-list-item
+        class="backup"
+        href="/backup"
+        (click)="$event.preventDefault(); backupRequested.emit()"
+      >
+        <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
+        <span matListItemTitle class="entry-title">Backup &amp; restore</span>
       </a>
     </mat-nav-list>
   `,
@@ -58,9 +70,16 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
       --mat-list-list-item-leading-icon-color: #ffeb3b;
       --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
+    .backup {
+      --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
+      --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
+    }
   `,
 })
 export class MyDrawer {
+  /** "Backup & restore" was tapped. */
+  readonly backupRequested = output<void>();
+
   /** "All Apps": the store's search for the publisher's applications; not awaited. */
   protected allApps(): void {
     void launchUrl(publisherAppsUrl());

@@ -1,0 +1,260 @@
+import { test } from '@playwright/test';
+import type { ReplaceStep } from '../../src/vesk/index';
+import {
+  backupScreen,
+  exportData,
+  expect,
+  frameLengths,
+  importFile,
+  openApp,
+  openBackupScreen,
+  replaceMyData,
+  screenshot,
+  seedDetailed,
+  storedFileNames,
+  storedProjects,
+  topPage,
+} from './backup_support';
+
+test.describe('backup and restore', () => {
+  test('an export imported in a fresh browser profile gives the same data, field by field', async ({
+    page,
+    browser,
+  }) => {
+    await openApp(page);
+    await seedDetailed(page, ['Garden shed', 'Bike', 'Kitchen']);
+    const original = await storedProjects(page);
+    // Projects and no export yet: home suggests one.
+    const hint = topPage(page).getByText('No backup of your projects in the last 30 days.');
+    await expect(hint).toBeVisible();
+
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    const entries = page.locator('mat-sidenav .entries [mat-list-item]');
+    await expect(entries.locator('.entry-title')).toHaveText([
+      'All Apps',
+      'Rate Us',
+      'Backup & restore',
+    ]);
+    await expect(entries.last().locator('mat-icon')).toHaveText('backup');
+    await entries.last().tap();
+    await expect(page).toHaveURL(/\/backup$/);
+    const screen = backupScreen(page);
+    await expect(screen.getByRole('heading', { name: 'Backup & restore' })).toBeVisible();
+    await expect(
+      screen.getByText(
+        /^(Protected from automatic clearing|May be cleared by the browser when space runs low)$/,
+      ),
+    ).toBeVisible();
+    await expect(screen.locator('dl').first()).toContainText('Projects3Tasks9Completed tasks6');
+    await expect(screen.getByText('No export made yet.')).toBeVisible();
+    await screenshot(page, 'backup_screen');
+
+    const exported = await exportData(page);
+    expect(exported.name).toMatch(/^quorvel-backup-\d{4}-\d{2}-\d{2}\.vesk$/);
+    await expect(screen.getByText(/Last export: \w+ \d+, \d{4}/)).toBeVisible();
+    await page.goBack();
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(3);
+    await expect(hint).toHaveCount(0);
+
+    const fresh = await browser.newContext();
+    const other = await fresh.newPage();
+    await openApp(other);
+    await openBackupScreen(other);
+    await importFile(other, exported.name, exported.bytes);
+    const report = backupScreen(other).getByRole('region', { name: 'Backup report' });
+    await expect(report.locator('dl')).toContainText('Projects3Tasks9Completed tasks6');
+    await expect(report).toContainText('The file is whole.');
+    // Nothing changes before "Replace my data".
+    expect(await storedProjects(other)).toEqual([]);
+    await replaceMyData(other);
+    await expect(
+      backupScreen(other).getByText('Your data was restored from the backup.'),
+    ).toBeVisible();
+    expect(await storedProjects(other)).toEqual(original);
+    await other.goBack();
+    await expect(topPage(other).locator('q-progress-card')).toHaveCount(3);
+    await fresh.close();
+  });
+
+  test('a truncated backup shows its damage and restores only its good part, and only on "Replace my data"', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedDetailed(page, ['One', 'Two', 'Three']);
+    const original = await storedProjects(page);
+    await openBackupScreen(page);
+    const { bytes } = await exportData(page);
+    // The last frame loses its last 10 bytes: a torn tail.
+    const lengths = frameLengths(bytes);
+    const torn = bytes.subarray(0, bytes.length - 10);
+    await seedDetailed(page, ['Added after the export']);
+    const current = await storedProjects(page);
+
+    await importFile(page, 'torn.vesk', torn);
+    const report = backupScreen(page).getByRole('region', { name: 'Backup report' });
+    await expect(report).toContainText(`The last ${lengths[lengths.length - 1] - 10} bytes`);
+    await expect(report).toContainText('Only the part before the damage can be restored');
+    await expect(report.locator('dl')).toContainText('Projects2');
+    expect(await storedProjects(page)).toEqual(current);
+    await report.scrollIntoViewIfNeeded();
+    await screenshot(page, 'backup_report_damaged');
+
+    await replaceMyData(page);
+    const restored = await storedProjects(page);
+    expect(restored).toEqual(original.slice(0, 2));
+    await expect(backupScreen(page).getByRole('button', { name: 'Undo restore' })).toBeVisible();
+  });
+
+  for (const [what, bytes] of [
+    ['random bytes', Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 2654435761) >>> 24))],
+    ['an empty file', Buffer.alloc(0)],
+  ] as const) {
+    test(`${what} are refused and change nothing`, async ({ page }) => {
+      await openApp(page);
+      await seedDetailed(page, ['Kept']);
+      await openBackupScreen(page);
+      const before = { projects: await storedProjects(page), files: await storedFileNames(page) };
+      await importFile(page, 'photo.jpg', bytes);
+      await expect(backupScreen(page).getByRole('alert')).toHaveText(
+        'This file is not a Quorvel backup.',
+      );
+      await expect(backupScreen(page).getByRole('button', { name: 'Replace my data' })).toHaveCount(
+        0,
+      );
+      expect({ projects: await storedProjects(page), files: await storedFileNames(page) }).toEqual(
+        before,
+      );
+    });
+  }
+
+  test('"Undo restore" brings the data from before the restore back, until the next restore', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedDetailed(page, ['Backed up']);
+    await openBackupScreen(page);
+    const backup = await exportData(page);
+    await seedDetailed(page, ['Made later', 'And this']);
+    const before = await storedProjects(page);
+
+    await importFile(page, backup.name, backup.bytes);
+    await replaceMyData(page);
+    expect((await storedProjects(page)).map((p) => p.name)).toEqual(['Backed up']);
+    expect(await storedFileNames(page)).toContainEqual(
+      expect.stringMatching(/^projects_box\.before-restore-\d{8}T\d{6}\.\d{3}Z\.vesk$/),
+    );
+
+    const reloaded = page.waitForEvent('load');
+    await backupScreen(page).getByRole('button', { name: 'Undo restore' }).tap();
+    await reloaded;
+    await expect(backupScreen(page).getByText('The restore was undone.')).toBeVisible();
+    expect(await storedProjects(page)).toEqual(before);
+    await expect(backupScreen(page).getByRole('button', { name: 'Undo restore' })).toHaveCount(0);
+    expect((await storedFileNames(page)).some((n) => n.includes('before-restore'))).toBe(false);
+  });
+
+  for (const [step, expected] of [
+    ['written', 'old'],
+    ['kept', 'new'],
+  ] as [ReplaceStep, 'old' | 'new'][]) {
+    test(`a reload in the middle of a restore (${step}) leaves the ${expected} data whole`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await seedDetailed(page, ['In the backup', 'Also in it']);
+      const newer = await storedProjects(page);
+      await openBackupScreen(page);
+      const backup = await exportData(page);
+      await page.evaluate(async () => {
+        const q = window.quorvel!;
+        const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+        await box.delete(0);
+      });
+      await seedDetailed(page, ['Only here']);
+      const older = await storedProjects(page);
+
+      await importFile(page, backup.name, backup.bytes);
+      await page.evaluate((pauseAt) => {
+        window.quorvel!.onRestoreStep = (at) => {
+          if (at !== pauseAt) return;
+          document.body.dataset['restorePaused'] = 'yes';
+          return new Promise<void>(() => undefined);
+        };
+      }, step);
+      await backupScreen(page).getByRole('button', { name: 'Replace my data' }).tap();
+      await page.waitForFunction(() => document.body.dataset['restorePaused'] === 'yes');
+      // As a person reloading the page, or the browser closing it, while the restore waits.
+      await openApp(page, '/backup');
+      const after = await storedProjects(page);
+      expect([older, newer]).toContainEqual(after);
+      expect(after).toEqual(expected === 'old' ? older : newer);
+      expect(await storedFileNames(page)).not.toContain('projects_box.veskc');
+      // The box works on: a new project is stored and read back.
+      await seedDetailed(page, ['After the reload']);
+      expect((await storedProjects(page)).at(-1)?.name).toBe('After the reload');
+    });
+  }
+
+  test('a data file that cannot be read can still be saved from the failure page', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedDetailed(page, ['Precious']);
+    // A value of a type only this page knows: the next start has no adapter for it.
+    await page.evaluate(async () => {
+      const q = window.quorvel!;
+      class Note {
+        constructor(readonly text: string) {}
+      }
+      q.Vesk.registerAdapter({
+        typeId: 201,
+        valueType: Note,
+        read: (reader) => new Note(reader.readString()),
+        write: (writer, value: Note) => writer.writeString(value.text),
+      });
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      await (box as unknown as { put(key: number, value: unknown): Promise<void> }).put(
+        9,
+        new Note('from elsewhere'),
+      );
+    });
+    await page.reload();
+    const failure = page.locator('.q-startup-failure');
+    await expect(failure).toHaveAttribute('data-failure', 'unreadable');
+    const dataFile = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('projects_box.vesk')).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    });
+    const download = page.waitForEvent('download');
+    await failure.getByRole('button', { name: 'Save a copy of the data file' }).tap();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('projects_box.vesk');
+    const { readFile } = await import('node:fs/promises');
+    expect(Array.from(await readFile((await saved.path())!))).toEqual(dataFile);
+  });
+
+  test('kept copies of damaged parts are listed, each with a save button', async ({ page }) => {
+    await openApp(page);
+    const name = 'projects_box.damaged-20261220T010203.004Z.vesk';
+    await page.evaluate(async (file) => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle(file, { create: true });
+      const stream = await handle.createWritable();
+      await stream.write(new Uint8Array([1, 2, 3, 250]));
+      await stream.close();
+      const q = window.quorvel!;
+      await q.Vesk.box('settings_box').put('damageCopies', [`/${file}`, '/gone.vesk']);
+    }, name);
+    await openBackupScreen(page);
+    const section = backupScreen(page).getByRole('region', { name: 'Damaged parts' });
+    await expect(section.getByRole('listitem')).toHaveCount(1);
+    await expect(section.getByRole('listitem')).toContainText(name);
+    const download = page.waitForEvent('download');
+    await section.getByRole('button', { name: `Save ${name}` }).tap();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe(name);
+    const { readFile } = await import('node:fs/promises');
+    expect(Array.from(await readFile((await saved.path())!))).toEqual([1, 2, 3, 250]);
+  });
+});

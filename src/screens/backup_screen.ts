@@ -1,0 +1,192 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type ElementRef,
+  viewChild,
+} from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { MatButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
+import type { BackupSummary } from '../services/backup_summary';
+import { listenableVersion } from '../services/box_changes';
+import { projectsBox } from '../services/projects_box';
+import { ProjectService } from '../services/project_services';
+import { logFailure } from '../utils/log_failure';
+import { formatBytes } from '../utils/format_bytes';
+import { AppBar } from '../widgets/app_bar';
+
+/** Where the restore section stands. */
+type RestoreState =
+  | { readonly step: 'idle' }
+  | { readonly step: 'checking'; readonly fileName: string }
+  | { readonly step: 'refused' }
+  | { readonly step: 'report'; readonly fileName: string; readonly summary: BackupSummary }
+  | { readonly step: 'replacing' }
+  | { readonly step: 'failed'; readonly message: string };
+
+/** The text a refused file gets. */
+const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
+
+/**
+ * "Backup & restore": the storage figures, the export of the data, the checked restore from a
+ * file with its undo, and the copies of damaged parts the store kept.
+ */
+@Component({
+  selector: 'q-backup-screen',
+  imports: [AppBar, DatePipe, MatButton, MatIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './backup_screen.html',
+  styleUrl: './backup_screen.scss',
+})
+export class BackupScreen {
+  private readonly _backup = inject(BackupService);
+  private readonly _projects = new ProjectService(projectsBox());
+  private readonly _version = listenableVersion(this._projects.projectsListener);
+  private readonly _status = signal<StorageStatus | null>(null);
+  private readonly _statusError = signal<string | null>(null);
+  private readonly _restore = signal<RestoreState>({ step: 'idle' });
+  private readonly _undoFile = signal<string | null>(null);
+  private readonly _copies = signal<readonly KeptCopy[]>([]);
+  private readonly _message = signal<string | null>(null);
+  private readonly _busy = signal(false);
+  private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
+
+  protected readonly status = this._status.asReadonly();
+  protected readonly statusError = this._statusError.asReadonly();
+  protected readonly restore = this._restore.asReadonly();
+  protected readonly undoFile = this._undoFile.asReadonly();
+  protected readonly copies = this._copies.asReadonly();
+  protected readonly message = this._message.asReadonly();
+  protected readonly busy = this._busy.asReadonly();
+  protected readonly lastExport = computed(() => this._backup.lastExport()?.toDate() ?? null);
+  protected readonly notABackup = NOT_A_BACKUP;
+  protected readonly formatBytes = formatBytes;
+
+  /** Projects, tasks and completed tasks of the data as it is now. */
+  protected readonly counts = computed(() => {
+    this._version();
+    let projects = 0;
+    let tasks = 0;
+    let completed = 0;
+    for (const project of this._projects.projectsBox.values) {
+      projects++;
+      tasks += project.tasks.length;
+      completed += project.totalCompletedTasks;
+    }
+    return { projects, tasks, completed };
+  });
+
+  constructor() {
+    const notice = this._backup.takeNotice();
+    if (notice === 'restored') this._message.set('Your data was restored from the backup.');
+    else if (notice === 'undone') this._message.set('The restore was undone.');
+    else if (notice?.startsWith('failed:')) {
+      this._restore.set({ step: 'failed', message: notice.slice('failed:'.length) });
+    }
+    void this._refreshStatus();
+    this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);
+    this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);
+  }
+
+  /** "Protect": asks the browser again to keep the data, then shows its answer. */
+  protected async protect(): Promise<void> {
+    try {
+      await this._backup.protect();
+    } catch (error) {
+      logFailure(error);
+    }
+    await this._refreshStatus();
+  }
+
+  /** "Export data": the share sheet or a download of a compacted copy. */
+  protected async exportData(): Promise<void> {
+    this._message.set(null);
+    try {
+      const outcome = await this._backup.exportData();
+      if (outcome !== 'cancelled') this._message.set('Your data was exported.');
+    } catch (error) {
+      logFailure(error);
+      this._message.set(`The export failed. (${String(error)})`);
+    }
+  }
+
+  /** "Import data": opens the file picker. */
+  protected pickFile(): void {
+    const picker = this._picker().nativeElement;
+    picker.value = '';
+    picker.click();
+  }
+
+  /** A file was picked: check it and show the report. */
+  protected async filePicked(event: Event): Promise<void> {
+    const file = (event.target as HTMLInputElement).files?.[0];
+    if (file === undefined) return;
+    this._message.set(null);
+    this._restore.set({ step: 'checking', fileName: file.name });
+    try {
+      const summary = await this._backup.checkBackup(file);
+      this._restore.set(
+        summary === null ? { step: 'refused' } : { step: 'report', fileName: file.name, summary },
+      );
+    } catch (error) {
+      logFailure(error);
+      this._restore.set({
+        step: 'failed',
+        message: `The file could not be read. (${String(error)})`,
+      });
+    }
+  }
+
+  /** "Replace my data": the restore; the app reloads on the result. */
+  protected async replace(summary: BackupSummary): Promise<void> {
+    this._restore.set({ step: 'replacing' });
+    try {
+      await this._backup.replaceData(summary);
+    } catch (error) {
+      logFailure(error);
+      this._restore.set({ step: 'failed', message: `The restore failed. (${String(error)})` });
+    }
+  }
+
+  /** "Cancel": drops the report; nothing was changed. */
+  protected cancel(): void {
+    this._restore.set({ step: 'idle' });
+  }
+
+  /** "Undo restore": brings back the data the last restore replaced. */
+  protected async undo(): Promise<void> {
+    this._busy.set(true);
+    try {
+      await this._backup.undoRestore();
+    } catch (error) {
+      logFailure(error);
+      this._message.set(`The restore could not be undone. (${String(error)})`);
+    } finally {
+      this._busy.set(false);
+    }
+  }
+
+  /** "Save" on a kept copy of a damaged part. */
+  protected async saveCopy(copy: KeptCopy): Promise<void> {
+    try {
+      await this._backup.saveCopy(copy);
+    } catch (error) {
+      logFailure(error);
+      this._message.set(`The copy could not be saved. (${String(error)})`);
+    }
+  }
+
+  private async _refreshStatus(): Promise<void> {
+    try {
+      this._status.set(await this._backup.storageStatus());
+      this._statusError.set(null);
+    } catch (error) {
+      logFailure(error);
+      this._statusError.set(`The storage figures could not be read. (${String(error)})`);
+    }
+  }
+}

@@ -1,0 +1,237 @@
+import { Injectable, signal } from '@angular/core';
+import { environment } from '../environments/environment';
+import {
+  Vesk,
+  boxFilePaths,
+  boxSnapshotBytes,
+  isStorageFullError,
+  replaceBoxFile,
+  verifyBoxFile,
+  type FileSystem,
+  type ReplaceStep,
+} from '../vesk/index';
+import { DateTime } from '../vesk/values/date_time';
+import { Project } from '../vesk_models/project_model';
+import { summarizeBackup, type BackupSummary } from './backup_summary';
+import { baseName, saveFile, type SaveOutcome } from './file_saver';
+import { PROJECTS_BOX, projectsBox } from './projects_box';
+import {
+  damageCopies,
+  lastExportAt,
+  recordExport,
+  restoreUndoFile,
+  setRestoreUndoFile,
+} from './settings_box';
+import { STORE_DIRECTORY, storeFileSystem } from './vesk_init';
+
+/** How long after an export home starts to suggest the next one. */
+const EXPORT_REMINDER_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The key under which a restore leaves its outcome for the page it reloads into. */
+const NOTICE_KEY = 'quorvel.restoreNotice';
+
+/** What the storage section shows. */
+export interface StorageStatus {
+  /** True when the browser will not clear the data under storage pressure. */
+  readonly persisted: boolean;
+  /** Bytes this site uses, as the browser estimates them; undefined when unknown. */
+  readonly usage: number | undefined;
+  /** Bytes this site may use, as the browser estimates them; undefined when unknown. */
+  readonly quota: number | undefined;
+  /** Size of the projects' data file. */
+  readonly dataFileBytes: number;
+}
+
+/** A kept file that the person can take away. */
+export interface KeptCopy {
+  /** Its path in the store directory. */
+  readonly path: string;
+  /** Its file name. */
+  readonly name: string;
+}
+
+/**
+ * Backup and restore of the projects: the storage figures, the export of a compacted copy,
+ * the check of a file before a restore, the atomic restore itself and its undo.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackupService {
+  private readonly _lastExport = signal<DateTime | null>(lastExportAt());
+
+  /** When the data was last exported, or null when never. */
+  readonly lastExport = this._lastExport.asReadonly();
+
+  /** True when there is something to back up and no export in the last 30 days. */
+  exportDue(projectCount: number): boolean {
+    if (projectCount === 0) return false;
+    const last = this._lastExport();
+    return last === null || Date.now() - last.millisecondsSinceEpoch > EXPORT_REMINDER_MS;
+  }
+
+  /** Whether the data is protected from clearing, the space figures and the file's size. */
+  async storageStatus(): Promise<StorageStatus> {
+    const storage = navigator.storage;
+    const persisted = (await storage?.persisted?.().catch(() => false)) ?? false;
+    const estimate = await storage?.estimate?.().catch(() => undefined);
+    const handle = await fileSystem().open(
+      boxFilePaths(STORE_DIRECTORY, PROJECTS_BOX).data,
+      'read',
+    );
+    let dataFileBytes: number;
+    try {
+      dataFileBytes = await handle.length();
+    } finally {
+      await handle.close();
+    }
+    return { persisted, usage: estimate?.usage, quota: estimate?.quota, dataFileBytes };
+  }
+
+  /** Asks the browser again to keep the data; gives whether it now does. */
+  async protect(): Promise<boolean> {
+    return (await navigator.storage?.persist?.()) ?? false;
+  }
+
+  /**
+   * Hands a compacted copy of the data file to the person (share sheet or download) and
+   * records the time. Called straight from the tap: the share sheet needs its activation.
+   */
+  async exportData(): Promise<SaveOutcome> {
+    const bytes = boxSnapshotBytes(projectsBox(), Vesk);
+    const outcome = await saveFile(bytes, `quorvel-backup-${localDate(new Date())}.vesk`);
+    if (outcome !== 'cancelled') {
+      const now = DateTime.now();
+      await recordExport(now);
+      this._lastExport.set(now);
+    }
+    return outcome;
+  }
+
+  /**
+   * Checks a chosen file as a backup, touching nothing: every frame's checksum and every value
+   * through the app's adapters, a slice at a time. Null when the file is not a backup.
+   */
+  async checkBackup(file: Blob): Promise<BackupSummary | null> {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const report = await verifyBoxFile(bytes, Vesk, { valueType: Project });
+    return summarizeBackup(bytes, report);
+  }
+
+  /**
+   * Makes the checked backup the projects' data file, keeping the current one for "Undo
+   * restore", then reloads the app on what is stored. Resolves only if the reload fails.
+   */
+  async replaceData(summary: BackupSummary): Promise<void> {
+    const fs = fileSystem();
+    const kept = `${boxFilePaths(STORE_DIRECTORY, PROJECTS_BOX).data.slice(0, -'.vesk'.length)}.before-restore-${utcStamp()}.vesk`;
+    const previousUndo = restoreUndoFile();
+    // Noted first: an interruption after the old file is moved aside must still offer the undo.
+    // The button shows only while the noted file exists.
+    await setRestoreUndoFile(kept);
+    await projectsBox().close();
+    try {
+      await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, summary.restorable, {
+        keepPreviousAs: kept,
+        onStep: testStepHook,
+      });
+      leaveNotice('restored');
+    } catch (error) {
+      if (String(error).includes('was not replaced')) {
+        await setRestoreUndoFile(previousUndo).catch(() => undefined);
+      }
+      leaveNotice(`failed:The restore failed. ${explainFailure(error)}`);
+    }
+    location.reload();
+  }
+
+  /** The file "Undo restore" brings back, when there is one on disk. */
+  async undoFile(): Promise<string | null> {
+    const path = restoreUndoFile();
+    if (path === null) return null;
+    return (await fileSystem().exists(path)) ? path : null;
+  }
+
+  /** Puts back the data file that the last restore replaced, then reloads the app. */
+  async undoRestore(): Promise<void> {
+    const fs = fileSystem();
+    const kept = await this.undoFile();
+    if (kept === null) throw new Error('There is no restore to undo.');
+    const bytes = await fs.readFile(kept);
+    const report = await verifyBoxFile(bytes, Vesk, { valueType: Project });
+    // An empty data file is a box without projects: a restore into a fresh profile keeps one.
+    if (bytes.length > 0 && summarizeBackup(bytes, report) === null) {
+      throw new Error('The data kept before the restore cannot be read.');
+    }
+    await projectsBox().close();
+    try {
+      await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: testStepHook });
+      await fs.delete(kept).catch(() => undefined);
+      await setRestoreUndoFile(null);
+      leaveNotice('undone');
+    } catch (error) {
+      leaveNotice(`failed:The restore could not be undone. ${explainFailure(error)}`);
+    }
+    location.reload();
+  }
+
+  /** The damaged-part copies the store kept that are still on disk. */
+  async damageCopies(): Promise<KeptCopy[]> {
+    const fs = fileSystem();
+    const copies: KeptCopy[] = [];
+    for (const path of damageCopies()) {
+      if (await fs.exists(path)) copies.push({ path, name: baseName(path) });
+    }
+    return copies;
+  }
+
+  /** Hands a kept file to the person under its own name. */
+  async saveCopy(copy: KeptCopy): Promise<SaveOutcome> {
+    return saveFile(await fileSystem().readFile(copy.path), copy.name);
+  }
+
+  /** What the last restore or undo left for this page to say, once. */
+  takeNotice(): string | null {
+    const notice = sessionStorage.getItem(NOTICE_KEY);
+    sessionStorage.removeItem(NOTICE_KEY);
+    return notice;
+  }
+}
+
+function fileSystem(): FileSystem {
+  const fs = storeFileSystem();
+  if (fs === undefined) throw new Error('The store is not open.');
+  return fs;
+}
+
+/** What a failed replacement means for the person's data, with the error for reference. */
+function explainFailure(error: unknown): string {
+  const text = String(error);
+  if (!text.includes('was not replaced')) {
+    return `It was interrupted; what you see now is the data Quorvel holds. (${text})`;
+  }
+  if (isStorageFullError(error)) {
+    return 'There is not enough free space on this device. Your data was not changed.';
+  }
+  return `Your data was not changed. (${text})`;
+}
+
+/** A transient message for the page after the reload; it is not data, so the session keeps it. */
+function leaveNotice(notice: string): void {
+  sessionStorage.setItem(NOTICE_KEY, notice);
+}
+
+/** The browser tests' hook into a restore's steps (the test build only). */
+function testStepHook(step: ReplaceStep): Promise<void> | void {
+  if (!environment.exposeStoreForTests) return;
+  return window.quorvel?.onRestoreStep?.(step);
+}
+
+/** YYYY-MM-DD of the person's own day. */
+export function localDate(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** A UTC time stamp fit for a file name: 20261220T031522.123Z. */
+export function utcStamp(date = new Date()): string {
+  return date.toISOString().replace(/[-:]/g, '');
+}

@@ -1,0 +1,52 @@
+import { Vesk, type Box } from '../vesk/index';
+import { DateTime } from '../vesk/values/date_time';
+
+/** The name of the small box of this device's own settings; it is never part of a backup. */
+export const SETTINGS_BOX = 'settings_box';
+
+/** The keys of the settings box and what each holds. */
+const LAST_EXPORT = 'lastExportAt'; // DateTime of the last export of the data
+const UNDO_FILE = 'restoreUndoFile'; // path of the data file kept by the last restore
+const DAMAGE_COPIES = 'damageCopies'; // paths of the damaged parts the store cut and kept
+
+/** The open settings box; start-up opens it after the projects box. */
+export function settingsBox(): Box<unknown> {
+  return Vesk.box<unknown>(SETTINGS_BOX);
+}
+
+/** When the data was last exported, or null when never. */
+export function lastExportAt(): DateTime | null {
+  const value = settingsBox().get(LAST_EXPORT);
+  return value instanceof DateTime ? value : null;
+}
+
+/** Records an export made now. */
+export function recordExport(at: DateTime): Promise<void> {
+  return settingsBox().put(LAST_EXPORT, at);
+}
+
+/** The path of the data file kept by the last restore, while it can be undone. */
+export function restoreUndoFile(): string | null {
+  const value = settingsBox().get(UNDO_FILE);
+  return typeof value === 'string' ? value : null;
+}
+
+/** Sets (or, with null, clears) the file that "Undo restore" brings back. */
+export function setRestoreUndoFile(path: string | null): Promise<void> {
+  return path === null ? settingsBox().delete(UNDO_FILE) : settingsBox().put(UNDO_FILE, path);
+}
+
+/** Paths of the damaged-part copies the store has kept, oldest first. */
+export function damageCopies(): string[] {
+  const value = settingsBox().get(DAMAGE_COPIES);
+  return Array.isArray(value)
+    ? value.filter((path): path is string => typeof path === 'string')
+    : [];
+}
+
+/** Adds a damaged-part copy to the list, once. */
+export async function recordDamageCopy(path: string): Promise<void> {
+  const copies = damageCopies();
+  if (copies.includes(path)) return;
+  await settingsBox().put(DAMAGE_COPIES, [...copies, path]);
+}

@@ -1,0 +1,218 @@
+import { BackendManager } from '../backend/backend_manager';
+import { normalizeBoxName } from '../box/box_name';
+import type { FileHandle, FileSystem } from '../io/file_system';
+import { VeskError, isStorageFullError } from '../vesk_error';
+
+/** The points of a replacement at which a test may stop it, as a crash or a reload would. */
+export type ReplaceStep =
+  /** The new content is complete and flushed beside the data file. */
+  | 'written'
+  /** The previous data file has been moved to the name it is kept under. */
+  | 'kept';
+
+/** How a box's data file is replaced. */
+export interface ReplaceBoxFileOptions {
+  /** Path under which the previous data file is kept; it must not exist yet. */
+  readonly keepPreviousAs?: string;
+  /** Awaited at each step; browser tests reload the page there. */
+  readonly onStep?: (step: ReplaceStep) => Promise<void> | void;
+}
+
+/** The paths of one box's files. */
+interface BoxFiles {
+  readonly data: string;
+  readonly compact: string;
+  readonly lock: string;
+}
+
+/**
+ * The paths of box `name`'s files in `directory`, as the backend manager names them. The data
+ * file and its compaction file are what a replacement works with.
+ */
+export function boxFilePaths(directory: string, name: string): BoxFiles {
+  name = normalizeBoxName(name);
+  const base = `${directory.endsWith('/') ? directory.slice(0, -1) : directory}/${name}`;
+  return { data: `${base}.vesk`, compact: `${base}.veskc`, lock: `${base}.lock` };
+}
+
+/**
+ * Replaces the data file of the closed box `name` with `bytes`, atomically. The new content is
+ * written as the box's compaction file and flushed, then renamed over the data file, so every
+ * interruption leaves a state that an opening settles by the compaction rules: while the data
+ * file exists it wins (the old content; the compaction file is deleted), and a lone compaction
+ * file becomes the data file (the new content). The previous data file, when it is to be kept,
+ * is moved aside just before that rename, which leaves exactly such a lone compaction file.
+ *
+ * Resolves once the new content is the data file. Fails with a VeskError when the old content
+ * is still in place (everything this call made is removed again), or when a failing file
+ * system left it unknown which one is; an opening then finds the old or the new content whole,
+ * never a mix. The box's lock is held throughout, so no opener can come between.
+ */
+export async function replaceBoxFile(
+  fileSystem: FileSystem,
+  directory: string,
+  name: string,
+  bytes: Uint8Array,
+  options: ReplaceBoxFileOptions = {},
+): Promise<void> {
+  const files = boxFilePaths(directory, name);
+  const keep = options.keepPreviousAs;
+  const lock = await takeLock(fileSystem, files.lock);
+  try {
+    // Finish whatever an interrupted compaction or replacement left, as an opening would.
+    await new BackendManager(fileSystem).findVeskFileAndCleanUp(
+      normalizeBoxName(name),
+      files.data.slice(0, files.data.lastIndexOf('/')),
+    );
+    if (keep !== undefined && (await fileSystem.exists(keep))) {
+      throw new VeskError(`Will not overwrite the kept file "${keep}".`);
+    }
+    try {
+      await writeDurably(fileSystem, files.compact, bytes);
+    } catch (error) {
+      await fileSystem.delete(files.compact).catch(() => undefined);
+      throw notReplaced(error);
+    }
+    await options.onStep?.('written');
+
+    if (keep !== undefined) {
+      try {
+        await fileSystem.rename(files.data, keep);
+      } catch (error) {
+        // A rename can take effect and still report a failure: the data file tells which.
+        // When even that cannot be asked, nothing is removed: an opening settles either state.
+        let dataThere: boolean;
+        try {
+          dataThere = await fileSystem.exists(files.data);
+        } catch {
+          throw uncertain(error);
+        }
+        if (dataThere) {
+          await fileSystem.delete(files.compact).catch(() => undefined);
+          // A copying rename may have left part of a copy under the new name.
+          await fileSystem.delete(keep).catch(() => undefined);
+          throw notReplaced(error);
+        }
+      }
+      await options.onStep?.('kept');
+    }
+
+    try {
+      await fileSystem.rename(files.compact, files.data);
+    } catch (error) {
+      await settleFailedRename(fileSystem, files, keep, bytes, error);
+    }
+  } finally {
+    await lock.close().catch(() => undefined);
+    await fileSystem.delete(files.lock).catch(() => undefined);
+  }
+}
+
+/** Takes the box's lock; an open box (here or elsewhere) holds it, and that is refused. */
+async function takeLock(fileSystem: FileSystem, path: string): Promise<FileHandle> {
+  const handle = await fileSystem.open(path, 'write');
+  try {
+    await handle.lock();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    throw new VeskError('The box is open; its data file cannot be replaced now.', {
+      reason: 'locked',
+      cause: error,
+    });
+  }
+  return handle;
+}
+
+/** Writes `bytes` as the whole file at `path` and makes them durable before it returns. */
+async function writeDurably(fileSystem: FileSystem, path: string, bytes: Uint8Array) {
+  const handle = await fileSystem.open(path, 'write');
+  try {
+    await handle.write(bytes);
+    await flush(handle);
+    if ((await handle.length()) !== bytes.length) {
+      throw new VeskError(`"${path}" did not take all of the new content.`);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Makes a handle's writes durable where the file system can be asked to. The browser's file
+ * system flushes every write already; a handle that offers `sync` or `flush` is asked.
+ */
+async function flush(handle: FileHandle): Promise<void> {
+  const durable = handle as FileHandle & {
+    sync?: () => Promise<void>;
+    flush?: () => Promise<void>;
+  };
+  if (typeof durable.sync === 'function') await durable.sync();
+  else if (typeof durable.flush === 'function') await durable.flush();
+}
+
+/**
+ * After the final rename reported a failure: finds out which content is the data file now and
+ * resolves when it is the new one; otherwise puts the old one back where it can and fails.
+ */
+async function settleFailedRename(
+  fileSystem: FileSystem,
+  files: BoxFiles,
+  keep: string | undefined,
+  bytes: Uint8Array,
+  error: unknown,
+): Promise<void> {
+  let compactLeft: boolean;
+  let dataThere: boolean;
+  try {
+    compactLeft = await fileSystem.exists(files.compact);
+    dataThere = await fileSystem.exists(files.data);
+  } catch {
+    throw uncertain(error);
+  }
+  // The rename went through after all.
+  if (!compactLeft && dataThere) return;
+  if (!compactLeft) throw uncertain(error);
+  if (keep !== undefined) {
+    // The old content was moved aside; whatever stands at the data file's path now is not it.
+    // Move it back over that, so that nothing changed.
+    try {
+      await fileSystem.rename(keep, files.data);
+    } catch {
+      // Without a data file the next opening makes the compaction file the data file.
+      throw uncertain(error);
+    }
+    await fileSystem.delete(files.compact).catch(() => undefined);
+    throw notReplaced(error);
+  }
+  if (dataThere && (await sameContent(fileSystem, files.data, bytes))) {
+    await fileSystem.delete(files.compact).catch(() => undefined);
+    return;
+  }
+  // The data file is the old one, which an opening prefers over the compaction file.
+  await fileSystem.delete(files.compact).catch(() => undefined);
+  throw notReplaced(error);
+}
+
+/** True when the file at `path` holds exactly `bytes`; false when it cannot be read. */
+async function sameContent(fileSystem: FileSystem, path: string, bytes: Uint8Array) {
+  try {
+    const content = await fileSystem.readFile(path);
+    return content.length === bytes.length && content.every((byte, i) => byte === bytes[i]);
+  } catch {
+    return false;
+  }
+}
+
+function notReplaced(cause: unknown): VeskError {
+  return new VeskError(`The data file was not replaced: ${String(cause)}`, {
+    reason: isStorageFullError(cause) ? 'storage-full' : undefined,
+    cause,
+  });
+}
+
+function uncertain(cause: unknown): VeskError {
+  return new VeskError(
+    `Replacing the data file failed half-way: ${String(cause)}. The box holds either its old or its new content when it is opened again.`,
+    { cause },
+  );
+}

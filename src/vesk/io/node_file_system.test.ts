@@ -6,6 +6,7 @@ import { conformanceCases } from '../../../tests/file_system_conformance';
 import { makeTempDir } from '../../../tests/support/temp_dir';
 import type { TempDir } from '../../../tests/support/temp_dir';
 import type { FileHandle } from './file_system';
+import { VeskError } from '../vesk_error';
 import { NodeFileSystem } from './node_file_system';
 
 const fs = new NodeFileSystem();
@@ -35,16 +36,18 @@ async function openerOfDeletedLockFile(path: string): Promise<FileHandle> {
 }
 
 describe('NodeFileSystem lock', () => {
-  it('says plainly that another opener holds the lock, keeping the OS error', async () => {
+  it('says plainly that this process holds the lock already, keeping the OS error', async () => {
     const path = `${dir.path}/box.lock`;
     const first = await fs.open(path, 'write');
     await first.lock();
     const second = await fs.open(path, 'write');
-    const error = (await second.lock().catch((e: unknown) => e)) as Error & { code?: string };
-    expect(error).toBeInstanceOf(Error);
-    expect(error.message).toBe(`File "${path}" is locked: the box is open in another process.`);
-    expect(error.code).toMatch(/^(EAGAIN|EWOULDBLOCK|EACCES)$/);
-    expect((error.cause as { code?: string }).code).toBe(error.code);
+    const error = (await second.lock().catch((e: unknown) => e)) as VeskError;
+    expect(error).toBeInstanceOf(VeskError);
+    expect(error.reason).toBe('locked');
+    expect(error.message).toBe(
+      `File "${path}" is locked: the box is open already in this process.`,
+    );
+    expect((error.cause as { code?: string }).code).toMatch(/^(EAGAIN|EWOULDBLOCK|EACCES)$/);
     await second.close();
     await first.close();
   });

@@ -173,7 +173,10 @@ export class StorageBackendVm implements StorageBackend {
   /** Closes the handles that exist and removes the lock file if this backend holds its lock. */
   close(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
-      // Bytes of a failed write must not be found by the next opening.
+      // Bytes of a failed write must not be found by the next opening, also behind a
+      // compaction whose replace step failed.
+      if (this.interrupted !== undefined)
+        await this.settleInterruptedReplace().catch(() => undefined);
       if (this.tailDirty && this.writeRaf !== undefined) {
         await this.cutTail(this.writeRaf).catch(() => undefined);
       }

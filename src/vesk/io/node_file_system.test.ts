@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { conformanceCases } from '../../../tests/file_system_conformance';
 import { makeTempDir } from '../../../tests/support/temp_dir';
 import type { TempDir } from '../../../tests/support/temp_dir';
 import type { FileHandle } from './file_system';
-import { VeskError } from '../vesk_error';
+import { VeskError, isStorageFullError } from '../vesk_error';
 import { NodeFileSystem } from './node_file_system';
 
 const fs = new NodeFileSystem();
@@ -22,6 +23,24 @@ afterEach(async () => {
 describe('NodeFileSystem conformance', () => {
   it.each(conformanceCases)('$name', async (testCase) => {
     await testCase.run(fs, dir.path);
+  });
+});
+
+// Linux's /dev/full fails every write with ENOSPC, as a full disk does.
+describe.runIf(existsSync('/dev/full'))('NodeFileSystem on a full device', () => {
+  it('fails a write as a storage-full VeskError that keeps the system error', async () => {
+    const handle = await fs.open('/dev/full', 'append');
+    const error = (await handle
+      .write(Uint8Array.of(1, 2, 3))
+      .catch((e: unknown) => e)) as VeskError;
+    await handle.close();
+    expect(error).toBeInstanceOf(VeskError);
+    expect(error.reason).toBe('storage-full');
+    expect(isStorageFullError(error)).toBe(true);
+    expect(error.message).toBe(
+      `Could not write "/dev/full": the device's storage is full (ENOSPC).`,
+    );
+    expect((error.cause as { code?: string }).code).toBe('ENOSPC');
   });
 });
 

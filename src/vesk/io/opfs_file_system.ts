@@ -117,7 +117,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** Nothing to do: the origin-private file system commits its entries by itself. */
-  async syncDirectory(): Promise<void> {}
+  syncDirectory(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** A page-side handle: its position lives here, the file in the worker. */

@@ -1,13 +1,11 @@
 import type { Frame } from '../binary/frame';
-import { Crc32 } from '../crypto/crc32';
 import type { Keystore } from '../box/keystore';
 import type { BoxRepairReport } from '../box/repair_report';
-import { BufferedFileReader } from '../io/buffered_file_reader';
-import { BufferedFileWriter } from '../io/buffered_file_writer';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { FrameIoHelper } from '../io/frame_io_helper';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
+import { copyLiveFrames } from './compaction_copy';
 import { keepDamagedBytes } from './damage_copies';
 import type { StorageBackend } from './storage_backend';
 import { ReadWriteSync } from './read_write_sync';
@@ -220,7 +218,7 @@ export class StorageBackendVm implements StorageBackend {
     // file untouched; the partial compaction file goes, since it only takes up space.
     let compactedLength: number;
     try {
-      compactedLength = await this.writeCompactionFile(readRaf, frames);
+      compactedLength = await copyLiveFrames(this.fileSystem, readRaf, this.compactFile, frames);
     } catch (error) {
       await this.fileSystem.delete(this.compactFile).catch(() => undefined);
       throw error;
@@ -247,48 +245,6 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
     await this.settleInterruptedReplace();
-  }
-
-  /** Copies `frames` (in file order) into a new compaction file; gives its length. */
-  private async writeCompactionFile(readRaf: FileHandle, frames: Frame[]): Promise<number> {
-    await readRaf.setPosition(0);
-    const reader = new BufferedFileReader(readRaf);
-    const compactRaf = await this.fileSystem.open(this.compactFile, 'write');
-    let length = 0;
-    try {
-      const writer = new BufferedFileWriter(compactRaf);
-      for (const frame of frames) {
-        const frameLength = frame.length ?? 0;
-        if (frame.offset !== reader.offset) {
-          // Gaps between live frames are read through rather than seeked over.
-          const gap = frame.offset - reader.offset;
-          if (reader.available < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
-        }
-        if (reader.available < frameLength && (await reader.loadBytes(frameLength)) < frameLength) {
-          throw unexpectedEof();
-        }
-        const bytes = reader.viewBytes(frameLength);
-        // What memory says is a live frame must still be one: copying anything else (a file
-        // changed behind the store's back) would move damage into the compacted file.
-        if (!isFrameAt(bytes, frameLength)) {
-          throw new VeskError(
-            `Could not compact box: the frame at ${frame.offset} does not match its checksum.`,
-            { reason: 'damaged' },
-          );
-        }
-        await writer.write(bytes);
-        length += frameLength;
-      }
-      await writer.flush();
-      // The compaction file must be on the device before it can replace the data file.
-      await compactRaf.sync();
-    } catch (error) {
-      await compactRaf.close().catch(() => undefined);
-      throw error;
-    }
-    await compactRaf.close();
-    return length;
   }
 
   /**
@@ -423,16 +379,4 @@ function assignCompactedOffsets(frames: Frame[]): void {
     frame.offset = offset;
     offset += frame.length ?? 0;
   }
-}
-
-/** True when `bytes` hold one whole frame of `length` bytes: its length field and checksum. */
-function isFrameAt(bytes: Uint8Array, length: number): boolean {
-  if (length < 8 || bytes.length !== length) return false;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.getUint32(0, true) !== length) return false;
-  return Crc32.compute(bytes, 0, length - 4) === view.getUint32(length - 4, true);
-}
-
-function unexpectedEof(): VeskError {
-  return new VeskError('Could not compact box: Unexpected EOF.');
 }

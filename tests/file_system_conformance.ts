@@ -241,6 +241,36 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'list gives the names of the files and directories in a directory',
+    async run(fs, root) {
+      same(await fs.list(root), [], 'an empty directory');
+      await fs.createFile(`${root}/a.vesk`);
+      await writeFileBytes(fs, `${root}/a.damaged-20260101T000000Z.vesk`, bytes(1, 2));
+      await fs.createDirectory(`${root}/sub`);
+      await fs.createFile(`${root}/sub/hidden.vesk`);
+      same(
+        (await fs.list(root)).sort(),
+        ['a.damaged-20260101T000000Z.vesk', 'a.vesk', 'sub'],
+        'names',
+      );
+    },
+  },
+  {
+    name: 'sync and syncDirectory keep what was written',
+    async run(fs, root) {
+      const path = `${root}/synced.vesk`;
+      const handle = await fs.open(path, 'write');
+      await handle.write(bytes(1, 2, 3));
+      await handle.sync();
+      await handle.truncate(2);
+      await handle.sync();
+      await handle.close();
+      await fs.rename(path, `${root}/moved.vesk`);
+      await fs.syncDirectory(root);
+      same(list(await fs.readFile(`${root}/moved.vesk`)), [1, 2], 'content after sync');
+    },
+  },
+  {
     name: 'lock is exclusive, fails at once and ends with close',
     async run(fs, root) {
       const path = `${root}/box.lock`;

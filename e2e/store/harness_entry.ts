@@ -1,4 +1,4 @@
-import { VeskImpl } from '../../src/vesk/index';
+import { VeskImpl, isStorageFullError } from '../../src/vesk/index';
 import type { Box } from '../../src/vesk/index';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
 import { runConformance } from '../../tests/file_system_conformance';
@@ -14,6 +14,16 @@ import type { BenchOptions, BenchResult } from './bench_page';
 export interface Failure {
   name: string;
   message: string;
+}
+
+/** A failed write as the tests see it: the error's class, reason and message. */
+export interface StoreFailure extends Failure {
+  /** The store's reason for the failure, if it gave one. */
+  reason: string | null;
+  /** What `isStorageFullError` says of it. */
+  storageFull: boolean;
+  /** The message of the error's cause, where the platform's own words are kept. */
+  cause: string | null;
 }
 
 /** What the tests can ask the page. */
@@ -39,6 +49,18 @@ export interface Harness {
   deleteFile(path: string): Promise<Failure | null>;
   /** Length of a file in the OPFS root, or -1 when it is missing. */
   fileSize(path: string): Promise<number>;
+  /**
+   * Puts `value` under keys `from`, `from + 1`, … one awaited put after the other, until a put
+   * fails or `max` puts were made; gives the keys acknowledged and the failure, if any.
+   */
+  putUntilFailure(
+    name: string,
+    from: number,
+    value: string,
+    max: number,
+  ): Promise<{ acknowledged: number[]; failure: StoreFailure | null }>;
+  /** What the browser says the origin uses and may use, in bytes. */
+  estimate(): Promise<{ usage: number; quota: number }>;
   /** Runs the store benchmark in this page. */
   bench(options: BenchOptions): Promise<BenchResult>;
 }
@@ -112,6 +134,35 @@ window.harness = {
   async fileSize(path) {
     if (!(await fs.exists(path))) return -1;
     return (await fs.readFile(path)).length;
+  },
+  async putUntilFailure(name, from, value, max) {
+    const box = boxOf(name);
+    const acknowledged: number[] = [];
+    for (let key = from; key < from + max; key++) {
+      try {
+        await box.put(key, value);
+        acknowledged.push(key);
+      } catch (error) {
+        const { name: errorName, message } = error as Error;
+        const reason = (error as { reason?: string }).reason ?? null;
+        const cause = (error as { cause?: Error }).cause;
+        return {
+          acknowledged,
+          failure: {
+            name: errorName,
+            message,
+            reason,
+            storageFull: isStorageFullError(error),
+            cause: cause === undefined ? null : `${cause.name}: ${cause.message}`,
+          },
+        };
+      }
+    }
+    return { acknowledged, failure: null };
+  },
+  async estimate() {
+    const { usage = 0, quota = 0 } = await navigator.storage.estimate();
+    return { usage, quota };
   },
   bench: (options) => runStoreBench(() => newFileSystem(), options),
 };

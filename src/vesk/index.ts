@@ -5,10 +5,12 @@
 export { Vesk, VeskImpl } from './vesk';
 export { VeskError, isStorageFullError, type VeskErrorReason } from './vesk_error';
 export type { BoxRepairReport } from './box/repair_report';
+export { listDamageCopies } from './backend/damage_copies';
 
 export type { Box, BoxBase } from './box/box';
 export { BoxImpl } from './box/box_impl';
 export { BoxBaseImpl } from './box/box_base_impl';
+export type { BoxRoot } from './box/box_root';
 export { BoxListenable, type BoxListener } from './box/box_listenable';
 export { normalizeBoxName } from './box/box_name';
 export { BoxEvent } from './box/box_event';

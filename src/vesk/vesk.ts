@@ -2,6 +2,7 @@ import { registerDefaultAdapters } from './adapters/default_adapters';
 import { BackendManager } from './backend/backend_manager';
 import type { Box, BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
+import type { BoxRoot } from './box/box_root';
 import { normalizeBoxName } from './box/box_name';
 import { defaultCompactionStrategy, type CompactionStrategy } from './box/compaction_strategy';
 import { defaultKeyComparator, type KeyComparator } from './box/key_comparator';
@@ -17,7 +18,7 @@ type OpenBox = BoxImpl<unknown>;
  * The store root: the type registry that every box encodes with, the store directory, and the
  * named boxes, each opened once and then looked up by name.
  */
-export class VeskImpl extends TypeRegistryImpl {
+export class VeskImpl extends TypeRegistryImpl implements BoxRoot {
   /** Open boxes by lower-case name. */
   private readonly boxes = new Map<string, OpenBox>();
   /** Openings under way by lower-case name; later openers of the same name wait for them. */

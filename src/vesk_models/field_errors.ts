@@ -1,3 +1,5 @@
+import { VeskError } from '../vesk/vesk_error';
+
 // Type-failure messages shared by the record adapters of the stored models.
 
 /** A short name of a value's kind for type-failure messages. */
@@ -28,4 +30,12 @@ export function fieldTypeError(
       ? `${record} field ${index} (${field}) must be ${expected}, got ${describeKind(found)}`
       : `${record} field ${index} (${field}) is missing`,
   );
+}
+
+/**
+ * The writer's form of a field check that reading would fail: a record that no reader could
+ * read back is refused before it is stored.
+ */
+export function refusedWrite(record: string, failure: TypeError): VeskError {
+  return new VeskError(`Cannot write this ${record}: ${failure.message}.`);
 }

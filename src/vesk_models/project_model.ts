@@ -2,7 +2,7 @@ import type { BinaryReader } from '../vesk/binary/binary_reader';
 import type { BinaryWriter } from '../vesk/binary/binary_writer';
 import type { TypeAdapter } from '../vesk/registry/type_adapter';
 import { Tag } from './tag_model';
-import { describeKind, fieldTypeError } from './field_errors';
+import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
 import { Task } from './task_model';
 
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */
@@ -124,8 +124,13 @@ export class ProjectAdapter implements TypeAdapter<Project> {
     return new Project({ id, name, description, tasks: [...(list as Task[])] });
   }
 
-  /** Writes the count 5, then indices 0 to 4; the tag is always written as nothing. */
+  /**
+   * Writes the count 5, then indices 0 to 4; the tag is always written as nothing. A project
+   * that `read` would refuse is refused here, before a byte is written.
+   */
   write(writer: BinaryWriter, value: Project): void {
+    const failure = projectFieldFailure(value);
+    if (failure !== undefined) throw refusedWrite('Project', failure);
     writer.writeByte(5);
     writer.writeByte(0);
     writer.write(value.id);
@@ -148,4 +153,33 @@ export class ProjectAdapter implements TypeAdapter<Project> {
   hashCode(): number {
     return this.typeId;
   }
+}
+
+/** What `ProjectAdapter.read` would fail with on the fields of `project`, if anything. */
+function projectFieldFailure(project: Project): TypeError | undefined {
+  const { id, name, description, tasks } = project as {
+    id: unknown;
+    name: unknown;
+    description: unknown;
+    tasks: unknown;
+  };
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    return fieldTypeError('Project', 0, 'id', 'an integer', id, true);
+  }
+  if (typeof name !== 'string') return fieldTypeError('Project', 1, 'name', 'a text', name, true);
+  if (typeof description !== 'string') {
+    return fieldTypeError('Project', 2, 'description', 'a text', description, true);
+  }
+  if (!Array.isArray(tasks)) {
+    return fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, true);
+  }
+  const list = tasks as unknown[];
+  for (let i = 0; i < list.length; i++) {
+    if (!(list[i] instanceof Task) && i in list) {
+      return new TypeError(
+        `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(list[i])}`,
+      );
+    }
+  }
+  return undefined;
 }

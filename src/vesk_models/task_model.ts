@@ -2,7 +2,7 @@ import type { BinaryReader } from '../vesk/binary/binary_reader';
 import type { BinaryWriter } from '../vesk/binary/binary_writer';
 import type { TypeAdapter } from '../vesk/registry/type_adapter';
 import { DateTime } from '../vesk/values/date_time';
-import { fieldTypeError } from './field_errors';
+import { fieldTypeError, refusedWrite } from './field_errors';
 
 /** One step of a project; complete exactly when `completedAt` is set. */
 export class Task {
@@ -52,8 +52,22 @@ export class TaskAdapter implements TypeAdapter<Task> {
     return new Task(name, completedAt ?? null);
   }
 
-  /** Writes the count 2, then index 1 with the name and index 2 with the completion time. */
+  /**
+   * Writes the count 2, then index 1 with the name and index 2 with the completion time; a
+   * task without a text name or with a completion time that is no date-time is refused.
+   */
   write(writer: BinaryWriter, value: Task): void {
+    // A task that `read` would refuse is refused here, before a byte is written.
+    const { name, completedAt } = value as { name: unknown; completedAt: unknown };
+    if (typeof name !== 'string') {
+      throw refusedWrite('Task', fieldTypeError('Task', 1, 'name', 'a text', name, true));
+    }
+    if (completedAt !== null && completedAt !== undefined && !(completedAt instanceof DateTime)) {
+      throw refusedWrite(
+        'Task',
+        fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true),
+      );
+    }
     writer.writeByte(2);
     writer.writeByte(1);
     writer.write(value.name);

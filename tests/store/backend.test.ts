@@ -135,7 +135,10 @@ describe('compaction', () => {
     const box = await openImpl(f);
     await box.put(0, 'a');
     await box.put(0, 'b');
-    await Promise.all([box.backend.compact(box.keystore.frames), box.backend.compact([])]);
+    await Promise.all([
+      box.backend.compact(() => box.keystore.frames),
+      box.backend.compact(() => []),
+    ]);
     expect(fs.callsOf('open', '.veskc')).toHaveLength(1);
     expect([...box.values]).toEqual(['b']);
   });
@@ -156,12 +159,14 @@ describe('compaction', () => {
     expect(await f.bytes('box')).toEqual(before);
     expect(box.keystore.deletedEntries).toBe(1);
 
-    // The backend keeps writing at the end it knows, and compacts no more.
+    // The backend keeps writing at the end it knows; a later compaction tries again (and
+    // fails again on this file, leaving it as it is).
     await box.put(7, 'after');
     const seven = box.keystore.get(7)!;
     expect(seven.offset).toBe(knownLength);
-    await box.compact();
+    await expect(box.compact()).rejects.toThrow('does not match its checksum');
     expect(await f.length('box')).toBe(knownLength + seven.length!);
+    expect(await f.exists('box', '.veskc')).toBe(false);
     await box.close();
     expect(await f.exists('box', '.lock')).toBe(false);
   });

@@ -135,6 +135,8 @@ describe('compaction rule', () => {
     for (let i = 0; i < dead - 1; i++) await box.put(live, -i);
     const lengthBefore = await f.length('box');
     await box.delete(live);
+    // The write is acknowledged without waiting for the compaction it sets off.
+    await box.autoCompactionSettled();
     expect(box.keystore.length).toBe(live);
     if (compacts) {
       expect(box.keystore.deletedEntries).toBe(0);

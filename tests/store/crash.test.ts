@@ -1,19 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { startChild } from '../crash/child';
+import { seededRandom } from '../support/seeded_random';
 import { storeFixture } from './store_fixture';
 
 const rounds = 30;
+// The kill moments come from this seed; every failure message names it, and VESK_CRASH_SEED
+// replays a run (the writer's own timing still varies from run to run).
+const seed = Number(process.env['VESK_CRASH_SEED'] ?? 20_261_220);
 
 describe('a writer killed at random moments', () => {
   it('loses no acknowledged batch and leaves a file that opens cleanly', async () => {
     const f = await storeFixture();
+    const next01 = seededRandom(seed);
+    const label = (what: string): string => `${what} (crash test seed ${seed})`;
     const acknowledged: number[] = [];
     let next = 0;
     for (let round = 0; round < rounds; round++) {
       const writer = startChild('writer', [f.dir.path, String(next)]);
       await writer.waitFor((line) => line === 'ready');
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 60));
+      await new Promise((resolve) => setTimeout(resolve, next01() * 60));
       writer.proc.kill('SIGKILL');
       await writer.exited;
       const ids = writer.lines.filter((line) => /^\d+$/.test(line)).map(Number);
@@ -21,21 +27,22 @@ describe('a writer killed at random moments', () => {
       // Ids of batches that may have been written without being acknowledged are skipped.
       next = (ids.at(-1) ?? next) + 1000;
     }
-    expect(acknowledged.length).toBeGreaterThan(rounds);
+    expect(acknowledged.length, label('acknowledged batches')).toBeGreaterThan(rounds);
 
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const box = (await f.reopen().openBox<number>('box')) as BoxImpl<number>;
-    for (const id of acknowledged) expect(box.get(100_000 + id), `batch ${id}`).toBe(id);
+    for (const id of acknowledged) expect(box.get(100_000 + id), label(`batch ${id}`)).toBe(id);
     // Each overwritten key holds its last acknowledged batch, or a later one.
     const latest = new Map<number, number>();
     for (const id of acknowledged) latest.set(id % 40, id);
-    for (const [slot, id] of latest) expect(box.get(slot)!).toBeGreaterThanOrEqual(id);
+    for (const [slot, id] of latest)
+      expect(box.get(slot)!, label(`slot ${slot}`)).toBeGreaterThanOrEqual(id);
     await box.put(99, -1); // the repaired file takes writes
     await box.close();
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const again = await f.reopen().openBox<number>('box');
-    expect(warn).not.toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(warn, label('second opening')).not.toHaveBeenCalledWith('Recovering corrupted box.');
     expect(again.get(100_000 + acknowledged.at(-1)!)).toBe(acknowledged.at(-1));
   });
 });

@@ -152,6 +152,7 @@ describe('a compaction that a write sets off and that fails', () => {
     fs.failNext('rename', { path: '.veskc' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(box.put(1, 61)).resolves.toBeUndefined();
+    await box.autoCompactionSettled();
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Compaction after a write failed'));
     warn.mockRestore();
     expect(box.get(1)).toBe(61);

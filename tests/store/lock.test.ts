@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { VeskError } from '../../src/vesk/vesk_error';
 import { startChild } from '../crash/child';
 import { storeFixture } from './store_fixture';
 
@@ -47,7 +48,11 @@ describe('a second opener', () => {
     const f = await storeFixture();
     const first = await f.vesk.openBox<string>('box');
     const other = f.reopen();
-    await expect(other.openBox('box')).rejects.toThrow('is locked');
+    const error = await other.openBox('box').catch((e: unknown) => e);
+    // It says where the box is open, as a VeskError that keeps the system's error.
+    expect(error).toBeInstanceOf(VeskError);
+    expect(error).toMatchObject({ reason: 'locked', cause: { code: expect.any(String) } });
+    expect(String(error)).toContain('is locked: the box is open already in this process.');
     await first.put(1, 'still fine');
     await first.close();
     expect((await other.openBox<string>('box')).get(1)).toBe('still fine');

@@ -8,17 +8,29 @@ export type FailingOperation =
   | 'delete'
   | 'rename'
   | 'readFile'
+  | 'list'
+  | 'syncDirectory'
   | 'open'
   | 'length'
   | 'setPosition'
   | 'truncate'
   | 'write'
+  | 'sync'
   | 'readInto'
   | 'lock'
   | 'close';
 
+/**
+ * When a failing call fails: `before` it acts (nothing happens), `half` way (a write writes its
+ * first half; other operations fail before acting), or `after` it acted (the operation took
+ * effect and still reports an error, as a rename whose completion is lost does).
+ */
+export type FailureMode = 'before' | 'half' | 'after';
+
 /** How a chosen operation fails. */
 export interface FailureOptions {
+  /** When the call fails; default `before` (or `half` with `partialBytes`). */
+  mode?: FailureMode;
   /** The error to throw; by default an ENOSPC error for write/truncate, EIO otherwise. */
   error?: Error;
   /**
@@ -42,8 +54,11 @@ export interface RecordedCall {
 }
 
 interface Rule extends FailureOptions {
-  op: FailingOperation;
+  /** The operation, or undefined for a rule by step number. */
+  op: FailingOperation | undefined;
   remaining: number;
+  /** For a rule by step: the first step (call number) that fails. */
+  fromStep?: number;
 }
 
 /** An error shaped like Node's file errors, with `code` and `syscall`. */
@@ -55,7 +70,7 @@ export function fileError(code: string, message: string, syscall?: string): Erro
 }
 
 function defaultError(op: FailingOperation, path: string): Error {
-  if (op === 'write' || op === 'truncate') {
+  if (op === 'write' || op === 'truncate' || op === 'sync') {
     return fileError('ENOSPC', `no space left on device, ${op} '${path}'`, op);
   }
   return fileError('EIO', `i/o error, ${op} '${path}'`, op);
@@ -80,6 +95,11 @@ export class FailingFileSystem implements FileSystem {
   readonly calls: RecordedCall[] = [];
   private readonly _rules: Rule[] = [];
 
+  /** The number of calls made so far: the step number of the next call. */
+  get steps(): number {
+    return this.calls.length;
+  }
+
   constructor(
     /** The file system that does the real work. */
     readonly inner: FileSystem,
@@ -89,6 +109,15 @@ export class FailingFileSystem implements FileSystem {
   failNext(op: FailingOperation, options: FailureOptions | Error = {}): this {
     const rule = options instanceof Error ? { error: options } : options;
     this._rules.push({ ...rule, op, remaining: rule.times ?? 1 });
+    return this;
+  }
+
+  /**
+   * Makes the call with step number `step` fail, whatever operation it is, and with `times`
+   * the calls after it too (`Infinity`: every call from that step on).
+   */
+  failAtStep(step: number, options: Omit<FailureOptions, 'path'> = {}): this {
+    this._rules.push({ ...options, op: undefined, fromStep: step, remaining: options.times ?? 1 });
     return this;
   }
 
@@ -110,60 +139,88 @@ export class FailingFileSystem implements FileSystem {
 
   /** Records the call and gives the rule that makes it fail, if any (using it up). */
   _take(op: FailingOperation, path: string): Rule | undefined {
+    const step = this.calls.length;
     this.calls.push({ op, path });
-    const rule = this._rules.find((r) => r.op === op && r.remaining > 0 && matches(r, path));
+    const rule = this._rules.find((r) =>
+      r.op === undefined
+        ? r.remaining > 0 && step >= r.fromStep!
+        : r.op === op && r.remaining > 0 && matches(r, path),
+    );
     if (!rule) return undefined;
     rule.remaining -= 1;
     if (rule.remaining <= 0) this._rules.splice(this._rules.indexOf(rule), 1);
     return rule;
   }
 
-  /** Throws when a rule makes this call fail. */
-  _guard(op: FailingOperation, path: string): void {
+  /**
+   * Runs `action` unless a rule makes this call fail: before it (nothing happens) or after it
+   * (it takes effect, and the call still fails). `undo` releases what an acted-but-failed call
+   * would otherwise leak (an opened handle).
+   */
+  async _run<T>(
+    op: FailingOperation,
+    path: string,
+    action: () => Promise<T>,
+    undo?: (value: T) => Promise<void>,
+  ): Promise<T> {
     const rule = this._take(op, path);
-    if (rule) throw rule.error ?? defaultError(op, path);
+    if (!rule) return action();
+    if (rule.mode === 'after') {
+      const value = await action();
+      if (undo) await undo(value);
+    }
+    throw rule.error ?? defaultError(op, path);
   }
 
   /** True when a file or directory exists at `path`. */
   async exists(path: string): Promise<boolean> {
-    this._guard('exists', path);
-    return this.inner.exists(path);
+    return this._run('exists', path, () => this.inner.exists(path));
   }
 
   /** Creates a directory with all missing parents. */
   async createDirectory(path: string): Promise<void> {
-    this._guard('createDirectory', path);
-    return this.inner.createDirectory(path);
+    return this._run('createDirectory', path, () => this.inner.createDirectory(path));
   }
 
   /** Creates an empty file. */
   async createFile(path: string): Promise<void> {
-    this._guard('createFile', path);
-    return this.inner.createFile(path);
+    return this._run('createFile', path, () => this.inner.createFile(path));
   }
 
   /** Deletes a file. */
   async delete(path: string): Promise<void> {
-    this._guard('delete', path);
-    return this.inner.delete(path);
+    return this._run('delete', path, () => this.inner.delete(path));
   }
 
   /** Renames a file over any file at `to`. */
   async rename(from: string, to: string): Promise<void> {
-    this._guard('rename', from);
-    return this.inner.rename(from, to);
+    return this._run('rename', from, () => this.inner.rename(from, to));
+  }
+
+  /** The names of a directory's entries. */
+  async list(directory: string): Promise<string[]> {
+    return this._run('list', directory, () => this.inner.list(directory));
+  }
+
+  /** Syncs a directory. */
+  async syncDirectory(path: string): Promise<void> {
+    return this._run('syncDirectory', path, () => this.inner.syncDirectory(path));
   }
 
   /** The whole content of a file. */
   async readFile(path: string): Promise<Uint8Array> {
-    this._guard('readFile', path);
-    return this.inner.readFile(path);
+    return this._run('readFile', path, () => this.inner.readFile(path));
   }
 
   /** Opens a file; the handle is wrapped too. */
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    this._guard('open', path);
-    return new FailingFileHandle(this, path, await this.inner.open(path, mode));
+    const inner = await this._run(
+      'open',
+      path,
+      () => this.inner.open(path, mode),
+      (handle) => handle.close(),
+    );
+    return new FailingFileHandle(this, path, inner);
   }
 }
 
@@ -177,41 +234,47 @@ class FailingFileHandle implements FileHandle {
 
   /** The file's length. */
   async length(): Promise<number> {
-    this._fs._guard('length', this._path);
-    return this._inner.length();
+    return this._fs._run('length', this._path, () => this._inner.length());
   }
 
   /** Moves the position. */
   async setPosition(position: number): Promise<void> {
-    this._fs._guard('setPosition', this._path);
-    return this._inner.setPosition(position);
+    return this._fs._run('setPosition', this._path, () => this._inner.setPosition(position));
   }
 
   /** Cuts or extends the file. */
   async truncate(length: number): Promise<void> {
-    this._fs._guard('truncate', this._path);
-    return this._inner.truncate(length);
+    return this._fs._run('truncate', this._path, () => this._inner.truncate(length));
   }
 
-  /** Writes the bytes, or a prefix of them before failing when told to. */
+  /** Writes the bytes, or a prefix of them (or all of them) before failing when told to. */
   async write(bytes: Uint8Array): Promise<void> {
     const rule = this._fs._take('write', this._path);
     if (!rule) return this._inner.write(bytes);
-    const partial = Math.min(rule.partialBytes ?? 0, bytes.length);
+    const wanted =
+      rule.mode === 'after'
+        ? bytes.length
+        : rule.mode === 'half'
+          ? Math.floor(bytes.length / 2)
+          : (rule.partialBytes ?? 0);
+    const partial = Math.min(wanted, bytes.length);
     if (partial > 0) await this._inner.write(bytes.subarray(0, partial));
     throw rule.error ?? defaultError('write', this._path);
   }
 
+  /** Syncs the file. */
+  async sync(): Promise<void> {
+    return this._fs._run('sync', this._path, () => this._inner.sync());
+  }
+
   /** Reads into the buffer. */
   async readInto(buffer: Uint8Array, start: number): Promise<number> {
-    this._fs._guard('readInto', this._path);
-    return this._inner.readInto(buffer, start);
+    return this._fs._run('readInto', this._path, () => this._inner.readInto(buffer, start));
   }
 
   /** Takes the lock. */
   async lock(): Promise<void> {
-    this._fs._guard('lock', this._path);
-    return this._inner.lock();
+    return this._fs._run('lock', this._path, () => this._inner.lock());
   }
 
   /** Closes the handle; a failing close still closes the real one first. */

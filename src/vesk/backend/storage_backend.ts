@@ -1,4 +1,5 @@
 import type { Frame } from '../binary/frame';
+import type { BoxRepairReport } from '../box/repair_report';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
 
@@ -8,14 +9,19 @@ export interface StorageBackend {
   readonly path: string;
   /** Whether the box may ask for compaction (always true). */
   readonly canCompact: boolean;
+  /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
+  readonly repairReport: BoxRepairReport | undefined;
   /** Opens the read and append handles on the data file. */
   open(): Promise<void>;
   /** Takes the lock and loads every good frame of the data file into `keystore`. */
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
-  /** Appends the frames in one write and assigns their offsets. */
-  writeFrames(frames: Frame[]): Promise<void>;
-  /** Rewrites the data file with the given live frames only. */
-  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Appends the encoded frames (`bytes`, in frame order) in one write and assigns offsets. */
+  writeFrames(frames: Frame[], bytes: Uint8Array): Promise<void>;
+  /**
+   * Rewrites the data file with the live frames that `snapshot` gives when the compaction's
+   * turn comes; a compaction requested while one is pending shares it.
+   */
+  compact(snapshot: () => Iterable<Frame>): Promise<void>;
   /** Closes the handles and removes the lock file. */
   close(): Promise<void>;
 }

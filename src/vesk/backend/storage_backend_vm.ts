@@ -1,14 +1,30 @@
-import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
-import { BufferedFileReader } from '../io/buffered_file_reader';
-import { BufferedFileWriter } from '../io/buffered_file_writer';
+import type { BoxRepairReport } from '../box/repair_report';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { FrameIoHelper } from '../io/frame_io_helper';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
+import { copyLiveFrames } from './compaction_copy';
+import { keepDamagedBytes } from './damage_copies';
 import type { StorageBackend } from './storage_backend';
 import { ReadWriteSync } from './read_write_sync';
+
+/**
+ * A compaction whose replace step (closing the data file, the rename) did not finish cleanly:
+ * until the data file has been looked at again, it is not known whether it is the old file or
+ * the compacted one.
+ */
+interface InterruptedReplace {
+  /** Where the old data file's acknowledged content ended. */
+  readonly oldLength: number;
+  /** The length of the complete compaction file. */
+  readonly compactedLength: number;
+  /** The frames copied, in old file order; they move to compacted offsets if it replaced. */
+  readonly frames: Frame[];
+  /** Which file the data file is, once known: the old one or the compacted one. */
+  outcome: 'unknown' | 'old' | 'compacted';
+}
 
 /**
  * The file backend of one open box: an append-only data file of frames, a lock file held
@@ -27,12 +43,10 @@ export class StorageBackendVm implements StorageBackend {
   private readRaf: FileHandle | undefined;
   /** Append handle on the data file. */
   private writeRaf: FileHandle | undefined;
-  /** Length of the data file as far as this backend knows: where the next batch lands. */
+  /** Length of the data file's acknowledged content: where the next batch lands. */
   private appendOffset = 0;
-  /** The type registry frames are encoded with. */
-  private registry: TypeRegistry | undefined;
-  /** True from the moment a compaction is requested until one has finished successfully. */
-  private compactionPending = false;
+  /** The compaction requested and not finished yet; later requests share it. */
+  private compaction: Promise<void> | undefined;
   /** True when this backend holds the lock on the lock file. */
   private holdsLock: boolean;
   /**
@@ -40,13 +54,10 @@ export class StorageBackendVm implements StorageBackend {
    * at once; the next write cuts them first, so no good frame ever lands behind a torn one.
    */
   private tailDirty = false;
-  /** Set when a failed compaction lost the data file handles; the next write reopens them. */
-  private handlesLost = false;
-  /**
-   * The length the data file must be taken to have when its handles are reopened after a
-   * failed compaction that left the old file in place; undefined when the file was replaced.
-   */
-  private reopenOffset: number | undefined;
+  /** Set while the data file's handles are closed after a compaction's replace step failed. */
+  private interrupted: InterruptedReplace | undefined;
+  /** What the opening cut away, if anything. */
+  private _repairReport: BoxRepairReport | undefined;
 
   /**
    * A backend on `dataFile` guarded by `lockFile`. `lockRaf`, when given, is a handle on the
@@ -67,60 +78,72 @@ export class StorageBackendVm implements StorageBackend {
     return this.dataFile;
   }
 
+  /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
+  get repairReport(): BoxRepairReport | undefined {
+    return this._repairReport;
+  }
+
+  /** The compaction file's path, beside the data file. */
+  private get compactFile(): string {
+    return `${this.dataFile.slice(0, -'.vesk'.length)}.veskc`;
+  }
+
   /** Opens the read and append handles on the data file and learns its length. */
   async open(): Promise<void> {
-    const readRaf = await this.fileSystem.open(this.dataFile, 'read');
-    let writeRaf: FileHandle;
-    try {
-      writeRaf = await this.fileSystem.open(this.dataFile, 'append');
-    } catch (error) {
-      await readRaf.close().catch(() => undefined);
-      throw error;
-    }
-    this.readRaf = readRaf;
-    this.writeRaf = writeRaf;
-    this.appendOffset = await writeRaf.length();
-    this.handlesLost = false;
+    this.appendOffset = await this.openHandles();
   }
 
   /**
    * Takes the lock unless it is already held, loads every good frame of the data file into
-   * `keystore` and cuts off a damaged tail.
+   * `keystore` and cuts off a damaged tail, after keeping a copy of it beside the box.
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
-    this.registry = registry;
     if (!this.holdsLock) {
       this.lockRaf = await this.fileSystem.open(this.lockFile, 'write');
       await this.lockRaf.lock();
       this.holdsLock = true;
     }
-    const recoveryOffset = await this.frameHelper.framesFromFile(this.dataFile, keystore, registry);
-    if (recoveryOffset !== -1) {
-      console.warn('Recovering corrupted box.');
-      const writeRaf = this.requireWriteRaf();
-      await writeRaf.truncate(recoveryOffset);
-      await writeRaf.setPosition(recoveryOffset);
-      this.appendOffset = recoveryOffset;
+    const bytes = await this.frameHelper.readFile(this.dataFile);
+    const recoveryOffset = this.frameHelper.framesFromBytes(bytes, keystore, registry);
+    if (recoveryOffset === -1) return;
+
+    console.warn('Recovering corrupted box.');
+    let copyPath: string | undefined;
+    try {
+      copyPath = await keepDamagedBytes(
+        this.fileSystem,
+        this.dataFile,
+        bytes.subarray(recoveryOffset),
+      );
+    } catch (error) {
+      // The box must still open (the good frames are what it holds); the report says that
+      // the cut bytes could not be kept.
+      console.warn(`Could not keep a copy of the damaged bytes: ${String(error)}`);
     }
+    const writeRaf = this.requireWriteRaf();
+    await writeRaf.truncate(recoveryOffset);
+    await writeRaf.setPosition(recoveryOffset);
+    this.appendOffset = recoveryOffset;
+    this._repairReport = {
+      bytesKept: recoveryOffset,
+      bytesCut: bytes.length - recoveryOffset,
+      copyPath,
+    };
   }
 
-  /** Appends the frames in one write and gives them their offsets, in list order. */
-  writeFrames(frames: Frame[]): Promise<void> {
+  /** Appends the encoded frames in one write and gives them their offsets, in list order. */
+  writeFrames(frames: Frame[], bytes: Uint8Array): Promise<void> {
     return this.sync.syncWrite(async () => {
-      const registry = this.registry;
-      if (registry === undefined) throw new Error('The backend has not been initialized.');
-      const writer = new BinaryWriterImpl(registry);
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      const bytes = writer.toBytes();
-
-      if (this.handlesLost) await this.reopen();
+      if (this.interrupted !== undefined) await this.settleInterruptedReplace();
       const writeRaf = this.requireWriteRaf();
       if (this.tailDirty) await this.cutTail(writeRaf);
       try {
         await writeRaf.write(bytes);
       } catch (error) {
-        // A write that failed half-way may have left part of a frame in the file. Later frames
-        // must not land behind it, or the next opening would cut them off as damage.
+        // A write that failed half-way (or wrote everything and then reported a failure) may
+        // have left bytes in the file. Later frames must not land behind them, and a reopening
+        // must not find them: the file goes back to its acknowledged end, now or before the
+        // next write.
         this.tailDirty = true;
         await this.cutTail(writeRaf).catch(() => undefined);
         throw error;
@@ -132,16 +155,29 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  /** Rewrites the data file with the given live frames only, in their old file order. */
-  compact(frames: Iterable<Frame>): Promise<void> {
-    if (this.compactionPending) return Promise.resolve();
-    this.compactionPending = true;
-    return this.sync.syncReadWrite(() => this.runCompaction(frames));
+  /** Rewrites the data file with the live frames that `snapshot` gives in the compaction's turn. */
+  compact(snapshot: () => Iterable<Frame>): Promise<void> {
+    if (this.compaction !== undefined) return this.compaction;
+    const compaction = this.sync.syncReadWrite(() => this.runCompaction(snapshot));
+    this.compaction = compaction;
+    // Whatever the outcome, a later request starts a new compaction.
+    const clear = (): void => {
+      if (this.compaction === compaction) this.compaction = undefined;
+    };
+    compaction.then(clear, clear);
+    return compaction;
   }
 
   /** Closes the handles that exist and removes the lock file if this backend holds its lock. */
   close(): Promise<void> {
     return this.sync.syncReadWrite(async () => {
+      // Bytes of a failed write must not be found by the next opening, also behind a
+      // compaction whose replace step failed.
+      if (this.interrupted !== undefined)
+        await this.settleInterruptedReplace().catch(() => undefined);
+      if (this.tailDirty && this.writeRaf !== undefined) {
+        await this.cutTail(this.writeRaf).catch(() => undefined);
+      }
       let firstError: unknown;
       const closeHandle = async (handle: FileHandle | undefined): Promise<void> => {
         try {
@@ -169,75 +205,147 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  /** The compaction task; runs in its turn, reading `frames` only then. */
-  private async runCompaction(frames: Iterable<Frame>): Promise<void> {
+  /** The compaction task; runs in its turn, taking the snapshot only then. */
+  private async runCompaction(snapshot: () => Iterable<Frame>): Promise<void> {
+    if (this.interrupted !== undefined) await this.settleInterruptedReplace();
     const readRaf = this.requireReadRaf();
     const writeRaf = this.requireWriteRaf();
-    const compactFile = `${this.dataFile.slice(0, -'.vesk'.length)}.veskc`;
-    const sorted = [...frames].sort((a, b) => a.offset - b.offset);
+    const frames = [...snapshot()]
+      .filter((frame) => frame.offset !== -1)
+      .sort((a, b) => a.offset - b.offset);
 
-    await readRaf.setPosition(0);
-    const reader = new BufferedFileReader(readRaf);
-    const compactRaf = await this.fileSystem.open(compactFile, 'write');
+    // Step one writes the compaction file, durably. Its failure (a full disk) leaves the data
+    // file untouched; the partial compaction file goes, since it only takes up space.
+    let compactedLength: number;
     try {
-      const writer = new BufferedFileWriter(compactRaf);
-      for (const frame of sorted) {
-        if (frame.offset === -1) continue;
-        const length = frame.length ?? 0;
-        if (frame.offset !== reader.offset) {
-          // Gaps between live frames are read through rather than seeked over.
-          const gap = frame.offset - reader.offset;
-          if (reader.available < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
-        }
-        if (reader.available < length && (await reader.loadBytes(length)) < length) {
-          throw unexpectedEof();
-        }
-        await writer.write(reader.viewBytes(length));
-      }
-      await writer.flush();
-    } finally {
-      await compactRaf.close();
-    }
-
-    let replaced = false;
-    try {
-      this.handlesLost = true;
-      this.reopenOffset = this.appendOffset;
-      await readRaf.close();
-      await writeRaf.close();
-      await this.fileSystem.rename(compactFile, this.dataFile);
-      replaced = true;
-      this.reopenOffset = undefined;
-      this.tailDirty = false;
-      await this.reopen();
+      compactedLength = await copyLiveFrames(this.fileSystem, readRaf, this.compactFile, frames);
     } catch (error) {
-      // Whatever failed, the data file at its path is sound (the old one, or the compacted one
-      // once the rename went through); get handles on it again so that writes keep working.
-      if (replaced) assignCompactedOffsets(sorted);
-      await this.readRaf?.close().catch(() => undefined);
-      await this.writeRaf?.close().catch(() => undefined);
-      this.readRaf = undefined;
-      this.writeRaf = undefined;
-      await this.reopen().catch(() => undefined);
+      await this.fileSystem.delete(this.compactFile).catch(() => undefined);
       throw error;
     }
-    assignCompactedOffsets(sorted);
-    this.compactionPending = false;
+
+    // Step two puts it in the data file's place. From here until the data file has been looked
+    // at again, which of the two files is the data file is not known for sure.
+    this.interrupted = {
+      oldLength: this.appendOffset,
+      compactedLength,
+      frames,
+      outcome: 'unknown',
+    };
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
+    try {
+      await readRaf.close();
+      await writeRaf.close();
+      await this.fileSystem.rename(this.compactFile, this.dataFile);
+      this.interrupted.outcome = 'compacted';
+      await this.fileSystem.syncDirectory(directoryOf(this.dataFile));
+    } catch (error) {
+      await this.settleInterruptedReplace().catch(() => undefined);
+      throw error;
+    }
+    await this.settleInterruptedReplace();
   }
 
   /**
-   * Opens the data file again after a failed compaction. When the old file stayed in place its
-   * known end stays the append offset: anything behind it is cut before the next write.
+   * Finds out which file the data file is after an interrupted replace, and opens it again.
+   * The compaction file's presence and the data file's length tell: a lone compaction file is
+   * moved in; beside a data file at least as long as the old content, it is a left-over of a
+   * rename that did not happen; beside a shorter data file, the replace went part of the way
+   * (a copy cut short, a source not removed) and the complete compaction file is moved in
+   * again. The data file is never padded: an old file found shorter than its acknowledged
+   * content is damage, reported as such. Until this succeeds, every write and compaction
+   * tries it again first.
    */
-  private async reopen(): Promise<void> {
-    const expected = this.reopenOffset;
-    await this.open();
-    if (expected !== undefined && this.appendOffset !== expected) {
-      this.appendOffset = expected;
-      this.tailDirty = true;
+  private async settleInterruptedReplace(): Promise<void> {
+    const state = this.interrupted;
+    if (state === undefined) return;
+    await this.closeHandles();
+    // The outcome is kept as soon as it is known: the steps below change the files, and a
+    // failure after them must not make the next attempt judge by changed evidence.
+    if (state.outcome === 'unknown') state.outcome = await this.replaceOutcome(state);
+
+    const length = await this.openHandles();
+    if (state.outcome === 'compacted') {
+      if (length !== state.compactedLength) {
+        await this.closeHandles();
+        throw new VeskError(
+          `The compacted data file "${this.dataFile}" has ${length} bytes, not ${state.compactedLength}.`,
+          { reason: 'damaged' },
+        );
+      }
+      assignCompactedOffsets(state.frames);
+      this.appendOffset = length;
+      this.tailDirty = false;
+    } else {
+      this.appendOffset = state.oldLength;
+      // Anything behind the acknowledged end (a torn write) is cut before the next write.
+      if (length > state.oldLength) this.tailDirty = true;
     }
-    this.reopenOffset = undefined;
+    this.interrupted = undefined;
+  }
+
+  /** Whether the old file or the compacted one stands (or was now put) as the data file. */
+  private async replaceOutcome(state: InterruptedReplace): Promise<'old' | 'compacted'> {
+    const dataExists = await this.fileSystem.exists(this.dataFile);
+    const compactExists = await this.fileSystem.exists(this.compactFile);
+    if (!compactExists) {
+      if (dataExists) return 'compacted';
+      throw new VeskError(`The data file "${this.dataFile}" and its compaction file are gone.`, {
+        reason: 'damaged',
+      });
+    }
+    const dataLength = dataExists ? await this.lengthOf(this.dataFile) : -1;
+    if (dataLength >= state.oldLength) {
+      // The old file stands; the compaction file is only a left-over (an opening deletes it
+      // too, should this fail).
+      await this.fileSystem.delete(this.compactFile).catch(() => undefined);
+      return 'old';
+    }
+    await this.fileSystem.rename(this.compactFile, this.dataFile);
+    await this.fileSystem.syncDirectory(directoryOf(this.dataFile));
+    return 'compacted';
+  }
+
+  /** The length of the file at `path`, read through a short-lived handle. */
+  private async lengthOf(path: string): Promise<number> {
+    const handle = await this.fileSystem.open(path, 'read');
+    try {
+      return await handle.length();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Opens read and append handles on the data file; gives its length. */
+  private async openHandles(): Promise<number> {
+    const readRaf = await this.fileSystem.open(this.dataFile, 'read');
+    let writeRaf: FileHandle;
+    let length: number;
+    try {
+      writeRaf = await this.fileSystem.open(this.dataFile, 'append');
+    } catch (error) {
+      await readRaf.close().catch(() => undefined);
+      throw error;
+    }
+    try {
+      length = await writeRaf.length();
+    } catch (error) {
+      await readRaf.close().catch(() => undefined);
+      await writeRaf.close().catch(() => undefined);
+      throw error;
+    }
+    this.readRaf = readRaf;
+    this.writeRaf = writeRaf;
+    return length;
+  }
+
+  /** Closes whatever data file handles are open, ignoring failures: they are gone either way. */
+  private async closeHandles(): Promise<void> {
+    await this.readRaf?.close().catch(() => undefined);
+    await this.writeRaf?.close().catch(() => undefined);
+    this.readRaf = undefined;
+    this.writeRaf = undefined;
   }
 
   /** Cuts the data file back to `appendOffset` and writes from there on. */
@@ -248,26 +356,27 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private requireReadRaf(): FileHandle {
-    if (this.readRaf === undefined) throw new Error('The data file is not open.');
+    if (this.readRaf === undefined) throw new VeskError('The data file is not open.');
     return this.readRaf;
   }
 
   private requireWriteRaf(): FileHandle {
-    if (this.writeRaf === undefined) throw new Error('The data file is not open.');
+    if (this.writeRaf === undefined) throw new VeskError('The data file is not open.');
     return this.writeRaf;
   }
 }
 
+/** The directory of a file path; "/" for a file in the root. */
+function directoryOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
 /** Gives the copied frames their offsets in the compacted file: back to back from 0. */
-function assignCompactedOffsets(sorted: Frame[]): void {
+function assignCompactedOffsets(frames: Frame[]): void {
   let offset = 0;
-  for (const frame of sorted) {
-    if (frame.offset === -1) continue;
+  for (const frame of frames) {
     frame.offset = offset;
     offset += frame.length ?? 0;
   }
-}
-
-function unexpectedEof(): VeskError {
-  return new VeskError('Could not compact box: Unexpected EOF.');
 }

@@ -6,6 +6,7 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame, type Key } from './frame';
+import { MAX_NESTING_DEPTH } from './nesting';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -27,6 +28,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _limit: number;
   private _readPosition = 0;
+  /** How many lists, maps and adapter values the value being read is inside of. */
+  private _depth = 0;
 
   /** A reader over the whole of `buffer`. */
   constructor(
@@ -223,6 +226,21 @@ export class BinaryReaderImpl implements BinaryReader {
   /** One type id byte and the value behind it. */
   read(): unknown {
     const typeId = this.readByte();
+    if (typeId < 10 || typeId === 12) return this._readFlat(typeId);
+    // Only these kinds hold further values; a failure leaves the depth to readFrame to reset.
+    if (++this._depth > MAX_NESTING_DEPTH) {
+      throw new VeskError(
+        `The stored value is nested deeper than ${MAX_NESTING_DEPTH} levels; the frame is damaged.`,
+        { reason: 'damaged' },
+      );
+    }
+    const value = this._readNested(typeId);
+    this._depth--;
+    return value;
+  }
+
+  /** A value that holds no further values. */
+  private _readFlat(typeId: number): unknown {
     switch (typeId) {
       case 0:
         return null;
@@ -247,12 +265,18 @@ export class BinaryReaderImpl implements BinaryReader {
         return this.readBoolList();
       case 9:
         return this.readStringList();
+      default:
+        return this.readVeskList();
+    }
+  }
+
+  /** A list, a map or an adapter's value, which may hold further values. */
+  private _readNested(typeId: number): unknown {
+    switch (typeId) {
       case 10:
         return this.readList();
       case 11:
         return this.readMap();
-      case 12:
-        return this.readVeskList();
       default: {
         const resolved = this.registry.findAdapterForTypeId(typeId);
         if (resolved === undefined) {
@@ -288,6 +312,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
 
     this._readPosition = start + 4;
+    this._depth = 0;
     const savedLimit = this._limit;
     this._limitAvailableBytes(length - 8);
     try {

@@ -6,6 +6,7 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame, Key } from './frame';
+import { MAX_NESTING_DEPTH } from './nesting';
 
 const MAX_UINT32 = 0xffffffff;
 const MAX_TEXT_KEY_BYTES = 255;
@@ -22,6 +23,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Cached view for 4- and 8-byte numbers; dropped whenever the buffer is replaced. */
   private _floatView: DataView | undefined = undefined;
   private _writePosition = 0;
+  /** How many objects the value being written is inside of. */
+  private _depth = 0;
 
   /** A writer that looks registered types up in `registry`. */
   constructor(
@@ -252,12 +255,18 @@ export class BinaryWriterImpl implements BinaryWriter {
           this.writeByte(0);
           return;
         }
-        if (this._writeBuiltInObject(value)) return;
         break;
       default:
         break;
     }
-    this._writeWithAdapter(value);
+    // Objects may hold further values; a failure leaves the depth to writeFrame to reset.
+    if (++this._depth > MAX_NESTING_DEPTH) {
+      throw new VeskError(`Cannot write a value nested deeper than ${MAX_NESTING_DEPTH} levels.`);
+    }
+    if (typeof value !== 'object' || value === null || !this._writeBuiltInObject(value)) {
+      this._writeWithAdapter(value);
+    }
+    this._depth--;
   }
 
   /** Writes the engine's own object kinds; false when `value` is none of them. */
@@ -312,7 +321,13 @@ export class BinaryWriterImpl implements BinaryWriter {
       );
     }
     this.writeByte(resolved.typeId);
-    resolved.adapter.write(this, value);
+    try {
+      resolved.adapter.write(this, value);
+    } catch (error) {
+      if (error instanceof VeskError) throw error;
+      // The store speaks one error class; the adapter's own error stays as the cause.
+      throw new VeskError(`Cannot write ${typeName(value)}: ${String(error)}`, { cause: error });
+    }
   }
 
   /** The key encoding: 0 + uint32 for integers, 1 + length byte + UTF-8 for texts. */
@@ -352,6 +367,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     } catch (error) {
       // Leave no half frame behind for a caller that keeps the writer.
       this._writePosition = start;
+      this._depth = 0;
       throw error;
     }
     const length = this._writePosition - start + 4;

@@ -1,8 +1,8 @@
+import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import { Frame, type Key } from '../binary/frame';
 import type { StorageBackend } from '../backend/storage_backend';
 import type { ValueClass } from '../registry/type_adapter';
 import type { VeskStream } from '../util/vesk_stream';
-import type { VeskImpl } from '../vesk';
 import { VeskError } from '../vesk_error';
 import type { BoxBase } from './box';
 import type { BoxEvent } from './box_event';
@@ -11,22 +11,26 @@ import type { CompactionStrategy } from './compaction_strategy';
 import type { KeyComparator } from './key_comparator';
 import { Keystore } from './keystore';
 import type { BoxRepairReport } from './repair_report';
+import type { BoxRoot } from './box_root';
 
 /**
- * What every box does: it applies each write to its keystore first (listeners hear of it at
- * once), then hands the frames to its backend, and takes the change back out of memory when
- * the backend fails.
+ * What every box does: it encodes each write first (a write that cannot be encoded is refused
+ * before anything changes), applies it to its keystore (listeners hear of it at once), then
+ * hands the bytes to its backend, and takes the change back out of memory when the backend
+ * fails.
  */
 export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   /** The box's in-memory image. */
   readonly keystore: Keystore;
   private _isOpen = true;
   private _closing: Promise<void> | undefined;
+  /** The compaction that a write last set off by itself; settled once it has finished. */
+  private _autoCompaction: Promise<void> = Promise.resolve();
 
   /** A box named `name` (lower case) of `vesk` over `backend`, holding values of `valueType`. */
   constructor(
-    /** The store root that opened the box. */
-    readonly vesk: VeskImpl,
+    /** The store root that opened the box: its type registry and its list of open boxes. */
+    readonly vesk: BoxRoot,
     /** The box name, in lower case. */
     readonly name: string,
     comparator: KeyComparator,
@@ -45,7 +49,7 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
 
   /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
   get repairReport(): BoxRepairReport | undefined {
-    return undefined;
+    return this.backend.repairReport;
   }
 
   /** True from opening until `close`. */
@@ -72,8 +76,9 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   /** Stores `value` under the next integer key and gives that key. */
   async add(value: T): Promise<number> {
     this.checkOpen();
-    const key = this.keystore.autoIncrement();
-    await this.put(key, value);
+    // The counter moves only when the write is applied: a refused value leaves it alone.
+    const key = this.keystore.autoIncrementKey + 1;
+    await this._writeFrames([new Frame(key, value)]);
     return key;
   }
 
@@ -95,12 +100,18 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     return this.deleteAll([key]);
   }
 
-  /** Removes several keys as one batch; absent keys are skipped. */
+  /**
+   * Removes several keys as one batch; absent keys are skipped. A key that memory no longer
+   * shows but that a write still in flight touches is deleted all the same: should that write
+   * fail, this deletion must still have happened.
+   */
   async deleteAll(keys: Iterable<Key>): Promise<void> {
     this.checkOpen();
     const frames: Frame[] = [];
     for (const key of keys) {
-      if (this.keystore.get(key) !== undefined) frames.push(Frame.deleted(key));
+      if (this.keystore.get(key) !== undefined || this.keystore.mentionedInFlight(key)) {
+        frames.push(Frame.deleted(key));
+      }
     }
     await this._writeFrames(frames);
   }
@@ -109,7 +120,8 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.frames);
+    const keystore = this.keystore;
+    await this.backend.compact(() => keystore.acknowledgedFrames());
     this.keystore.resetDeletedEntries();
   }
 
@@ -134,26 +146,37 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   }
 
   /**
-   * Applies a batch to memory, writes it, and commits it, or undoes it and passes the failure
-   * on. A batch that changes nothing does not touch the file.
+   * Encodes a batch, applies it to memory, writes it, and commits it, or undoes it and passes
+   * the failure on. Everything up to the file write happens at once, in the caller's turn, so
+   * that writes apply in the order they were asked for. A batch that changes nothing does not
+   * touch the file.
    */
   protected async _writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
+    // Check, then change: every key and value is encoded before memory, the key counter or a
+    // listener learns of the batch.
+    const writer = new BinaryWriterImpl(this.vesk);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
     if (!this.keystore.beginTransaction(frames)) return;
     try {
-      await this.backend.writeFrames(frames);
+      await this.backend.writeFrames(frames, writer.toBytes());
     } catch (error) {
       this.keystore.cancelTransaction();
       throw error;
     }
     this.keystore.commitTransaction();
-    // The batch is in the file at this point. A compaction that fails afterwards (a full disk,
-    // a box closed meanwhile) must not turn an acknowledged write into a reported failure; the
-    // data file stays as it was, so the failure is only logged.
-    try {
-      await this.performCompactionIfNeeded();
-    } catch (error) {
-      console.warn(`Compaction after a write failed: ${String(error)}`);
+    // The batch is in the file at this point and is acknowledged without waiting for a
+    // compaction it sets off: that runs behind it in the backend's queue, on the frames the
+    // file holds, and its failure leaves the data file as it was, so it is only logged.
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      this._autoCompaction = this.compact().catch((error: unknown) => {
+        console.warn(`Compaction after a write failed: ${String(error)}`);
+      });
     }
+  }
+
+  /** Resolves once the compaction that a write last set off by itself has finished. */
+  autoCompactionSettled(): Promise<void> {
+    return this._autoCompaction;
   }
 }

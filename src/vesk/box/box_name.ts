@@ -1,7 +1,13 @@
+import { DAMAGE_MARK } from '../backend/damage_copies';
 import { VeskError } from '../vesk_error';
 
-/** Longest box name accepted; it leaves room for the directory and the file extension. */
-const maxBoxNameLength = 200;
+/**
+ * Longest box name accepted, in UTF-8 bytes as file systems count a name; it leaves room for
+ * the file extensions and a damage copy's time stamp within the usual 255-byte limit.
+ */
+const maxBoxNameBytes = 200;
+
+const encoder = new TextEncoder();
 
 /**
  * Turns a box name into its canonical lower-case form and checks that it is safe as one file
@@ -18,10 +24,12 @@ export function normalizeBoxName(name: string): string {
 /** Why `name` cannot be a box name, or undefined when it can. */
 function boxNameProblem(name: string): string | undefined {
   if (name.length === 0) return 'it must not be empty';
-  if (name.length > maxBoxNameLength)
-    return `it must not be longer than ${maxBoxNameLength} characters`;
+  if (name.length > maxBoxNameBytes || encoder.encode(name).length > maxBoxNameBytes)
+    return `it must not be longer than ${maxBoxNameBytes} bytes of UTF-8`;
   if (name === '.' || name === '..') return 'it must not be "." or ".."';
   if (name.includes('/') || name.includes('\\')) return 'it must not contain "/" or "\\"';
+  // Such a name would make the box's data file look like another box's damage copy.
+  if (name.includes(DAMAGE_MARK)) return `it must not contain "${DAMAGE_MARK}"`;
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name)) return 'it must not contain control characters';
   return undefined;

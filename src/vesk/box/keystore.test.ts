@@ -246,8 +246,27 @@ describe('Keystore batch undo (model-based)', () => {
           };
 
           const kept: Frame[][] = [];
+          const stateOf = (batches: Frame[][]): Frame[] => {
+            const state = new Map<Key, Frame>(initial.map((f) => [f.key, f]));
+            for (const frames of batches) {
+              for (const f of frames) {
+                if (f.deleted) state.delete(f.key);
+                else state.set(f.key, f);
+              }
+            }
+            return [...state.values()].sort((a, b) => defaultKeyComparator(a.key, b.key));
+          };
+          const byKey = (frames: Frame[]) =>
+            [...frames].sort((a, b) => defaultKeyComparator(a.key, b.key));
           for (let i = 0; i < applied.length; i++) {
             const { commit } = applied[i]!;
+            // The file holds the loaded frames, the kept batches and the ones written since,
+            // also when the next batch's write finished before this one's outcome was applied.
+            const written = [i, i + 1].filter((j) => j < applied.length && applied[j]!.commit);
+            for (const j of written) for (const f of applied[j]!.frames) f.offset = 0;
+            expect(byKey(keystore.acknowledgedFrames())).toEqual(
+              stateOf([...kept, ...written.map((j) => applied[j]!.frames)]),
+            );
             if (commit) {
               keystore.commitTransaction();
               kept.push(applied[i]!.frames);

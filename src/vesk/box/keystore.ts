@@ -77,9 +77,48 @@ export class Keystore {
     return displaced;
   }
 
-  /** Applies a batch and records it for commit or cancel; false when it changed nothing. */
+  /** True when a batch still in flight writes `key` in any way. */
+  mentionedInFlight(key: Key): boolean {
+    return this._transactions.some((transaction) => transaction.mentions(key));
+  }
+
+  /**
+   * The live frames as the data file holds them: what memory shows, except that for every key
+   * that a batch still in flight has touched, the frame from before the first such batch,
+   * updated by the batches after it whose bytes are already in the file. Compaction copies
+   * exactly these, so that a batch that fails after the compaction has run can be undone
+   * onto a frame that the compacted file still holds.
+   */
+  acknowledgedFrames(): Frame[] {
+    const pending = this._transactions;
+    if (pending.length === 0) return [...this._store.values()];
+    const touched = new Map<Key, Frame | undefined>();
+    for (const transaction of pending) {
+      for (const frame of transaction.frames) {
+        if (!touched.has(frame.key)) {
+          touched.set(frame.key, transaction.displacedFrames.get(frame.key));
+        }
+      }
+      if (transaction.written) {
+        for (const frame of transaction.frames) {
+          touched.set(frame.key, frame.deleted ? undefined : frame);
+        }
+      }
+    }
+    const frames: Frame[] = [];
+    for (const frame of this._store.values()) if (!touched.has(frame.key)) frames.push(frame);
+    for (const frame of touched.values()) if (frame !== undefined) frames.push(frame);
+    return frames;
+  }
+
+  /**
+   * Applies a batch and records it for commit or cancel; false when it changed nothing. A
+   * deletion that finds nothing still counts when a batch in flight writes that key: should
+   * that batch fail, this one must still have deleted it.
+   */
   beginTransaction(frames: Frame[]): boolean {
-    const transaction = new KeyTransaction();
+    const transaction = new KeyTransaction(frames);
+    let deletesInFlightKey = false;
     const touched = new Set<Key>();
     for (const frame of frames) {
       // Only the frame a key had before the batch is worth keeping: when one batch writes a
@@ -87,14 +126,22 @@ export class Keystore {
       // cancel would leave part of the failed batch behind.
       const firstTouch = !touched.has(frame.key);
       touched.add(frame.key);
-      if (frame.deleted) transaction.deletedKeys.push(frame.key);
-      else transaction.addedKeys.push(frame.key);
+      if (frame.deleted) {
+        transaction.deletedKeys.push(frame.key);
+        if (!deletesInFlightKey && this.mentionedInFlight(frame.key)) deletesInFlightKey = true;
+      } else {
+        transaction.addedKeys.push(frame.key);
+      }
       const displaced = this.insert(frame);
       if (displaced !== undefined && firstTouch) {
         transaction.displacedFrames.set(frame.key, displaced);
       }
     }
-    if (transaction.addedKeys.length === 0 && transaction.displacedFrames.size === 0) {
+    if (
+      transaction.addedKeys.length === 0 &&
+      transaction.displacedFrames.size === 0 &&
+      !deletesInFlightKey
+    ) {
       return false;
     }
     this._transactions.push(transaction);

@@ -13,6 +13,7 @@ function memoryHandle(content = new Uint8Array()) {
     setPosition: async (p) => void (position = p),
     truncate: async () => undefined,
     write: async (bytes) => void writes.push(bytes),
+    sync: async () => undefined,
     readInto: async (buffer, start) => {
       const n = Math.min(buffer.length - start, content.length - position);
       buffer.set(content.subarray(position, position + n), start);

@@ -1,7 +1,8 @@
 /**
  * What the store needs of a file system. Paths use "/" as separator. The backend is written
  * once against this interface; Node's file system and the browser's origin-private file system
- * implement it. Errors of the underlying platform pass through unchanged.
+ * implement it. Errors of the underlying platform pass through unchanged, except that a full
+ * device becomes a `VeskError` with reason "storage-full" on every platform.
  */
 export interface FileSystem {
   /** True when a file or directory exists at `path`. */
@@ -21,6 +22,13 @@ export interface FileSystem {
    * starts at the end), or `write` (created if missing, emptied if present).
    */
   open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  /** The names (not paths) of the entries of a directory, in no particular order. */
+  list(directory: string): Promise<string[]>;
+  /**
+   * Makes the directory's entries (a rename, a new file) durable. Where the platform commits
+   * directory changes by itself this does nothing.
+   */
+  syncDirectory(path: string): Promise<void>;
 }
 
 /** How a file is opened. */
@@ -34,8 +42,13 @@ export interface FileHandle {
   setPosition(position: number): Promise<void>;
   /** Cuts or extends the file to `length` bytes. */
   truncate(length: number): Promise<void>;
-  /** Writes all of `bytes` at the position and advances it. */
+  /**
+   * Writes all of `bytes` at the position and advances it. A full device fails with a
+   * `VeskError` whose reason is "storage-full".
+   */
   write(bytes: Uint8Array): Promise<void>;
+  /** Makes every write so far durable (on the device, not only in the system's cache). */
+  sync(): Promise<void>;
   /**
    * Reads from the position into `buffer` from index `start` up to its end; gives the count
    * read, less than asked only at the end of the file.

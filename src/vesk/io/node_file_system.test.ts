@@ -1,11 +1,13 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { conformanceCases } from '../../../tests/file_system_conformance';
 import { makeTempDir } from '../../../tests/support/temp_dir';
 import type { TempDir } from '../../../tests/support/temp_dir';
 import type { FileHandle } from './file_system';
+import { VeskError, isStorageFullError } from '../vesk_error';
 import { NodeFileSystem } from './node_file_system';
 
 const fs = new NodeFileSystem();
@@ -24,6 +26,24 @@ describe('NodeFileSystem conformance', () => {
   });
 });
 
+// Linux's /dev/full fails every write with ENOSPC, as a full disk does.
+describe.runIf(existsSync('/dev/full'))('NodeFileSystem on a full device', () => {
+  it('fails a write as a storage-full VeskError that keeps the system error', async () => {
+    const handle = await fs.open('/dev/full', 'append');
+    const error = (await handle
+      .write(Uint8Array.of(1, 2, 3))
+      .catch((e: unknown) => e)) as VeskError;
+    await handle.close();
+    expect(error).toBeInstanceOf(VeskError);
+    expect(error.reason).toBe('storage-full');
+    expect(isStorageFullError(error)).toBe(true);
+    expect(error.message).toBe(
+      `Could not write "/dev/full": the device's storage is full (ENOSPC).`,
+    );
+    expect((error.cause as { code?: string }).code).toBe('ENOSPC');
+  });
+});
+
 /** B, which opened the lock file while A held it; A has since closed and deleted the file. */
 async function openerOfDeletedLockFile(path: string): Promise<FileHandle> {
   const a = await fs.open(path, 'write');
@@ -35,16 +55,18 @@ async function openerOfDeletedLockFile(path: string): Promise<FileHandle> {
 }
 
 describe('NodeFileSystem lock', () => {
-  it('says plainly that another opener holds the lock, keeping the OS error', async () => {
+  it('says plainly that this process holds the lock already, keeping the OS error', async () => {
     const path = `${dir.path}/box.lock`;
     const first = await fs.open(path, 'write');
     await first.lock();
     const second = await fs.open(path, 'write');
-    const error = (await second.lock().catch((e: unknown) => e)) as Error & { code?: string };
-    expect(error).toBeInstanceOf(Error);
-    expect(error.message).toBe(`File "${path}" is locked: the box is open in another process.`);
-    expect(error.code).toMatch(/^(EAGAIN|EWOULDBLOCK|EACCES)$/);
-    expect((error.cause as { code?: string }).code).toBe(error.code);
+    const error = (await second.lock().catch((e: unknown) => e)) as VeskError;
+    expect(error).toBeInstanceOf(VeskError);
+    expect(error.reason).toBe('locked');
+    expect(error.message).toBe(
+      `File "${path}" is locked: the box is open already in this process.`,
+    );
+    expect((error.cause as { code?: string }).code).toMatch(/^(EAGAIN|EWOULDBLOCK|EACCES)$/);
     await second.close();
     await first.close();
   });

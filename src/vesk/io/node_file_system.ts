@@ -1,7 +1,8 @@
 import { constants as fsConstants } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { VeskError } from '../vesk_error';
 import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
 
 /** `flock(2)` as the native helper module exposes it. */
@@ -24,17 +25,43 @@ function loadFlock(): FlockSync {
 /** Error codes with which a non-blocking `flock` says that someone else holds the lock. */
 const HELD_CODES = new Set(['EAGAIN', 'EWOULDBLOCK', 'EACCES']);
 
-/** The error that a lock held by another opener turns into. */
-function lockedError(path: string, cause?: unknown): Error {
-  const error = new Error(`File "${path}" is locked: the box is open in another process.`, {
-    cause,
-  }) as NodeJS.ErrnoException;
-  error.code = (cause as NodeJS.ErrnoException | undefined)?.code ?? 'EAGAIN';
-  return error;
-}
-
 /** The files whose lock a handle of this process holds, by device and inode. */
 const heldHere = new Set<string>();
+
+/**
+ * The error that a lock held by another opener turns into; `key` names the locked file, so
+ * that a second opener in this very process is told so rather than sent looking elsewhere.
+ */
+function lockedError(path: string, cause?: unknown, key?: string): VeskError {
+  const where =
+    key !== undefined && heldHere.has(key) ? 'already in this process' : 'in another process';
+  return new VeskError(`File "${path}" is locked: the box is open ${where}.`, {
+    reason: 'locked',
+    cause,
+  });
+}
+
+/** Codes with which Node says that the device (or the user's quota on it) is full. */
+const FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * Runs `action`; a full device becomes a storage-full `VeskError` that keeps Node's error as
+ * its cause, so that callers on every platform recognise it the same way.
+ */
+async function guardFull<T>(what: string, path: string, action: () => Promise<T>): Promise<T> {
+  try {
+    return await action();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    if (code !== undefined && FULL_CODES.has(code)) {
+      throw new VeskError(`Could not ${what} "${path}": the device's storage is full (${code}).`, {
+        reason: 'storage-full',
+        cause: error,
+      });
+    }
+    throw error;
+  }
+}
 
 function fileKey(info: { dev: number; ino: number }): string {
   return `${info.dev}:${info.ino}`;
@@ -76,7 +103,7 @@ export class NodeFileSystem implements FileSystem {
 
   /** Creates an empty file, emptying one that exists. */
   async createFile(path: string): Promise<void> {
-    await writeFile(path, new Uint8Array(0));
+    await guardFull('create', path, () => writeFile(path, new Uint8Array(0)));
   }
 
   /**
@@ -108,7 +135,22 @@ export class NodeFileSystem implements FileSystem {
 
   /** Renames a file; an existing file at `to` is replaced atomically. */
   async rename(from: string, to: string): Promise<void> {
-    await rename(from, to);
+    await guardFull('rename', from, () => rename(from, to));
+  }
+
+  /** The names of a directory's entries. */
+  async list(directory: string): Promise<string[]> {
+    return readdir(directory);
+  }
+
+  /** Syncs the directory itself, so that a rename or a new file in it survives a power loss. */
+  async syncDirectory(path: string): Promise<void> {
+    const handle = await open(path, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
   }
 
   /** The whole content of a file. */
@@ -119,7 +161,7 @@ export class NodeFileSystem implements FileSystem {
 
   /** Opens a file in `mode`; `append` starts at the file's end. */
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    const handle = await open(path, FLAGS[mode]);
+    const handle = await guardFull('open', path, () => open(path, FLAGS[mode]));
     try {
       const position = mode === 'append' ? (await handle.stat()).size : 0;
       return new NodeFileHandleImpl(path, mode, handle, position);
@@ -157,22 +199,36 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** Cuts or extends the file to `length` bytes; the position stays. */
   async truncate(length: number): Promise<void> {
-    await this._handle.truncate(length);
+    await guardFull('resize', this._path, () => this._handle.truncate(length));
   }
 
   /** Writes all of `bytes` at the position and advances it. */
   async write(bytes: Uint8Array): Promise<void> {
-    let done = 0;
-    while (done < bytes.length) {
-      const { bytesWritten } = await this._handle.write(
-        bytes,
-        done,
-        bytes.length - done,
-        this._position,
-      );
-      done += bytesWritten;
-      this._position += bytesWritten;
-    }
+    await guardFull('write', this._path, async () => {
+      let done = 0;
+      while (done < bytes.length) {
+        const { bytesWritten } = await this._handle.write(
+          bytes,
+          done,
+          bytes.length - done,
+          this._position,
+        );
+        // A write that makes no progress would loop for ever.
+        if (!(bytesWritten > 0)) {
+          throw new VeskError(
+            `Could not write "${this._path}": the device took ${bytesWritten} of ${bytes.length - done} bytes.`,
+            { reason: 'storage-full' },
+          );
+        }
+        done += bytesWritten;
+        this._position += bytesWritten;
+      }
+    });
+  }
+
+  /** Flushes the file's data to the device (fsync). */
+  async sync(): Promise<void> {
+    await guardFull('sync', this._path, () => this._handle.sync());
   }
 
   /** Reads from the position into `buffer[start..]`; short only at the end of the file. */
@@ -200,10 +256,10 @@ class NodeFileHandleImpl implements FileHandle {
    * file; otherwise the handle moves to the file now at the path, once.
    */
   async lock(): Promise<void> {
-    this._flock();
+    await this._flock();
     if (!(await this._namesLockedFile())) {
       await this._reopen();
-      this._flock();
+      await this._flock();
       if (!(await this._namesLockedFile())) throw lockedError(this._path);
     }
     this._lockKey = fileKey(await this._handle.stat());
@@ -218,11 +274,11 @@ class NodeFileHandleImpl implements FileHandle {
     await this._handle.close();
   }
 
-  private _flock(): void {
+  private async _flock(): Promise<void> {
     try {
       loadFlock()(this._handle.fd, 'exnb');
     } catch (error) {
-      if (isHeld(error)) throw lockedError(this._path, error);
+      if (isHeld(error)) throw lockedError(this._path, error, fileKey(await this._handle.stat()));
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import { VeskError } from '../vesk_error';
 import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
 import type {
   OpfsErrorInfo,
@@ -12,10 +13,19 @@ import type {
 // worker, so every operation is a message to the OPFS worker (opfs_worker.ts), which the app
 // spawns and hands in. Paths are "/"-separated from the OPFS root; "" and "/" are the root.
 
-/** The error that the worker reported, rebuilt with its name and message. */
+/**
+ * The error that the worker reported, rebuilt with its name and message. A full storage becomes
+ * the store's storage-full error, as on Node, keeping the platform's error as its cause.
+ */
 function rebuild(info: OpfsErrorInfo): Error {
   const error = new Error(info.message);
   error.name = info.name;
+  if (info.reason === 'storage-full') {
+    return new VeskError(`The device's storage is full: ${info.message}`, {
+      reason: 'storage-full',
+      cause: error,
+    });
+  }
   return error;
 }
 
@@ -100,6 +110,16 @@ export class OpfsFileSystem implements FileSystem {
     const { handle, length } = await this._call<OpfsOpenResult>({ op: 'open', path, mode });
     return new OpfsFileHandle(this, handle, mode === 'append' ? length : 0);
   }
+
+  /** The names of a directory's entries. */
+  list(directory: string): Promise<string[]> {
+    return this._call({ op: 'list', path: directory });
+  }
+
+  /** Nothing to do: the origin-private file system commits its entries by itself. */
+  syncDirectory(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /** A page-side handle: its position lives here, the file in the worker. */
@@ -139,6 +159,11 @@ class OpfsFileHandle implements FileHandle {
       [copy],
     );
     this._position += bytes.length;
+  }
+
+  /** Flushes the file (each write is flushed already; this covers truncation too). */
+  async sync(): Promise<void> {
+    await this._fs._call({ op: 'flush', handle: this._handle });
   }
 
   /** Reads from the position into `buffer[start..]`; short only at the end of the file. */

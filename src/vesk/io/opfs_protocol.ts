@@ -18,6 +18,8 @@ export type OpfsRequest =
   | { id: number; op: 'truncate'; handle: number; length: number }
   | { id: number; op: 'write'; handle: number; position: number; bytes: ArrayBuffer }
   | { id: number; op: 'read'; handle: number; position: number; length: number }
+  | { id: number; op: 'flush'; handle: number }
+  | { id: number; op: 'list'; path: string }
   | { id: number; op: 'lock'; handle: number }
   | { id: number; op: 'close'; handle: number };
 
@@ -48,6 +50,8 @@ export interface OpfsErrorInfo {
   name: string;
   /** The error's message. */
   message: string;
+  /** Set when the storage is full, whatever the platform's way of saying so was. */
+  reason?: 'storage-full';
 }
 
 /** A reply from the worker. */

@@ -1,6 +1,17 @@
 import type { FileOpenMode } from './file_system';
 import type { OpfsErrorInfo, OpfsReply, OpfsRequest } from './opfs_protocol';
 import { renameWithFallback } from './opfs_rename';
+import {
+  QUOTA_EXCEEDED,
+  flush,
+  flushAndClose,
+  named,
+  readInto,
+  sizeOf,
+  truncateTo,
+  writeAll,
+  type SyncAccess,
+} from './opfs_sync_io';
 
 // The dedicated worker behind OpfsFileSystem. Sync access handles exist only in a dedicated
 // worker, so this worker owns every one of them and serves the page's file operations.
@@ -10,16 +21,6 @@ import { renameWithFallback } from './opfs_rename';
 // sync access handle per path is shared by all page-side handles on it, counted by reference
 // and closed with its last user. The handle is exclusive across tabs and windows, which makes
 // it the lock: while this worker holds a file, another tab cannot open it.
-
-/** What this worker uses of a FileSystemSyncAccessHandle. */
-interface SyncAccess {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(length: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
 
 /** The parts of FileSystemFileHandle beyond what every library typing knows. */
 interface FileEntry extends FileSystemFileHandle {
@@ -44,13 +45,6 @@ interface Opened {
 const sharedByPath = new Map<string, Shared>();
 const opened = new Map<number, Opened>();
 let nextHandle = 1;
-
-/** An error with a DOM-style name. */
-function named(name: string, message: string): Error {
-  const error = new Error(message);
-  error.name = name;
-  return error;
-}
 
 /** The path's segments; "" and "/" are the root. */
 function segments(path: string): string[] {
@@ -101,8 +95,7 @@ function release(path: string, shared: Shared): void {
   shared.users -= 1;
   if (shared.users > 0) return;
   sharedByPath.delete(keyOf(path));
-  shared.access.flush();
-  shared.access.close();
+  flushAndClose(shared.access);
 }
 
 function handleOf(id: number): Opened {
@@ -112,21 +105,9 @@ function handleOf(id: number): Opened {
 }
 
 function readAll(access: SyncAccess): Uint8Array {
-  const bytes = new Uint8Array(access.getSize());
-  let done = 0;
-  while (done < bytes.length) {
-    const count = access.read(bytes.subarray(done), { at: done });
-    if (count === 0) break;
-    done += count;
-  }
+  const bytes = new Uint8Array(sizeOf(access));
+  const done = readInto(access, bytes, 0);
   return done === bytes.length ? bytes : bytes.slice(0, done);
-}
-
-function writeAll(access: SyncAccess, bytes: Uint8Array, position: number): void {
-  let done = 0;
-  while (done < bytes.length) {
-    done += access.write(bytes.subarray(done), { at: position + done });
-  }
 }
 
 /** Fails when this worker has `path` open: the browser would refuse with a misleading error. */
@@ -159,18 +140,17 @@ async function exists(path: string): Promise<boolean> {
 async function createFile(path: string): Promise<void> {
   const shared = sharedByPath.get(keyOf(path));
   if (shared) {
-    shared.access.truncate(0);
-    shared.access.flush();
+    truncateTo(shared.access, 0);
+    flush(shared.access);
     return;
   }
   const file = await fileEntry(path, true);
   if ((await file.getFile()).size === 0) return;
   const access = await file.createSyncAccessHandle();
   try {
-    access.truncate(0);
-    access.flush();
+    truncateTo(access, 0);
   } finally {
-    access.close();
+    flushAndClose(access);
   }
 }
 
@@ -234,11 +214,10 @@ async function rename(from: string, to: string): Promise<void> {
       })) as FileEntry;
       const access = await file.createSyncAccessHandle();
       try {
-        access.truncate(0);
+        truncateTo(access, 0);
         writeAll(access, content, 0);
-        access.flush();
       } finally {
-        access.close();
+        flushAndClose(access);
       }
     },
     removeSource: () => remove(from),
@@ -249,16 +228,27 @@ async function open(path: string, mode: FileOpenMode): Promise<{ handle: number;
   const shared = await acquire(path, mode === 'write');
   try {
     if (mode === 'write') {
-      shared.access.truncate(0);
-      shared.access.flush();
+      truncateTo(shared.access, 0);
+      flush(shared.access);
     }
+    const length = sizeOf(shared.access);
     const handle = nextHandle++;
     opened.set(handle, { path, shared });
-    return { handle, length: shared.access.getSize() };
+    return { handle, length };
   } catch (error) {
     release(path, shared);
     throw error;
   }
+}
+
+/** The names of a directory's entries. */
+async function list(path: string): Promise<string[]> {
+  const directory = (await directoryOf(segments(path), false)) as FileSystemDirectoryHandle & {
+    keys(): AsyncIterable<string>;
+  };
+  const names: string[] = [];
+  for await (const name of directory.keys()) names.push(name);
+  return names;
 }
 
 function lock(id: number): void {
@@ -302,32 +292,32 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
     case 'open':
       return [await open(request.path, request.mode), []];
     case 'length':
-      return [handleOf(request.handle).shared.access.getSize(), []];
+      return [sizeOf(handleOf(request.handle).shared.access), []];
     case 'truncate': {
       const { access } = handleOf(request.handle).shared;
-      access.truncate(request.length);
-      access.flush();
+      truncateTo(access, request.length);
+      flush(access);
       return [undefined, []];
     }
     case 'write': {
       const { access } = handleOf(request.handle).shared;
       writeAll(access, new Uint8Array(request.bytes), request.position);
       // Cheap here, and it makes an acknowledged write durable.
-      access.flush();
+      flush(access);
       return [undefined, []];
     }
+    case 'flush':
+      flush(handleOf(request.handle).shared.access);
+      return [undefined, []];
     case 'read': {
       const { access } = handleOf(request.handle).shared;
       const bytes = new Uint8Array(request.length);
-      let done = 0;
-      while (done < bytes.length) {
-        const count = access.read(bytes.subarray(done), { at: request.position + done });
-        if (count === 0) break;
-        done += count;
-      }
+      const done = readInto(access, bytes, request.position);
       const buffer = (done === bytes.length ? bytes : bytes.slice(0, done)).buffer as ArrayBuffer;
       return [{ bytes: buffer }, [buffer]];
     }
+    case 'list':
+      return [await list(request.path), []];
     case 'lock':
       lock(request.handle);
       return [undefined, []];
@@ -349,6 +339,10 @@ function describe(error: unknown, request: OpfsRequest): OpfsErrorInfo {
   const message =
     error instanceof Error || error instanceof DOMException ? error.message : String(error);
   const path = pathOf(request);
+  if (name === QUOTA_EXCEEDED) {
+    // The page makes a storage-full error of this; the handle's own words stay as detail.
+    return { name, message: `"${path}": ${message}`, reason: 'storage-full' };
+  }
   if (name === 'NoModificationAllowedError' && !message.includes('is locked')) {
     return { name, message: `"${path}" is in use by another tab or window.` };
   }

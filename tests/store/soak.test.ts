@@ -1,0 +1,130 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Key } from '../../src/vesk/binary/frame';
+import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
+import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
+import { seededRandom } from '../support/seeded_random';
+import { storeFixture } from './store_fixture';
+
+// Random puts, deletions, additions and compactions, several at a time, against a file system
+// that fails at one chosen step (or at every step from there on) in one of the ways a disk
+// fails. After every group, memory must be exactly what the resolved writes made it; after
+// the run, a reopening must give exactly that too. Every step the script reaches is tried
+// with every mode. VESK_SOAK_SEEDS (a count) runs more scripts; by default a few run.
+
+const seeds = Number(process.env['VESK_SOAK_SEEDS'] ?? 2);
+const groups = 10;
+
+type Op =
+  | { kind: 'put'; entries: [Key, string][] }
+  | { kind: 'delete'; keys: Key[] }
+  | { kind: 'add'; value: string }
+  | { kind: 'compact' };
+
+/** The script of a seed: groups of one to four operations issued together. */
+function script(seed: number): Op[][] {
+  const next = seededRandom(seed);
+  const key = (): Key => (next() < 0.7 ? Math.floor(next() * 6) : `k${Math.floor(next() * 3)}`);
+  let n = 0;
+  return Array.from({ length: groups }, () =>
+    Array.from({ length: 1 + Math.floor(next() * 4) }, (): Op => {
+      const roll = next();
+      if (roll < 0.45) {
+        const count = next() < 0.7 ? 1 : 2;
+        return { kind: 'put', entries: Array.from({ length: count }, () => [key(), `v${n++}`]) };
+      }
+      if (roll < 0.7) return { kind: 'delete', keys: [key()] };
+      if (roll < 0.85) return { kind: 'add', value: `a${n++}` };
+      return { kind: 'compact' };
+    }),
+  );
+}
+
+/** The state the resolved operations make, as sorted [key, value] pairs. */
+function sorted(model: Map<Key, string>): [Key, string][] {
+  const keys = [...model.keys()].sort((a, b) =>
+    typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1,
+  );
+  return keys.map((key) => [key, model.get(key)!]);
+}
+
+function memory(box: BoxImpl<string>): [Key, string][] {
+  return [...box.keystore.frames].map((frame) => [frame.key, frame.value as string]);
+}
+
+interface Failure {
+  step: number;
+  mode: FailureMode;
+  /** Every call from `step` on fails, until the run ends. */
+  onward: boolean;
+}
+
+/** Runs the script of `seed` with `failure` injected (none when undefined); gives the steps. */
+async function run(seed: number, failure?: Failure): Promise<number> {
+  const label = `seed ${seed}, failure ${JSON.stringify(failure)}`;
+  const fs = new FailingFileSystem(new NodeFileSystem());
+  const f = await storeFixture(fs);
+  const box = (await f.vesk.openBox<string>('box')) as BoxImpl<string>;
+  // Dead frames from the start, so that compactions have something to do.
+  for (let i = 0; i < 8; i++) await box.put(0, `seed ${i}`);
+  const model = new Map<Key, string>([[0, 'seed 7']]);
+  const first = fs.steps;
+  if (failure !== undefined) {
+    fs.failAtStep(first + failure.step, {
+      mode: failure.mode,
+      times: failure.onward ? Infinity : 1,
+    });
+  }
+
+  for (const group of script(seed)) {
+    const issued = group.map((op) => {
+      switch (op.kind) {
+        case 'put':
+          return box.putAll(op.entries);
+        case 'delete':
+          return box.deleteAll(op.keys);
+        case 'add':
+          return box.add(op.value);
+        case 'compact':
+          return box.compact();
+      }
+    });
+    const outcomes = await Promise.allSettled(issued);
+    group.forEach((op, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.status === 'rejected') return;
+      if (op.kind === 'put') for (const [key, value] of op.entries) model.set(key, value);
+      if (op.kind === 'delete') for (const key of op.keys) model.delete(key);
+      if (op.kind === 'add') model.set(outcome.value as number, op.value);
+    });
+    expect(memory(box), label).toEqual(sorted(model));
+  }
+  const steps = fs.steps - first;
+  fs.heal();
+  await box.autoCompactionSettled();
+  await box.close();
+
+  const warn = vi.spyOn(console, 'warn');
+  const again = (await f.reopen().openBox<string>('box')) as BoxImpl<string>;
+  expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
+  expect(memory(again), label).toEqual(sorted(model));
+  await again.close();
+  await f.dir.cleanup();
+  return steps;
+}
+
+describe('a randomized soak under a failing file system', () => {
+  it(`keeps memory and the reopened box equal to the acknowledged state (${seeds} scripts)`, async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    for (let seed = 1; seed <= seeds; seed++) {
+      const steps = await run(seed);
+      for (let step = 0; step < steps; step++) {
+        for (const mode of ['before', 'half', 'after'] as const) {
+          await run(seed, { step, mode, onward: false });
+        }
+        await run(seed, { step, mode: 'before', onward: true });
+      }
+    }
+  }, 300_000);
+});

@@ -1,4 +1,4 @@
-import { Vesk } from '../vesk/index';
+import { Vesk, type FileSystem } from '../vesk/index';
 import { OpfsFileSystem } from '../vesk/io/opfs_file_system';
 
 /** Raised when the browser offers no private file system for the store (e.g. private mode). */
@@ -18,7 +18,15 @@ export async function initVeskInDocumentsDirectory(): Promise<void> {
   const worker = new Worker(new URL('../vesk/io/opfs_worker', import.meta.url), {
     type: 'module',
   });
-  Vesk.init('/', new OpfsFileSystem(worker));
+  appFileSystem = new OpfsFileSystem(worker);
+  Vesk.init('/', appFileSystem);
+}
+
+let appFileSystem: FileSystem | undefined;
+
+/** The file system the store was started on, for reading files it keeps beside its boxes. */
+export function storeFileSystem(): FileSystem | undefined {
+  return appFileSystem;
 }
 
 /** Asks the browser to keep Quorvel's data under storage pressure; a refusal is fine. */

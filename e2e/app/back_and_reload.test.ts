@@ -86,6 +86,13 @@ test.describe('system back', () => {
     await expect.poll(() => stackRoutes(page)).toEqual(['home']);
   });
 
+  test('on home with nothing open, leaves the app as asked', async ({ page }) => {
+    await page.goto('/manifest.webmanifest');
+    await withGardenShed(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/manifest\.webmanifest$/);
+  });
+
   test('closes the project menu first, then pops the page', async ({ page }) => {
     await withGardenShed(page);
     await openApp(page, '/detail/1');

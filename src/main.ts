@@ -10,7 +10,9 @@ import { Vesk } from './vesk/index';
 import { Project, ProjectAdapter } from './vesk_models/project_model';
 import { TaskAdapter } from './vesk_models/task_model';
 import { MyApp } from './my_app';
-import { PageRouter, routerConfig } from './router';
+import { PageRouter } from './page_stack/page_router';
+import { ROUTER_CONFIG } from './page_stack/route_tokens';
+import { routerConfig } from './router';
 import { applyColorTokens } from './theme/color_scheme';
 import { PROJECTS_BOX } from './services/projects_box';
 import {
@@ -30,6 +32,7 @@ const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: LOCALE_ID, useValue: 'en-US' },
+    { provide: ROUTER_CONFIG, useValue: routerConfig },
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
       registrationStrategy: 'registerWhenStable:3000',

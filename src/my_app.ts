@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { MatIconRegistry } from '@angular/material/icon';
-import { PageRouter, routerConfig } from './router';
+import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
+import { routerConfig } from './router';
+import { ToastService } from './services/toast';
 
 /** The application root: title, icon style and the page stack of the router. */
 @Component({
@@ -16,7 +18,11 @@ export class MyApp {
     inject(Title).setTitle('Quorvel');
     // Every icon in the rounded style, including the ones Material components draw themselves.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
-    inject(PageRouter).start(location.pathname);
+    // A reload or a restored app at the location of a project that is gone opens home.
+    if (inject(PageRouter).start(location.pathname) === 'unknown-project') {
+      const toast = inject(ToastService);
+      afterNextRender(() => toast.show('That project no longer exists.', 4000));
+    }
     // Once the first screen is up, fetch the other screens' code in the background.
     afterNextRender(() => setTimeout(() => routerConfig.preloadAll(), 500));
   }

@@ -1,4 +1,4 @@
-// Runs every check of the project in order (lint and format, unit and store tests under Node,
+// Runs every check of the project in order (lint, import circles and format, unit and store tests under Node,
 // the browser suite in Chromium) and ends with one summary line, "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
@@ -21,8 +21,14 @@ function counts(file, read) {
   }
 }
 
-const lintOk =
-  run('lint', 'npx', ['ng', 'lint']) && run('format', 'npx', ['prettier', '--check', '.']);
+// Each check runs even when an earlier one failed, so one run shows every finding. The
+// import-circle check reads only the import lines of src/, so it costs a second or two.
+const lintChecks = [
+  run('lint', 'npx', ['ng', 'lint']),
+  run('import circles', 'npm', ['run', '--silent', 'cycles']),
+  run('format', 'npx', ['prettier', '--check', '.']),
+];
+const lintOk = lintChecks.every(Boolean);
 
 const unitOk = run('unit and store tests', 'npx', [
   'vitest',

@@ -94,7 +94,7 @@ test.describe('home screen', () => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Garden shed' }]);
     await topPage(page).locator('q-progress-card').tap();
-    await expect(page).toHaveURL(/\/detail$/);
+    await expect(page).toHaveURL(/\/detail\/0$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await topPage(page).getByRole('button', { name: 'Add Project' }).tap();

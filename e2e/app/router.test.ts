@@ -10,12 +10,13 @@ async function navigate(page: Page, call: string): Promise<void> {
     const steps: Record<string, () => void> = {
       'go add': () => router.go('add'),
       'go home': () => router.go('home'),
-      'go detail': () => router.go('detail', project),
+      'go detail': () => router.go('detail', project!.id),
       'go history': () => router.go('history'),
+      'go edit-task': () => router.go('edit-task', project!.id),
       'push history': () => void router.push('history'),
-      'push detail': () => void router.push('detail', project),
-      'push edit-task': () => void router.push('edit-task', project!.tasks),
-      'replace detail': () => router.replace('detail', project),
+      'push detail': () => void router.push('detail', project!.id),
+      'push edit-task': () => void router.push('edit-task', project!.id),
+      'replace detail': () => router.replace('detail', project!.id),
       pop: () => router.pop(),
     };
     steps[source]();
@@ -39,21 +40,21 @@ const flows: Flow[] = [
     name: 'Replace add with detail',
     steps: ['go add', 'replace detail'],
     stack: ['home', 'detail'],
-    url: '/detail',
+    url: '/detail/0',
   },
-  { name: 'Go detail', steps: ['go detail'], stack: ['home', 'detail'], url: '/detail' },
+  { name: 'Go detail', steps: ['go detail'], stack: ['home', 'detail'], url: '/detail/0' },
   { name: 'Pop detail', steps: ['go detail', 'pop'], stack: ['home'], url: '/' },
   {
     name: 'Push edit-task on detail',
     steps: ['go detail', 'push edit-task'],
     stack: ['home', 'detail', 'edit-task'],
-    url: '/edit-task',
+    url: '/edit-task/0',
   },
   {
     name: 'Push history, then detail',
     steps: ['push history', 'push detail'],
     stack: ['home', 'history', 'detail'],
-    url: '/detail',
+    url: '/detail/0',
   },
   {
     name: 'Pop detail opened from history',
@@ -68,10 +69,17 @@ const flows: Flow[] = [
     url: '/add',
   },
   {
+    // History alone would leave its back arrow nowhere to go: home lies below it.
     name: 'Go to a top-level route',
     steps: ['go add', 'go history'],
-    stack: ['history'],
+    stack: ['home', 'history'],
     url: '/history',
+  },
+  {
+    name: 'Go to the task editor builds the pages below it',
+    steps: ['go edit-task'],
+    stack: ['home', 'detail', 'edit-task'],
+    url: '/edit-task/0',
   },
   {
     name: 'Pop right after push keeps history in step',
@@ -123,16 +131,16 @@ test.describe('page stack', () => {
   test('a pushed page hands its result to the page below; back hands nothing', async ({ page }) => {
     const results = await page.evaluate(async () => {
       const router = window.quorvel!.router!;
-      const popped = router.push<string[]>('edit-task', []);
+      const popped = router.push('edit-task', 0);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      router.pop(['edited']);
+      router.pop(true);
       const withValue = await popped;
       const plain = router.push('history');
       await new Promise((resolve) => setTimeout(resolve, 50));
       router.pop();
       return { withValue, plain: (await plain) === undefined };
     });
-    expect(results).toEqual({ withValue: ['edited'], plain: true });
+    expect(results).toEqual({ withValue: true, plain: true });
 
     const backResult = page.evaluate(() =>
       window.quorvel!.router!.push('history').then((value) => value === undefined),
@@ -172,11 +180,12 @@ test.describe('page stack', () => {
 test.describe('launch locations', () => {
   const launches: { path: string; stack: string[]; url: string }[] = [
     { path: '/', stack: ['home'], url: '/' },
-    { path: '/history', stack: ['history'], url: '/history' },
+    { path: '/history', stack: ['home', 'history'], url: '/history' },
     { path: '/add', stack: ['home', 'add'], url: '/add' },
-    // Without their argument these routes cannot show anything: the app opens home instead.
+    // Without their project key these routes cannot show anything: the app opens home instead.
     { path: '/detail', stack: ['home'], url: '/' },
     { path: '/edit-task', stack: ['home'], url: '/' },
+    { path: '/detail/x', stack: ['not-found'], url: '/detail/x' },
   ];
   for (const launch of launches) {
     test(`launching at ${launch.path}`, async ({ page }) => {

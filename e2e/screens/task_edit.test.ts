@@ -60,8 +60,11 @@ test.describe('task editor', () => {
     await expect(fab(page)).toBeVisible();
     await screenshot(page, 'edit-list');
 
-    // Closing without "Done" hands nothing back: nothing stored, the panel is still there.
+    // Closing without "Done" asks first; "Discard" stores nothing: the panel is still there.
     await editor(page).getByRole('button', { name: 'Close' }).tap();
+    const question = page.locator('mat-dialog-container');
+    await expect(question.locator('h2')).toHaveText('Discard changes?');
+    await question.getByRole('button', { name: 'Discard' }).tap();
     await expectTopRoute(page, 'detail');
     await expect(page.getByRole('button', { name: 'Add Tasks in your Project' })).toBeVisible();
     expect((await storedProjects(page))[0]!.tasks).toEqual([]);
@@ -233,9 +236,11 @@ test.describe('task editor', () => {
     await dialog.getByRole('button', { name: 'Remove' }).tap();
     await expect(editor(page).locator('.empty')).toHaveText('Add Tasks');
     await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
-    // Nothing was stored while editing, and the system back hands nothing back either, even
-    // when it comes while the dialog is still fading out.
+    // Nothing was stored while editing: the system back, even while the dialog is still fading
+    // out, asks before the changes go, and "Discard" leaves with nothing stored.
     await page.goBack();
+    await expect(dialog.locator('h2')).toHaveText('Discard changes?');
+    await dialog.getByRole('button', { name: 'Discard' }).tap();
     await expectTopRoute(page, 'detail');
     await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([
       'Dishes',

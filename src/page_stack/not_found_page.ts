@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { AppBar } from '../widgets/app_bar';
-import { PageRouter, ROUTE_ARGUMENT, type NotFoundArgument } from '../router';
+import { PageRouter } from './page_router';
+import { NOT_FOUND_ARGUMENT } from './route_tokens';
 
 /** The error page shown for a location that names no route. */
 @Component({
@@ -41,7 +42,7 @@ import { PageRouter, ROUTE_ARGUMENT, type NotFoundArgument } from '../router';
 })
 export class NotFoundPage {
   private readonly _router = inject(PageRouter);
-  private readonly _argument = inject(ROUTE_ARGUMENT) as NotFoundArgument | undefined;
+  private readonly _argument = inject(NOT_FOUND_ARGUMENT, { optional: true });
 
   /** The routing error's text, or the generic text when there is none. */
   protected readonly message = this._argument?.message ?? 'page not found';

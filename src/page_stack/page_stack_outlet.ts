@@ -1,10 +1,23 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterEveryRender,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { NgComponentOutlet } from '@angular/common';
-import { PageRouter } from '../router';
+import { Title } from '@angular/platform-browser';
+import { PageRouter } from './page_router';
+import type { StackPage } from './stack_page';
 
 /**
  * Renders every page of the stack, each over the one below. Covered pages stay alive (their
- * state, scroll position and listeners survive) but are hidden from sight and input.
+ * state, scroll position and listeners survive) but are hidden from sight and input. The
+ * document title follows the top page's title, and after every navigation the keyboard (and
+ * screen reader) focus moves to that title, so nothing stays focused on a covered page.
  */
 @Component({
   selector: 'q-page-stack',
@@ -19,6 +32,7 @@ import { PageRouter } from '../router';
         [attr.inert]="last ? null : ''"
         [attr.aria-hidden]="last ? null : 'true'"
         [attr.data-route]="page.route ?? 'not-found'"
+        [attr.data-page-key]="page.key"
         animate.enter="q-page-enter"
         animate.leave="q-page-leave"
       >
@@ -98,7 +112,37 @@ export class PageStackOutlet {
   /** Off for the first pages, so the app opens without a slide. */
   protected readonly animated = signal(false);
 
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly _title = inject(Title);
+  /** The top page that is to get the focus once its title is on screen. */
+  private _focusPending: StackPage | undefined;
+  private _firstTop: StackPage | undefined;
+
   constructor() {
     afterNextRender(() => setTimeout(() => this.animated.set(true), 300));
+    effect(() => {
+      const top = this.router.top();
+      // The launch page keeps the browser's own start focus; every later top page takes it.
+      if (this._firstTop === undefined) this._firstTop = top;
+      else this._focusPending = top;
+    });
+    // A page's screen loads and renders later than the stack changes: look after each render.
+    afterEveryRender(() => this._followTopTitle());
+  }
+
+  private _followTopTitle(): void {
+    const top = this.router.top();
+    if (!top) return;
+    const title = this._host.querySelector<HTMLElement>(`section[data-page-key="${top.key}"] h1`);
+    if (!title) return;
+    const text = title.textContent?.trim() ?? '';
+    // Home's own title is the app's name: the document title does not say it twice.
+    const documentTitle = text === '' || text === 'Quorvel' ? 'Quorvel' : `Quorvel — ${text}`;
+    if (this._title.getTitle() !== documentTitle) this._title.setTitle(documentTitle);
+    if (this._focusPending === top) {
+      this._focusPending = undefined;
+      title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    }
   }
 }

@@ -11,12 +11,24 @@ const table: RouteDeclaration[] = [
     argument: 'nothing',
     loadComponent: screen,
     children: [
-      { name: 'detail', path: 'detail', argument: 'project', loadComponent: screen },
+      { name: 'detail', path: 'detail', argument: 'project-key', loadComponent: screen },
       { name: 'add', path: 'add', argument: 'nothing', loadComponent: screen },
     ],
   },
-  { name: 'edit-task', path: '/edit-task', argument: 'tasks', loadComponent: screen },
-  { name: 'history', path: '/history', argument: 'nothing', loadComponent: screen },
+  {
+    name: 'edit-task',
+    path: '/edit-task',
+    argument: 'project-key',
+    launchBelow: 'detail',
+    loadComponent: screen,
+  },
+  {
+    name: 'history',
+    path: '/history',
+    argument: 'nothing',
+    launchBelow: 'home',
+    loadComponent: screen,
+  },
 ];
 
 describe('RouterConfig', () => {
@@ -24,6 +36,16 @@ describe('RouterConfig', () => {
 
   it('gives every route its location, depth-first in declaration order', () => {
     expect(config.locations).toEqual(['/', '/detail', '/add', '/edit-task', '/history']);
+  });
+
+  it('checks launch keys with the app and loads its error page', async () => {
+    const checked = new RouterConfig(table, {
+      argumentExists: (key) => key === 3,
+      loadNotFoundPage: screen,
+    });
+    expect([checked.argumentExists(3), checked.argumentExists(4)]).toEqual([true, false]);
+    expect(await checked.loadNotFoundPage()).toBeTypeOf('function');
+    await expect(config.loadNotFoundPage()).rejects.toThrow('the route table has no error page');
   });
 
   it.each([
@@ -37,16 +59,56 @@ describe('RouterConfig', () => {
   });
 
   it.each([
-    ['/', 'home'],
-    ['', 'home'],
-    ['/detail', 'detail'],
-    ['/history/', 'history'],
-    ['/History', undefined],
-    ['/no-such-page', undefined],
-    ['/home', undefined],
-  ])('matches the location %j to %s', (location, name) => {
-    expect(config.match(location)?.name).toBe(name);
+    ['/', 'home', undefined],
+    ['', 'home', undefined],
+    ['/detail', 'detail', undefined],
+    ['/detail/12', 'detail', 12],
+    ['/detail/0/', 'detail', 0],
+    ['/edit-task/7', 'edit-task', 7],
+    ['/history/', 'history', undefined],
+    // Only a plain decimal key: no sign, no leading zero, no fraction, nothing after it.
+    ['/detail/-1', undefined, undefined],
+    ['/detail/012', undefined, undefined],
+    ['/detail/1.5', undefined, undefined],
+    ['/detail/12/x', undefined, undefined],
+    ['/detail/99999999999999999', undefined, undefined],
+    ['/history/3', undefined, undefined],
+    ['/add/3', undefined, undefined],
+    ['/History', undefined, undefined],
+    ['/no-such-page', undefined, undefined],
+    ['/home', undefined, undefined],
+  ])('matches the location %j to %s with key %s', (location, name, key) => {
+    const match = config.match(location);
+    expect(match?.route.name).toBe(name);
+    expect(match?.argument).toBe(key);
   });
+
+  it.each([
+    ['home', undefined, '/'],
+    ['detail', 12, '/detail/12'],
+    ['edit-task', 0, '/edit-task/0'],
+    ['history', undefined, '/history'],
+    ['add', 5, '/add'],
+  ] as const)('writes the location of %s with %s as %s', (name, argument, location) => {
+    const route = config.route(name);
+    expect(config.locationOf(route, argument)).toBe(location);
+    expect(config.match(location)?.argument).toBe(
+      route.argument === 'nothing' ? undefined : argument,
+    );
+  });
+
+  it.each([
+    ['home', ['home']],
+    ['add', ['home', 'add']],
+    ['detail', ['home', 'detail']],
+    ['history', ['home', 'history']],
+    ['edit-task', ['home', 'detail', 'edit-task']],
+  ] as const)(
+    'a page opened alone at %s lies on %j, so its back arrow has a page',
+    (name, pages) => {
+      expect(config.launchChain(name).map((route) => route.name)).toEqual(pages);
+    },
+  );
 
   it('fails on a name that is not in the table', () => {
     expect(() => config.route('Home' as never)).toThrow('unknown route name: Home');

@@ -7,7 +7,7 @@ import {
   signal,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { PageRouter } from '../router';
+import { PageRouter } from '../page_stack/page_router';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
 import { ToastService } from '../services/toast';
@@ -20,7 +20,7 @@ import { MyTextField } from '../widgets/my_textfield';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AppBar, MyTextField, MatButtonModule],
   template: `
-    <q-app-bar title="Add Project" [showBack]="true" />
+    <q-app-bar title="Add Project" [showBack]="true" (backTap)="back()" />
     <main class="body">
       <q-my-textfield label="Project Name" [controller]="nameText" [maxLines]="1" [minLines]="1" />
       <div class="gap-16"></div>
@@ -92,7 +92,16 @@ export class AddProjectScreen {
       this.toast.show('Enter Description for Project');
       return;
     }
-    const project = await new ProjectService(projectsBox()).createProject(name, description);
-    if (this.shown && project) this.router.replace('detail', project);
+    const service = new ProjectService(projectsBox());
+    const project = await service.createProject(name, description);
+    if (!this.shown) return;
+    // A failed save keeps the person here with what they typed, so they can try again.
+    if (project) this.router.replace('detail', project.id);
+    else this.toast.showSaveFailure(service.lastFailure);
+  }
+
+  /** The back arrow: back to home. */
+  protected back(): void {
+    this.router.pop();
   }
 }

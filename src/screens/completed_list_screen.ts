@@ -3,7 +3,7 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatRippleModule } from '@angular/material/core';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { PageRouter } from '../router';
+import { PageRouter } from '../page_stack/page_router';
 import { listenableVersion } from '../services/box_changes';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
@@ -45,7 +45,7 @@ const ROW_EXTENT = 110;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AppBar, ScrollingModule, MatDividerModule, MatIconModule, MatRippleModule],
   template: `
-    <q-app-bar title="Completed List" titleStyle="medium" [showBack]="true" />
+    <q-app-bar title="Completed List" titleStyle="medium" [showBack]="true" (backTap)="back()" />
     <cdk-virtual-scroll-viewport class="history" [itemSize]="rowExtent">
       <div *cdkVirtualFor="let row of rows(); let last = last; trackBy: trackRow" class="item">
         <button
@@ -108,7 +108,12 @@ export class CompletedListScreen {
     // The list follows the box, so a missing project means a change not yet drawn: the row
     // is about to go, and there is nothing to open.
     if (!project) return;
-    void this.router.push('detail', project);
+    void this.router.push('detail', project.id);
+  }
+
+  /** The back arrow: back to the page below (home, also after a launch here). */
+  protected back(): void {
+    this.router.pop();
   }
 
   protected trackRow(index: number): number {

@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatFabButton, MatIconButton } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatIcon } from '@angular/material/icon';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
-import { PageRouter } from '../router';
+import { PageRouter } from '../page_stack/page_router';
+import { onSystemBack } from '../page_stack/system_back';
 import { AppBar } from '../widgets/app_bar';
 import { MyDrawer } from '../widgets/my_drawer';
 import { BackupHint } from '../widgets/backup_hint';
@@ -13,6 +22,10 @@ import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
 import { listenableVersion } from '../services/box_changes';
 import type { Project } from '../vesk_models/project_model';
+import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
+
+/** The store's repair report is told once per run, however often home is rebuilt. */
+let repairReportTold = false;
 
 /** The first screen: every project as a progress card, the drawer, history and "Add Project". */
 @Component({
@@ -61,6 +74,7 @@ import type { Project } from '../vesk_models/project_model';
               *cdkVirtualFor="let project of projects()"
               [project]="project"
               [revision]="version()"
+              (opened)="openProject($event)"
             />
           </cdk-virtual-scroll-viewport>
         }
@@ -132,6 +146,24 @@ export class HomeScreen {
     return [...this._service.projectsBox.values];
   });
 
+  private readonly _drawer = viewChild.required(MatSidenav);
+  private readonly _dialog = inject(MatDialog);
+
+  constructor() {
+    // The system back closes the drawer before it leaves the app.
+    onSystemBack(() => {
+      if (!this._drawer().opened) return false;
+      void this._drawer().close();
+      return true;
+    });
+    afterNextRender(() => this._tellRepair());
+  }
+
+  /** A card's tap: the project's detail page, above home. */
+  protected openProject(project: Project): void {
+    this._router.go('detail', project.id);
+  }
+
   /** True when home suggests an export: there are projects and none was exported lately. */
   protected readonly backupDue = computed(() => this._backup.exportDue(this.projects().length));
 
@@ -148,5 +180,14 @@ export class HomeScreen {
   /** "Add Project": go to the add screen, above home. */
   protected addProject(): void {
     this._router.go('add');
+  }
+
+  /** When the store cut a damaged tail off the data file at opening, says so, once. */
+  private _tellRepair(): void {
+    const report = this._service.projectsBox.repairReport;
+    if (!report || repairReportTold) return;
+    repairReportTold = true;
+    const data: RepairReportDialogData = { report, projectCount: this.projects().length };
+    this._dialog.open(RepairReportDialog, { data, autoFocus: 'dialog', width: '312px' });
   }
 }

@@ -5,20 +5,23 @@ import {
   DestroyRef,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
+import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
 import { MatStepperModule } from '@angular/material/stepper';
-import type { TaskModel } from '../models/task_model';
-import { PageRouter, ROUTE_ARGUMENT } from '../router';
+import { PageRouter } from '../page_stack/page_router';
+import { injectRouteArgument } from '../page_stack/route_tokens';
+import { onSystemBack } from '../page_stack/system_back';
+import { listenableVersion } from '../services/box_changes';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
+import { ToastService } from '../services/toast';
 import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/values/date_time';
-import type { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Project } from '../vesk_models/project_model';
 import { AppBar } from '../widgets/app_bar';
 
 /** What one stepper step shows, worked out at each rebuild. */
@@ -39,7 +42,8 @@ interface DetailView {
 
 /**
  * One project: its description and its tasks as a vertical stepper worked through in order.
- * The screen does not follow the box; it rebuilds after its own successful writes.
+ * The screen shows what the box holds under the project's key, rebuilt at every change of the
+ * box, so after a failed write it shows what is stored.
  */
 @Component({
   selector: 'q-project-detail-screen',
@@ -51,7 +55,7 @@ interface DetailView {
     { provide: STEPPER_GLOBAL_OPTIONS, useValue: { displayDefaultIndicatorType: false } },
   ],
   template: `
-    <q-app-bar [title]="_project.name" titleStyle="medium" [showBack]="true">
+    <q-app-bar [title]="project().name" titleStyle="medium" [showBack]="true" (backTap)="back()">
       <button
         actions
         mat-icon-button
@@ -69,7 +73,7 @@ interface DetailView {
     </mat-menu>
 
     <main class="body">
-      <p class="description">{{ _project.description }}</p>
+      <p class="description">{{ project().description }}</p>
       <div class="gap-32"></div>
       <div class="progress-line">
         <h2 class="progress-title">Progress</h2>
@@ -145,16 +149,31 @@ interface DetailView {
 })
 export class ProjectDetailScreen {
   private readonly router = inject(PageRouter);
+  private readonly toast = inject(ToastService);
   private readonly rebuildCount = signal(0);
+  private readonly menuTrigger = viewChild.required(MatMenuTrigger);
+  private readonly service = new ProjectService(projectsBox());
+  private readonly boxVersion = listenableVersion(this.service.projectsListener);
+  private readonly projectKey = injectRouteArgument('detail');
+  /** What was shown last, kept while the page leaves after its project was deleted. */
+  private lastShown: Project | undefined;
+  private buildSerial = 0;
   private shown = true;
 
-  /** The project shown: the very object the box holds, so changes here are seen everywhere. */
-  protected readonly _project = inject(ROUTE_ARGUMENT) as Project;
+  /** The project as stored under this page's key. */
+  protected readonly project = computed<Project>(() => {
+    this.boxVersion();
+    const stored = this.service.getProjectById(this.projectKey);
+    if (stored) this.lastShown = stored;
+    return stored ?? this.lastShown ?? new Project({ name: '', description: '' });
+  });
 
   /** The task area as of the latest rebuild; relative times are worked out here, not on a timer. */
   protected readonly view = computed<DetailView>(() => {
-    const buildId = this.rebuildCount();
-    const project = this._project;
+    this.rebuildCount();
+    const project = this.project();
+    // A new id at every rebuild, whether it came from the box or from the screen itself.
+    const buildId = ++this.buildSerial;
     const completed = project.totalCompletedTasks;
     const steps = project.tasks.map((task, i) => ({
       name: task.name,
@@ -172,30 +191,61 @@ export class ProjectDetailScreen {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    // The system back closes the project menu before it leaves the page.
+    onSystemBack(() => {
+      if (!this.menuTrigger().menuOpen) return false;
+      this.menuTrigger().closeMenu();
+      return true;
+    });
   }
 
-  /** Stamps task `i` complete now and stores the project. */
+  /**
+   * Stores the project with task `i` completed now, then offers to undo that; a failed save
+   * is told and the stepper shows what is stored.
+   */
   async _onMarkAsComplete(i: number): Promise<void> {
-    const task = this._project.tasks[i];
-    if (!task) return;
-    task.completedAt = DateTime.now();
-    const stored = await new ProjectService(projectsBox()).updateProject(this._project);
-    if (stored && this.shown) this.rebuild();
+    const project = this.project();
+    if (!project.tasks[i]) return;
+    const at = DateTime.now();
+    const service = this.service;
+    const stored = await service.completeTask(project, i, at);
+    if (this.shown) this.rebuild();
+    if (!stored) {
+      this.toast.showSaveFailure(service.lastFailure);
+      return;
+    }
+    if (!(await this.toast.offer('Task completed', 'Undo'))) return;
+    if (!(await service.clearCompletion(project.id, at))) {
+      this.toast.showSaveFailure(service.lastFailure);
+    }
+    if (this.shown) this.rebuild();
   }
 
-  /** Opens the task editor on the project's tasks and stores what it hands back. */
+  /** Opens the task editor on the project; the editor stores what it changed. */
   async _onTaskEditTap(): Promise<void> {
-    const edited = await this.router.push<TaskModel[]>('edit-task', this._project.tasks);
-    if (!edited) return;
-    this._project.tasks = edited.map((model) => new Task(model.name, model.completedAt));
-    const stored = await new ProjectService(projectsBox()).updateProject(this._project);
-    if (stored && this.shown) this.rebuild();
+    await this.router.push('edit-task', this.projectKey);
+    if (this.shown) this.rebuild();
   }
 
-  /** Deletes the project at once and leaves the page. */
+  /**
+   * Deletes the project and leaves the page, offering for a while to put it back: the same
+   * project, under the same key, with all its tasks.
+   */
   async _deleteProject(): Promise<void> {
-    const deleted = await new ProjectService(projectsBox()).deleteProject(this._project);
-    if (deleted && this.shown) this.router.pop();
+    const project = this.project();
+    const service = this.service;
+    if (!(await service.deleteProject(project))) {
+      this.toast.showSaveFailure(service.lastFailure);
+      return;
+    }
+    if (this.shown) this.router.pop();
+    if (!(await this.toast.offer('Project deleted', 'Undo'))) return;
+    if (!(await service.updateProject(project))) this.toast.showSaveFailure(service.lastFailure);
+  }
+
+  /** The back arrow: back to the page below. */
+  protected back(): void {
+    this.router.pop();
   }
 
   /**

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   Directive,
   ElementRef,
   inject,
@@ -18,13 +19,23 @@ import {
   CdkDropList,
 } from '@angular/cdk/drag-drop';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { TaskModel } from '../models/task_model';
-import { PageRouter, ROUTE_ARGUMENT } from '../router';
+import { PageRouter } from '../page_stack/page_router';
+import { injectRouteArgument } from '../page_stack/route_tokens';
+import { onSystemBack } from '../page_stack/system_back';
+import { projectsBox } from '../services/projects_box';
+import { ProjectService, type TaskValue } from '../services/project_services';
+import { ToastService } from '../services/toast';
 import { reorderList } from '../utils/reorder_list';
-import type { Task } from '../vesk_models/task_model';
 import { AppBar } from '../widgets/app_bar';
+import {
+  DISCARD,
+  DiscardChangesDialog,
+  RemoveTaskDialog,
+  type RemoveTaskDialogData,
+} from './task_edit_dialogs';
 
 /** Puts the keyboard focus on its element as soon as the element is on screen. */
 @Directive({ selector: '[qAutofocus]' })
@@ -32,55 +43,6 @@ export class Autofocus {
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterNextRender(() => element.focus());
-  }
-}
-
-/** What the remove confirmation needs from the screen. */
-export interface RemoveTaskDialogData {
-  /** The task's name, quoted in the question. */
-  readonly name: string;
-  /** Removes the task; called only when the user confirms. */
-  readonly remove: () => void;
-}
-
-/** Asks before a task leaves the working list. Both buttons close it through the router. */
-@Component({
-  selector: 'q-remove-task-dialog',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatDialogModule, MatButtonModule],
-  template: `
-    <h2 mat-dialog-title>Are you sure?</h2>
-    <mat-dialog-content>'{{ data.name }}' will be removed from you task list</mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" (click)="onCancel()">Cancel</button>
-      <button mat-button type="button" class="remove" (click)="onRemove()">Remove</button>
-    </mat-dialog-actions>
-  `,
-  styles: `
-    .remove {
-      --mat-button-text-label-text-color: #f44336;
-      --mat-button-text-state-layer-color: #f44336;
-      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
-    }
-    mat-dialog-content {
-      overflow-wrap: anywhere;
-    }
-  `,
-})
-export class RemoveTaskDialog {
-  private readonly router = inject(PageRouter);
-  /** The task in question and how to remove it. */
-  protected readonly data = inject<RemoveTaskDialogData>(MAT_DIALOG_DATA);
-
-  /** Keeps the task. */
-  protected onCancel(): void {
-    this.router.pop();
-  }
-
-  /** Removes the task, then closes. */
-  protected onRemove(): void {
-    this.data.remove();
-    this.router.pop();
   }
 }
 
@@ -92,8 +54,9 @@ interface TaskRow {
 
 /**
  * Edits a working copy of a project's tasks: append by name, drag into a new order, remove
- * after a confirmation. Completed tasks always stay an unbroken run at the front. Nothing is
- * stored here: "Done" hands the list back to the page that opened this one.
+ * after a confirmation. Completed tasks always stay an unbroken run at the front. "Done"
+ * stores the list and leaves; a failed save is told and the editor stays with the changes.
+ * Leaving otherwise with changes not stored asks first.
  *
  * Reordering: drag a row by its handle (touch or mouse). From the keyboard, focus a row's
  * handle and press ArrowUp or ArrowDown to move the row one place; focus follows the row.
@@ -114,7 +77,7 @@ interface TaskRow {
   ],
   template: `
     <q-app-bar [title]="title()">
-      <button leading mat-icon-button type="button" aria-label="Close" (click)="onClose()">
+      <button leading mat-icon-button type="button" aria-label="Close" (click)="leave()">
         <mat-icon>clear</mat-icon>
       </button>
       <button actions mat-button type="button" class="done-button" (click)="onDone()">Done</button>
@@ -208,12 +171,19 @@ export class TaskEditScreen {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
+  private readonly toast = inject(ToastService);
   private readonly rebuildCount = signal(0);
   private readonly isAddingTaskState = signal(false);
   private readonly inputTextState = signal('');
+  private readonly projectKey = injectRouteArgument('edit-task');
+  /** The tasks as stored when the editor opened (or last stored from here). */
+  private stored: readonly TaskValue[] = TaskEditScreen.storedTasks(this.projectKey);
+  private saving = false;
+  private asking = false;
+  private shown = true;
 
-  /** The working list, copied from the route argument; its order is the task order. */
-  _tasks: TaskModel[] = TaskEditScreen.workingCopy(inject(ROUTE_ARGUMENT, { optional: true }));
+  /** The working list, copied from the stored tasks; its order is the task order. */
+  _tasks: TaskModel[] = this.stored.map((t) => new TaskModel(t.name, t.completedAt));
 
   /** True while the task-name input row is shown (and the floating button hidden). */
   readonly isAddingTask = this.isAddingTaskState.asReadonly();
@@ -229,6 +199,42 @@ export class TaskEditScreen {
   protected readonly title = computed(() =>
     this.rows().length === 0 ? 'Add Tasks' : 'Edit Tasks',
   );
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    // The system back first closes the input row, then asks before changes are lost.
+    onSystemBack(() => {
+      if (this.isAddingTaskState()) {
+        this.isAddingTaskState.set(false);
+        this.rebuild();
+        return true;
+      }
+      if (!this.hasChanges()) return false;
+      this.askToDiscard();
+      return true;
+    });
+  }
+
+  /** True when the working list differs from what is stored. */
+  hasChanges(): boolean {
+    return (
+      this._tasks.length !== this.stored.length ||
+      this._tasks.some((task, i) => {
+        const stored = this.stored[i];
+        if (task.name !== stored.name) return true;
+        if (task.completedAt === null || stored.completedAt === null) {
+          return task.completedAt !== stored.completedAt;
+        }
+        return !task.completedAt.equals(stored.completedAt);
+      })
+    );
+  }
+
+  /** The close button and the back arrow: leave at once, or ask first when there are changes. */
+  leave(): void {
+    if (this.hasChanges()) this.askToDiscard();
+    else this.router.pop();
+  }
 
   /** Appends the typed name as a new open task, or closes the input row when nothing is typed. */
   onAddTask(): void {
@@ -281,14 +287,45 @@ export class TaskEditScreen {
     this.rebuild();
   }
 
-  /** Leaves without handing anything back. */
-  protected onClose(): void {
-    this.router.pop();
+  /**
+   * Stores the working list and leaves; text still in the input is not added. A failed save
+   * is told and the editor stays, with the changes, so the person can try again or leave.
+   */
+  protected async onDone(): Promise<void> {
+    if (this.saving) return;
+    if (!this.hasChanges()) {
+      this.router.pop(false);
+      return;
+    }
+    this.saving = true;
+    const service = new ProjectService(projectsBox());
+    const tasks = this._tasks.map((t) => ({ name: t.name, completedAt: t.completedAt }));
+    const saved = await service.replaceTasks(this.projectKey, tasks);
+    this.saving = false;
+    if (!this.shown) return;
+    if (saved) {
+      this.stored = tasks;
+      this.router.pop(true);
+    } else {
+      this.toast.showSaveFailure(service.lastFailure);
+    }
   }
 
-  /** Hands the working list back; text still in the input is not added. */
-  protected onDone(): void {
-    this.router.pop(this._tasks);
+  /** "Discard changes?": "Discard" leaves without storing, "Keep editing" stays. */
+  private askToDiscard(): void {
+    if (this.asking) return;
+    this.asking = true;
+    // Opened from inside a back press: the dialog's own close-on-history-change would take it
+    // straight away again. The page router closes dialogs on back itself.
+    const ref = this.dialog.open(DiscardChangesDialog, {
+      autoFocus: 'dialog',
+      width: '312px',
+      closeOnNavigation: false,
+    });
+    ref.afterClosed().subscribe((result) => {
+      this.asking = false;
+      if (result === DISCARD && this.shown) this.router.pop();
+    });
   }
 
   protected onInput(event: Event): void {
@@ -338,9 +375,10 @@ export class TaskEditScreen {
     );
   }
 
-  /** New editing copies of the given tasks; anything but a task list gives an empty list. */
-  private static workingCopy(argument: unknown): TaskModel[] {
-    return Array.isArray(argument) ? (argument as Task[]).map((t) => TaskModel.fromTask(t)) : [];
+  /** The tasks stored for project `key`; none when it is no longer stored. */
+  private static storedTasks(key: number): TaskValue[] {
+    const project = new ProjectService(projectsBox()).getProjectById(key);
+    return (project?.tasks ?? []).map((t) => ({ name: t.name, completedAt: t.completedAt }));
   }
 
   private rebuild(): void {

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storeFixture, type StoreFixture } from '../../tests/store/store_fixture';
+import { FailingFileSystem } from '../../tests/support/failing_file_system';
+import { NodeFileSystem } from '../vesk/io/node_file_system';
+import { isStorageFullError } from '../vesk/vesk_error';
 import { settle } from '../../tests/support/settle';
 import type { Box } from '../vesk/box/box';
 import type { VeskImpl } from '../vesk/vesk';
@@ -86,5 +89,110 @@ describe('ProjectService', () => {
       'Error: VeskError: Box has already been closed.',
       'Error: VeskError: Box has already been closed.',
     ]);
+  });
+
+  /** A service whose data file writes can be made to fail (ENOSPC by default, as a full disk). */
+  async function failingFixture() {
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    const f = await storeFixture(fs);
+    const service = new ProjectService(await openProjects(f.vesk));
+    const stored = async () => {
+      await service.projectsBox.close();
+      const again = new ProjectService(await openProjects(f.reopen()));
+      return [...again.projectsBox.values].map((p) => ({
+        id: p.id,
+        tasks: p.tasks.map((t) => [t.name, t.completedAt !== null]),
+      }));
+    };
+    return { fs, service, stored };
+  }
+
+  it('builds a new value for every change: a failed write leaves box and file as they were', async () => {
+    const { fs, service, stored } = await failingFixture();
+    const project = (await service.createProject('Shed', ''))!;
+    expect(
+      await service.replaceTasks(project.id, [
+        { name: 'Wood', completedAt: null },
+        { name: 'Paint', completedAt: null },
+      ]),
+    ).toBe(true);
+    const before = service.getProjectById(project.id)!;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    fs.failNext('write', { path: '.vesk' });
+    expect(await service.completeTask(before, 0, DateTime.now())).toBe(false);
+    expect(isStorageFullError(service.lastFailure)).toBe(true);
+    // The object the box holds was never touched, and it is still the one held.
+    expect(service.getProjectById(project.id)).toBe(before);
+    expect(before.tasks.map((t) => t.completedAt)).toEqual([null, null]);
+
+    fs.failNext('write', { path: '.vesk' });
+    expect(await service.replaceTasks(project.id, [{ name: 'Other', completedAt: null }])).toBe(
+      false,
+    );
+    expect(service.getProjectById(project.id)?.tasks.map((t) => t.name)).toEqual(['Wood', 'Paint']);
+
+    // The next write goes through, and the latest call's failure is cleared.
+    expect(await service.completeTask(before, 0, DateTime.now())).toBe(true);
+    expect(service.lastFailure).toBeUndefined();
+    expect(await stored()).toEqual([
+      {
+        id: 0,
+        tasks: [
+          ['Wood', true],
+          ['Paint', false],
+        ],
+      },
+    ]);
+  });
+
+  it('clears only the completion time it is given', async () => {
+    const { service, stored } = await failingFixture();
+    const project = (await service.createProject('Shed', ''))!;
+    const first = new DateTime(1_700_000_000_000, false);
+    await service.replaceTasks(project.id, [
+      { name: 'Wood', completedAt: first },
+      { name: 'Paint', completedAt: null },
+    ]);
+    const second = DateTime.now();
+    expect(await service.completeTask(service.getProjectById(0)!, 1, second)).toBe(true);
+    expect(await service.clearCompletion(0, second)).toBe(true);
+    expect(await service.clearCompletion(0, second)).toBe(true);
+    expect(await service.clearCompletion(7, second)).toBe(true);
+    expect(await stored()).toEqual([
+      {
+        id: 0,
+        tasks: [
+          ['Wood', true],
+          ['Paint', false],
+        ],
+      },
+    ]);
+  });
+
+  it('leaves no project behind when the write of its key fails', async () => {
+    const { fs, service, stored } = await failingFixture();
+    await service.createProject('Kept', '');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let dataWrites = 0;
+    // The add goes through; the second write, with the key as id, fails.
+    fs.failNext('write', { path: (path) => path.endsWith('.vesk') && ++dataWrites === 2 });
+    expect(await service.createProject('Half made', '')).toBeUndefined();
+    expect(isStorageFullError(service.lastFailure)).toBe(true);
+    expect([...service.projectsBox.values].map((p) => p.name)).toEqual(['Kept']);
+    expect(await stored()).toEqual([{ id: 0, tasks: [] }]);
+  });
+
+  it('puts a deleted project back under its key with its tasks', async () => {
+    const { service, stored } = await failingFixture();
+    await service.createProject('A', '');
+    const b = (await service.createProject('B', ''))!;
+    await service.createProject('C', '');
+    await service.replaceTasks(b.id, [{ name: 'Done', completedAt: DateTime.now() }]);
+    const deleted = service.getProjectById(b.id)!;
+    expect(await service.deleteProject(deleted)).toBe(true);
+    expect(await service.updateProject(deleted)).toBe(true);
+    expect([...service.projectsBox.values].map((p) => p.name)).toEqual(['A', 'B', 'C']);
+    expect((await stored())[1]).toEqual({ id: 1, tasks: [['Done', true]] });
   });
 });

@@ -6,9 +6,17 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { MAT_SNACK_BAR_DATA, MatSnackBar } from '@angular/material/snack-bar';
+import { firstValueFrom } from 'rxjs';
+import { saveFailureText } from './save_failure';
 
 /** How long a toast stays up, in milliseconds: a short phone toast. */
 const TOAST_DURATION_MS = 2000;
+
+/** How long a failure stays up: long enough to read a sentence about what to do. */
+const FAILURE_DURATION_MS = 4000;
+
+/** How long an offer to undo stays up. */
+const UNDO_DURATION_MS = 6000;
 
 /**
  * The toast's body. Its styles are global (no encapsulation) because they must reach the
@@ -51,20 +59,41 @@ export class ToastMessage {
   protected readonly message = inject<string>(MAT_SNACK_BAR_DATA);
 }
 
-/** Short validation messages near the bottom of the screen, white on red. */
+/**
+ * Short messages near the bottom of the screen: validation and failures white on red, offers
+ * to undo in the plain snack bar with their action.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly snackBar = inject(MatSnackBar);
 
   /** Shows `message` briefly; callers neither wait for it nor read an answer. */
-  show(message: string): void {
+  show(message: string, durationMs = TOAST_DURATION_MS): void {
     this.snackBar.openFromComponent(ToastMessage, {
       data: message,
-      duration: TOAST_DURATION_MS,
+      duration: durationMs,
       horizontalPosition: 'center',
       verticalPosition: 'bottom',
       panelClass: 'q-toast',
       politeness: 'assertive',
     });
+  }
+
+  /** Tells the person that a save failed and why, as far as they can act on it. */
+  showSaveFailure(error: unknown): void {
+    this.show(saveFailureText(error), FAILURE_DURATION_MS);
+  }
+
+  /** Shows a notice the person may act on for a while; true when they did, e.g. "Undo". */
+  async offer(message: string, action: string, durationMs = UNDO_DURATION_MS): Promise<boolean> {
+    const ref = this.snackBar.open(message, action, {
+      duration: durationMs,
+      horizontalPosition: 'center',
+      verticalPosition: 'bottom',
+      panelClass: 'q-offer',
+      politeness: 'polite',
+    });
+    const dismissed = await firstValueFrom(ref.afterDismissed());
+    return dismissed.dismissedByAction;
   }
 }

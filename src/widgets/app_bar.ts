@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
-import { PageRouter } from '../router';
 
 /**
  * The top app bar of every screen: white, 64 high, the title centred over the whole width
@@ -15,7 +14,7 @@ import { PageRouter } from '../router';
     <header class="bar" role="banner">
       <div class="leading">
         @if (showBack()) {
-          <button matIconButton type="button" aria-label="Back" (click)="back()">
+          <button matIconButton type="button" aria-label="Back" (click)="backTap.emit()">
             <mat-icon>arrow_back</mat-icon>
           </button>
         }
@@ -73,17 +72,12 @@ import { PageRouter } from '../router';
   `,
 })
 export class AppBar {
-  private readonly _router = inject(PageRouter);
-
   /** The centred title. */
   readonly title = input('');
   /** Title text style: title-large (default) or title-medium. */
   readonly titleStyle = input<'large' | 'medium'>('large');
-  /** Shows a back arrow that pops the top page. */
+  /** Shows a back arrow; the screen decides what a tap on it does. */
   readonly showBack = input(false);
-
-  /** The back arrow: pop the top page (or the open dialog). */
-  protected back(): void {
-    this._router.pop();
-  }
+  /** The back arrow was tapped. */
+  readonly backTap = output<void>();
 }

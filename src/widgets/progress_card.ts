@@ -1,20 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatRipple } from '@angular/material/core';
-import { PageRouter } from '../router';
 import type { Project } from '../vesk_models/project_model';
 
 /** Height of one card with its outer margins; the home list lays cards out with it. */
 export const PROGRESS_CARD_HEIGHT = 112;
 
-/** A project's card on the home list: avatar, name, progress bar and task count; tap opens it. */
+/** A project's card on the home list: avatar, name, progress bar and task count; a tap emits it. */
 @Component({
   selector: 'q-progress-card',
   imports: [MatIcon, MatProgressBar, MatRipple],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="card" matRipple (click)="open()" [attr.aria-label]="label()">
+    <button
+      type="button"
+      class="card"
+      matRipple
+      (click)="opened.emit(project())"
+      [attr.aria-label]="label()"
+    >
       <span class="avatar" aria-hidden="true">{{ initial() }}</span>
       <span class="column">
         <span class="name">{{ project().name }}</span>
@@ -122,10 +127,10 @@ export const PROGRESS_CARD_HEIGHT = 112;
   `,
 })
 export class ProgressCard {
-  private readonly _router = inject(PageRouter);
-
   /** The project shown: the very object the box holds. */
   readonly project = input.required<Project>();
+  /** A tap on the card: the project to open. */
+  readonly opened = output<Project>();
   /** Changes whenever the box changed, so a project changed in place is drawn again. */
   readonly revision = input(0);
 
@@ -147,9 +152,4 @@ export class ProgressCard {
   });
   /** What a screen reader says for the card. */
   protected readonly label = computed(() => `${this.project().name}, ${this.countText()}`);
-
-  /** Tap: open the project. */
-  protected open(): void {
-    this._router.go('detail', this.project());
-  }
 }

@@ -1,0 +1,59 @@
+import { test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { expect, openApp, seedProjects, topPage } from './app_support';
+
+// Bytes that cannot begin a frame: the store cuts them away when it opens the file.
+const DAMAGE = [0xff, 0xff, 0xff, 0x7f, 0x13, 0x37, 0x00, 0x42, 0x99];
+
+/**
+ * Appends damage to the data file while the app is not running: from a plain file of the same
+ * origin, so that no worker of the app holds the file.
+ */
+async function damageDataFileTail(page: Page): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async (damage) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('projects_box.vesk');
+    // The previous page's worker may hold the file for a moment after it went away.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const size = (await handle.getFile()).size;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: size, data: new Uint8Array(damage) });
+        await writable.close();
+        return;
+      } catch (error) {
+        if (attempt > 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }, DAMAGE);
+}
+
+test('damage cut away at opening is told once, and its copy can be saved', async ({ page }) => {
+  await openApp(page);
+  await seedProjects(page, [{ name: 'Garden shed' }, { name: 'Learn Spanish' }]);
+  await damageDataFileTail(page);
+
+  await openApp(page);
+  const dialog = page.locator('mat-dialog-container');
+  await expect(dialog.locator('h2')).toHaveText('Your data was repaired');
+  await expect(dialog).toContainText('It kept 2 projects');
+  await expect(dialog).toContainText(`${DAMAGE.length} bytes after the damage could not be read`);
+  await expect(dialog).toContainText('A copy of the damaged part was saved.');
+
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Save copy' }).tap();
+  const saved = await readFile(await (await download).path());
+  expect([...saved]).toEqual(DAMAGE);
+
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await expect(topPage(page).locator('q-progress-card')).toHaveCount(2);
+
+  // Told once: the next start finds a sound file and says nothing.
+  await page.reload();
+  await openApp(page);
+  await expect(topPage(page).locator('q-progress-card')).toHaveCount(2);
+  await expect(dialog).toHaveCount(0);
+});

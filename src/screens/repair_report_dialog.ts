@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { downloadDamagedCopy } from '../services/damaged_copy';
+import { logFailure } from '../utils/log_failure';
+import { byteSizeText } from '../utils/byte_size';
+import type { BoxRepairReport } from '../vesk/index';
+
+/** What the repair notice tells: the store's report and how many projects are there now. */
+export interface RepairReportDialogData {
+  /** What the store cut away when it opened the data file. */
+  readonly report: BoxRepairReport;
+  /** The projects kept. */
+  readonly projectCount: number;
+}
+
+/**
+ * Tells the person, once, that the data file was damaged and repaired at opening: how much
+ * was kept, and that a copy of the damaged part was saved, which they can save as a download.
+ */
+@Component({
+  selector: 'q-repair-report-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatDialogModule, MatButtonModule],
+  template: `
+    <h2 mat-dialog-title>Your data was repaired</h2>
+    <mat-dialog-content>
+      <p>{{ keptText }}</p>
+      @if (copyPath) {
+        <p>A copy of the damaged part was saved. You can save it as a file to keep it.</p>
+      } @else {
+        <p>The damaged part could not be copied.</p>
+      }
+      @if (downloadFailed()) {
+        <p class="failed" role="alert">The copy could not be saved.</p>
+      }
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      @if (copyPath) {
+        <button mat-button type="button" class="save-copy" (click)="saveCopy()">Save copy</button>
+      }
+      <button mat-button type="button" mat-dialog-close>OK</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    .failed {
+      color: var(--mat-sys-error);
+    }
+  `,
+})
+export class RepairReportDialog {
+  private readonly data = inject<RepairReportDialogData>(MAT_DIALOG_DATA);
+
+  /** Where the store kept the damaged part; undefined when it could not write the copy. */
+  protected readonly copyPath = this.data.report.copyPath;
+  /** How much was kept and how much cut away. */
+  protected readonly keptText = RepairReportDialog.keptText(this.data);
+  /** True after a download of the copy failed. */
+  protected readonly downloadFailed = signal(false);
+
+  /** "Save copy": the damaged part as a download. */
+  protected async saveCopy(): Promise<void> {
+    if (!this.copyPath) return;
+    try {
+      await downloadDamagedCopy(this.copyPath);
+      this.downloadFailed.set(false);
+    } catch (error) {
+      logFailure(error);
+      this.downloadFailed.set(true);
+    }
+  }
+
+  private static keptText({ report, projectCount }: RepairReportDialogData): string {
+    const projects = projectCount === 1 ? '1 project' : `${projectCount} projects`;
+    return (
+      `Quorvel found damage at the end of its data file and cut it away. ` +
+      `It kept ${projects} (${byteSizeText(report.bytesKept)} of data); ` +
+      `${byteSizeText(report.bytesCut)} after the damage could not be read.`
+    );
+  }
+}

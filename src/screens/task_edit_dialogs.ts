@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { PageRouter } from '../page_stack/page_router';
+
+/** What the remove confirmation needs from the screen. */
+export interface RemoveTaskDialogData {
+  /** The task's name, quoted in the question. */
+  readonly name: string;
+  /** Removes the task; called only when the user confirms. */
+  readonly remove: () => void;
+}
+
+/** Asks before a task leaves the working list. Both buttons close it through the router. */
+@Component({
+  selector: 'q-remove-task-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatDialogModule, MatButtonModule],
+  template: `
+    <h2 mat-dialog-title>Are you sure?</h2>
+    <mat-dialog-content>'{{ data.name }}' will be removed from you task list</mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" (click)="onCancel()">Cancel</button>
+      <button mat-button type="button" class="remove" (click)="onRemove()">Remove</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    .remove {
+      --mat-button-text-label-text-color: #f44336;
+      --mat-button-text-state-layer-color: #f44336;
+      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
+    }
+    mat-dialog-content {
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class RemoveTaskDialog {
+  private readonly router = inject(PageRouter);
+  /** The task in question and how to remove it. */
+  protected readonly data = inject<RemoveTaskDialogData>(MAT_DIALOG_DATA);
+
+  /** Keeps the task. */
+  protected onCancel(): void {
+    this.router.pop();
+  }
+
+  /** Removes the task, then closes. */
+  protected onRemove(): void {
+    this.data.remove();
+    this.router.pop();
+  }
+}
+
+/** What the discard question closes with when the person chose to leave. */
+export const DISCARD = 'discard';
+
+/** Asks before the editor is left with changes not stored. Both buttons close it through the router. */
+@Component({
+  selector: 'q-discard-changes-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatDialogModule, MatButtonModule],
+  template: `
+    <h2 mat-dialog-title>Discard changes?</h2>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" (click)="onKeepEditing()">Keep editing</button>
+      <button mat-button type="button" class="discard" (click)="onDiscard()">Discard</button>
+    </mat-dialog-actions>
+  `,
+  styles: `
+    .discard {
+      --mat-button-text-label-text-color: #f44336;
+      --mat-button-text-state-layer-color: #f44336;
+      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
+    }
+  `,
+})
+export class DiscardChangesDialog {
+  private readonly router = inject(PageRouter);
+
+  /** Stays in the editor with the changes. */
+  protected onKeepEditing(): void {
+    this.router.pop();
+  }
+
+  /** Closes with DISCARD: the editor then leaves without storing. */
+  protected onDiscard(): void {
+    this.router.pop(DISCARD);
+  }
+}

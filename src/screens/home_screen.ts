@@ -6,6 +6,7 @@ import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/mat
 import { PageRouter } from '../router';
 import { AppBar } from '../widgets/app_bar';
 import { MyDrawer } from '../widgets/my_drawer';
+import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
@@ -17,6 +18,7 @@ import type { Project } from '../vesk_models/project_model';
   selector: 'q-home-screen',
   imports: [
     AppBar,
+    MeasuredItemSize,
     MyDrawer,
     ProgressCard,
     ScrollingModule,
@@ -30,7 +32,9 @@ import type { Project } from '../vesk_models/project_model';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-sidenav-container class="frame">
-      <mat-sidenav #drawer class="drawer" mode="over" autoFocus="false">
+      <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
+           and a tap on the scrim close it, and Tab stays inside it while it is open. -->
+      <mat-sidenav #drawer class="drawer" mode="over" autoFocus="first-tabbable">
         <q-my-drawer />
       </mat-sidenav>
       <mat-sidenav-content class="content">
@@ -42,26 +46,28 @@ import type { Project } from '../vesk_models/project_model';
             <mat-icon>checklist</mat-icon>
           </button>
         </q-app-bar>
-        @if (projects().length === 0) {
-          <p class="empty">No Projects to Track</p>
-        } @else {
-          <cdk-virtual-scroll-viewport
-            class="list"
-            [itemSize]="cardHeight"
-            minBufferPx="448"
-            maxBufferPx="896"
-          >
-            <q-progress-card
-              *cdkVirtualFor="let project of projects()"
-              [project]="project"
-              [revision]="version()"
-            />
-          </cdk-virtual-scroll-viewport>
-        }
-        <button matFab extended class="fab" type="button" (click)="addProject()">
-          <mat-icon>add</mat-icon>
-          Add Project
-        </button>
+        <main class="main">
+          @if (projects().length === 0) {
+            <p class="empty">No Projects to Track</p>
+          } @else {
+            <cdk-virtual-scroll-viewport
+              class="list"
+              [qMeasuredItemSize]="cardHeight"
+              [minBufferRows]="4"
+              [maxBufferRows]="8"
+            >
+              <q-progress-card
+                *cdkVirtualFor="let project of projects()"
+                [project]="project"
+                [revision]="version()"
+              />
+            </cdk-virtual-scroll-viewport>
+          }
+          <button matFab extended class="fab" type="button" (click)="addProject()">
+            <mat-icon>add</mat-icon>
+            Add Project
+          </button>
+        </main>
       </mat-sidenav-content>
     </mat-sidenav-container>
   `,
@@ -73,7 +79,7 @@ import type { Project } from '../vesk_models/project_model';
     }
     .frame {
       flex: 1;
-      background: #ffffff;
+      background: var(--q-page-background);
       --mat-sidenav-container-shape: 0;
       --mat-sidenav-container-width: 304px;
       --mat-sidenav-container-background-color: var(--mat-sys-surface-container-low);
@@ -87,7 +93,13 @@ import type { Project } from '../vesk_models/project_model';
       flex-direction: column;
       height: 100%;
       overflow: hidden;
-      background: #ffffff;
+      background: var(--q-page-background);
+    }
+    .main {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
     }
     .empty {
       flex: 1;
@@ -102,6 +114,16 @@ import type { Project } from '../vesk_models/project_model';
     .list {
       flex: 1;
       min-height: 0;
+      overflow-x: hidden;
+    }
+    /* Cards take the list's width, never their text's: a long name ends in an ellipsis. */
+    .list ::ng-deep .cdk-virtual-scroll-content-wrapper {
+      width: 100%;
+    }
+    /* Room below the last card, so it can be scrolled clear of "Add Project"
+       (16 below the button, 56 of button, 16 above it). */
+    .list ::ng-deep .cdk-virtual-scroll-spacer {
+      padding-bottom: calc(88px + env(safe-area-inset-bottom, 0px));
     }
     .fab {
       position: absolute;
@@ -116,7 +138,7 @@ export class HomeScreen {
 
   /** Goes up on every change of the box. */
   protected readonly version = listenableVersion(this._service.projectsListener);
-  /** Laid-out height of one card. */
+  /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
   /** The box's values in key order, read again after every change. */

@@ -1,9 +1,12 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
+  Injector,
   signal,
 } from '@angular/core';
 import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
@@ -69,7 +72,7 @@ interface DetailView {
     </mat-menu>
 
     <main class="body">
-      <p class="description">{{ _project.description }}</p>
+      <p class="description q-user-text" dir="auto">{{ _project.description }}</p>
       <div class="gap-32"></div>
       <div class="progress-line">
         <h2 class="progress-title">Progress</h2>
@@ -113,7 +116,7 @@ interface DetailView {
               >
                 <ng-template matStepLabel>
                   <div class="step-label" [class.active]="step.complete">
-                    <div class="step-title">{{ step.name }}</div>
+                    <div class="step-title q-user-text" dir="auto">{{ step.name }}</div>
                     @if (step.subtitle !== null) {
                       <div class="step-subtitle">{{ step.subtitle }}</div>
                     }
@@ -145,6 +148,8 @@ interface DetailView {
 })
 export class ProjectDetailScreen {
   private readonly router = inject(PageRouter);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly rebuildCount = signal(0);
   private shown = true;
 
@@ -180,7 +185,10 @@ export class ProjectDetailScreen {
     if (!task) return;
     task.completedAt = DateTime.now();
     const stored = await new ProjectService(projectsBox()).updateProject(this._project);
-    if (stored && this.shown) this.rebuild();
+    if (stored && this.shown) {
+      this.rebuild();
+      this.revealCurrentStep();
+    }
   }
 
   /** Opens the task editor on the project's tasks and stores what it hands back. */
@@ -204,6 +212,17 @@ export class ProjectDetailScreen {
    */
   protected keepCurrentStep(selected: number, current: number): void {
     if (selected !== current) this.rebuild();
+  }
+
+  /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
+  private revealCurrentStep(): void {
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector('.mark-button, .all-done')
+          ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+      { injector: this.injector },
+    );
   }
 
   private rebuild(): void {

@@ -17,6 +17,7 @@ import {
   CdkDragPlaceholder,
   CdkDropList,
 } from '@angular/cdk/drag-drop';
+import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
@@ -50,20 +51,26 @@ export interface RemoveTaskDialogData {
   imports: [MatDialogModule, MatButtonModule],
   template: `
     <h2 mat-dialog-title>Are you sure?</h2>
-    <mat-dialog-content>'{{ data.name }}' will be removed from you task list</mat-dialog-content>
+    <mat-dialog-content class="q-user-text"
+      >'<bdi>{{ data.name }}</bdi
+      >' will be removed from you task list</mat-dialog-content
+    >
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="onCancel()">Cancel</button>
       <button mat-button type="button" class="remove" (click)="onRemove()">Remove</button>
     </mat-dialog-actions>
   `,
   styles: `
-    .remove {
-      --mat-button-text-label-text-color: #f44336;
-      --mat-button-text-state-layer-color: #f44336;
-      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
+    /* The red reaches only 3.6:1 on the dialog's surface, short of 4.5:1 for text of the usual
+       size, so both actions are large text (19 px bold, which needs 3:1); the red stays. */
+    mat-dialog-actions button {
+      --mat-button-text-label-text-size: 1.1875rem;
+      --mat-button-text-label-text-weight: 700;
     }
-    mat-dialog-content {
-      overflow-wrap: anywhere;
+    .remove {
+      --mat-button-text-label-text-color: var(--q-red);
+      --mat-button-text-state-layer-color: var(--q-red);
+      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
     }
   `,
 })
@@ -104,6 +111,7 @@ interface TaskRow {
   imports: [
     AppBar,
     Autofocus,
+    CdkMonitorFocus,
     CdkDropList,
     CdkDrag,
     CdkDragHandle,
@@ -146,7 +154,9 @@ interface TaskRow {
               >
                 <mat-icon>drag_indicator</mat-icon>
               </span>
-              <span class="task-name" [class.completed]="row.completed">{{ row.name }}</span>
+              <span class="task-name q-user-text" dir="auto" [class.completed]="row.completed">{{
+                row.name
+              }}</span>
               <button
                 mat-icon-button
                 type="button"
@@ -163,7 +173,7 @@ interface TaskRow {
       }
 
       @if (isAddingTask()) {
-        <div class="input-row">
+        <div class="input-row" (keydown.escape)="onInputEscape()">
           <input
             #taskInput
             qAutofocus
@@ -174,6 +184,8 @@ interface TaskRow {
             autocomplete="off"
             placeholder="Enter Task Name"
             aria-label="Task name"
+            dir="auto"
+            cdkMonitorElementFocus
             [value]="inputText()"
             (input)="onInput($event)"
             (keydown.enter)="onEnter($event)"
@@ -194,7 +206,7 @@ interface TaskRow {
 
     <!-- buildFloatingButton -->
     @if (!isAddingTask()) {
-      <button mat-fab type="button" class="fab" aria-label="Add task" (click)="onFabTap()">
+      <button #fab mat-fab type="button" class="fab" aria-label="Add task" (click)="onFabTap()">
         <mat-icon>add</mat-icon>
       </button>
     }
@@ -206,6 +218,8 @@ export class TaskEditScreen {
   private readonly dialog = inject(MatDialog);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly fab = viewChild<ElementRef<HTMLElement>>('fab');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
   private readonly rebuildCount = signal(0);
@@ -281,6 +295,13 @@ export class TaskEditScreen {
     this.rebuild();
   }
 
+  /** Escape in the input row closes it, as an empty add does, and gives focus to the button. */
+  protected onInputEscape(): void {
+    this.isAddingTaskState.set(false);
+    this.rebuild();
+    afterNextRender(() => this.fab()?.nativeElement.focus(), { injector: this.injector });
+  }
+
   /** Leaves without handing anything back. */
   protected onClose(): void {
     this.router.pop();
@@ -315,7 +336,13 @@ export class TaskEditScreen {
     event.preventDefault();
     const target = i + step;
     if (target < 0 || target >= this._tasks.length) return;
+    const name = this._tasks[i]!.name;
     this.onReorder(i, step > 0 ? i + 2 : i - 1);
+    // A sighted user sees the row move; a screen reader user hears where it went.
+    void this.announcer.announce(
+      `Moved ${name} to position ${target + 1} of ${this._tasks.length}`,
+      'assertive',
+    );
     afterNextRender(
       () => {
         const handle = this.host.nativeElement.querySelector<HTMLElement>(

@@ -5,8 +5,18 @@ import { MatRipple } from '@angular/material/core';
 import { PageRouter } from '../router';
 import type { Project } from '../vesk_models/project_model';
 
-/** Height of one card with its outer margins; the home list lays cards out with it. */
+/**
+ * Height of one card with its outer margins at the default text size (16 px to the rem); the
+ * card grows with the text, and the home list measures it (see MeasuredItemSize).
+ */
 export const PROGRESS_CARD_HEIGHT = 112;
+
+/** The first user-perceived character of `text` (a whole emoji or accented letter), or ''. */
+export function firstCharacter(text: string): string {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of segmenter.segment(text)) return segment;
+  return '';
+}
 
 /** A project's card on the home list: avatar, name, progress bar and task count; tap opens it. */
 @Component({
@@ -14,16 +24,21 @@ export const PROGRESS_CARD_HEIGHT = 112;
   imports: [MatIcon, MatProgressBar, MatRipple],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="card" matRipple (click)="open()" [attr.aria-label]="label()">
+    <!--
+      The card is one button, so its name comes from its text (name, then count); the bar says
+      the same as the count and is hidden from assistive technology, as nothing interactive or
+      with a role of its own may sit inside a button.
+    -->
+    <button type="button" class="card" matRipple (click)="open()">
       <span class="avatar" aria-hidden="true">{{ initial() }}</span>
       <span class="column">
-        <span class="name">{{ project().name }}</span>
+        <span class="name" dir="auto">{{ project().name }}</span>
         <mat-progress-bar
           class="bar"
           mode="determinate"
+          aria-hidden="true"
           [value]="percent()"
           [style.--q-bar-fill]="percent() + '%'"
-          aria-label="Progress"
         />
         <span class="count">{{ countText() }}</span>
       </span>
@@ -34,20 +49,22 @@ export const PROGRESS_CARD_HEIGHT = 112;
     :host {
       display: block;
       box-sizing: border-box;
-      height: ${PROGRESS_CARD_HEIGHT}px;
+      width: 100%;
       padding: 8px 16px;
     }
+    /* Its height comes from its content (at the default text size exactly 112 with margins),
+       so larger text makes a taller card instead of cutting off the count line. */
     .card {
       box-sizing: border-box;
       width: 100%;
-      height: 100%;
+      min-height: 96px;
       margin: 0;
       padding: 8px 16px;
       display: flex;
       align-items: center;
-      border: 2px solid rgba(0, 0, 0, 0.12);
+      border: 2px solid var(--q-hairline);
       border-radius: 16px;
-      background: #ffffff;
+      background: var(--q-page-background);
       color: var(--mat-sys-on-surface);
       text-align: start;
       font: inherit;
@@ -57,7 +74,7 @@ export const PROGRESS_CARD_HEIGHT = 112;
       -webkit-tap-highlight-color: transparent;
     }
     .card:focus-visible {
-      outline: 2px solid var(--mat-sys-primary);
+      outline: var(--q-focus-ring);
       outline-offset: 2px;
     }
     .avatar {
@@ -84,8 +101,8 @@ export const PROGRESS_CARD_HEIGHT = 112;
       margin-top: 8px;
       max-width: 100%;
       font-family: Roboto, sans-serif;
-      font-size: 22px;
-      line-height: 28px;
+      font-size: 1.375rem;
+      line-height: 1.75rem;
       font-weight: 700;
       white-space: nowrap;
       overflow: hidden;
@@ -111,6 +128,7 @@ export const PROGRESS_CARD_HEIGHT = 112;
     }
     .count {
       margin-top: 4px;
+      max-width: 100%;
       font: var(--mat-sys-body-medium);
       color: var(--mat-sys-on-surface-variant);
     }
@@ -129,10 +147,13 @@ export class ProgressCard {
   /** Changes whenever the box changed, so a project changed in place is drawn again. */
   readonly revision = input(0);
 
-  /** The avatar letter: the name's first UTF-16 code unit. */
+  /**
+   * The avatar letter: the name's first user-perceived character, so an emoji or a letter with
+   * combining marks shows whole instead of half a surrogate pair.
+   */
   protected readonly initial = computed(() => {
     this.revision();
-    return this.project().name.charAt(0);
+    return firstCharacter(this.project().name);
   });
   /** Progress in percent, for the bar. */
   protected readonly percent = computed(() => {
@@ -145,9 +166,6 @@ export class ProgressCard {
     const project = this.project();
     return `${project.totalCompletedTasks}/${project.tasks.length} tasks has been completed`;
   });
-  /** What a screen reader says for the card. */
-  protected readonly label = computed(() => `${this.project().name}, ${this.countText()}`);
-
   /** Tap: open the project. */
   protected open(): void {
     this._router.go('detail', this.project());

@@ -1,8 +1,11 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
+import { OverlayContainer } from '@angular/cdk/overlay';
+import { MatDialog } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
 import { PageRouter, routerConfig } from './router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
+import { keepPagesInertBehindDialogs } from './services/inert_behind_dialogs';
 
 /** The application root: title, icon style and the page stack of the router. */
 @Component({
@@ -16,6 +19,12 @@ export class MyApp {
     inject(Title).setTitle('Quorvel');
     // Every icon in the rounded style, including the ones Material components draw themselves.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
+    // Menus, dialogs and toasts open in one container at the end of the page; as a named
+    // region it is a landmark like the rest of the page, so assistive technology can reach it.
+    const overlays = inject(OverlayContainer).getContainerElement();
+    overlays.setAttribute('role', 'region');
+    overlays.setAttribute('aria-label', 'Menus and dialogs');
+    keepPagesInertBehindDialogs(inject(MatDialog), document);
     inject(PageRouter).start(location.pathname);
     // Once the first screen is up, fetch the other screens' code in the background.
     afterNextRender(() => setTimeout(() => routerConfig.preloadAll(), 500));

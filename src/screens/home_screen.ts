@@ -34,7 +34,13 @@ import type { Project } from '../vesk_models/project_model';
     <mat-sidenav-container class="frame">
       <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
            and a tap on the scrim close it, and Tab stays inside it while it is open. -->
-      <mat-sidenav #drawer class="drawer" mode="over" autoFocus="first-tabbable">
+      <mat-sidenav
+        #drawer
+        class="drawer"
+        mode="over"
+        autoFocus="first-tabbable"
+        (document:keydown.escape)="drawer.opened && drawer.close()"
+      >
         <q-my-drawer />
       </mat-sidenav>
       <mat-sidenav-content class="content">

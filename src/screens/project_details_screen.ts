@@ -216,11 +216,14 @@ export class ProjectDetailScreen {
 
   /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
   private revealCurrentStep(): void {
+    // One frame later, once the stepper has laid out the new step and its subtitle.
     afterNextRender(
       () =>
-        this.host.nativeElement
-          .querySelector('.mark-button, .all-done')
-          ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+        requestAnimationFrame(() =>
+          this.host.nativeElement
+            .querySelector('.mark-button, .all-done')
+            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+        ),
       { injector: this.injector },
     );
   }

@@ -173,7 +173,7 @@ interface TaskRow {
       }
 
       @if (isAddingTask()) {
-        <div class="input-row" (keydown.escape)="onInputEscape()">
+        <div class="input-row">
           <input
             #taskInput
             qAutofocus
@@ -189,6 +189,7 @@ interface TaskRow {
             [value]="inputText()"
             (input)="onInput($event)"
             (keydown.enter)="onEnter($event)"
+            (keydown.escape)="onInputEscape()"
           />
           <button
             mat-icon-button
@@ -197,6 +198,7 @@ interface TaskRow {
             aria-label="Add task"
             (mousedown)="$event.preventDefault()"
             (click)="onAddTask()"
+            (keydown.escape)="onInputEscape()"
           >
             <mat-icon>check</mat-icon>
           </button>
@@ -219,7 +221,7 @@ export class TaskEditScreen {
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly announcer = inject(LiveAnnouncer);
-  private readonly fab = viewChild<ElementRef<HTMLElement>>('fab');
+  private readonly fab = viewChild('fab', { read: ElementRef<HTMLElement> });
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
   private readonly rebuildCount = signal(0);

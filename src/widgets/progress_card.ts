@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
-import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatRipple } from '@angular/material/core';
 import { PageRouter } from '../router';
 import type { Project } from '../vesk_models/project_model';
@@ -21,25 +20,21 @@ export function firstCharacter(text: string): string {
 /** A project's card on the home list: avatar, name, progress bar and task count; tap opens it. */
 @Component({
   selector: 'q-progress-card',
-  imports: [MatIcon, MatProgressBar, MatRipple],
+  imports: [MatIcon, MatRipple],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <!--
-      The card is one button, so its name comes from its text (name, then count); the bar says
-      the same as the count and is hidden from assistive technology, as nothing interactive or
-      with a role of its own may sit inside a button.
+      The card is one button, so its name comes from its text (name, then count). The bar says
+      the same as the count, and nothing focusable or with a role of its own may sit inside a
+      button, so it is drawn from two plain boxes and hidden from assistive technology.
     -->
     <button type="button" class="card" matRipple (click)="open()">
       <span class="avatar" aria-hidden="true">{{ initial() }}</span>
       <span class="column">
         <span class="name" dir="auto">{{ project().name }}</span>
-        <mat-progress-bar
-          class="bar"
-          mode="determinate"
-          aria-hidden="true"
-          [value]="percent()"
-          [style.--q-bar-fill]="percent() + '%'"
-        />
+        <span class="bar" aria-hidden="true">
+          <span class="fill" [style.width.%]="percent()"></span>
+        </span>
         <span class="count">{{ countText() }}</span>
       </span>
       <mat-icon class="arrow" aria-hidden="true">arrow_right</mat-icon>
@@ -108,22 +103,22 @@ export function firstCharacter(text: string): string {
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* A linear progress bar 8 high with corner radius 8: the track in the secondary
+       container colour, the filled part in primary, keeping its rounded ends at any value. */
     .bar {
+      display: block;
+      align-self: stretch;
+      height: 8px;
       margin-top: 8px;
       border-radius: 8px;
       overflow: hidden;
-      --mat-progress-bar-track-height: 8px;
-      --mat-progress-bar-active-indicator-height: 8px;
-      --mat-progress-bar-track-shape: 8px;
-      --mat-progress-bar-active-indicator-color: var(--mat-sys-primary);
-      --mat-progress-bar-track-color: var(--mat-sys-secondary-container);
+      background: var(--mat-sys-secondary-container);
     }
-    /* The filled part keeps its rounded ends at any value: drawn by width, not by scaling. */
-    .bar ::ng-deep .mdc-linear-progress__primary-bar {
-      transform: none !important;
-      width: var(--q-bar-fill, 0%);
+    .fill {
+      display: block;
+      height: 100%;
       border-radius: 8px;
-      overflow: hidden;
+      background: var(--mat-sys-primary);
       transition: width 250ms cubic-bezier(0.4, 0, 0.6, 1);
     }
     .count {

@@ -11,29 +11,25 @@ import {
 const focusInside = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
-/** What the focused element draws to show it has the focus (ring, outline or shadow). */
+/** What the focused element draws to show it has the focus: a ring, an outline or a shadow. */
 async function focusIndicator(page: Page): Promise<string> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement;
     const own = getComputedStyle(el);
     if (own.outlineStyle !== 'none' && parseFloat(own.outlineWidth) >= 2) return 'outline';
     if (own.boxShadow !== 'none') return 'shadow';
-    // Material's strong focus indicator: a bordered ::before on the control.
-    const ring = getComputedStyle(el, '::before');
-    if (
-      el.classList.contains('mat-focus-indicator') ||
-      el.querySelector(':scope > .mat-focus-indicator')
-    ) {
-      const host = el.classList.contains('mat-focus-indicator')
-        ? el
-        : el.querySelector<HTMLElement>(':scope > .mat-focus-indicator')!;
+    // Material's strong focus indicator: a bordered ::before on the control or its indicator.
+    const host = el.classList.contains('mat-focus-indicator')
+      ? el
+      : el.querySelector<HTMLElement>(':scope > .mat-focus-indicator');
+    if (host) {
       const before = getComputedStyle(host, '::before');
       if (before.content !== 'none' && parseFloat(before.borderTopWidth) >= 2) return 'ring';
     }
     // A text input shows the ring on its frame.
     const frame = el.closest('.field');
     if (frame && getComputedStyle(frame).outlineStyle !== 'none') return 'frame';
-    return `none on ${el.tagName.toLowerCase()}.${el.className} (${ring.content})`;
+    return `none on ${el.tagName.toLowerCase()}.${el.className}`;
   });
 }
 

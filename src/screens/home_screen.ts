@@ -33,7 +33,8 @@ import type { Project } from '../vesk_models/project_model';
   template: `
     <mat-sidenav-container class="frame">
       <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
-           and a tap on the scrim close it, and Tab stays inside it while it is open. -->
+           (wherever the focus is) and a tap on the scrim close it, and Tab stays inside it
+           while it is open. -->
       <mat-sidenav
         #drawer
         class="drawer"

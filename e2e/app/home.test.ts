@@ -38,12 +38,15 @@ test.describe('home screen', () => {
     await expect(cards.nth(0)).toContainText('0/0 tasks has been completed');
     await expect(cards.nth(1)).toContainText('Learn Spanish');
     await expect(cards.nth(1)).toContainText('2/5 tasks has been completed');
-    await expect(cards.nth(1).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '40');
-    await expect(cards.nth(0).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    // The bar repeats the count line, so it is hidden from assistive technology inside the card.
+    const bar = (i: number) => cards.nth(i).locator('.bar');
+    await expect(bar(1).locator('.fill')).toHaveAttribute('style', /width: 40%/);
+    await expect(bar(0).locator('.fill')).toHaveAttribute('style', /width: 0%/);
+    await expect(bar(0)).toHaveAttribute('aria-hidden', 'true');
     await expect(cards.nth(0).locator('.avatar')).toHaveText('G');
-    // Only the first UTF-16 code unit of a name outside the basic plane.
+    // The whole first character of a name outside the basic plane, not half of it.
     const rocketInitial = await cards.nth(2).locator('.avatar').textContent();
-    expect(rocketInitial).toBe('\uD83D');
+    expect(rocketInitial).toBe('\u{1F680}');
     await screenshot(page, 'home_projects');
 
     // A change to the box re-renders the list without navigation.

@@ -10,7 +10,13 @@ test.describe('theme', () => {
     const look = await page.evaluate(async () => {
       await document.fonts.ready;
       const root = getComputedStyle(document.documentElement);
-      const token = (name: string) => root.getPropertyValue(`--mat-sys-${name}`).trim();
+      // Each role holds both looks (light-dark()), so read it as the page resolves it.
+      const probe = document.body.appendChild(document.createElement('i'));
+      const token = (name: string) => {
+        probe.style.color = `var(--mat-sys-${name})`;
+        const [r, g, b] = getComputedStyle(probe).color.match(/\d+/g)!.map(Number);
+        return '#' + [r, g, b].map((c) => c!.toString(16).padStart(2, '0')).join('');
+      };
       const icon = document.querySelector('q-app-bar mat-icon')!;
       const title = document.querySelector('q-app-bar h1')!;
       return {
@@ -20,7 +26,7 @@ test.describe('theme', () => {
         secondary: token('secondary'),
         tertiary: token('tertiary'),
         surface: token('surface'),
-        headlineWeight: token('headline-large-weight'),
+        headlineWeight: root.getPropertyValue('--mat-sys-headline-large-weight').trim(),
         titleWeight: getComputedStyle(title).fontWeight,
         titleFont: getComputedStyle(title).fontFamily,
         iconClass: icon.className,
@@ -51,6 +57,48 @@ test.describe('theme', () => {
     expect(look.iconClass).toContain('material-symbols-rounded');
     // A drawn ligature is one 24-wide glyph, not the word "menu".
     expect(look.iconWidth).toBe(24);
+  });
+
+  test.describe('on a device set to dark', () => {
+    test.use({ colorScheme: 'dark' });
+
+    test('the same seed gives the dark roles; white surfaces become the dark surface', async ({
+      page,
+      request,
+    }) => {
+      await openApp(page);
+      await page.locator('q-app-bar').waitFor();
+      const look = await page.evaluate(() => {
+        const probe = document.body.appendChild(document.createElement('i'));
+        const color = (value: string) => {
+          probe.style.color = value;
+          return getComputedStyle(probe).color;
+        };
+        const themeColor = [...document.querySelectorAll('meta[name="theme-color"]')].find(
+          (meta) => matchMedia(meta.getAttribute('media') ?? 'all').matches,
+        );
+        return {
+          primary: color('var(--mat-sys-primary)'),
+          surface: color('var(--mat-sys-surface)'),
+          body: getComputedStyle(document.body).backgroundColor,
+          appBar: getComputedStyle(document.querySelector('q-app-bar header')!).backgroundColor,
+          themeColor: themeColor?.getAttribute('content'),
+        };
+      });
+      // Dark primary and surface of the seed (tones 80 and 6 of its palettes' scheme).
+      expect(look).toEqual({
+        primary: 'rgb(56, 222, 187)',
+        surface: 'rgb(25, 28, 27)',
+        body: 'rgb(25, 28, 27)',
+        appBar: 'rgb(25, 28, 27)',
+        themeColor: '#191c1b',
+      });
+      const manifest = await (await request.get('/manifest.webmanifest')).json();
+      expect(manifest.user_preferences.color_scheme_dark).toEqual({
+        theme_color: '#191c1b',
+        background_color: '#191c1b',
+      });
+    });
   });
 
   test('the manifest makes the app installable', async ({ page, request }) => {

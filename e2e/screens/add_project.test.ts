@@ -55,19 +55,24 @@ test.describe('add project', () => {
     expect(await storedProjects(page)).toEqual([]);
   });
 
-  test('creates a project named by three spaces, opens it in place of the form', async ({
+  test('refuses a name of only spaces; stores a name as typed, spaces and all', async ({
     page,
   }) => {
     await seedProjects(page, [{ name: 'Older', description: 'Already here' }]);
     const form = await openAddProject(page);
     await form.name.fill('   ');
-    await form.description.fill('Spaces are a name too');
+    await form.description.fill('Spaces are no name');
     await form.create.tap();
+    await expect(toast(page)).toHaveText('Enter Project Name');
+    await expectTopRoute(page, 'add');
+    expect((await storedProjects(page)).map((p) => p.name)).toEqual(['Older']);
 
+    await form.name.fill('  Shed ');
+    await form.create.tap();
     await expectTopRoute(page, 'detail');
-    await expect(topPage(page).locator('.description')).toHaveText('Spaces are a name too');
+    await expect(topPage(page).locator('.description')).toHaveText('Spaces are no name');
     const stored = await storedProjects(page);
-    expect(stored.map((p) => p.name)).toEqual(['Older', '   ']);
+    expect(stored.map((p) => p.name)).toEqual(['Older', '  Shed ']);
     expect(stored[1]!.tasks).toEqual([]);
 
     // The form was replaced, not stacked on: back lands on home, whose list ends with it.

@@ -113,7 +113,7 @@ test.describe('completed list', () => {
     await seedProjects(page, [{ name: 'Fresh', description: 'f', tasks: [{ name: 'Begin' }] }]);
     await openHistory(page);
     await expect(historyRows(page)).toHaveCount(0);
-    await expect(history(page).locator('cdk-virtual-scroll-viewport')).toHaveText('');
+    await expect(history(page).locator('.empty')).toHaveText('No completed tasks yet');
   });
 
   test('builds rows lazily for a long history', async ({ page }) => {

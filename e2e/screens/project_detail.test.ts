@@ -62,7 +62,7 @@ test.describe('project detail', () => {
     await expectTopRoute(page, 'home');
     const card = page.locator('q-progress-card').filter({ hasText: 'Garden' });
     await expect(card).toContainText('1/3 tasks has been completed');
-    await expect(card.locator('mat-progress-bar')).toHaveAttribute('aria-valuenow', /^33/);
+    await expect(card.locator('.bar .fill')).toHaveAttribute('style', /width: 33\.3/);
 
     await openProjectFromHome(page, 'Garden');
     await markButton(page).tap();

@@ -58,7 +58,9 @@ import { MyTextField } from '../widgets/my_textfield';
       --mat-button-filled-container-height: 48px;
       --mat-button-filled-container-shape: 8px;
       --mat-button-filled-container-color: var(--mat-sys-primary, #006b58);
-      --mat-button-filled-label-text-color: #ffffff;
+      /* White on the light primary; the dark primary is a light tone that white cannot be read
+         on, so there the scheme's on-primary takes its place. */
+      --mat-button-filled-label-text-color: light-dark(#ffffff, var(--mat-sys-on-primary));
     }
   `,
 })
@@ -83,8 +85,9 @@ export class AddProjectScreen {
     (this.document.activeElement as HTMLElement | null)?.blur();
     const name = this.nameText();
     const description = this.descriptionText();
-    // Only empty texts are refused: a name of spaces is the user's choice.
-    if (name === '') {
+    // A name of nothing but blanks would give a card without a name, so it counts as empty; a
+    // name that passes is stored exactly as typed.
+    if (name.trim() === '') {
       this.toast.show('Enter Project Name');
       return;
     }

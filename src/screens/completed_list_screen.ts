@@ -10,6 +10,7 @@ import { ProjectService } from '../services/project_services';
 import { timesAgo } from '../utils/times_ago';
 import type { DateTime } from '../vesk/values/date_time';
 import { AppBar } from '../widgets/app_bar';
+import { MeasuredItemSize } from '../widgets/measured_item_size';
 
 /** One completed task in the history, gathered afresh on every rebuild. */
 export class _CompletedTask {
@@ -36,44 +37,55 @@ interface HistoryRow {
   readonly ago: string;
 }
 
-/** Every row is this tall (its divider slot included), so the list can be built lazily. */
+/**
+ * Every row is this tall at the default text size (its divider slot included), so the list can
+ * be built lazily; the list measures the real height, which grows with the text size.
+ */
 const ROW_EXTENT = 110;
 
 /** Every completed task across all projects, newest first; a row opens its project. */
 @Component({
   selector: 'q-completed-list-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, ScrollingModule, MatDividerModule, MatIconModule, MatRippleModule],
+  imports: [
+    AppBar,
+    MeasuredItemSize,
+    ScrollingModule,
+    MatDividerModule,
+    MatIconModule,
+    MatRippleModule,
+  ],
   template: `
     <q-app-bar title="Completed List" titleStyle="medium" [showBack]="true" (backTap)="back()" />
-    <cdk-virtual-scroll-viewport class="history" [itemSize]="rowExtent">
-      <div *cdkVirtualFor="let row of rows(); let last = last; trackBy: trackRow" class="item">
-        <button
-          type="button"
-          class="row"
-          matRipple
-          [attr.aria-label]="
-            row.task.taskName + ', project ' + row.task.projectName + ', ' + row.ago
-          "
-          (click)="onRowTap(row.task)"
-        >
-          <span class="ago">{{ row.ago }}</span>
-          <span class="line">
-            <mat-icon class="done-icon">done_all</mat-icon>
-            <span class="names">
-              <span class="task-name">{{ row.task.taskName }}</span>
-              <span class="project-name">Project: {{ row.task.projectName }}</span>
-            </span>
-            <mat-icon class="forward-icon">arrow_forward_ios</mat-icon>
-          </span>
-        </button>
-        <div class="divider-slot">
-          @if (!last) {
-            <mat-divider />
-          }
-        </div>
-      </div>
-    </cdk-virtual-scroll-viewport>
+    <main class="body">
+      @if (rows().length === 0) {
+        <p class="empty">No completed tasks yet</p>
+      } @else {
+        <cdk-virtual-scroll-viewport class="history" [qMeasuredItemSize]="rowExtent">
+          <div *cdkVirtualFor="let row of rows(); let last = last; trackBy: trackRow" class="item">
+            <!-- The row's name is its text, in the order it is read: when, task, project. -->
+            <button type="button" class="row" matRipple (click)="onRowTap(row.task)">
+              <span class="ago">{{ row.ago }}</span>
+              <span class="line">
+                <mat-icon class="done-icon">done_all</mat-icon>
+                <span class="names">
+                  <span class="task-name" dir="auto">{{ row.task.taskName }}</span>
+                  <span class="project-name"
+                    >Project: <bdi>{{ row.task.projectName }}</bdi></span
+                  >
+                </span>
+                <mat-icon class="forward-icon">arrow_forward_ios</mat-icon>
+              </span>
+            </button>
+            <div class="divider-slot">
+              @if (!last) {
+                <mat-divider />
+              }
+            </div>
+          </div>
+        </cdk-virtual-scroll-viewport>
+      }
+    </main>
   `,
   styleUrl: './completed_list_screen.scss',
 })

@@ -17,6 +17,7 @@ import { AppBar } from '../widgets/app_bar';
 import { MyDrawer } from '../widgets/my_drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
+import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
@@ -33,6 +34,7 @@ let repairReportTold = false;
   imports: [
     AppBar,
     BackupHint,
+    MeasuredItemSize,
     MyDrawer,
     ProgressCard,
     ScrollingModule,
@@ -46,7 +48,16 @@ let repairReportTold = false;
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <mat-sidenav-container class="frame">
-      <mat-sidenav #drawer class="drawer" mode="over" autoFocus="false">
+      <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
+           (wherever the focus is) and a tap on the scrim close it, and Tab stays inside it
+           while it is open. -->
+      <mat-sidenav
+        #drawer
+        class="drawer"
+        mode="over"
+        autoFocus="first-tabbable"
+        (document:keydown.escape)="drawer.opened && drawer.close()"
+      >
         <q-my-drawer (backupRequested)="drawer.close(); openBackup()" />
       </mat-sidenav>
       <mat-sidenav-content class="content">
@@ -58,30 +69,32 @@ let repairReportTold = false;
             <mat-icon>checklist</mat-icon>
           </button>
         </q-app-bar>
-        @if (backupDue()) {
-          <q-backup-hint (backupRequested)="openBackup()" />
-        }
-        @if (projects().length === 0) {
-          <p class="empty">No Projects to Track</p>
-        } @else {
-          <cdk-virtual-scroll-viewport
-            class="list"
-            [itemSize]="cardHeight"
-            minBufferPx="448"
-            maxBufferPx="896"
-          >
-            <q-progress-card
-              *cdkVirtualFor="let project of projects()"
-              [project]="project"
-              [revision]="version()"
-              (opened)="openProject($event)"
-            />
-          </cdk-virtual-scroll-viewport>
-        }
-        <button matFab extended class="fab" type="button" (click)="addProject()">
-          <mat-icon>add</mat-icon>
-          Add Project
-        </button>
+        <main class="main">
+          @if (backupDue()) {
+            <q-backup-hint (backupRequested)="openBackup()" />
+          }
+          @if (projects().length === 0) {
+            <p class="empty">No Projects to Track</p>
+          } @else {
+            <cdk-virtual-scroll-viewport
+              class="list"
+              [qMeasuredItemSize]="cardHeight"
+              [minBufferRows]="4"
+              [maxBufferRows]="8"
+            >
+              <q-progress-card
+                *cdkVirtualFor="let project of projects()"
+                [project]="project"
+                [revision]="version()"
+                (opened)="openProject($event)"
+              />
+            </cdk-virtual-scroll-viewport>
+          }
+          <button matFab extended class="fab" type="button" (click)="addProject()">
+            <mat-icon>add</mat-icon>
+            Add Project
+          </button>
+        </main>
       </mat-sidenav-content>
     </mat-sidenav-container>
   `,
@@ -93,7 +106,7 @@ let repairReportTold = false;
     }
     .frame {
       flex: 1;
-      background: #ffffff;
+      background: var(--q-page-background);
       --mat-sidenav-container-shape: 0;
       --mat-sidenav-container-width: 304px;
       --mat-sidenav-container-background-color: var(--mat-sys-surface-container-low);
@@ -107,7 +120,13 @@ let repairReportTold = false;
       flex-direction: column;
       height: 100%;
       overflow: hidden;
-      background: #ffffff;
+      background: var(--q-page-background);
+    }
+    .main {
+      flex: 1;
+      min-height: 0;
+      display: flex;
+      flex-direction: column;
     }
     .empty {
       flex: 1;
@@ -122,6 +141,16 @@ let repairReportTold = false;
     .list {
       flex: 1;
       min-height: 0;
+      overflow-x: hidden;
+    }
+    /* Cards take the list's width, never their text's: a long name ends in an ellipsis. */
+    .list ::ng-deep .cdk-virtual-scroll-content-wrapper {
+      width: 100%;
+    }
+    /* Room below the last card, so it can be scrolled clear of "Add Project"
+       (16 below the button, 56 of button, 16 above it). */
+    .list ::ng-deep .cdk-virtual-scroll-spacer {
+      padding-bottom: calc(88px + env(safe-area-inset-bottom, 0px));
     }
     .fab {
       position: absolute;
@@ -137,7 +166,7 @@ export class HomeScreen {
 
   /** Goes up on every change of the box. */
   protected readonly version = listenableVersion(this._service.projectsListener);
-  /** Laid-out height of one card. */
+  /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
   /** The box's values in key order, read again after every change. */

@@ -1,9 +1,12 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   DestroyRef,
+  ElementRef,
   inject,
+  Injector,
   signal,
   viewChild,
 } from '@angular/core';
@@ -73,7 +76,7 @@ interface DetailView {
     </mat-menu>
 
     <main class="body">
-      <p class="description">{{ project().description }}</p>
+      <p class="description q-user-text" dir="auto">{{ project().description }}</p>
       <div class="gap-32"></div>
       <div class="progress-line">
         <h2 class="progress-title">Progress</h2>
@@ -117,7 +120,7 @@ interface DetailView {
               >
                 <ng-template matStepLabel>
                   <div class="step-label" [class.active]="step.complete">
-                    <div class="step-title">{{ step.name }}</div>
+                    <div class="step-title q-user-text" dir="auto">{{ step.name }}</div>
                     @if (step.subtitle !== null) {
                       <div class="step-subtitle">{{ step.subtitle }}</div>
                     }
@@ -150,6 +153,8 @@ interface DetailView {
 export class ProjectDetailScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly rebuildCount = signal(0);
   private readonly menuTrigger = viewChild.required(MatMenuTrigger);
   private readonly service = new ProjectService(projectsBox());
@@ -209,7 +214,10 @@ export class ProjectDetailScreen {
     const at = DateTime.now();
     const service = this.service;
     const stored = await service.completeTask(project, i, at);
-    if (this.shown) this.rebuild();
+    if (this.shown) {
+      this.rebuild();
+      if (stored) this.revealCurrentStep();
+    }
     if (!stored) {
       this.toast.showSaveFailure(service.lastFailure);
       return;
@@ -254,6 +262,20 @@ export class ProjectDetailScreen {
    */
   protected keepCurrentStep(selected: number, current: number): void {
     if (selected !== current) this.rebuild();
+  }
+
+  /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
+  private revealCurrentStep(): void {
+    // One frame later, once the stepper has laid out the new step and its subtitle.
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() =>
+          this.host.nativeElement
+            .querySelector('.mark-button, .all-done')
+            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+        ),
+      { injector: this.injector },
+    );
   }
 
   private rebuild(): void {

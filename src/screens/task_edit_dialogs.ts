@@ -18,20 +18,26 @@ export interface RemoveTaskDialogData {
   imports: [MatDialogModule, MatButtonModule],
   template: `
     <h2 mat-dialog-title>Are you sure?</h2>
-    <mat-dialog-content>'{{ data.name }}' will be removed from you task list</mat-dialog-content>
+    <mat-dialog-content class="q-user-text"
+      >'<bdi>{{ data.name }}</bdi
+      >' will be removed from you task list</mat-dialog-content
+    >
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="onCancel()">Cancel</button>
       <button mat-button type="button" class="remove" (click)="onRemove()">Remove</button>
     </mat-dialog-actions>
   `,
   styles: `
-    .remove {
-      --mat-button-text-label-text-color: #f44336;
-      --mat-button-text-state-layer-color: #f44336;
-      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
+    /* The red reaches only 3.6:1 on the dialog's surface, short of 4.5:1 for text of the usual
+       size, so both actions are large text (19 px bold, which needs 3:1); the red stays. */
+    mat-dialog-actions button {
+      --mat-button-text-label-text-size: 1.1875rem;
+      --mat-button-text-label-text-weight: 700;
     }
-    mat-dialog-content {
-      overflow-wrap: anywhere;
+    .remove {
+      --mat-button-text-label-text-color: var(--q-red);
+      --mat-button-text-state-layer-color: var(--q-red);
+      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
     }
   `,
 })
@@ -68,9 +74,14 @@ export const DISCARD = 'discard';
     </mat-dialog-actions>
   `,
   styles: `
+    /* Large text for the same contrast reason as the remove question's actions. */
+    mat-dialog-actions button {
+      --mat-button-text-label-text-size: 1.1875rem;
+      --mat-button-text-label-text-weight: 700;
+    }
     .discard {
-      --mat-button-text-label-text-color: #f44336;
-      --mat-button-text-state-layer-color: #f44336;
+      --mat-button-text-label-text-color: var(--q-red);
+      --mat-button-text-state-layer-color: var(--q-red);
       --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
     }
   `,

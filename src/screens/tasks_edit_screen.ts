@@ -18,6 +18,7 @@ import {
   CdkDragPlaceholder,
   CdkDropList,
 } from '@angular/cdk/drag-drop';
+import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
@@ -67,6 +68,7 @@ interface TaskRow {
   imports: [
     AppBar,
     Autofocus,
+    CdkMonitorFocus,
     CdkDropList,
     CdkDrag,
     CdkDragHandle,
@@ -109,7 +111,9 @@ interface TaskRow {
               >
                 <mat-icon>drag_indicator</mat-icon>
               </span>
-              <span class="task-name" [class.completed]="row.completed">{{ row.name }}</span>
+              <span class="task-name q-user-text" dir="auto" [class.completed]="row.completed">{{
+                row.name
+              }}</span>
               <button
                 mat-icon-button
                 type="button"
@@ -137,9 +141,12 @@ interface TaskRow {
             autocomplete="off"
             placeholder="Enter Task Name"
             aria-label="Task name"
+            dir="auto"
+            cdkMonitorElementFocus
             [value]="inputText()"
             (input)="onInput($event)"
             (keydown.enter)="onEnter($event)"
+            (keydown.escape)="onInputEscape()"
           />
           <button
             mat-icon-button
@@ -148,6 +155,7 @@ interface TaskRow {
             aria-label="Add task"
             (mousedown)="$event.preventDefault()"
             (click)="onAddTask()"
+            (keydown.escape)="onInputEscape()"
           >
             <mat-icon>check</mat-icon>
           </button>
@@ -157,7 +165,7 @@ interface TaskRow {
 
     <!-- buildFloatingButton -->
     @if (!isAddingTask()) {
-      <button mat-fab type="button" class="fab" aria-label="Add task" (click)="onFabTap()">
+      <button #fab mat-fab type="button" class="fab" aria-label="Add task" (click)="onFabTap()">
         <mat-icon>add</mat-icon>
       </button>
     }
@@ -169,6 +177,8 @@ export class TaskEditScreen {
   private readonly dialog = inject(MatDialog);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly fab = viewChild('fab', { read: ElementRef<HTMLElement> });
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
   private readonly toast = inject(ToastService);
@@ -311,6 +321,13 @@ export class TaskEditScreen {
     }
   }
 
+  /** Escape in the input row closes it, as an empty add does, and gives focus to the button. */
+  protected onInputEscape(): void {
+    this.isAddingTaskState.set(false);
+    this.rebuild();
+    afterNextRender(() => this.fab()?.nativeElement.focus(), { injector: this.injector });
+  }
+
   /** "Discard changes?": "Discard" leaves without storing, "Keep editing" stays. */
   private askToDiscard(): void {
     if (this.asking) return;
@@ -352,7 +369,13 @@ export class TaskEditScreen {
     event.preventDefault();
     const target = i + step;
     if (target < 0 || target >= this._tasks.length) return;
+    const name = this._tasks[i]!.name;
     this.onReorder(i, step > 0 ? i + 2 : i - 1);
+    // A sighted user sees the row move; a screen reader user hears where it went.
+    void this.announcer.announce(
+      `Moved ${name} to position ${target + 1} of ${this._tasks.length}`,
+      'assertive',
+    );
     afterNextRender(
       () => {
         const handle = this.host.nativeElement.querySelector<HTMLElement>(

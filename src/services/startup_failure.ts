@@ -88,7 +88,11 @@ export function showStartupFailure(
   const page = doc.createElement('main');
   page.className = 'q-startup-failure';
   page.dataset['failure'] = failure.kind;
-  page.setAttribute('role', 'alert');
+  // The page is the main landmark; the message inside it is announced as an alert (a main
+  // element may not take the alert role itself).
+  const alert = doc.createElement('div');
+  alert.className = 'q-startup-failure-message';
+  alert.setAttribute('role', 'alert');
 
   const icon = doc.createElement('span');
   icon.className = 'material-symbols-rounded q-startup-failure-icon';
@@ -106,7 +110,8 @@ export function showStartupFailure(
   retry.textContent = 'Try again';
   retry.addEventListener('click', () => doc.defaultView?.location.reload());
 
-  page.append(icon, title, message, retry);
+  alert.append(icon, title, message);
+  page.append(alert, retry);
   const saveDataFile = actions.saveDataFile;
   if (failure.kind === 'unreadable' && saveDataFile !== undefined) {
     page.append(...saveCopyButton(doc, saveDataFile));

@@ -30,7 +30,7 @@ const UNDO_DURATION_MS = 6000;
   styles: `
     /* A compact pill near the bottom, like a phone toast, rather than a full-width bar. */
     .mat-mdc-snack-bar-container.q-toast {
-      --mat-snack-bar-container-color: #f44336;
+      --mat-snack-bar-container-color: var(--q-red, #f44336);
       --mat-snack-bar-supporting-text-color: #ffffff;
       --mat-snack-bar-container-shape: 24px;
       flex: 0 1 auto;
@@ -46,11 +46,16 @@ const UNDO_DURATION_MS = 6000;
     .mat-mdc-snack-bar-container.q-toast .mdc-snackbar__label {
       padding: 0;
     }
+    /* White on this red is 3.7:1, short of the 4.5:1 that text of the usual size needs, so the
+       message is large text instead (19 px bold needs 3:1); both colours stay as given. */
     .q-toast-text {
       padding: 12px 24px;
       color: #ffffff;
-      font: var(--mat-sys-body-medium, 400 14px / 20px Roboto, sans-serif);
+      font:
+        700 1.1875rem / 1.5rem Roboto,
+        sans-serif;
       text-align: center;
+      overflow-wrap: break-word;
     }
   `,
 })

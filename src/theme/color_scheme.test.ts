@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-import { lightColorTokens } from './color_scheme';
+import { darkColorTokens, darkPageBackground, lightColorTokens } from './color_scheme';
 
-describe('lightColorTokens', () => {
-  it('derives the seed colour roles Quorvel is styled with', () => {
+describe('colour scheme from the seed', () => {
+  it('derives the light colour roles Quorvel is styled with', () => {
     expect(lightColorTokens()).toMatchObject({
       primary: '#006b58',
       'on-primary': '#ffffff',
@@ -12,5 +13,38 @@ describe('lightColorTokens', () => {
       tertiary: '#416277',
       surface: '#fbfdfa',
     });
+  });
+
+  it('derives the dark roles from the same seed, with the dark surface ladder', () => {
+    expect(darkColorTokens()).toMatchObject({
+      primary: '#38debb',
+      'on-primary': '#00382d',
+      'primary-container': '#005142',
+      surface: '#191c1b',
+      'on-surface': '#e1e3e0',
+      'surface-container-lowest': '#0b0f0e',
+      'surface-container-highest': '#323634',
+    });
+    // Both looks name the same roles; the fixed roles are the same in both.
+    const light = lightColorTokens();
+    const dark = darkColorTokens();
+    expect(Object.keys(dark)).toEqual(Object.keys(light));
+    expect(dark['primary-fixed']).toBe(light['primary-fixed']);
+  });
+
+  it('the page, the manifest and the stylesheet carry the dark surface the seed gives', () => {
+    const surface = darkPageBackground();
+    const html = readFileSync('src/index.html', 'utf8');
+    expect(html).toContain(
+      `<meta name="theme-color" content="${surface}" media="(prefers-color-scheme: dark)" />`,
+    );
+    const manifest = JSON.parse(readFileSync('public/manifest.webmanifest', 'utf8'));
+    expect(manifest.user_preferences.color_scheme_dark).toEqual({
+      theme_color: surface,
+      background_color: surface,
+    });
+    expect(readFileSync('src/styles.scss', 'utf8')).toContain(
+      `--q-page-background: light-dark(#ffffff, ${surface})`,
+    );
   });
 });

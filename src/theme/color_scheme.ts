@@ -3,15 +3,25 @@ import { CorePalette, Scheme, TonalPalette, hexFromArgb } from '@material/materi
 /** The seed colour of Quorvel's scheme (ARGB): the Material palette's teal accent A200. */
 export const SEED_COLOR = 0xff64ffda;
 
+/** The page background of the light look: white, as every page and the top bar are. */
+export const LIGHT_PAGE_BACKGROUND = '#ffffff';
+
 const hex = hexFromArgb;
 
+/** The neutral tones of the surface roles, per look (Material Design 3's surface ladder). */
+const SURFACE_TONES = {
+  light: { dim: 87, bright: 98, lowest: 100, low: 96, container: 94, high: 92, highest: 90 },
+  dark: { dim: 6, bright: 24, lowest: 4, low: 10, container: 12, high: 17, highest: 22 },
+} as const;
+
 /**
- * The light Material Design 3 colour roles made from the seed through its core tonal palettes,
- * keyed by the name of Angular Material's system token (without the `--mat-sys-` prefix).
+ * The Material Design 3 colour roles of one look made from the seed through its core tonal
+ * palettes, keyed by the name of Angular Material's system token (without `--mat-sys-`).
  */
-export function lightColorTokens(seed: number = SEED_COLOR): Record<string, string> {
-  const scheme = Scheme.light(seed);
+function colorTokens(seed: number, look: 'light' | 'dark'): Record<string, string> {
+  const scheme = look === 'light' ? Scheme.light(seed) : Scheme.dark(seed);
   const core = CorePalette.of(seed);
+  const tones = SURFACE_TONES[look];
   return {
     primary: hex(scheme.primary),
     'on-primary': hex(scheme.onPrimary),
@@ -40,13 +50,13 @@ export function lightColorTokens(seed: number = SEED_COLOR): Record<string, stri
     'on-surface': hex(scheme.onSurface),
     'surface-variant': hex(scheme.surfaceVariant),
     'on-surface-variant': hex(scheme.onSurfaceVariant),
-    'surface-dim': hex(core.n1.tone(87)),
-    'surface-bright': hex(core.n1.tone(98)),
-    'surface-container-lowest': hex(core.n1.tone(100)),
-    'surface-container-low': hex(core.n1.tone(96)),
-    'surface-container': hex(core.n1.tone(94)),
-    'surface-container-high': hex(core.n1.tone(92)),
-    'surface-container-highest': hex(core.n1.tone(90)),
+    'surface-dim': hex(core.n1.tone(tones.dim)),
+    'surface-bright': hex(core.n1.tone(tones.bright)),
+    'surface-container-lowest': hex(core.n1.tone(tones.lowest)),
+    'surface-container-low': hex(core.n1.tone(tones.low)),
+    'surface-container': hex(core.n1.tone(tones.container)),
+    'surface-container-high': hex(core.n1.tone(tones.high)),
+    'surface-container-highest': hex(core.n1.tone(tones.highest)),
     'inverse-surface': hex(scheme.inverseSurface),
     'inverse-on-surface': hex(scheme.inverseOnSurface),
     outline: hex(scheme.outline),
@@ -56,6 +66,24 @@ export function lightColorTokens(seed: number = SEED_COLOR): Record<string, stri
     neutral10: hex(core.n1.tone(10)),
     'neutral-variant20': hex(core.n2.tone(20)),
   };
+}
+
+/** The light colour roles made from the seed. */
+export function lightColorTokens(seed: number = SEED_COLOR): Record<string, string> {
+  return colorTokens(seed, 'light');
+}
+
+/** The dark colour roles made from the same seed, for a device set to a dark appearance. */
+export function darkColorTokens(seed: number = SEED_COLOR): Record<string, string> {
+  return colorTokens(seed, 'dark');
+}
+
+/**
+ * The page background of the dark look: the dark scheme's surface takes the place of white.
+ * The manifest, the theme-color meta and the stylesheet's fallback carry the same value.
+ */
+export function darkPageBackground(seed: number = SEED_COLOR): string {
+  return darkColorTokens(seed)['surface']!;
 }
 
 /** The four fixed roles of an accent: the same tones of its palette in light and dark schemes. */
@@ -68,9 +96,18 @@ function fixedTokens(accent: string, palette: TonalPalette): Record<string, stri
   };
 }
 
-/** Sets every colour role as a system token on the document root, over the stylesheet's base. */
+/**
+ * Sets every colour role as a system token on the document root, over the stylesheet's base.
+ * Each role holds both looks in `light-dark()`, so the page follows the device's
+ * `prefers-color-scheme` (through `color-scheme: light dark`) without running again.
+ */
 export function applyColorTokens(root: HTMLElement = document.documentElement): void {
-  for (const [role, value] of Object.entries(lightColorTokens())) {
-    root.style.setProperty(`--mat-sys-${role}`, value);
+  const dark = darkColorTokens();
+  for (const [role, light] of Object.entries(lightColorTokens())) {
+    root.style.setProperty(`--mat-sys-${role}`, `light-dark(${light}, ${dark[role]})`);
   }
+  root.style.setProperty(
+    '--q-page-background',
+    `light-dark(${LIGHT_PAGE_BACKGROUND}, ${darkPageBackground()})`,
+  );
 }

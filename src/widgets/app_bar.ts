@@ -20,7 +20,7 @@ import { MatIcon } from '@angular/material/icon';
         }
         <ng-content select="[leading]" />
       </div>
-      <h1 class="title" [class.medium]="titleStyle() === 'medium'">{{ title() }}</h1>
+      <h1 class="title" dir="auto" [class.medium]="titleStyle() === 'medium'">{{ title() }}</h1>
       <div class="actions"><ng-content select="[actions]" /></div>
     </header>
   `,
@@ -31,12 +31,12 @@ import { MatIcon } from '@angular/material/icon';
     }
     .bar {
       box-sizing: border-box;
-      height: 64px;
+      min-height: 64px;
       padding: 0 4px;
       display: grid;
       grid-template-columns: minmax(48px, 1fr) minmax(0, auto) minmax(48px, 1fr);
       align-items: center;
-      background: #ffffff;
+      background: var(--q-page-background);
       color: var(--mat-sys-on-surface);
     }
     .leading,

@@ -14,29 +14,32 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
   imports: [MatIcon, MatNavList, MatListItem, MatListItemIcon, MatListItemTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <div class="header"><span class="title">Quorvel</span></div>
-    <mat-nav-list class="entries">
-      <a mat-list-item class="apps" href="" (click)="$event.preventDefault(); allApps()">
-        <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
-        <span matListItemTitle class="entry-title">All Apps</span>
-      </a>
-      <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs()">
-        <mat-icon matListItemIcon class="star-icon">star</mat-icon>
-        <span matListItemTitle class="entry-title">Rate Us</span>
-      </a>
-      <a
-        mat-list-item
-        class="backup"
-        href="/backup"
-        (click)="$event.preventDefault(); backupRequested.emit()"
-      >
-        <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
-        <span matListItemTitle class="entry-title">Backup &amp; restore</span>
-      </a>
-    </mat-nav-list>
+    <nav class="nav" aria-labelledby="q-drawer-title">
+      <div class="header"><span class="title" id="q-drawer-title">Quorvel</span></div>
+      <mat-nav-list class="entries">
+        <a mat-list-item class="apps" href="" (click)="$event.preventDefault(); allApps()">
+          <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
+          <span matListItemTitle class="entry-title">All Apps</span>
+        </a>
+        <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs()">
+          <mat-icon matListItemIcon class="star-icon">star</mat-icon>
+          <span matListItemTitle class="entry-title">Rate Us</span>
+        </a>
+        <a
+          mat-list-item
+          class="backup"
+          href="/backup"
+          (click)="$event.preventDefault(); backupRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
+          <span matListItemTitle class="entry-title">Backup &amp; restore</span>
+        </a>
+      </mat-nav-list>
+    </nav>
   `,
   styles: `
-    :host {
+    :host,
+    .nav {
       display: flex;
       flex-direction: column;
       height: 100%;
@@ -55,7 +58,7 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
     }
     .entries {
       flex: 1;
-      background: #ffffff;
+      background: var(--q-page-background);
       padding-top: 8px;
     }
     .entry-title {

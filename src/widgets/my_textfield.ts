@@ -7,6 +7,7 @@ import {
   input,
   type WritableSignal,
 } from '@angular/core';
+import { CdkMonitorFocus } from '@angular/cdk/a11y';
 
 let nextFieldId = 0;
 
@@ -19,6 +20,7 @@ let nextFieldId = 0;
 @Component({
   selector: 'q-my-textfield',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [CdkMonitorFocus],
   // A pointer convenience only: the text itself is the focusable, keyboard-reachable control.
   host: { '(click)': 'focusControl($event)' },
   template: `
@@ -32,6 +34,8 @@ let nextFieldId = 0;
           inputmode="text"
           enterkeyhint="done"
           autocomplete="off"
+          dir="auto"
+          cdkMonitorElementFocus
           [id]="fieldId"
           [value]="controller()()"
           (input)="onInput($event)"
@@ -43,6 +47,8 @@ let nextFieldId = 0;
           inputmode="text"
           enterkeyhint="enter"
           autocomplete="off"
+          dir="auto"
+          cdkMonitorElementFocus
           [id]="fieldId"
           [rows]="minLines()"
           [style.--min-lines]="minLines()"
@@ -65,7 +71,7 @@ let nextFieldId = 0;
       margin: 0 0 4px 4px;
       color: var(--mat-sys-primary, #006b58);
       font-family: var(--mat-sys-title-large-font, Roboto, sans-serif);
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 700;
       line-height: 1.3;
     }
@@ -75,8 +81,17 @@ let nextFieldId = 0;
       padding: 16px;
       border: none;
       border-radius: 12px;
-      background: color-mix(in srgb, var(--mat-sys-primary, #006b58) 5%, #ffffff);
+      background: color-mix(
+        in srgb,
+        var(--mat-sys-primary, #006b58) 5%,
+        var(--q-page-background, #ffffff)
+      );
       cursor: text;
+    }
+    /* The frame draws no line when tapped; reached by the keyboard it shows the focus ring. */
+    .field:has(.control.cdk-keyboard-focused) {
+      outline: var(--q-focus-ring);
+      outline-offset: 2px;
     }
     .control {
       display: block;

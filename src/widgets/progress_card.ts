@@ -1,35 +1,39 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
-import { MatProgressBar } from '@angular/material/progress-bar';
 import { MatRipple } from '@angular/material/core';
 import type { Project } from '../vesk_models/project_model';
 
-/** Height of one card with its outer margins; the home list lays cards out with it. */
+/**
+ * Height of one card with its outer margins at the default text size (16 px to the rem); the
+ * card grows with the text, and the home list measures it (see MeasuredItemSize).
+ */
 export const PROGRESS_CARD_HEIGHT = 112;
+
+/** The first user-perceived character of `text` (a whole emoji or accented letter), or ''. */
+export function firstCharacter(text: string): string {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of segmenter.segment(text)) return segment;
+  return '';
+}
 
 /** A project's card on the home list: avatar, name, progress bar and task count; a tap emits it. */
 @Component({
   selector: 'q-progress-card',
-  imports: [MatIcon, MatProgressBar, MatRipple],
+  imports: [MatIcon, MatRipple],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button
-      type="button"
-      class="card"
-      matRipple
-      (click)="opened.emit(project())"
-      [attr.aria-label]="label()"
-    >
+    <!--
+      The card is one button, so its name comes from its text (name, then count). The bar says
+      the same as the count, and nothing focusable or with a role of its own may sit inside a
+      button, so it is drawn from two plain boxes and hidden from assistive technology.
+    -->
+    <button type="button" class="card" matRipple (click)="opened.emit(project())">
       <span class="avatar" aria-hidden="true">{{ initial() }}</span>
       <span class="column">
-        <span class="name">{{ project().name }}</span>
-        <mat-progress-bar
-          class="bar"
-          mode="determinate"
-          [value]="percent()"
-          [style.--q-bar-fill]="percent() + '%'"
-          aria-label="Progress"
-        />
+        <span class="name" dir="auto">{{ project().name }}</span>
+        <span class="bar" aria-hidden="true">
+          <span class="fill" [style.width.%]="percent()"></span>
+        </span>
         <span class="count">{{ countText() }}</span>
       </span>
       <mat-icon class="arrow" aria-hidden="true">arrow_right</mat-icon>
@@ -39,20 +43,22 @@ export const PROGRESS_CARD_HEIGHT = 112;
     :host {
       display: block;
       box-sizing: border-box;
-      height: ${PROGRESS_CARD_HEIGHT}px;
+      width: 100%;
       padding: 8px 16px;
     }
+    /* Its height comes from its content (at the default text size exactly 112 with margins),
+       so larger text makes a taller card instead of cutting off the count line. */
     .card {
       box-sizing: border-box;
       width: 100%;
-      height: 100%;
+      min-height: 96px;
       margin: 0;
       padding: 8px 16px;
       display: flex;
       align-items: center;
-      border: 2px solid rgba(0, 0, 0, 0.12);
+      border: 2px solid var(--q-hairline);
       border-radius: 16px;
-      background: #ffffff;
+      background: var(--q-page-background);
       color: var(--mat-sys-on-surface);
       text-align: start;
       font: inherit;
@@ -62,7 +68,7 @@ export const PROGRESS_CARD_HEIGHT = 112;
       -webkit-tap-highlight-color: transparent;
     }
     .card:focus-visible {
-      outline: 2px solid var(--mat-sys-primary);
+      outline: var(--q-focus-ring);
       outline-offset: 2px;
     }
     .avatar {
@@ -89,33 +95,34 @@ export const PROGRESS_CARD_HEIGHT = 112;
       margin-top: 8px;
       max-width: 100%;
       font-family: Roboto, sans-serif;
-      font-size: 22px;
-      line-height: 28px;
+      font-size: 1.375rem;
+      line-height: 1.75rem;
       font-weight: 700;
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* A linear progress bar 8 high with corner radius 8: the track in the secondary
+       container colour, the filled part in primary, keeping its rounded ends at any value. */
     .bar {
+      display: block;
+      align-self: stretch;
+      height: 8px;
       margin-top: 8px;
       border-radius: 8px;
       overflow: hidden;
-      --mat-progress-bar-track-height: 8px;
-      --mat-progress-bar-active-indicator-height: 8px;
-      --mat-progress-bar-track-shape: 8px;
-      --mat-progress-bar-active-indicator-color: var(--mat-sys-primary);
-      --mat-progress-bar-track-color: var(--mat-sys-secondary-container);
+      background: var(--mat-sys-secondary-container);
     }
-    /* The filled part keeps its rounded ends at any value: drawn by width, not by scaling. */
-    .bar ::ng-deep .mdc-linear-progress__primary-bar {
-      transform: none !important;
-      width: var(--q-bar-fill, 0%);
+    .fill {
+      display: block;
+      height: 100%;
       border-radius: 8px;
-      overflow: hidden;
+      background: var(--mat-sys-primary);
       transition: width 250ms cubic-bezier(0.4, 0, 0.6, 1);
     }
     .count {
       margin-top: 4px;
+      max-width: 100%;
       font: var(--mat-sys-body-medium);
       color: var(--mat-sys-on-surface-variant);
     }
@@ -134,10 +141,13 @@ export class ProgressCard {
   /** Changes whenever the box changed, so a project changed in place is drawn again. */
   readonly revision = input(0);
 
-  /** The avatar letter: the name's first UTF-16 code unit. */
+  /**
+   * The avatar letter: the name's first user-perceived character, so an emoji or a letter with
+   * combining marks shows whole instead of half a surrogate pair.
+   */
   protected readonly initial = computed(() => {
     this.revision();
-    return this.project().name.charAt(0);
+    return firstCharacter(this.project().name);
   });
   /** Progress in percent, for the bar. */
   protected readonly percent = computed(() => {
@@ -150,6 +160,4 @@ export class ProgressCard {
     const project = this.project();
     return `${project.totalCompletedTasks}/${project.tasks.length} tasks has been completed`;
   });
-  /** What a screen reader says for the card. */
-  protected readonly label = computed(() => `${this.project().name}, ${this.countText()}`);
 }

@@ -1,0 +1,131 @@
+import { test, type Page } from '@playwright/test';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  seedProjects,
+  topPage,
+} from '../screens/support/app';
+import { expectNoAxeViolations } from './a11y_support';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Projects that put every state of the cards, stepper and history on screen. */
+async function seedEveryKind(page: Page): Promise<void> {
+  const now = Date.now();
+  await seedProjects(page, [
+    { name: 'Empty project', description: 'No tasks yet' },
+    {
+      name: 'Kitchen',
+      description: 'Paint and tile the kitchen',
+      tasks: [
+        { name: 'Buy paint', completedAt: now - 2 * DAY },
+        { name: 'Paint walls', completedAt: now - DAY },
+        { name: 'Tile floor' },
+        { name: 'Clean up' },
+      ],
+    },
+    {
+      name: 'Finished',
+      description: 'All done',
+      tasks: [{ name: 'Only task', completedAt: now - 3 * DAY }],
+    },
+  ]);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`axe-core finds nothing, ${colorScheme} look`, () => {
+    // axe is injected as a script of its own, which the page's policy would refuse.
+    test.use({ colorScheme, bypassCSP: true });
+
+    test('home: empty, with cards, drawer open; history: empty and with rows', async ({ page }) => {
+      await openApp(page);
+      await expectNoAxeViolations(page, 'home, empty');
+      await topPage(page).getByRole('button', { name: 'History' }).tap();
+      await expectTopRoute(page, 'history');
+      await expectNoAxeViolations(page, 'history, empty');
+      await topPage(page).getByRole('button', { name: 'Back' }).tap();
+      await expectTopRoute(page, 'home');
+
+      await seedEveryKind(page);
+      await page.locator('q-progress-card').nth(2).waitFor();
+      await expectNoAxeViolations(page, 'home, cards');
+
+      await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+      await page.locator('.mat-drawer-opened').waitFor();
+      await expectNoAxeViolations(page, 'home, drawer open');
+      await page.keyboard.press('Escape');
+      await page.locator('.mat-drawer-opened').waitFor({ state: 'detached' });
+
+      await topPage(page).getByRole('button', { name: 'History' }).tap();
+      await expectTopRoute(page, 'history');
+      await topPage(page).locator('.row').first().waitFor();
+      await expectNoAxeViolations(page, 'history, rows');
+    });
+
+    test('add project: empty form, the toast, filled form', async ({ page }) => {
+      await openApp(page);
+      await page.getByRole('button', { name: 'Add Project' }).tap();
+      await expectTopRoute(page, 'add');
+      await expectNoAxeViolations(page, 'add, empty');
+      await topPage(page).getByRole('button', { name: 'Create' }).tap();
+      await page.locator('.q-toast').waitFor();
+      await expectNoAxeViolations(page, 'add, toast');
+      await topPage(page).getByLabel('Project Name').fill('Garden');
+      await topPage(page).getByLabel('Description').fill('Beds and paths');
+      await expectNoAxeViolations(page, 'add, filled');
+    });
+
+    test('detail: no tasks, stepper, all done, overflow menu', async ({ page }) => {
+      await openApp(page);
+      await seedEveryKind(page);
+      await openProjectFromHome(page, 'Empty project');
+      await expectNoAxeViolations(page, 'detail, no tasks');
+      await topPage(page).getByRole('button', { name: 'Back' }).tap();
+
+      await openProjectFromHome(page, 'Kitchen');
+      await expectNoAxeViolations(page, 'detail, stepper');
+      await topPage(page).getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
+      await expectNoAxeViolations(page, 'detail, menu open');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menuitem').waitFor({ state: 'detached' });
+      await topPage(page).getByRole('button', { name: 'Back' }).tap();
+
+      await openProjectFromHome(page, 'Finished');
+      await expectNoAxeViolations(page, 'detail, all done');
+    });
+
+    test('task editor: empty, rows, input row, remove dialog', async ({ page }) => {
+      await openApp(page);
+      await seedEveryKind(page);
+      await openProjectFromHome(page, 'Empty project');
+      await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+      await expectTopRoute(page, 'edit-task');
+      await expectNoAxeViolations(page, 'editor, empty');
+      await topPage(page).getByRole('button', { name: 'Add task' }).tap();
+      await topPage(page).getByLabel('Task name').fill('Dig');
+      await expectNoAxeViolations(page, 'editor, input row');
+      await topPage(page).getByLabel('Task name').press('Enter');
+      await topPage(page).getByLabel('Task name').fill('Plant');
+      await topPage(page).getByLabel('Task name').press('Enter');
+      await expectNoAxeViolations(page, 'editor, rows and input row');
+      await topPage(page).getByRole('button', { name: 'Remove Dig' }).tap();
+      await page.getByRole('dialog').waitFor();
+      await expectNoAxeViolations(page, 'editor, remove dialog');
+    });
+
+    test('the error page and the second-tab page', async ({ context, page }) => {
+      await page.goto('/no/such/place');
+      await expectTopRoute(page, 'not-found');
+      await expectNoAxeViolations(page, 'not found');
+
+      await page.goto('/');
+      await page.locator('q-home-screen').waitFor();
+      const second = await context.newPage();
+      await second.goto('/');
+      await second.locator('.q-startup-failure').waitFor();
+      await expectNoAxeViolations(second, 'open in another tab');
+    });
+  });
+}

@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  seedProjects,
+  topPage,
+} from '../screens/support/app';
+
+/** Whether the focused element is inside the element `selector` matches. */
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+
+/** What the focused element draws to show it has the focus: a ring, an outline or a shadow. */
+async function focusIndicator(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const own = getComputedStyle(el);
+    if (own.outlineStyle !== 'none' && parseFloat(own.outlineWidth) >= 2) return 'outline';
+    if (own.boxShadow !== 'none') return 'shadow';
+    // Material's strong focus indicator: a bordered ::before on the control or its indicator.
+    const host = el.classList.contains('mat-focus-indicator')
+      ? el
+      : el.querySelector<HTMLElement>(':scope > .mat-focus-indicator');
+    if (host) {
+      const before = getComputedStyle(host, '::before');
+      if (before.content !== 'none' && parseFloat(before.borderTopWidth) >= 2) return 'ring';
+    }
+    // A text input shows the ring on its frame.
+    const frame = el.closest('.field');
+    if (frame && getComputedStyle(frame).outlineStyle !== 'none') return 'frame';
+    return `none on ${el.tagName.toLowerCase()}.${el.className}`;
+  });
+}
+
+test.describe('keyboard', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('the drawer takes the focus, keeps Tab inside, and Escape hands it back', async ({
+    page,
+  }) => {
+    const menu = topPage(page).getByRole('button', { name: 'Menu' });
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.mat-drawer-opened')).toBeVisible();
+    await expect.poll(() => focusInside(page, 'mat-sidenav')).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, 'mat-sidenav'), `Tab ${i + 1} stays in the drawer`).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInside(page, 'mat-sidenav')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.mat-drawer-opened')).toHaveCount(0);
+    await expect(menu).toBeFocused();
+  });
+
+  test('Escape closes the task input row and gives the focus to the add button', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Shed', description: 'x' }]);
+    await openProjectFromHome(page, 'Shed');
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await topPage(page).getByRole('button', { name: 'Add task' }).tap();
+    const input = topPage(page).getByLabel('Task name');
+    await expect(input).toBeFocused();
+    await input.pressSequentially('Half typed');
+    await page.keyboard.press('Escape');
+    await expect(input).toHaveCount(0);
+    await expect(topPage(page).locator('button[mat-fab]')).toBeFocused();
+    // Nothing was added.
+    await expect(topPage(page).locator('.task-row')).toHaveCount(0);
+  });
+
+  test('Tab stays inside the remove dialog; Escape closes it and keeps the task', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }] }]);
+    await openProjectFromHome(page, 'Shed');
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await topPage(page).getByRole('button', { name: 'Remove Roof' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeVisible();
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, 'mat-dialog-container')).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(topPage(page).locator('.task-name')).toHaveText(['Roof']);
+  });
+
+  test('a move by the arrow keys is announced with the new position', async ({ page }) => {
+    const names = ['Milk', 'Bread', 'Eggs', 'Tea', 'Rice', 'Oil', 'Salt', 'Jam', 'Soap', 'Figs'];
+    await seedProjects(page, [
+      { name: 'Shopping', description: 'x', tasks: names.map((name) => ({ name })) },
+    ]);
+    await openProjectFromHome(page, 'Shopping');
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await topPage(page).getByRole('button', { name: 'Move Bread (arrow keys)' }).focus();
+    await page.keyboard.press('ArrowDown');
+    const announcer = page.locator('.cdk-live-announcer-element');
+    await expect(announcer).toHaveText('Moved Bread to position 3 of 10');
+    await expect(announcer).toHaveAttribute('aria-live', 'assertive');
+    // Focus follows the row, so the next press moves it again.
+    const handle = topPage(page).getByRole('button', { name: 'Move Bread (arrow keys)' });
+    await expect(handle).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(announcer).toHaveText('Moved Bread to position 2 of 10');
+    await expect(handle).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(announcer).toHaveText('Moved Bread to position 1 of 10');
+    await expect(topPage(page).locator('.task-name').first()).toHaveText('Bread');
+  });
+
+  test('every control reached by Tab shows a focus indicator', async ({ page }) => {
+    await seedProjects(page, [
+      { name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }, { name: 'Door' }] },
+    ]);
+    const walk = async (where: string, stops: number) => {
+      await page.locator('body').focus();
+      for (let i = 0; i < stops; i++) {
+        await page.keyboard.press('Tab');
+        const focused = await page.evaluate(() => document.activeElement?.tagName ?? 'BODY');
+        if (focused === 'BODY') continue;
+        expect(await focusIndicator(page), `${where}, Tab stop ${i + 1}`).not.toMatch(/^none/);
+      }
+    };
+    await walk('home', 4);
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expectTopRoute(page, 'add');
+    await walk('add', 4);
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await openProjectFromHome(page, 'Shed');
+    await walk('detail', 4);
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await walk('editor', 8);
+  });
+});

@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  screenshot,
+  seedProjects,
+  topPage,
+} from '../screens/support/app';
+
+/**
+ * Every box of the top page whose text is cut off: the nearest laid-out box around each piece
+ * of visible text must not be taller than its client area, nor wider unless it ends in an
+ * intended ellipsis. Scroll containers scroll, so they are left out; so are icons (glyphs of a
+ * fixed size, not text). Material's invisible touch areas, which reach past their buttons on
+ * purpose, are set aside while measuring.
+ */
+async function clippedText(page: Page): Promise<string[]> {
+  return topPage(page).evaluate((root) => {
+    const touchAreas = Array.from(
+      root.querySelectorAll<HTMLElement>('.mat-mdc-button-touch-target, .mat-mdc-fab-touch-target'),
+    );
+    for (const area of touchAreas) area.style.display = 'none';
+    const boxes = new Set<HTMLElement>();
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      let box = node.parentElement;
+      while (box && ['inline', 'contents'].includes(getComputedStyle(box).display)) {
+        box = box.parentElement;
+      }
+      if (!box || box.closest('mat-icon, .mat-icon')) continue;
+      if (!box.checkVisibility({ visibilityProperty: true })) continue;
+      boxes.add(box);
+    }
+    const found: string[] = [];
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+    for (const box of boxes) {
+      const style = getComputedStyle(box);
+      const tall = !scrolls(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
+      const wide =
+        !scrolls(style.overflowX) &&
+        style.textOverflow !== 'ellipsis' &&
+        box.scrollWidth > box.clientWidth + 1;
+      if (tall || wide) {
+        const what = `${box.tagName.toLowerCase()}.${[...box.classList].join('.')}`;
+        found.push(
+          `${what} "${box.textContent?.trim().slice(0, 30)}" ${box.scrollWidth}x${box.scrollHeight} in ${box.clientWidth}x${box.clientHeight}`,
+        );
+      }
+    }
+    for (const area of touchAreas) area.style.display = '';
+    return found;
+  });
+}
+
+test.describe('text at 200 %', () => {
+  test.beforeEach(async ({ page }) => {
+    // As a phone set to twice the text size: the root font size doubles, and every rem with it.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    await openApp(page);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+      '32px',
+    );
+  });
+
+  test('home: cards grow with their text, none overlap, nothing is cut off', async ({ page }) => {
+    await seedProjects(page, [
+      { name: 'Garden', description: 'x', tasks: [{ name: 'a', completedAt: Date.now() }] },
+      { name: 'A much longer project name', description: 'x', tasks: [{ name: 'b' }] },
+      { name: 'Kitchen', description: 'x' },
+      { name: 'Bike', description: 'x' },
+    ]);
+    const cards = topPage(page).locator('q-progress-card');
+    await expect(cards).toHaveCount(4);
+    await page.waitForTimeout(300);
+    const boxes = await cards.evaluateAll((all) =>
+      all.map((card) => card.getBoundingClientRect().toJSON() as DOMRect),
+    );
+    // Taller than at the default size (112), and one below the other.
+    expect(boxes[0]!.height).toBeGreaterThan(150);
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom - 0.5);
+    }
+    await screenshot(page, 'text-200-home');
+    expect(await clippedText(page)).toEqual([]);
+  });
+
+  test('detail: description, steps, buttons and the app bar show whole', async ({ page }) => {
+    await seedProjects(page, [
+      {
+        name: 'Kitchen renovation',
+        description: 'Paint the walls, tile the floor and fit the new cupboards before spring.',
+        tasks: [
+          { name: 'Buy paint and brushes', completedAt: Date.now() - 60_000 },
+          { name: 'Paint the walls' },
+          { name: 'Tile the floor' },
+        ],
+      },
+    ]);
+    await openProjectFromHome(page, 'Kitchen renovation');
+    await expect(topPage(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
+    await screenshot(page, 'text-200-detail');
+    expect(await clippedText(page)).toEqual([]);
+  });
+
+  test('history and the add screen show whole', async ({ page }) => {
+    await seedProjects(page, [
+      {
+        name: 'Kitchen',
+        description: 'x',
+        tasks: [{ name: 'Buy paint and brushes', completedAt: Date.now() - 60_000 }],
+      },
+    ]);
+    await topPage(page).getByRole('button', { name: 'History' }).tap();
+    await expectTopRoute(page, 'history');
+    await expect(topPage(page).locator('.row')).toHaveCount(1);
+    await screenshot(page, 'text-200-history');
+    expect(await clippedText(page)).toEqual([]);
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expectTopRoute(page, 'add');
+    expect(await clippedText(page)).toEqual([]);
+  });
+});
+
+test.describe('touch targets', () => {
+  /** Controls of the page smaller than 48 × 48 (Material's wider touch area counts). */
+  async function smallTargets(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const small: string[] = [];
+      const controls = document.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], [role="menuitem"], input, textarea',
+      );
+      for (const el of Array.from(controls)) {
+        if (el.closest('[inert], [aria-hidden="true"]') || el.getClientRects().length === 0)
+          continue;
+        const rect = el.getBoundingClientRect();
+        const touch = el.querySelector(
+          ':scope > .mat-mdc-button-touch-target, :scope > .mat-mdc-fab-touch-target',
+        );
+        const area = touch ? touch.getBoundingClientRect() : rect;
+        // A text input's touch area is its filled frame (a tap there focuses it).
+        const frame = el.closest('.field, .input-row');
+        const target = frame ? frame.getBoundingClientRect() : area;
+        const width = Math.max(rect.width, target.width);
+        const height = Math.max(rect.height, target.height);
+        if (width < 47.5 || height < 47.5) {
+          small.push(
+            `${el.tagName.toLowerCase()} "${el.textContent?.trim() || el.getAttribute('aria-label')}" ${Math.round(width)}x${Math.round(height)}`,
+          );
+        }
+      }
+      return small;
+    });
+  }
+
+  test('every control on every screen is at least 48 × 48', async ({ context, page }) => {
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }] }]);
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    expect(await smallTargets(page), 'home').toEqual([]);
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await expect(page.locator('.mat-drawer-opened')).toBeVisible();
+    expect(await smallTargets(page), 'drawer').toEqual([]);
+    await page.keyboard.press('Escape');
+    await openProjectFromHome(page, 'Shed');
+    expect(await smallTargets(page), 'detail').toEqual([]);
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await expect(page.getByRole('menuitem', { name: 'Delete' })).toBeVisible();
+    // The menu grows in from a smaller scale; measure it at rest.
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page), 'menu').toEqual([]);
+    await page.keyboard.press('Escape');
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await topPage(page).getByRole('button', { name: 'Add task' }).tap();
+    expect(await smallTargets(page), 'editor').toEqual([]);
+    await topPage(page).getByRole('button', { name: 'Remove Roof' }).tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await smallTargets(page), 'dialog').toEqual([]);
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await expect(second.locator('.q-startup-failure')).toBeVisible();
+    expect(await smallTargets(second), 'second tab').toEqual([]);
+  });
+});

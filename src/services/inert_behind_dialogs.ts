@@ -1,0 +1,16 @@
+import type { MatDialog } from '@angular/material/dialog';
+
+/**
+ * While a dialog is open, the pages under it are inert: Tab, taps and screen readers reach only
+ * the dialog, even in the moment before its own focus trap has taken the focus. The pages come
+ * back as the last dialog starts to close, so the dialog can hand the focus back into them.
+ */
+export function keepPagesInertBehindDialogs(dialog: MatDialog, doc: Document): void {
+  const pages = () => doc.querySelector('q-page-stack');
+  dialog.afterOpened.subscribe((ref) => {
+    pages()?.setAttribute('inert', '');
+    ref.beforeClosed().subscribe(() => {
+      if (dialog.openDialogs.every((open) => open === ref)) pages()?.removeAttribute('inert');
+    });
+  });
+}

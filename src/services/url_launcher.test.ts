@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isAllowedLaunchUrl, launchUrl } from './url_launcher';
+import { appListingUrl, publisherAppsUrl } from './store_links';
+
+describe('launchUrl', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('opens the drawer’s two store addresses', async () => {
+    const open = vi.fn<(url: string) => null>(() => null);
+    vi.stubGlobal('window', { open });
+    expect(await launchUrl(publisherAppsUrl())).toBe(true);
+    expect(await launchUrl(appListingUrl())).toBe(true);
+    expect(open.mock.calls.map((call) => call[0])).toEqual([publisherAppsUrl(), appListingUrl()]);
+  });
+
+  it.each([
+    ['plain http', 'http://apps.example.com/store/apps/details?id=x'],
+    ['another host', 'https://evil.example.net/store'],
+    ['a look-alike host', 'https://apps.example.com.evil.net/'],
+    ['a sub-domain', 'https://x.apps.example.com/'],
+    ['credentials before the host', 'https://user:pw@apps.example.com/'],
+    ['another port', 'https://apps.example.com:8443/'],
+    ['script', 'javascript:alert(1)'],
+    ['data', 'data:text/html,<p>x</p>'],
+    ['a relative path', '/store/apps'],
+    ['nothing', ''],
+  ])('refuses %s, logs it and opens nothing', async (_, url) => {
+    const open = vi.fn<(url: string) => null>(() => null);
+    vi.stubGlobal('window', { open });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await launchUrl(url)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledOnce();
+    expect(String(log.mock.calls[0]![0])).toContain('refused to open');
+  });
+
+  it('takes the host case-insensitively, as browsers do', () => {
+    expect(isAllowedLaunchUrl('https://APPS.example.com/store', 'apps.example.com')).toBe(true);
+  });
+
+  it('answers false and logs when the browser throws', async () => {
+    vi.stubGlobal('window', {
+      open: () => {
+        throw new Error('blocked');
+      },
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await launchUrl(appListingUrl())).toBe(false);
+    expect(log).toHaveBeenCalledWith('Error: Error: blocked');
+  });
+});

@@ -99,8 +99,9 @@ test.describe('content security policy', () => {
     await topPage(page).getByRole('button', { name: 'Remove Door' }).tap();
     await expect(page.getByRole('dialog')).toBeVisible();
     await page.keyboard.press('Escape');
+    // A reload keeps the screen (the editor's location names its project).
     await page.reload();
-    await expect(page.locator('q-home-screen')).toBeVisible();
+    await expectTopRoute(page, 'edit-task');
     await page.goto('/no/such/place');
     await expectTopRoute(page, 'not-found');
     await page.waitForTimeout(300);

@@ -74,7 +74,8 @@ test.describe('system back', () => {
     await withGardenShed(page);
     await topPage(page).getByRole('button', { name: 'Menu' }).tap();
     const drawer = page.locator('mat-sidenav');
-    await expect(drawer).toBeVisible();
+    // Once it has opened: a back press within its opening animation is not what is tested here.
+    await expect(page.locator('.mat-drawer-opened')).toBeVisible();
     await page.goBack();
     await expect(drawer).toBeHidden();
     await expect.poll(() => stackRoutes(page)).toEqual(['home']);

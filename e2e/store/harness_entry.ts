@@ -113,7 +113,7 @@ window.harness = {
     if (!(await fs.exists(path))) return -1;
     return (await fs.readFile(path)).length;
   },
-  bench: (options) => runStoreBench(() => newFileSystem(), options),
+  bench: (options) => runStoreBench(newFileSystem(), options),
 };
 
 document.getElementById('status')!.textContent = 'ready';

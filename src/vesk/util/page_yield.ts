@@ -1,20 +1,15 @@
 /** Hands the thread back to the page for one turn: taps, input and painting run before it ends. */
 export type PageYield = () => Promise<void>;
 
-interface YieldingScheduler {
-  yield(): Promise<void>;
-}
-
 /**
  * The way to give the page's thread back between slices of long work, or undefined where no
- * page shares the thread (Node, a worker): there the work runs in one piece. `scheduler.yield`
- * resumes ahead of other queued tasks where the browser has it; a message to a channel is the
- * fallback, which, unlike a timer, is never clamped to a minimum delay.
+ * page shares the thread (Node, a worker): there the work runs in one piece. A message to a
+ * channel is queued behind the page's other tasks and, unlike a timer, is never clamped to a
+ * minimum delay. (`scheduler.yield` was tried: its continuations run ahead of the page's own
+ * timers, which then waited out the whole load, 0.8 s at 100,000 projects.)
  */
 export function pageYield(): PageYield | undefined {
-  if (typeof document === 'undefined') return undefined;
-  const scheduler = (globalThis as { scheduler?: Partial<YieldingScheduler> }).scheduler;
-  if (typeof scheduler?.yield === 'function') return () => scheduler.yield!();
+  if (typeof document === 'undefined' || typeof MessageChannel === 'undefined') return undefined;
   const channel = new MessageChannel();
   const waiting: (() => void)[] = [];
   channel.port1.onmessage = () => waiting.shift()?.();

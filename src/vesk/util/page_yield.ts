@@ -10,6 +10,14 @@ export type PageYield = () => Promise<void>;
  */
 export function pageYield(): PageYield | undefined {
   if (typeof document === 'undefined' || typeof MessageChannel === 'undefined') return undefined;
+  shared ??= channelYield();
+  return shared;
+}
+
+/** One channel for every load of the page: an open port lives as long as the page. */
+let shared: PageYield | undefined;
+
+function channelYield(): PageYield {
   const channel = new MessageChannel();
   const waiting: (() => void)[] = [];
   channel.port1.onmessage = () => waiting.shift()?.();

@@ -98,7 +98,18 @@ async function seed(context: BrowserContext, url: string, count: number): Promis
   await page.close();
 }
 
-async function timeStart(browser: Browser, url: string, projects: number): Promise<number> {
+/** One start-up: navigation to home painted, and the spans between the app's own marks. */
+interface Start {
+  painted: number;
+  /** From asking for the projects box to having it (worker start, file reads, decoding). */
+  store: number;
+  /** From the open box to the app bootstrapped (the first screen's first change detection). */
+  bootstrap: number;
+  /** From bootstrapped to the home list painted. */
+  paint: number;
+}
+
+async function timeStart(browser: Browser, url: string, projects: number): Promise<Start> {
   // No service worker: every run loads the code the same way, from the local server.
   const context = await browser.newContext({
     serviceWorkers: 'block',
@@ -116,9 +127,13 @@ async function timeStart(browser: Browser, url: string, projects: number): Promi
     await page.waitForFunction(() => 'homePaintedAt' in window, undefined, { timeout: 30_000 });
     const shown = await page.locator('q-progress-card').count();
     if (projects > 0 && shown === 0) throw new Error('no cards shown');
-    return await page.evaluate(
-      () => (window as unknown as { homePaintedAt: number }).homePaintedAt,
-    );
+    const [painted, open, opened, started] = await page.evaluate(() => [
+      (window as unknown as { homePaintedAt: number }).homePaintedAt,
+      ...['quorvel:store-open', 'quorvel:store-opened', 'quorvel:app-started'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN,
+      ),
+    ]);
+    return { painted, store: opened - open, bootstrap: started - opened, paint: painted - started };
   } finally {
     await context.close();
   }
@@ -164,11 +179,24 @@ export async function run(): Promise<AimRow[]> {
   try {
     // A first start lets the browser compile the code once.
     await timeStart(browser, url, 0);
+    const spans: Record<'empty' | 'full', Start[]> = { empty: [], full: [] };
     const starts = await interleaved(ROUNDS, {
-      empty: () => timeStart(browser, url, 0),
-      full: () => timeStart(browser, url, PROJECTS),
+      empty: async () => {
+        const start = await timeStart(browser, url, 0);
+        spans.empty.push(start);
+        return start.painted;
+      },
+      full: async () => {
+        const start = await timeStart(browser, url, PROJECTS);
+        spans.full.push(start);
+        return start.painted;
+      },
     });
     const extra = starts.full.map((full, i) => full - starts.empty[i]!);
+    const extraIn = (span: keyof Start): string =>
+      formatSpread(spread(spans.full.map((full, i) => full[span] - spans.empty[i]![span])), 0);
+    const spanOf = (side: 'empty' | 'full', span: keyof Start): string =>
+      formatSpread(spread(spans[side].map((start) => start[span])), 0);
     const sent = await firstVisit(browser);
     const total = [...sent.values()].reduce((a, b) => a + b, 0);
     const biggest = [...sent.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
@@ -183,6 +211,15 @@ export async function run(): Promise<AimRow[]> {
       `| navigation to home painted, ${PROJECTS.toLocaleString('en-US')} projects × ${TASKS_PER_PROJECT} tasks | ${formatSpread(spread(starts.full), 0)} ms |`,
     );
     console.log(`| the difference, paired by round | ${formatSpread(spread(extra), 0)} ms |`);
+    for (const [span, name] of [
+      ['store', 'opening the projects box (worker, reads, decoding)'],
+      ['bootstrap', 'bootstrapping the app with the first screen'],
+      ['paint', 'from bootstrapped to the list painted'],
+    ] as const) {
+      console.log(
+        `| ${name}: empty / ${PROJECTS.toLocaleString('en-US')} / difference | ${spanOf('empty', span)} / ${spanOf('full', span)} / ${extraIn(span)} ms |`,
+      );
+    }
     console.log(
       `| first visit, all bytes until the service worker is ready (gzip for text; ${sent.size} files) | ${(total / 1024).toFixed(1)} kB |`,
     );

@@ -39,6 +39,10 @@ export interface Harness {
   deleteFile(path: string): Promise<Failure | null>;
   /** Length of a file in the OPFS root, or -1 when it is missing. */
   fileSize(path: string): Promise<number>;
+  /** Writes `text` to a file through the worker, making its directory first. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Removes a directory of the OPFS root from the page, behind the worker's back. */
+  removeDirectory(name: string): Promise<void>;
   /** Runs the store benchmark in this page. */
   bench(options: BenchOptions): Promise<BenchResult>;
 }
@@ -112,6 +116,18 @@ window.harness = {
   async fileSize(path) {
     if (!(await fs.exists(path))) return -1;
     return (await fs.readFile(path)).length;
+  },
+  async writeText(path, text) {
+    await fs.createDirectory(path.slice(0, path.lastIndexOf('/')) || '/');
+    const handle = await fs.open(path, 'write');
+    try {
+      await handle.write(new TextEncoder().encode(text));
+    } finally {
+      await handle.close();
+    }
+  },
+  async removeDirectory(name) {
+    await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
   },
   bench: (options) => runStoreBench(newFileSystem(), options),
 };

@@ -23,6 +23,22 @@ function makeProjects(): Project[] {
   return Array.from({ length: PROJECTS }, (_, id) => makeProject(id));
 }
 
+/** Walks the frames of `bytes` checking lengths and checksums and reading integer keys. */
+function checkFramesOnly(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  let keys = 0;
+  while (at < bytes.length) {
+    const length = view.getUint32(at, true);
+    if (Crc32.compute(bytes, at, length - 4) !== view.getUint32(at + length - 4, true)) {
+      throw new Error(`Benchmark file is damaged at ${at}.`);
+    }
+    if (bytes[at + 4] === 0) keys += view.getUint32(at + 5, true) >= 0 ? 1 : 0;
+    at += length;
+  }
+  return keys;
+}
+
 /** Median wall time in ms of `repeats` runs of `task` (after one warm-up). */
 function medianMs(task: () => unknown, repeats = REPEATS): number {
   task();
@@ -86,6 +102,9 @@ export async function run(): Promise<void> {
     helper.framesFromBytes(bytes, { insert: () => undefined }, registry),
   );
   const jsonParseMs = medianMs(() => JSON.parse(json) as PlainProject[]);
+  // What an opening that decoded values only on first read would still have to do: check each
+  // frame's length and checksum and read its key. The floor of such a design, not a design.
+  const checkOnlyMs = medianMs(() => checkFramesOnly(bytes));
 
   // A pass takes a few ms, so more runs give a steadier median.
   const crcMs = medianMs(() => Crc32.compute(bytes), 31);
@@ -115,6 +134,12 @@ export async function run(): Promise<void> {
       fmt(decodeOnlyMs),
       fmt(jsonParseMs),
       fmt(decodeOnlyMs / jsonParseMs, 2),
+    ],
+    [
+      'Checksums and keys only, no values (ms)',
+      fmt(checkOnlyMs),
+      fmt(jsonParseMs),
+      fmt(checkOnlyMs / jsonParseMs, 2),
     ],
     [
       'CRC-32 vs zlib.crc32 (MB/s)',

@@ -41,6 +41,12 @@ function collect(): void {
   gc?.();
 }
 
+/** Collects once the closes and timers still under way have let go of what they held. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  collect();
+}
+
 function rootOn(dir: string): VeskImpl {
   const vesk = new VeskImpl();
   vesk.init(dir, new NodeFileSystem());
@@ -141,19 +147,19 @@ async function benchSize(
   // Heap held, per byte of the file it came from; three rounds are plenty for a count of bytes.
   const heapPerByte = await interleaved(3, {
     box: async () => {
-      collect();
+      await settle();
       const before = process.memoryUsage().heapUsed;
       const box = await openBox();
-      collect();
+      await settle();
       const held = process.memoryUsage().heapUsed - before;
       await box.close();
       return held / boxBytes;
     },
     json: async () => {
-      collect();
+      await settle();
       const before = process.memoryUsage().heapUsed;
       const parsed = await parseJson();
-      collect();
+      await settle();
       const held = process.memoryUsage().heapUsed - before;
       if (parsed.length !== projects) throw new Error('unreachable');
       return held / jsonBytes;

@@ -11,8 +11,10 @@ export interface AimRow {
   values: Record<string, Spread>;
   /** The unit the values are in: "x" for ratios. */
   unit: 'x' | 'ms' | 'kB';
-  /** The aim as an upper bound on the median, in the same unit. */
+  /** The aim as an upper bound on the median (or on every round, see `every`), same unit. */
   aim: number;
+  /** When set, the aim holds only if the largest round meets it ("no task over 50 ms"). */
+  every?: boolean;
   /** Said after the values: what was tried, the reference figure, or why a size is missing. */
   note?: string;
 }
@@ -41,7 +43,9 @@ export function printAims(list: readonly AimRow[] = rows): void {
       const value = row.values[size];
       return value ? `${formatSpread(value, digitsOf(row.unit))}` : '';
     });
-    const medians = Object.values(row.values).map((value) => value.median);
+    const medians = Object.values(row.values).map((value) =>
+      row.every ? value.max : value.median,
+    );
     const met =
       medians.length === 0 || medians.some((m) => Number.isNaN(m))
         ? '?'
@@ -49,7 +53,7 @@ export function printAims(list: readonly AimRow[] = rows): void {
           ? 'yes'
           : 'no';
     console.log(
-      `| ${row.measure} | ${cells.join(' | ')} | ≤ ${row.aim}${row.unit === 'x' ? '×' : ` ${row.unit}`} | ${met} | ${row.note ?? ''} |`,
+      `| ${row.measure} | ${cells.join(' | ')} | ${row.every ? 'all ' : ''}≤ ${row.aim}${row.unit === 'x' ? '×' : ` ${row.unit}`} | ${met} | ${row.note ?? ''} |`,
     );
   }
 }

@@ -33,6 +33,8 @@ export interface SideTimings {
   open: number[];
   /** The longest the page's thread went without running a timer during that opening. */
   blocked: number[];
+  /** The longest task the browser reported as long (50 ms or more) during it; 0 for none. */
+  longTask: number[];
   /** Median awaited single put of the round. */
   put: number[];
 }
@@ -59,8 +61,12 @@ function rootOn(fs: FileSystem, directory: string): VeskImpl {
  * Runs `action` while a chain of zero-delay timers notes the longest gap between two of them:
  * how long the page could not have answered a tap.
  */
-async function probed(action: () => Promise<unknown>): Promise<[number, number]> {
-  let last = performance.now();
+async function probed(action: () => Promise<unknown>): Promise<[number, number, number]> {
+  const longTasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+  observer.observe({ type: 'longtask' });
+  const start = performance.now();
+  let last = start;
   let longest = 0;
   let running = true;
   const tick = (): void => {
@@ -75,7 +81,13 @@ async function probed(action: () => Promise<unknown>): Promise<[number, number]>
   // The gap that the opening's last task left is only seen by the next tick.
   await new Promise((resolve) => setTimeout(resolve, 0));
   tick();
-  return [ms, longest];
+  longTasks.push(...observer.takeRecords());
+  observer.disconnect();
+  const end = start + ms;
+  const during = longTasks.filter(
+    (task) => task.startTime < end && task.startTime + task.duration > start,
+  );
+  return [ms, longest, Math.max(0, ...during.map((task) => task.duration))];
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -120,23 +132,24 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
   db.close();
   const bytes = (await fs.readFile(`${directory}/projects_box.vesk`)).length;
 
-  const opfs: SideTimings = { open: [], blocked: [], put: [] };
-  const indexedDb: SideTimings = { open: [], blocked: [], put: [] };
+  const opfs: SideTimings = { open: [], blocked: [], longTask: [], put: [] };
+  const indexedDb: SideTimings = { open: [], blocked: [], longTask: [], put: [] };
   // Opening means what it means for the box: every record in memory, by key.
   await interleaved(options.rounds, {
     opfs: async () => {
       let box: Box<Project> | undefined;
-      const [ms, blocked] = await probed(async () => {
+      const [ms, blocked, longTask] = await probed(async () => {
         box = await rootOn(fs, directory).openBox<Project>('projects_box', Project);
       });
       await box!.close();
       opfs.open.push(ms);
       opfs.blocked.push(blocked);
+      opfs.longTask.push(longTask);
       return ms;
     },
     indexedDb: async () => {
       let records = new Map<IDBValidKey, unknown>();
-      const [ms, blocked] = await probed(async () => {
+      const [ms, blocked, longTask] = await probed(async () => {
         db = await openDb(dbName);
         const store = db.transaction('projects', 'readonly').objectStore('projects');
         const [keys, values] = await Promise.all([
@@ -149,6 +162,7 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
       if (records.size !== options.projects) throw new Error('IndexedDB lost records.');
       indexedDb.open.push(ms);
       indexedDb.blocked.push(blocked);
+      indexedDb.longTask.push(longTask);
       return ms;
     },
   });

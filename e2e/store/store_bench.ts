@@ -55,7 +55,10 @@ function printSize(label: string, options: BenchOptions, result: BenchResult): v
       `| ${name} | ${ms(spread(a))} | ${ms(spread(b))} | ${formatSpread(spread(pairedRatios(a, b)))} |`,
     );
   line('open (every record in memory)', opfs.open, indexedDb.open);
-  line('longest block of the page thread while opening', opfs.blocked, indexedDb.blocked);
+  line("longest gap between the page's timers while opening", opfs.blocked, indexedDb.blocked);
+  console.log(
+    `| longest task while opening (long-task entries; 0 = none of 50 ms) | ${ms(spread(opfs.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
+  );
   line('awaited single put (round median)', opfs.put, indexedDb.put);
 }
 
@@ -76,10 +79,14 @@ function aimsOf(results: [string, BenchResult][]): AimRow[] {
       aim: 0.5,
     },
     {
-      measure: 'Chromium: longest block of the page thread while a box opens',
-      values: per((r) => spread(r.opfs.blocked)),
+      measure: 'Chromium: longest task on the page thread while a box opens',
+      values: per((r) => spread(r.opfs.longTask)),
       unit: 'ms',
       aim: 50,
+      every: true,
+      note: `long-task entries (50 ms and more; 0 = none). Longest gap between timers: ${results
+        .map(([label, r]) => `${label} ${spread(r.opfs.blocked).median.toFixed(0)} ms`)
+        .join(', ')}`,
     },
   ];
 }
@@ -95,7 +102,9 @@ export async function run(): Promise<AimRow[]> {
       headless: true,
     });
     try {
-      for (const { label, options } of SIZES) {
+      // BENCH_SIZES=100k (a comma-separated list of labels) runs only those sizes.
+      const only = process.env['BENCH_SIZES']?.split(',');
+      for (const { label, options } of SIZES.filter((size) => !only || only.includes(size.label))) {
         const result = await measure(context, server.url, options);
         printSize(label, options, result);
         results.push([label, result]);

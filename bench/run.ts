@@ -2,7 +2,7 @@
 // on disk against other ways of keeping the same records, the store in the browser, and the app;
 // then one table of every measure that has an aim. Heap figures need `node --expose-gc` (npm run
 // bench passes it). Names on the command line pick suites: `npm run bench -- store_bench`.
-import { printAims } from './support/aims';
+import { printAims, recordedAims } from './support/aims';
 
 const suites: [string, string][] = [
   ['Codec: frames, parsing, CRC-32, memory', './codec_bench'],
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
       console.log(`(not run: ${error instanceof Error ? error.message : String(error)})`);
     }
   }
+  if (recordedAims().length === 0) return;
   console.log('\n## Aims\n');
   printAims();
 }

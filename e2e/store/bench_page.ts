@@ -43,6 +43,8 @@ export interface SideTimings {
 export interface BenchResult {
   opfs: SideTimings;
   indexedDb: SideTimings;
+  /** Where the box was kept: its files stay for `holdBox` until `removeBench` removes them. */
+  directory: string;
   /** Bytes of the box's data file. */
   bytes: number;
 }
@@ -199,9 +201,26 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
   await box.close();
   db.close();
   await request(indexedDB.deleteDatabase(dbName));
+  return { opfs, indexedDb, directory, bytes };
+}
+
+let held: Box<Project> | undefined;
+
+/** Opens the benchmark's box in `directory` and keeps it, so its heap can be measured. */
+export async function holdBox(fs: FileSystem, directory: string): Promise<void> {
+  held = await rootOn(fs, directory).openBox<Project>('projects_box', Project);
+}
+
+/** Closes the box that `holdBox` keeps. */
+export async function releaseBox(): Promise<void> {
+  await held?.close();
+  held = undefined;
+}
+
+/** Removes the box files of a benchmark run. */
+export async function removeBench(fs: FileSystem, directory: string): Promise<void> {
   for (const name of ['projects_box.vesk', 'projects_box.veskc', 'projects_box.lock']) {
     const path = `${directory}/${name}`;
     if (await fs.exists(path)) await fs.delete(path);
   }
-  return { opfs, indexedDb, bytes };
 }

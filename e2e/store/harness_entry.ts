@@ -3,7 +3,7 @@ import type { Box } from '../../src/vesk/index';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
 import { runConformance } from '../../tests/file_system_conformance';
 import type { ConformanceResult } from '../../tests/file_system_conformance';
-import { runStoreBench } from './bench_page';
+import { holdBox, releaseBox, removeBench, runStoreBench } from './bench_page';
 import type { BenchOptions, BenchResult } from './bench_page';
 
 // The page side of the store's browser tests: the store over the origin-private file system,
@@ -45,6 +45,12 @@ export interface Harness {
   removeDirectory(name: string): Promise<void>;
   /** Runs the store benchmark in this page. */
   bench(options: BenchOptions): Promise<BenchResult>;
+  /** Opens the benchmark's box and keeps it open (for a heap measurement from outside). */
+  holdBox(directory: string): Promise<void>;
+  /** Closes the box that holdBox opened. */
+  releaseBox(): Promise<void>;
+  /** Removes the files of a benchmark run. */
+  removeBench(directory: string): Promise<void>;
 }
 
 declare global {
@@ -67,6 +73,8 @@ const fs = mainFs;
 const vesk = new VeskImpl();
 vesk.init('/', fs);
 const boxes = new Map<string, Box<string>>();
+/** The benchmark's own worker, apart from the tests' one. */
+const benchFs = newFileSystem();
 
 function boxOf(name: string): Box<string> {
   const box = boxes.get(name);
@@ -129,7 +137,10 @@ window.harness = {
   async removeDirectory(name) {
     await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
   },
-  bench: (options) => runStoreBench(newFileSystem(), options),
+  bench: (options) => runStoreBench(benchFs, options),
+  holdBox: (directory) => holdBox(benchFs, directory),
+  releaseBox,
+  removeBench: (directory) => removeBench(benchFs, directory),
 };
 
 document.getElementById('status')!.textContent = 'ready';

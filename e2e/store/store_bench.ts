@@ -23,17 +23,39 @@ const SIZES: { label: string; options: BenchOptions }[] = [
   { label: '100k', options: { projects: 100_000, rounds: 3, putsPerRound: 50 } },
 ];
 
-/** Runs the in-page benchmark in a fresh page of `context`. */
+/** What one size gives: the in-page figures and the heap an open box holds. */
+interface SizeResult extends BenchResult {
+  /** Heap held by the open box ÷ data file bytes, per round. */
+  heapPerByte: number[];
+}
+
+/** Runs the in-page benchmark in a fresh page of `context`, then measures the box's heap. */
 async function measure(
   context: BrowserContext,
   url: string,
   options: BenchOptions,
-): Promise<BenchResult> {
+): Promise<SizeResult> {
   const page = await context.newPage();
   try {
     await page.goto(url);
     await page.locator('#status', { hasText: 'ready' }).waitFor();
-    return await page.evaluate((options) => window.harness.bench(options), options);
+    const result = await page.evaluate((options) => window.harness.bench(options), options);
+    // The page's heap as the engine counts it, after a full collection, with and without the
+    // open box; the page itself cannot read an exact figure.
+    const cdp = await context.newCDPSession(page);
+    const heap = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    const heapPerByte: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const before = await heap();
+      await page.evaluate((directory) => window.harness.holdBox(directory), result.directory);
+      heapPerByte.push(((await heap()) - before) / result.bytes);
+      await page.evaluate(() => window.harness.releaseBox());
+    }
+    await page.evaluate((directory) => window.harness.removeBench(directory), result.directory);
+    return { ...result, heapPerByte };
   } finally {
     await page.close();
   }
@@ -41,7 +63,7 @@ async function measure(
 
 const ms = (value: Spread): string => formatSpread(value, value.median < 10 ? 2 : 0);
 
-function printSize(label: string, options: BenchOptions, result: BenchResult): void {
+function printSize(label: string, options: BenchOptions, result: SizeResult): void {
   console.log(
     `\n${options.projects.toLocaleString('en-US')} projects × ${TASKS} tasks (${label}), data ` +
       `file ${(result.bytes / 1e6).toFixed(2)} MB; ${options.rounds} rounds, ` +
@@ -60,10 +82,13 @@ function printSize(label: string, options: BenchOptions, result: BenchResult): v
     `| longest task while opening (long-task entries; 0 = none of 50 ms) | ${ms(spread(opfs.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
   );
   line('awaited single put (round median)', opfs.put, indexedDb.put);
+  console.log(
+    `\nHeap held by the open box ÷ data file bytes: ${formatSpread(spread(result.heapPerByte))}.`,
+  );
 }
 
-function aimsOf(results: [string, BenchResult][]): AimRow[] {
-  const per = (pick: (r: BenchResult) => Spread): Record<string, Spread> =>
+function aimsOf(results: [string, SizeResult][]): AimRow[] {
+  const per = (pick: (r: SizeResult) => Spread): Record<string, Spread> =>
     Object.fromEntries(results.map(([label, r]) => [label, pick(r)]));
   return [
     {
@@ -77,6 +102,13 @@ function aimsOf(results: [string, BenchResult][]): AimRow[] {
       values: per((r) => spread(pairedRatios(r.opfs.put, r.indexedDb.put))),
       unit: 'x',
       aim: 0.5,
+    },
+    {
+      measure: 'Chromium: heap of an open box ÷ data file bytes',
+      values: per((r) => spread(r.heapPerByte)),
+      unit: 'x',
+      aim: 1.5,
+      note: 'the page heap, where the engine compresses its pointers (Node does not)',
     },
     {
       measure: 'Chromium: longest task on the page thread while a box opens',
@@ -95,7 +127,7 @@ function aimsOf(results: [string, BenchResult][]): AimRow[] {
 export async function run(): Promise<AimRow[]> {
   const server = await serveFiles(await buildHarness());
   const profile = await mkdtemp(join(tmpdir(), 'quorvel-bench-profile-'));
-  const results: [string, BenchResult][] = [];
+  const results: [string, SizeResult][] = [];
   try {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),

@@ -1,19 +1,23 @@
-// The app's start-up in a real browser: time from navigation to the home list painted, with an
-// empty box and with 1,000 stored projects, and the compressed size of the JavaScript that the
-// production build loads before the first screen. Drives Debian's Chromium through
-// playwright-core against the browser-test build (which exposes the store for seeding).
+// The app's start-up in a real browser and what its first visit transfers. Start-up: the time
+// from navigation to the home list painted, with an empty box and with 1,000 stored projects,
+// over rounds whose order turns each time, and the paired difference of the two. First visit:
+// every byte a fresh browser fetches from the production build until its service worker has
+// cached the app, compressed as a compressing server sends it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium_path';
+import { printAims, recordAim, type AimRow } from './support/aims';
+import { serveCounting } from './support/counting_server';
+import { formatSpread, interleaved, spread } from './support/rounds';
 
 const E2E_BUILD = 'dist/quorvel-e2e/browser';
 const PRODUCTION_BUILD = 'dist/quorvel/browser';
 const PROJECTS = 1_000;
 const TASKS_PER_PROJECT = 5;
+const ROUNDS = 10;
 
 function ensureBuild(directory: string, configuration: string): void {
   if (existsSync(join(directory, 'index.html'))) return;
@@ -94,7 +98,18 @@ async function seed(context: BrowserContext, url: string, count: number): Promis
   await page.close();
 }
 
-async function timeStart(browser: Browser, url: string, projects: number): Promise<number> {
+/** One start-up: navigation to home painted, and the spans between the app's own marks. */
+interface Start {
+  painted: number;
+  /** From asking for the projects box to having it (worker start, file reads, decoding). */
+  store: number;
+  /** From the open box to the app bootstrapped (the first screen's first change detection). */
+  bootstrap: number;
+  /** From bootstrapped to the home list painted. */
+  paint: number;
+}
+
+async function timeStart(browser: Browser, url: string, projects: number): Promise<Start> {
   // No service worker: every run loads the code the same way, from the local server.
   const context = await browser.newContext({
     serviceWorkers: 'block',
@@ -112,54 +127,121 @@ async function timeStart(browser: Browser, url: string, projects: number): Promi
     await page.waitForFunction(() => 'homePaintedAt' in window, undefined, { timeout: 30_000 });
     const shown = await page.locator('q-progress-card').count();
     if (projects > 0 && shown === 0) throw new Error('no cards shown');
-    return await page.evaluate(
-      () => (window as unknown as { homePaintedAt: number }).homePaintedAt,
-    );
+    const [painted, open, opened, started] = await page.evaluate(() => [
+      (window as unknown as { homePaintedAt: number }).homePaintedAt,
+      ...['quorvel:store-open', 'quorvel:store-opened', 'quorvel:app-started'].map(
+        (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN,
+      ),
+    ]);
+    return { painted, store: opened - open, bootstrap: started - opened, paint: painted - started };
   } finally {
     await context.close();
   }
 }
 
-/** The JavaScript and CSS that index.html loads before anything else, gzip-compressed. */
-function initialTransfer(directory: string): { js: number; css: number; files: number } {
-  const html = readFileSync(join(directory, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map(
-    (m) => m[1],
-  );
-  const styles = [...html.matchAll(/<link[^>]+href="([^"]+\.css)"/g)].map((m) => m[1]);
-  const size = (file: string) => gzipSync(readFileSync(join(directory, file)), { level: 9 }).length;
-  const unique = [...new Set(scripts)];
-  return {
-    js: unique.reduce((sum, file) => sum + size(file), 0),
-    css: [...new Set(styles)].reduce((sum, file) => sum + size(file), 0),
-    files: unique.length,
-  };
+/** Bytes a first visit transfers, by file, until the service worker has cached the app. */
+async function firstVisit(browser: Browser): Promise<Map<string, number>> {
+  const server = await serveCounting(PRODUCTION_BUILD);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('q-home-screen').waitFor();
+    // The worker registers once the app is stable, then fetches what it caches at install.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.active?.state;
+    });
+    let last = -1;
+    for (let quiet = 0; quiet < 4;) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const total = [...server.sent.values()].reduce((a, b) => a + b, 0);
+      quiet = total === last ? quiet + 1 : 0;
+      last = total;
+    }
+    return new Map(server.sent);
+  } finally {
+    await context.close();
+    await server.close();
+  }
 }
 
-/** Runs the benchmark and prints its table. */
-export async function run(): Promise<void> {
+/** Runs the benchmark and prints its table; the aims go to the final table. */
+export async function run(): Promise<AimRow[]> {
   ensureBuild(E2E_BUILD, 'e2e');
   ensureBuild(PRODUCTION_BUILD, 'production');
   const { url, server } = await serve(E2E_BUILD);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
-    // One run each; a first warm-up start lets the browser compile the code once.
+    // A first start lets the browser compile the code once.
     await timeStart(browser, url, 0);
-    const empty = await timeStart(browser, url, 0);
-    const full = await timeStart(browser, url, PROJECTS);
-    const transfer = initialTransfer(PRODUCTION_BUILD);
+    const spans: Record<'empty' | 'full', Start[]> = { empty: [], full: [] };
+    const starts = await interleaved(ROUNDS, {
+      empty: async () => {
+        const start = await timeStart(browser, url, 0);
+        spans.empty.push(start);
+        return start.painted;
+      },
+      full: async () => {
+        const start = await timeStart(browser, url, PROJECTS);
+        spans.full.push(start);
+        return start.painted;
+      },
+    });
+    const extra = starts.full.map((full, i) => full - starts.empty[i]!);
+    const extraIn = (span: keyof Start): string =>
+      formatSpread(spread(spans.full.map((full, i) => full[span] - spans.empty[i]![span])), 0);
+    const spanOf = (side: 'empty' | 'full', span: keyof Start): string =>
+      formatSpread(spread(spans[side].map((start) => start[span])), 0);
+    const sent = await firstVisit(browser);
+    const total = [...sent.values()].reduce((a, b) => a + b, 0);
+    const biggest = [...sent.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5);
+
+    console.log(`${ROUNDS} rounds, order turning each round (median [range])\n`);
     console.log('| measure | value |');
     console.log('| --- | --- |');
-    console.log(`| navigation to home painted, empty box | ${empty.toFixed(0)} ms |`);
     console.log(
-      `| navigation to home painted, ${PROJECTS.toLocaleString('en-US')} projects × ${TASKS_PER_PROJECT} tasks | ${full.toFixed(0)} ms |`,
+      `| navigation to home painted, empty box | ${formatSpread(spread(starts.empty), 0)} ms |`,
     );
     console.log(
-      `| initial JavaScript of the production build (gzip, ${transfer.files} files) | ${(transfer.js / 1024).toFixed(1)} kB |`,
+      `| navigation to home painted, ${PROJECTS.toLocaleString('en-US')} projects × ${TASKS_PER_PROJECT} tasks | ${formatSpread(spread(starts.full), 0)} ms |`,
+    );
+    console.log(`| the difference, paired by round | ${formatSpread(spread(extra), 0)} ms |`);
+    for (const [span, name] of [
+      ['store', 'opening the projects box (worker, reads, decoding)'],
+      ['bootstrap', 'bootstrapping the app with the first screen'],
+      ['paint', 'from bootstrapped to the list painted'],
+    ] as const) {
+      console.log(
+        `| ${name}: empty / ${PROJECTS.toLocaleString('en-US')} / difference | ${spanOf('empty', span)} / ${spanOf('full', span)} / ${extraIn(span)} ms |`,
+      );
+    }
+    console.log(
+      `| first visit, all bytes until the service worker is ready (gzip for text; ${sent.size} files) | ${(total / 1024).toFixed(1)} kB |`,
     );
     console.log(
-      `| initial CSS of the production build (gzip) | ${(transfer.css / 1024).toFixed(1)} kB |`,
+      `\nLargest files of the first visit: ${biggest.map(([path, bytes]) => `${path} ${(bytes / 1024).toFixed(1)} kB`).join(', ')}.`,
     );
+    const rows: AimRow[] = [
+      {
+        measure: `Start-up to painted home: ${PROJECTS.toLocaleString('en-US')} projects minus empty`,
+        values: { '1k': spread(extra) },
+        unit: 'ms',
+        aim: 20,
+      },
+      {
+        measure: 'First visit: bytes transferred (service worker prefetch included)',
+        values: { app: { median: total / 1024, min: total / 1024, max: total / 1024 } },
+        unit: 'kB',
+        aim: 350,
+      },
+    ];
+    for (const row of rows) recordAim(row);
+    return rows;
   } finally {
     server.kill();
     await browser.close();
@@ -168,8 +250,13 @@ export async function run(): Promise<void> {
 
 // Run on its own with `npx tsx bench/app_bench.ts`.
 if (process.argv[1]?.endsWith('app_bench.ts')) {
-  run().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  run()
+    .then((rows) => {
+      console.log('');
+      printAims(rows);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
 }

@@ -1,4 +1,4 @@
-// The store's codec against the platform's JSON on the same records: encoding all frames,
+// The store's codec against the platform's JSON on the same records (bench/support/records.ts): encoding all frames,
 // loading a data file into a keystore, the CRC-32, and the heap a loaded box holds.
 // Heap figures need a forced collection: run with `node --expose-gc --import tsx
 // bench/codec_bench.ts` (without it they include garbage and are marked as rough).
@@ -11,66 +11,32 @@ import { ChangeNotifier } from '../src/vesk/box/change_notifier';
 import { Keystore } from '../src/vesk/box/keystore';
 import { Crc32 } from '../src/vesk/crypto/crc32';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl';
-import { DateTime } from '../src/vesk/values/date_time';
-import { Project, ProjectAdapter } from '../src/vesk_models/project_model';
-import { Task, TaskAdapter } from '../src/vesk_models/task_model';
+import { type Project, ProjectAdapter } from '../src/vesk_models/project_model';
+import { TaskAdapter } from '../src/vesk_models/task_model';
+import { makeProject, plainOf, type PlainProject } from './support/records';
 import { median } from './support/timing';
 
 const PROJECTS = 10_000;
-const TASKS = 20;
 const REPEATS = 5;
 
-interface JsonTask {
-  name: string;
-  completedAt: number | null;
-  isUtc: boolean;
-}
-interface JsonProject {
-  id: number;
-  name: string;
-  description: string;
-  tasks: JsonTask[];
-  tag: null;
-}
-
 function makeProjects(): Project[] {
-  const start = 1_711_000_000_000;
-  const projects: Project[] = [];
-  for (let i = 0; i < PROJECTS; i++) {
-    const tasks: Task[] = [];
-    for (let j = 0; j < TASKS; j++) {
-      const done = j < i % (TASKS + 1);
-      tasks.push(
-        new Task(
-          `Step ${j + 1} of project ${i}`,
-          done ? new DateTime(start + i * 1000 + j, false, 123) : null,
-        ),
-      );
-    }
-    projects.push(
-      new Project({
-        id: i,
-        name: `Project ${i}`,
-        description: `Everything needed to finish project number ${i}.`,
-        tasks,
-      }),
-    );
-  }
-  return projects;
+  return Array.from({ length: PROJECTS }, (_, id) => makeProject(id));
 }
 
-function toJson(project: Project): JsonProject {
-  return {
-    id: project.id,
-    name: project.name,
-    description: project.description,
-    tasks: project.tasks.map((task) => ({
-      name: task.name,
-      completedAt: task.completedAt?.millisecondsSinceEpoch ?? null,
-      isUtc: task.completedAt?.isUtc ?? false,
-    })),
-    tag: null,
-  };
+/** Walks the frames of `bytes` checking lengths and checksums and reading integer keys. */
+function checkFramesOnly(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  let keys = 0;
+  while (at < bytes.length) {
+    const length = view.getUint32(at, true);
+    if (Crc32.compute(bytes, at, length - 4) !== view.getUint32(at + length - 4, true)) {
+      throw new Error(`Benchmark file is damaged at ${at}.`);
+    }
+    if (bytes[at + 4] === 0) keys += view.getUint32(at + 5, true) >= 0 ? 1 : 0;
+    at += length;
+  }
+  return keys;
 }
 
 /** Median wall time in ms of `repeats` runs of `task` (after one warm-up). */
@@ -114,7 +80,7 @@ export async function run(): Promise<void> {
 
   const projects = makeProjects();
   const frames = projects.map((project) => new Frame(project.id, project));
-  const records = projects.map(toJson);
+  const records = projects.map(plainOf);
 
   let bytes: Uint8Array = new Uint8Array();
   const encodeMs = medianMs(() => {
@@ -135,7 +101,10 @@ export async function run(): Promise<void> {
   const decodeOnlyMs = medianMs(() =>
     helper.framesFromBytes(bytes, { insert: () => undefined }, registry),
   );
-  const jsonParseMs = medianMs(() => JSON.parse(json) as JsonProject[]);
+  const jsonParseMs = medianMs(() => JSON.parse(json) as PlainProject[]);
+  // What an opening that decoded values only on first read would still have to do: check each
+  // frame's length and checksum and read its key. The floor of such a design, not a design.
+  const checkOnlyMs = medianMs(() => checkFramesOnly(bytes));
 
   // A pass takes a few ms, so more runs give a steadier median.
   const crcMs = medianMs(() => Crc32.compute(bytes), 31);
@@ -148,7 +117,7 @@ export async function run(): Promise<void> {
     helper.framesFromBytes(bytes, keystore, registry);
     return keystore;
   });
-  const parsed = heapHeldBy(() => JSON.parse(json) as JsonProject[]);
+  const parsed = heapHeldBy(() => JSON.parse(json) as PlainProject[]);
 
   const jsonBytes = Buffer.byteLength(json);
   const rows: [string, string, string, string][] = [
@@ -165,6 +134,12 @@ export async function run(): Promise<void> {
       fmt(decodeOnlyMs),
       fmt(jsonParseMs),
       fmt(decodeOnlyMs / jsonParseMs, 2),
+    ],
+    [
+      'Checksums and keys only, no values (ms)',
+      fmt(checkOnlyMs),
+      fmt(jsonParseMs),
+      fmt(checkOnlyMs / jsonParseMs, 2),
     ],
     [
       'CRC-32 vs zlib.crc32 (MB/s)',

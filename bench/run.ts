@@ -1,11 +1,14 @@
 // Runs every benchmark in one process and prints each one's table: the store's codec, the store
-// on disk against other ways of keeping the same records, the store in the browser, and the app.
-// Heap figures are more exact under `node --expose-gc` (npm run bench passes it).
+// on disk against other ways of keeping the same records, the store in the browser, and the app;
+// then one table of every measure that has an aim. Heap figures need `node --expose-gc` (npm run
+// bench passes it). Names on the command line pick suites: `npm run bench -- store_bench`.
+import { printAims, recordedAims } from './support/aims';
+
 const suites: [string, string][] = [
   ['Codec: frames, parsing, CRC-32, memory', './codec_bench'],
   ['Store on disk (Node)', './store_bench'],
   ['Store in the browser (OPFS vs IndexedDB)', '../e2e/store/store_bench'],
-  ['App start-up in the browser', './app_bench'],
+  ['App start-up and first visit in the browser', './app_bench'],
 ];
 
 async function main(): Promise<void> {
@@ -14,12 +17,15 @@ async function main(): Promise<void> {
     if (only.length && !only.some((name) => path.includes(name))) continue;
     console.log(`\n## ${title}\n`);
     try {
-      const suite = (await import(path)) as { run(): Promise<void> };
+      const suite = (await import(path)) as { run(): Promise<unknown> };
       await suite.run();
     } catch (error) {
       console.log(`(not run: ${error instanceof Error ? error.message : String(error)})`);
     }
   }
+  if (recordedAims().length === 0) return;
+  console.log('\n## Aims\n');
+  printAims();
 }
 
 void main();

@@ -1,270 +1,313 @@
-// The store on disk against two other ways of keeping the same records under Node: SQLite
-// (records as JSON text by key, WAL, synchronous=NORMAL) and one JSON file rewritten on every
-// write. Measured side by side in one run: opening a box of 10,000 projects of 20 tasks each
-// (everything decoded into memory), 10,000 single puts each awaited, and one compaction.
-// Run alone with `npx tsx bench/store_bench.ts`.
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+// The store on disk under Node against the references its aims name, on the same records:
+// opening a box against reading one JSON file and parsing it, the heap an open box holds, and
+// awaited single puts against an insert into SQLite (better-sqlite3, WAL, synchronous=NORMAL,
+// the record as JSON text). Sides alternate round by round; every figure is the median of the
+// rounds with their range, at 1,000, 10,000 and 100,000 projects of 20 tasks.
+// Run alone with `node --expose-gc --import tsx bench/store_bench.ts`.
+import { readFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import type { BoxImpl } from '../src/vesk/box/box_impl';
+import type { Box } from '../src/vesk/box/box';
 import { NodeFileSystem } from '../src/vesk/io/node_file_system';
-import { DateTime } from '../src/vesk/values/date_time';
 import { VeskImpl } from '../src/vesk/vesk';
 import { Project, ProjectAdapter } from '../src/vesk_models/project_model';
-import { Task, TaskAdapter } from '../src/vesk_models/task_model';
-import { median, quantile, timed } from './support/timing';
+import { TaskAdapter } from '../src/vesk_models/task_model';
+import { printAims, recordAim, type AimRow } from './support/aims';
+import {
+  changedProject,
+  makeProject,
+  plainOf,
+  readEveryTask,
+  TASKS,
+  type PlainProject,
+} from './support/records';
+import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
+import { elapsed, median, quantile } from './support/timing';
 
-const PROJECTS = 10_000;
-const TASKS = 20;
-const PUTS = 10_000;
-/** The JSON file is rewritten whole per write: this many writes are timed and scaled up. */
-const JSON_PUTS = 200;
-const OPEN_REPEATS = 3;
+/** Sizes, with the rounds each gets: opening 100k takes seconds per side. */
+const SIZES: { label: string; projects: number; rounds: number }[] = [
+  { label: '1k', projects: 1_000, rounds: 7 },
+  { label: '10k', projects: 10_000, rounds: 7 },
+  { label: '100k', projects: 100_000, rounds: 3 },
+];
+/** Awaited puts per side and round. */
+const PUTS_PER_ROUND = 500;
 
-interface JsonProject {
-  id: number;
-  name: string;
-  description: string;
-  tasks: { name: string; completedAt: number | null }[];
+const gc = (globalThis as { gc?: () => void }).gc;
+function collect(): void {
+  gc?.();
+  gc?.();
 }
 
-function makeProject(id: number): Project {
-  const tasks: Task[] = [];
-  for (let j = 0; j < TASKS; j++) {
-    const done = j < id % TASKS;
-    tasks.push(
-      new Task(
-        `Task ${j} of project ${id}`,
-        done ? new DateTime(1_711_000_000_000 + id * 1000 + j) : null,
-      ),
-    );
-  }
-  return new Project({
-    id,
-    name: `Project ${id}`,
-    description: `Description of project ${id}`,
-    tasks,
-  });
+/** Collects once the closes and timers still under way have let go of what they held. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  collect();
 }
 
-function toJson(p: Project): JsonProject {
-  return {
-    id: p.id,
-    name: p.name,
-    description: p.description,
-    tasks: p.tasks.map((t) => ({
-      name: t.name,
-      completedAt: t.completedAt?.microsecondsSinceEpoch ?? null,
-    })),
-  };
+function rootOn(dir: string): VeskImpl {
+  const vesk = new VeskImpl();
+  vesk.init(dir, new NodeFileSystem());
+  vesk.registerAdapter(new TaskAdapter());
+  vesk.registerAdapter(new ProjectAdapter());
+  return vesk;
 }
 
-function fromJson(j: JsonProject): Project {
-  return new Project({
-    id: j.id,
-    name: j.name,
-    description: j.description,
-    tasks: j.tasks.map(
-      (t) =>
-        new Task(t.name, t.completedAt === null ? null : new DateTime(0, false, t.completedAt)),
-    ),
-  });
+function connect(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  return db;
 }
 
-/** The project that put number `i` writes: a changed copy of an existing one. */
-function changed(i: number): Project {
-  const p = makeProject((i * 7919) % PROJECTS);
-  p.description = `Changed by put ${i}`;
-  return p;
+/** What one size gives: per-round figures of each side. */
+interface SizeResult {
+  label: string;
+  projects: number;
+  boxBytes: number;
+  jsonBytes: number;
+  open: Record<'box' | 'json', number[]>;
+  openRead: Record<'box' | 'json', number[]>;
+  heapPerByte: Record<'box' | 'json', number[]>;
+  /** Median put of each round. */
+  put: Record<'box' | 'sqlite', number[]>;
+  allPuts: Record<'box' | 'sqlite', number[]>;
+  compaction: number;
 }
 
-interface Result {
-  open: number;
-  putMedian: number;
-  putP99: number;
-  putsTotal: number;
-  compaction: number | undefined;
-  fileBytes: number;
-  note: string;
-}
+async function benchSize(
+  base: string,
+  label: string,
+  projects: number,
+  rounds: number,
+): Promise<SizeResult> {
+  const dir = join(base, label);
+  const jsonPath = join(dir, 'projects.json');
+  const sqlitePath = join(dir, 'projects.sqlite');
 
-/**
- * What every store reports of its openings and puts; the total is scaled up to PUTS puts when
- * fewer were timed.
- */
-function timings(
-  opens: number[],
-  puts: number[],
-): Pick<Result, 'open' | 'putMedian' | 'putP99' | 'putsTotal'> {
-  const total = puts.reduce((a, b) => a + b, 0);
-  return {
-    open: median(opens),
-    putMedian: median(puts),
-    putP99: quantile(puts, 0.99),
-    putsTotal: total * (PUTS / puts.length),
-  };
-}
-
-async function benchVesk(dir: string): Promise<Result> {
-  const root = (): VeskImpl => {
-    const vesk = new VeskImpl();
-    vesk.init(dir, new NodeFileSystem());
-    vesk.registerAdapter(new TaskAdapter());
-    vesk.registerAdapter(new ProjectAdapter());
-    return vesk;
-  };
-  const fill = await root().openBox('projects_box', Project);
-  for (let i = 0; i < PROJECTS; i += 1000) {
-    await fill.putAll(Array.from({ length: 1000 }, (_, j) => [i + j, makeProject(i + j)] as const));
+  // The same records on every side.
+  const fill = await rootOn(dir).openBox('projects_box', Project);
+  const plain: PlainProject[] = [];
+  for (let start = 0; start < projects; start += 1000) {
+    const batch: [number, Project][] = [];
+    for (let id = start; id < Math.min(start + 1000, projects); id++) {
+      const project = makeProject(id);
+      batch.push([id, project]);
+      plain.push(plainOf(project));
+    }
+    await fill.putAll(batch);
   }
   await fill.close();
-
-  const opens: number[] = [];
-  for (let r = 0; r < OPEN_REPEATS; r++) {
-    const vesk = root();
-    const [ms, box] = await timed(() => vesk.openBox('projects_box', Project));
-    opens.push(ms);
-    await box.close();
-  }
-
-  const box = (await root().openBox('projects_box', Project)) as BoxImpl<Project>;
-  const puts: number[] = [];
-  for (let i = 0; i < PUTS; i++) {
-    const p = changed(i);
-    const [ms] = await timed(() => box.put(p.id, p));
-    puts.push(ms);
-  }
-  // The compaction rule has already compacted during the puts; time a compaction of the
-  // dead frames left since the last one.
-  const dead = box.keystore.deletedEntries;
-  const [compaction] = await timed(() => box.compact());
-  await box.close();
-  return {
-    ...timings(opens, puts),
-    compaction,
-    fileBytes: (await stat(join(dir, 'projects_box.vesk'))).size,
-    note: `puts include the automatic compactions; explicit one: ${dead} dead frames`,
-  };
-}
-
-async function benchSqlite(dir: string): Promise<Result> {
-  const path = join(dir, 'projects.sqlite');
-  const connect = (): Database.Database => {
-    const db = new Database(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    return db;
-  };
-  const fill = connect();
-  fill.exec('CREATE TABLE projects (key INTEGER PRIMARY KEY, value TEXT NOT NULL)');
-  const insert = fill.prepare('INSERT INTO projects (key, value) VALUES (?, ?)');
-  fill.transaction(() => {
-    for (let i = 0; i < PROJECTS; i++) insert.run(i, JSON.stringify(toJson(makeProject(i))));
+  await writeFile(jsonPath, JSON.stringify(plain));
+  const db = connect(sqlitePath);
+  db.exec('CREATE TABLE projects (key INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO projects (key, value) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const record of plain) insert.run(record.id, JSON.stringify(record));
   })();
-  fill.close();
+  plain.length = 0;
+  const boxBytes = (await stat(join(dir, 'projects_box.vesk'))).size;
+  const jsonBytes = (await stat(jsonPath)).size;
 
-  const opens: number[] = [];
-  for (let r = 0; r < OPEN_REPEATS; r++) {
-    const [ms, db] = await timed(() => {
-      const db = connect();
-      const memory = new Map<number, Project>();
-      for (const row of db.prepare('SELECT key, value FROM projects').iterate() as Iterable<{
-        key: number;
-        value: string;
-      }>) {
-        memory.set(row.key, fromJson(JSON.parse(row.value) as JsonProject));
+  const openBox = async (): Promise<Box<Project>> => rootOn(dir).openBox('projects_box', Project);
+  const parseJson = async (): Promise<PlainProject[]> =>
+    JSON.parse(await readFile(jsonPath, 'utf8')) as PlainProject[];
+
+  const open = await interleaved(rounds, {
+    box: async () => {
+      collect();
+      let box: Box<Project> | undefined;
+      const ms = await elapsed(async () => (box = await openBox()));
+      await box!.close();
+      return ms;
+    },
+    json: async () => {
+      collect();
+      return elapsed(parseJson);
+    },
+  });
+  const openRead = await interleaved(rounds, {
+    box: async () => {
+      collect();
+      let box: Box<Project> | undefined;
+      const ms = await elapsed(async () => {
+        box = await openBox();
+        readEveryTask(box.values);
+      });
+      await box!.close();
+      return ms;
+    },
+    json: async () => {
+      collect();
+      return elapsed(async () => readEveryTask(await parseJson()));
+    },
+  });
+  // Heap held, per byte of the file it came from; three rounds are plenty for a count of bytes.
+  const heapPerByte = await interleaved(3, {
+    box: async () => {
+      await settle();
+      const before = process.memoryUsage().heapUsed;
+      const box = await openBox();
+      await settle();
+      const held = process.memoryUsage().heapUsed - before;
+      await box.close();
+      return held / boxBytes;
+    },
+    json: async () => {
+      await settle();
+      const before = process.memoryUsage().heapUsed;
+      const parsed = await parseJson();
+      await settle();
+      const held = process.memoryUsage().heapUsed - before;
+      if (parsed.length !== projects) throw new Error('unreachable');
+      return held / jsonBytes;
+    },
+  });
+
+  const box = await openBox();
+  const upsert = db.prepare('INSERT OR REPLACE INTO projects (key, value) VALUES (?, ?)');
+  const allPuts: Record<'box' | 'sqlite', number[]> = { box: [], sqlite: [] };
+  let next = 0;
+  const put = await interleaved(rounds < 5 ? rounds : 5, {
+    box: async () => {
+      const times: number[] = [];
+      for (let i = 0; i < PUTS_PER_ROUND; i++) {
+        const project = changedProject(next++, projects);
+        times.push(await elapsed(() => box.put(project.id, project)));
       }
-      return db;
-    });
-    opens.push(ms);
-    db.close();
-  }
-
-  const db = connect();
-  const put = db.prepare('INSERT OR REPLACE INTO projects (key, value) VALUES (?, ?)');
-  const puts: number[] = [];
-  for (let i = 0; i < PUTS; i++) {
-    const p = changed(i);
-    const [ms] = await timed(async () => put.run(p.id, JSON.stringify(toJson(p))));
-    puts.push(ms);
-  }
-  const [compaction] = await timed(() => db.exec('VACUUM'));
+      allPuts.box.push(...times);
+      return median(times);
+    },
+    sqlite: async () => {
+      const times: number[] = [];
+      for (let i = 0; i < PUTS_PER_ROUND; i++) {
+        const record = plainOf(changedProject(next++, projects));
+        times.push(await elapsed(async () => upsert.run(record.id, JSON.stringify(record))));
+      }
+      allPuts.sqlite.push(...times);
+      return median(times);
+    },
+  });
+  // Overwrite enough keys for a compaction to have something to drop, then time one.
+  const compaction = await elapsed(() => box.compact());
+  await box.close();
   db.close();
+  await rm(dir, { recursive: true, force: true });
   return {
-    ...timings(opens, puts),
+    label,
+    projects,
+    boxBytes,
+    jsonBytes,
+    open,
+    openRead,
+    heapPerByte,
+    put,
+    allPuts,
     compaction,
-    fileBytes: (await stat(path)).size,
-    note: 'compaction: VACUUM',
   };
 }
 
-async function benchJsonFile(dir: string): Promise<Result> {
-  const path = join(dir, 'projects.json');
-  const all: JsonProject[] = Array.from({ length: PROJECTS }, (_, i) => toJson(makeProject(i)));
-  await writeFile(path, JSON.stringify(all));
+const ms = (value: Spread): string => formatSpread(value, value.median < 10 ? 3 : 1);
 
-  const opens: number[] = [];
-  for (let r = 0; r < OPEN_REPEATS; r++) {
-    const [ms] = await timed(async () => {
-      const parsed = JSON.parse(await readFile(path, 'utf8')) as JsonProject[];
-      return new Map(parsed.map((j) => [j.id, fromJson(j)]));
-    });
-    opens.push(ms);
-  }
-
-  const memory = new Map(all.map((j) => [j.id, j]));
-  const puts: number[] = [];
-  for (let i = 0; i < JSON_PUTS; i++) {
-    const p = changed(i);
-    const [ms] = await timed(async () => {
-      memory.set(p.id, toJson(p));
-      await writeFile(path, JSON.stringify([...memory.values()]));
-    });
-    puts.push(ms);
-  }
-  return {
-    ...timings(opens, puts),
-    compaction: undefined,
-    fileBytes: (await stat(path)).size,
-    note: `${JSON_PUTS} writes timed, total scaled to ${PUTS}; no compaction needed`,
-  };
-}
-
-const fmt = (ms: number | undefined): string =>
-  ms === undefined ? '-' : ms.toFixed(ms < 10 ? 3 : 1);
-const ratio = (x: number | undefined, base: number | undefined): string =>
-  x === undefined || base === undefined ? '-' : `${(x / base).toFixed(1)}x`;
-
-/** Runs the three stores on the same workload and prints one table with ratios to the store. */
-export async function run(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'vesk-store-bench-'));
-  try {
-    const results: [string, Result][] = [
-      ['Vesk', await benchVesk(join(dir, 'vesk'))],
-      ['SQLite (WAL, NORMAL)', await benchSqlite(dir)],
-      ['JSON file per write', await benchJsonFile(dir)],
-    ];
-    const base = results[0][1];
-    console.log(`${PROJECTS} projects x ${TASKS} tasks; ${PUTS} single puts, each awaited (ms)\n`);
+function printSize(result: SizeResult): void {
+  const { box, json } = result.open;
+  console.log(
+    `\n${result.projects.toLocaleString('en-US')} projects × ${TASKS} tasks: data file ` +
+      `${(result.boxBytes / 1e6).toFixed(2)} MB, JSON ${(result.jsonBytes / 1e6).toFixed(2)} MB; ` +
+      `${result.open.box.length} rounds (median [range], ms)\n`,
+  );
+  console.log('| measure | Vesk | reference | Vesk ÷ reference (per round) |');
+  console.log('|---|---:|---:|---:|');
+  const line = (name: string, a: number[], b: number[], format = ms): void =>
     console.log(
-      '| store | open | vs Vesk | put median | vs Vesk | put p99 | puts total | vs Vesk | compaction | file MB | note |',
+      `| ${name} | ${format(spread(a))} | ${format(spread(b))} | ${formatSpread(spread(pairedRatios(a, b)))} |`,
     );
-    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
-    for (const [name, r] of results) {
-      console.log(
-        `| ${name} | ${fmt(r.open)} | ${ratio(r.open, base.open)} | ${fmt(r.putMedian)} | ` +
-          `${ratio(r.putMedian, base.putMedian)} | ${fmt(r.putP99)} | ${fmt(r.putsTotal)} | ` +
-          `${ratio(r.putsTotal, base.putsTotal)} | ${fmt(r.compaction)} | ` +
-          `${(r.fileBytes / 1e6).toFixed(1)} | ${r.note} |`,
-      );
-    }
-    const aim = base.putMedian < 1 ? 'reached' : 'NOT reached';
-    console.log(`\nAim "put median under 1 ms": ${aim} (${fmt(base.putMedian)} ms).`);
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+  line('open / readFile + JSON.parse', box, json);
+  line(
+    'open + read every task / the same on the parsed JSON',
+    result.openRead.box,
+    result.openRead.json,
+  );
+  line(
+    'heap ÷ file bytes / the same for JSON.parse',
+    result.heapPerByte.box,
+    result.heapPerByte.json,
+    (s) => formatSpread(s),
+  );
+  line(
+    `put, median of ${PUTS_PER_ROUND} per round / SQLite insert`,
+    result.put.box,
+    result.put.sqlite,
+  );
+  const tail = (side: 'box' | 'sqlite'): string => {
+    const all = result.allPuts[side];
+    const mean = all.reduce((a, b) => a + b, 0) / all.length;
+    return `p99 ${quantile(all, 0.99).toFixed(3)}, max ${Math.max(...all).toFixed(1)}, mean ${mean.toFixed(3)}`;
+  };
+  console.log(
+    `\nPuts, all rounds: Vesk ${tail('box')} (automatic compactions included); SQLite ${tail('sqlite')}. ` +
+      `One compaction afterwards: ${result.compaction.toFixed(1)} ms.`,
+  );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void run();
+/** The rows this suite adds to the final table. */
+function aimsOf(results: SizeResult[]): AimRow[] {
+  const per = (pick: (r: SizeResult) => Spread): Record<string, Spread> =>
+    Object.fromEntries(results.map((r) => [r.label, pick(r)]));
+  const jsonHeap = results.map((r) => median(r.heapPerByte.json).toFixed(2)).join(' / ');
+  return [
+    {
+      measure: 'Node: open a box / readFile + JSON.parse',
+      values: per((r) => spread(pairedRatios(r.open.box, r.open.json))),
+      unit: 'x',
+      aim: 0.5,
+    },
+    {
+      measure: "Node: open + read every project's tasks / the same on the parsed JSON",
+      values: per((r) => spread(pairedRatios(r.openRead.box, r.openRead.json))),
+      unit: 'x',
+      aim: 1.0,
+    },
+    {
+      measure: 'Node: heap of an open box ÷ data file bytes',
+      values: per((r) => spread(r.heapPerByte.box)),
+      unit: 'x',
+      aim: 1.5,
+      note: `JSON.parse heap ÷ JSON bytes: ${jsonHeap}`,
+    },
+    {
+      measure: 'Node: awaited put / better-sqlite3 WAL insert (per-round medians)',
+      values: per((r) => spread(pairedRatios(r.put.box, r.put.sqlite))),
+      unit: 'x',
+      aim: 1.0,
+    },
+  ];
+}
+
+/** Runs every size and prints its table; the aims go to the final table. */
+export async function run(): Promise<AimRow[]> {
+  if (!gc) console.log('(heap figures are rough: run under node --expose-gc)');
+  const base = await mkdtemp(join(tmpdir(), 'vesk-store-bench-'));
+  const results: SizeResult[] = [];
+  try {
+    for (const size of SIZES) {
+      const result = await benchSize(base, size.label, size.projects, size.rounds);
+      printSize(result);
+      results.push(result);
+    }
+  } finally {
+    await rm(base, { recursive: true, force: true });
+  }
+  const rows = aimsOf(results);
+  for (const row of rows) recordAim(row);
+  return rows;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void run().then((rows) => {
+    console.log('');
+    printAims(rows);
+  });
+}

@@ -92,7 +92,10 @@ async function main(): Promise<void> {
     // The task adapter first: loading a project decodes its tasks.
     Vesk.registerAdapter(new TaskAdapter());
     Vesk.registerAdapter(new ProjectAdapter());
+    // Marks that the start-up benchmark reads to say where the time went.
+    performance.mark('quorvel:store-open');
     await openBoxes();
+    performance.mark('quorvel:store-opened');
   } catch (error) {
     showStartupFailure(error, document, { saveDataFile: saveFailedDataFile });
     return;
@@ -101,6 +104,7 @@ async function main(): Promise<void> {
   exposeStoreForTests();
   try {
     const app = await bootstrapApplication(MyApp, appConfig);
+    performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
   } catch (error) {
     showStartupFailure(error);

@@ -3,7 +3,7 @@ import type { Box } from '../../src/vesk/index';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
 import { runConformance } from '../../tests/file_system_conformance';
 import type { ConformanceResult } from '../../tests/file_system_conformance';
-import { runStoreBench } from './bench_page';
+import { holdBox, releaseBox, removeBench, runStoreBench } from './bench_page';
 import type { BenchOptions, BenchResult } from './bench_page';
 
 // The page side of the store's browser tests: the store over the origin-private file system,
@@ -61,8 +61,18 @@ export interface Harness {
   ): Promise<{ acknowledged: number[]; failure: StoreFailure | null }>;
   /** What the browser says the origin uses and may use, in bytes. */
   estimate(): Promise<{ usage: number; quota: number }>;
+  /** Writes `text` to a file through the worker, making its directory first. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Removes a directory of the OPFS root from the page, behind the worker's back. */
+  removeDirectory(name: string): Promise<void>;
   /** Runs the store benchmark in this page. */
   bench(options: BenchOptions): Promise<BenchResult>;
+  /** Opens the benchmark's box and keeps it open (for a heap measurement from outside). */
+  holdBox(directory: string): Promise<void>;
+  /** Closes the box that holdBox opened. */
+  releaseBox(): Promise<void>;
+  /** Removes the files of a benchmark run. */
+  removeBench(directory: string): Promise<void>;
 }
 
 declare global {
@@ -85,6 +95,8 @@ const fs = mainFs;
 const vesk = new VeskImpl();
 vesk.init('/', fs);
 const boxes = new Map<string, Box<string>>();
+/** The benchmark's own worker, apart from the tests' one. */
+const benchFs = newFileSystem();
 
 function boxOf(name: string): Box<string> {
   const box = boxes.get(name);
@@ -164,7 +176,22 @@ window.harness = {
     const { usage = 0, quota = 0 } = await navigator.storage.estimate();
     return { usage, quota };
   },
-  bench: (options) => runStoreBench(() => newFileSystem(), options),
+  async writeText(path, text) {
+    await fs.createDirectory(path.slice(0, path.lastIndexOf('/')) || '/');
+    const handle = await fs.open(path, 'write');
+    try {
+      await handle.write(new TextEncoder().encode(text));
+    } finally {
+      await handle.close();
+    }
+  },
+  async removeDirectory(name) {
+    await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
+  },
+  bench: (options) => runStoreBench(benchFs, options),
+  holdBox: (directory) => holdBox(benchFs, directory),
+  releaseBox,
+  removeBench: (directory) => removeBench(benchFs, directory),
 };
 
 document.getElementById('status')!.textContent = 'ready';

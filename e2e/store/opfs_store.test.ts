@@ -117,3 +117,27 @@ test('compaction shrinks the data file in the browser and keeps the data', async
     ...others.map(([, value]) => value),
   ]);
 });
+
+test('the worker finds a directory again that was removed and made anew behind its back', async ({
+  page,
+  harnessUrl,
+}) => {
+  await openHarness(page, harnessUrl);
+  await page.evaluate(() => window.harness.writeText('/kept/a.txt', 'abc'));
+  expect(await page.evaluate(() => window.harness.fileSize('/kept/a.txt'))).toBe(3);
+  await page.evaluate(() => window.harness.removeDirectory('kept'));
+  expect(await page.evaluate(() => window.harness.fileSize('/kept/a.txt'))).toBe(-1);
+  await page.evaluate(() => window.harness.writeText('/kept/a.txt', 'xy'));
+  expect(await page.evaluate(() => window.harness.fileSize('/kept/a.txt'))).toBe(2);
+  // Made anew, with a file, by someone else: the worker's next look finds both.
+  await page.evaluate(async () => {
+    await window.harness.removeDirectory('kept');
+    const root = await navigator.storage.getDirectory();
+    const kept = await root.getDirectoryHandle('kept', { create: true });
+    const file = await kept.getFileHandle('b.txt', { create: true });
+    const stream = await file.createWritable();
+    await stream.write('four');
+    await stream.close();
+  });
+  expect(await page.evaluate(() => window.harness.fileSize('/kept/b.txt'))).toBe(4);
+});

@@ -2,79 +2,160 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { quantile } from '../../bench/support/timing';
+import { printAims, recordAim, type AimRow } from '../../bench/support/aims';
+import { TASKS } from '../../bench/support/records';
+import { formatSpread, pairedRatios, spread, type Spread } from '../../bench/support/rounds';
 import { chromiumPath } from '../support/chromium_path';
 import { serveFiles } from '../support/static_server';
-import type { BenchOptions, BenchResult, StoreTimings } from './bench_page';
+import type { BenchOptions, BenchResult } from './bench_page';
 import { buildHarness } from './build_harness';
 
-// The store in the browser: opening and single awaited puts of the projects box on the
-// origin-private file system against IndexedDB holding the same 10,000 projects of 20 tasks,
-// in one headless Chromium page. Run through bench/run.ts.
-//
-// It runs twice: in a browser profile kept on disk, as the installed app has, and in a private
-// (in-memory) context, Playwright's default. The two differ in kind: in a private context every
-// call on a sync access handle (write, size) is a round trip to the browser process, about as
-// long as the whole put takes on disk, while flush costs nothing there.
+// The store in the browser: opening the projects box on the origin-private file system (its
+// worker) against IndexedDB open + getAll of the same records, awaited single puts against an
+// IndexedDB put each, and how long the page's thread is blocked while each opens. Headless
+// Chromium with a profile kept on disk, as the installed app has (a private context keeps
+// OPFS in memory, where every handle call is a round trip to the browser and flush costs
+// nothing: it would say little about the app). Run through bench/run.ts.
 
-const OPTIONS: BenchOptions = { projects: 10_000, tasks: 20, puts: 300, opens: 5 };
+const SIZES: { label: string; options: BenchOptions }[] = [
+  { label: '1k', options: { projects: 1_000, rounds: 5, putsPerRound: 100 } },
+  { label: '10k', options: { projects: 10_000, rounds: 5, putsPerRound: 100 } },
+  { label: '100k', options: { projects: 100_000, rounds: 3, putsPerRound: 50 } },
+];
 
-function ms(value: number): string {
-  return value >= 100 ? value.toFixed(0) : value.toFixed(2);
+/** What one size gives: the in-page figures and the heap an open box holds. */
+interface SizeResult extends BenchResult {
+  /** Heap held by the open box ÷ data file bytes, per round. */
+  heapPerByte: number[];
 }
 
-/** Runs the in-page benchmark in a fresh page of `context`. */
-async function measure(context: BrowserContext, url: string): Promise<BenchResult> {
+/** Runs the in-page benchmark in a fresh page of `context`, then measures the box's heap. */
+async function measure(
+  context: BrowserContext,
+  url: string,
+  options: BenchOptions,
+): Promise<SizeResult> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.locator('#status', { hasText: 'ready' }).waitFor();
-  return page.evaluate((options) => window.harness.bench(options), OPTIONS);
-}
-
-function printTable(title: string, result: BenchResult): void {
-  const rows: [string, (t: StoreTimings) => number][] = [
-    ['fill (batches of 500)', (t) => t.fill],
-    ['open, median', (t) => quantile(t.opens, 0.5)],
-    ['put, median', (t) => quantile(t.puts, 0.5)],
-    ['put, p95', (t) => quantile(t.puts, 0.95)],
-  ];
-  console.log(
-    `\n${title}: ${OPTIONS.projects} projects x ${OPTIONS.tasks} tasks; ${OPTIONS.opens} ` +
-      `openings, ${OPTIONS.puts} awaited single puts; data file ` +
-      `${(result.opfs.bytes / 1e6).toFixed(2)} MB`,
-  );
-  console.log('| measure (ms) | OPFS box | IndexedDB | box / IndexedDB |');
-  console.log('|---|---:|---:|---:|');
-  for (const [name, pick] of rows) {
-    const box = pick(result.opfs);
-    const idb = pick(result.indexedDb);
-    console.log(`| ${name} | ${ms(box)} | ${ms(idb)} | ${(box / idb).toFixed(2)} |`);
+  try {
+    await page.goto(url);
+    await page.locator('#status', { hasText: 'ready' }).waitFor();
+    const result = await page.evaluate((options) => window.harness.bench(options), options);
+    // The page's heap as the engine counts it, after a full collection, with and without the
+    // open box; the page itself cannot read an exact figure.
+    const cdp = await context.newCDPSession(page);
+    const heap = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    const heapPerByte: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const before = await heap();
+      await page.evaluate((directory) => window.harness.holdBox(directory), result.directory);
+      heapPerByte.push(((await heap()) - before) / result.bytes);
+      await page.evaluate(() => window.harness.releaseBox());
+    }
+    await page.evaluate((directory) => window.harness.removeBench(directory), result.directory);
+    return { ...result, heapPerByte };
+  } finally {
+    await page.close();
   }
 }
 
-/** Runs the benchmark and prints its tables. */
-export async function run(): Promise<void> {
+const ms = (value: Spread): string => formatSpread(value, value.median < 10 ? 2 : 0);
+
+function printSize(label: string, options: BenchOptions, result: SizeResult): void {
+  console.log(
+    `\n${options.projects.toLocaleString('en-US')} projects × ${TASKS} tasks (${label}), data ` +
+      `file ${(result.bytes / 1e6).toFixed(2)} MB; ${options.rounds} rounds, ` +
+      `${options.putsPerRound} puts per side and round (median [range], ms)\n`,
+  );
+  console.log('| measure | OPFS box | IndexedDB | box ÷ IndexedDB (per round) |');
+  console.log('|---|---:|---:|---:|');
+  const { opfs, indexedDb } = result;
+  const line = (name: string, a: number[], b: number[]): void =>
+    console.log(
+      `| ${name} | ${ms(spread(a))} | ${ms(spread(b))} | ${formatSpread(spread(pairedRatios(a, b)))} |`,
+    );
+  line('open (every record in memory)', opfs.open, indexedDb.open);
+  line("longest gap between the page's timers while opening", opfs.blocked, indexedDb.blocked);
+  console.log(
+    `| longest task while opening (long-task entries; 0 = none of 50 ms) | ${ms(spread(opfs.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
+  );
+  line('awaited single put (round median)', opfs.put, indexedDb.put);
+  console.log(
+    `\nHeap held by the open box ÷ data file bytes: ${formatSpread(spread(result.heapPerByte))}.`,
+  );
+}
+
+function aimsOf(results: [string, SizeResult][]): AimRow[] {
+  const per = (pick: (r: SizeResult) => Spread): Record<string, Spread> =>
+    Object.fromEntries(results.map(([label, r]) => [label, pick(r)]));
+  return [
+    {
+      measure: 'Chromium: open (OPFS, worker) / IndexedDB open + getAll',
+      values: per((r) => spread(pairedRatios(r.opfs.open, r.indexedDb.open))),
+      unit: 'x',
+      aim: 0.25,
+    },
+    {
+      measure: 'Chromium, on-disk profile: awaited put / IndexedDB put',
+      values: per((r) => spread(pairedRatios(r.opfs.put, r.indexedDb.put))),
+      unit: 'x',
+      aim: 0.5,
+    },
+    {
+      measure: 'Chromium: heap of an open box ÷ data file bytes',
+      values: per((r) => spread(r.heapPerByte)),
+      unit: 'x',
+      aim: 1.5,
+      note: 'the page heap, where the engine compresses its pointers (Node does not)',
+    },
+    {
+      measure: 'Chromium: longest task on the page thread while a box opens',
+      values: per((r) => spread(r.opfs.longTask)),
+      unit: 'ms',
+      aim: 50,
+      every: true,
+      note: `long-task entries (50 ms and more; 0 = none). Longest gap between timers: ${results
+        .map(([label, r]) => `${label} ${spread(r.opfs.blocked).median.toFixed(0)} ms`)
+        .join(', ')}`,
+    },
+  ];
+}
+
+/** Runs the benchmark and prints its tables; the aims go to the final table. */
+export async function run(): Promise<AimRow[]> {
   const server = await serveFiles(await buildHarness());
   const profile = await mkdtemp(join(tmpdir(), 'quorvel-bench-profile-'));
+  const results: [string, SizeResult][] = [];
   try {
-    const onDisk = await chromium.launchPersistentContext(profile, {
+    const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
     });
     try {
-      printTable('Profile on disk (as the installed app)', await measure(onDisk, server.url));
+      // BENCH_SIZES=100k (a comma-separated list of labels) runs only those sizes.
+      const only = process.env['BENCH_SIZES']?.split(',');
+      for (const { label, options } of SIZES.filter((size) => !only || only.includes(size.label))) {
+        const result = await measure(context, server.url, options);
+        printSize(label, options, result);
+        results.push([label, result]);
+      }
     } finally {
-      await onDisk.close();
-    }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    try {
-      const context = await browser.newContext();
-      printTable('Private context (in memory)', await measure(context, server.url));
-    } finally {
-      await browser.close();
+      await context.close();
     }
   } finally {
     await rm(profile, { recursive: true, force: true });
     await server.close();
   }
+  const rows = aimsOf(results);
+  for (const row of rows) recordAim(row);
+  return rows;
+}
+
+if (process.argv[1]?.endsWith('store_bench.ts') && process.argv[1].includes('e2e')) {
+  void run().then((rows) => {
+    console.log('');
+    printAims(rows);
+  });
 }

@@ -120,8 +120,9 @@ export class ProjectAdapter implements TypeAdapter<Project> {
     if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
       throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
     }
-    // The tag is never kept: a project read back always has none.
-    return new Project({ id, name, description, tasks: [...(list as Task[])] });
+    // The tag is never kept: a project read back always has none. The list was built by this
+    // read alone, so the project takes it as it is rather than a copy.
+    return new Project({ id, name, description, tasks: list as Task[] });
   }
 
   /**

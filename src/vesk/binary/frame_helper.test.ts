@@ -275,3 +275,57 @@ describe('FrameHelper.framesFromBytes on damaged files', () => {
     );
   });
 });
+
+describe('FrameHelper.framesFromBytesInSlices', () => {
+  const many = (): Frame[] =>
+    Array.from({ length: 200 }, (_, i) =>
+      i % 7 === 6 ? Frame.deleted(i - 1) : new Frame(i, `value ${i}`),
+    );
+
+  /** Loads in slices of no time at all, so it pauses at every chance; gives the pause count. */
+  async function loadSliced(
+    bytes: Uint8Array,
+  ): Promise<{ offset: number; sink: MapSink; pauses: number }> {
+    const sink = new MapSink();
+    let pauses = 0;
+    const offset = await helper.framesFromBytesInSlices(
+      bytes,
+      sink,
+      defaultRegistry(),
+      async () => {
+        pauses++;
+      },
+      0,
+    );
+    return { offset, sink, pauses };
+  }
+
+  it.each([
+    ['a whole file', (bytes: Uint8Array) => bytes],
+    ['a file cut inside its last frame', (bytes: Uint8Array) => bytes.subarray(0, -3)],
+    [
+      'a file with a flipped bit half-way',
+      (bytes: Uint8Array) => {
+        const damaged = bytes.slice();
+        damaged[Math.floor(bytes.length / 2)] ^= 4;
+        return damaged;
+      },
+    ],
+  ])('gives what the one-piece load gives for %s, pausing in between', async (_, shape) => {
+    const bytes = shape(encodeFrames(many()));
+    const whole = load(bytes);
+    const sliced = await loadSliced(bytes);
+    expect(sliced.offset).toBe(whole.offset);
+    expect(sliced.sink.inserted.map(String)).toEqual(whole.sink.inserted.map(String));
+    expect(sliced.pauses).toBeGreaterThan(0);
+  });
+
+  it('raises what the one-piece load raises for a bad value behind a good checksum', async () => {
+    const bytes = concat(
+      encodeFrames(many()),
+      frameAround(hex('00 07 00 00 00 04 01 00 00 00 ff')),
+    );
+    expect(() => load(bytes)).toThrow(SyntaxError);
+    await expect(loadSliced(bytes)).rejects.toThrow(SyntaxError);
+  });
+});

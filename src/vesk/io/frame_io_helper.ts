@@ -1,10 +1,14 @@
 import { FrameHelper } from '../binary/frame_helper';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
+import { pageYield, type PageYield } from '../util/page_yield';
 import type { FileSystem } from './file_system';
 
 /** Loads a whole data file into a keystore. */
 export class FrameIoHelper extends FrameHelper {
+  /** Given back to the page between slices of a load; undefined where no page shares the thread. */
+  private readonly pause: PageYield | undefined = pageYield();
+
   /** A helper reading through `fileSystem`. */
   constructor(private readonly fileSystem: FileSystem) {
     super();
@@ -18,9 +22,13 @@ export class FrameIoHelper extends FrameHelper {
   /**
    * Inserts every good frame of the file at `path` into `keystore`, without change events, and
    * gives the offset of the first frame that fails its tests, or -1 when every byte is good.
+   * On a page the file is decoded in slices that give the thread back in between.
    */
   async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
     const bytes = await this.readFile(path);
-    return this.framesFromBytes(bytes, keystore, registry);
+    // On a page, a large box would otherwise hold the thread for as long as it takes to decode.
+    return this.pause === undefined
+      ? this.framesFromBytes(bytes, keystore, registry)
+      : this.framesFromBytesInSlices(bytes, keystore, registry, this.pause);
   }
 }

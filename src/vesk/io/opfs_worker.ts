@@ -56,9 +56,34 @@ function keyOf(path: string): string {
   return '/' + segments(path).join('/');
 }
 
-async function directoryOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
-  for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+/**
+ * Directory handles by path from the root ("" is the root). Every request names a path, and
+ * walking it from the root again costs a call into the browser per level: an opening makes
+ * about ten requests. The store never removes a directory; should one vanish all the same, the
+ * request that trips over it is served again with a fresh walk (see `serveFresh`).
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function directoryOf(
+  parts: string[],
+  create: boolean,
+  fresh = false,
+): Promise<FileSystemDirectoryHandle> {
+  let key = '';
+  let directory = fresh ? undefined : directories.get(key);
+  if (!directory) {
+    directory = await navigator.storage.getDirectory();
+    directories.set(key, directory);
+  }
+  for (const part of parts) {
+    key += '/' + part;
+    let next = fresh ? undefined : directories.get(key);
+    if (!next) {
+      next = await directory.getDirectoryHandle(part, { create });
+      directories.set(key, next);
+    }
+    directory = next;
+  }
   return directory;
 }
 
@@ -117,12 +142,12 @@ function ensureNotOpen(path: string, action: string): void {
   }
 }
 
-async function exists(path: string): Promise<boolean> {
+async function exists(path: string, fresh = false): Promise<boolean> {
   const parts = segments(path);
   const name = parts.pop();
   if (name === undefined) return true;
   try {
-    const parent = await directoryOf(parts, false);
+    const parent = await directoryOf(parts, false, fresh);
     try {
       await parent.getFileHandle(name);
     } catch (error) {
@@ -132,8 +157,10 @@ async function exists(path: string): Promise<boolean> {
     return true;
   } catch (error) {
     const reason = (error as Error).name;
-    if (reason === 'NotFoundError' || reason === 'TypeMismatchError') return false;
-    throw error;
+    if (reason !== 'NotFoundError' && reason !== 'TypeMismatchError') throw error;
+    // A "no" seen through cached directory handles is asked once more on a fresh walk: the
+    // directory may have been removed and made anew. The root's handle cannot go stale.
+    return fresh || parts.length === 0 ? false : exists(path, true);
   }
 }
 
@@ -274,7 +301,8 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
     case 'exists':
       return [await exists(request.path), []];
     case 'createDirectory':
-      await directoryOf(segments(request.path), true);
+      // Walked afresh: this is where a directory removed behind the worker's back comes back.
+      await directoryOf(segments(request.path), true, true);
       return [undefined, []];
     case 'createFile':
       await createFile(request.path);
@@ -327,6 +355,31 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
   }
 }
 
+/** Requests that did nothing when they failed to find a file or directory, so may run again. */
+const REPEATABLE = new Set<OpfsRequest['op']>([
+  'exists',
+  'createDirectory',
+  'createFile',
+  'delete',
+  'readFile',
+  'open',
+]);
+
+/**
+ * Serves a request; when it failed for a missing entry while directory handles were cached, it
+ * runs once more on handles walked afresh, in case a cached directory had been removed.
+ */
+async function serveFresh(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
+  try {
+    return await serve(request);
+  } catch (error) {
+    const missing = (error as Error).name === 'NotFoundError';
+    if (!missing || directories.size === 0 || !REPEATABLE.has(request.op)) throw error;
+    directories.clear();
+    return serve(request);
+  }
+}
+
 function pathOf(request: OpfsRequest): string {
   if ('path' in request) return request.path;
   if ('from' in request) return request.from;
@@ -362,7 +415,7 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     try {
-      const [value, transfer] = await serve(request);
+      const [value, transfer] = await serveFresh(request);
       scope.postMessage({ id: request.id, ok: true, value }, transfer);
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, error: describe(error, request) }, []);

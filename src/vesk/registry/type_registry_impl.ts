@@ -23,6 +23,11 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** The entries in registration order, as an array for the writer's hot lookup. */
   private _ordered: ResolvedAdapter[] = [];
   /**
+   * The entries by type id, for the reader's hot lookup (one per stored record and nested
+   * record): a type id is one byte, so an array index answers faster than the map.
+   */
+  private readonly _byTypeId = new Array<ResolvedAdapter | undefined>(256).fill(undefined);
+  /**
    * The answer of findAdapterForValue per object prototype (null: none). Exact and base-class
    * matches depend only on the prototype chain; the cache is dropped on every registration.
    */
@@ -48,6 +53,7 @@ export class TypeRegistryImpl implements TypeRegistry {
     };
     // Map.set on a present key keeps its place, so an internal replacement keeps its order.
     this._typeAdapters.set(typeId, resolved);
+    if (typeId >= 0 && typeId < this._byTypeId.length) this._byTypeId[typeId] = resolved;
     this._ordered = [...this._typeAdapters.values()];
     this._byPrototype = new WeakMap();
   }
@@ -92,6 +98,9 @@ export class TypeRegistryImpl implements TypeRegistry {
 
   /** The entry registered under `typeId` as written in the bytes. */
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
-    return this._typeAdapters.get(typeId);
+    return (
+      (typeId >>> 0 === typeId ? this._byTypeId[typeId] : undefined) ??
+      this._typeAdapters.get(typeId)
+    );
   }
 }

@@ -1,3 +1,6 @@
+/** Where a millisecond count is split into two small integers: 2^24. */
+const MS_SPLIT = 16_777_216;
+
 /**
  * An instant with microsecond resolution and a flag telling whether it is shown in UTC or in
  * local time. The instant is held as whole milliseconds plus a microsecond remainder so that
@@ -6,8 +9,11 @@
 export class DateTime {
   /** Microseconds past `epochMillisecondsFloor`, 0..999. */
   private readonly microRemainder: number;
-  /** The instant's millisecond count rounded toward minus infinity. */
-  private readonly epochMillisecondsFloor: number;
+  // The millisecond count rounded toward minus infinity, as high * 2^24 + low. Both halves are
+  // small integers that the engine keeps inside the object; a millisecond count itself (about
+  // 1.7e12 today) would need a boxed number of its own, a second object per date on the heap.
+  private readonly msHigh: number;
+  private readonly msLow: number;
 
   /**
    * An instant `epochMilliseconds` (may carry a fraction) plus `microseconds` after the epoch.
@@ -24,8 +30,10 @@ export class DateTime {
       if (Math.abs(epochMilliseconds) > DateTime.maxEpochMilliseconds) {
         throw new RangeError(`Date-time out of range: ${epochMilliseconds} ms since the epoch`);
       }
-      this.epochMillisecondsFloor = epochMilliseconds + 0;
       this.microRemainder = 0;
+      // `+ 0` turns a -0 into 0, which the engine keeps as a small integer too.
+      this.msHigh = Math.floor(epochMilliseconds / MS_SPLIT) + 0;
+      this.msLow = epochMilliseconds - this.msHigh * MS_SPLIT + 0;
       return;
     }
     const totalMicros = epochMilliseconds * 1000 + microseconds;
@@ -38,8 +46,14 @@ export class DateTime {
     if (Math.abs(floor) > DateTime.maxEpochMilliseconds) {
       throw new RangeError(`Date-time out of range: ${epochMilliseconds} ms since the epoch`);
     }
-    this.epochMillisecondsFloor = floor;
     this.microRemainder = micro;
+    this.msHigh = Math.floor(floor / MS_SPLIT) + 0;
+    this.msLow = floor - this.msHigh * MS_SPLIT + 0;
+  }
+
+  /** The instant's millisecond count rounded toward minus infinity. */
+  private get epochMillisecondsFloor(): number {
+    return this.msHigh * MS_SPLIT + this.msLow;
   }
 
   /** Largest millisecond count (either sign) that a date-time may have. */
@@ -89,7 +103,8 @@ export class DateTime {
       other instanceof DateTime &&
       other.constructor === this.constructor &&
       other.isUtc === this.isUtc &&
-      other.epochMillisecondsFloor === this.epochMillisecondsFloor &&
+      other.msHigh === this.msHigh &&
+      other.msLow === this.msLow &&
       other.microRemainder === this.microRemainder
     );
   }

@@ -29,6 +29,8 @@ interface StepView {
   readonly name: string;
   readonly subtitle: string | null;
   readonly complete: boolean;
+  /** The step's name and subtitle, as its header is announced. */
+  readonly label: string;
 }
 
 /** What the task area shows, worked out at each rebuild. */
@@ -38,6 +40,8 @@ interface DetailView {
   readonly steps: readonly StepView[];
   readonly currentStep: number;
   readonly allCompleted: boolean;
+  /** The most recently completed step, the one that can be reopened; -1 when none is. */
+  readonly reopenStep: number;
 }
 
 /**
@@ -67,6 +71,9 @@ interface DetailView {
       </button>
     </q-app-bar>
     <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
+        Edit project
+      </button>
       <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
         Delete
       </button>
@@ -110,16 +117,31 @@ interface DetailView {
               <span class="step-number">{{ index + 1 }}</span>
             </ng-template>
             @for (step of v.steps; track $index; let i = $index) {
+              <!-- The header's name leaves out the button inside it. -->
               <mat-step
                 [completed]="step.complete"
                 [editable]="false"
                 [state]="step.complete ? 'done' : 'number'"
+                [aria-label]="step.label"
               >
                 <ng-template matStepLabel>
                   <div class="step-label" [class.active]="step.complete">
                     <div class="step-title">{{ step.name }}</div>
                     @if (step.subtitle !== null) {
                       <div class="step-subtitle">{{ step.subtitle }}</div>
+                    }
+                    @if (i === v.reopenStep) {
+                      <!-- In the header, as only the current step's content is shown; the
+                           header's own click and keys must not see what is meant for it. -->
+                      <button
+                        mat-button
+                        type="button"
+                        class="reopen-button"
+                        (click)="$event.stopPropagation(); _onMarkNotComplete(i)"
+                        (keydown)="$event.stopPropagation()"
+                      >
+                        Mark as not complete
+                      </button>
                     }
                   </div>
                 </ng-template>
@@ -175,17 +197,18 @@ export class ProjectDetailScreen {
     // A new id at every rebuild, whether it came from the box or from the screen itself.
     const buildId = ++this.buildSerial;
     const completed = project.totalCompletedTasks;
-    const steps = project.tasks.map((task, i) => ({
-      name: task.name,
-      subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
-      complete: i < completed,
-    }));
+    const steps = project.tasks.map((task, i) => {
+      const subtitle = task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null;
+      const label = subtitle === null ? task.name : `${task.name} ${subtitle}`;
+      return { name: task.name, subtitle, complete: i < completed, label };
+    });
     const allCompleted = project.isAllTaskCompleted;
     return {
       buildId,
       steps,
       currentStep: allCompleted ? steps.length - 1 : completed,
       allCompleted,
+      reopenStep: completed - 1,
     };
   });
 
@@ -218,6 +241,35 @@ export class ProjectDetailScreen {
     if (!(await service.clearCompletion(project.id, at))) {
       this.toast.showSaveFailure(service.lastFailure);
     }
+    if (this.shown) this.rebuild();
+  }
+
+  /**
+   * Stores the project with step `i`, the most recently completed one, open again (its
+   * completion time cleared, the steps before it kept), then offers to undo that.
+   */
+  async _onMarkNotComplete(i: number): Promise<void> {
+    const project = this.project();
+    const task = project.tasks[i];
+    if (!task) return;
+    const service = new ProjectService(projectsBox());
+    const at = await service.reopenTask(project.id, i);
+    if (this.shown) this.rebuild();
+    if (!at) {
+      // Nothing was written when the step is no longer the last completed one.
+      if (service.lastFailure !== undefined) this.toast.showSaveFailure(service.lastFailure);
+      return;
+    }
+    if (!(await this.toast.offer('Task marked as not complete', 'Undo'))) return;
+    if (!(await service.restoreCompletion(project.id, i, task.name, at))) {
+      this.toast.showSaveFailure(service.lastFailure);
+    }
+    if (this.shown) this.rebuild();
+  }
+
+  /** Opens the project editor; the detail page follows the box, so a new name shows at once. */
+  async _onEditProjectTap(): Promise<void> {
+    await this.router.push('edit-project', this.projectKey);
     if (this.shown) this.rebuild();
   }
 

@@ -18,7 +18,7 @@ const history = (page: Page) => page.locator('q-completed-list-screen');
 const dialog = (page: Page) => page.locator('mat-dialog-container');
 const toast = (page: Page) => page.locator('.q-toast');
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
-const renameField = (page: Page) => editor(page).getByRole('textbox', { name: 'Task name' });
+const renameField = (page: Page) => editor(page).getByRole('textbox', { name: /^New name for / });
 const reopenButton = (page: Page) =>
   detail(page).getByRole('button', { name: 'Mark as not complete', exact: true });
 
@@ -182,6 +182,7 @@ test.describe('rename a task', () => {
     await openEditor(page, 'Trip');
     await editor(page).getByRole('button', { name: 'Rename Pasport' }).tap();
     await expect(renameField(page)).toBeFocused();
+    await expect(renameField(page)).toHaveAccessibleName('New name for Pasport');
     await expect(renameField(page)).toHaveValue('Pasport');
     // The whole name is selected, so typing replaces it.
     expect(
@@ -348,7 +349,9 @@ test.describe('reopen the last finished step', () => {
     await expect(detail(page).locator('.all-done')).toBeVisible();
     expect(await completionTimes(page)).toEqual([at, at]);
 
-    await reopenButton(page).tap();
+    // From the keyboard too: the header around the button does not take its keys.
+    await reopenButton(page).focus();
+    await page.keyboard.press('Enter');
     await expect(detail(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
     await expect(detail(page).locator('.mat-step').nth(0).locator('.reopen-button')).toBeVisible();
     expect(await completionTimes(page)).toEqual([at, null]);

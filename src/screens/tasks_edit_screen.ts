@@ -123,7 +123,7 @@ interface TaskRow {
                   inputmode="text"
                   enterkeyhint="done"
                   autocomplete="off"
-                  aria-label="Task name"
+                  [attr.aria-label]="'New name for ' + row.name"
                   [value]="row.name"
                   (keydown.enter)="onRenameEnter($event)"
                   (keydown.escape)="onRenameEscape($event)"

@@ -21,11 +21,14 @@ function counts(file, read) {
   }
 }
 
-// The import-circle check reads only the import lines of src/, so it costs a second or two.
-const lintOk =
-  run('lint', 'npx', ['ng', 'lint']) &&
-  run('import circles', 'npm', ['run', '--silent', 'cycles']) &&
-  run('format', 'npx', ['prettier', '--check', '.']);
+// Each check runs even when an earlier one failed, so one run shows every finding. The
+// import-circle check reads only the import lines of src/, so it costs a second or two.
+const lintChecks = [
+  run('lint', 'npx', ['ng', 'lint']),
+  run('import circles', 'npm', ['run', '--silent', 'cycles']),
+  run('format', 'npx', ['prettier', '--check', '.']),
+];
+const lintOk = lintChecks.every(Boolean);
 
 const unitOk = run('unit and store tests', 'npx', [
   'vitest',

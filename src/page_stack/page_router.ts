@@ -169,8 +169,8 @@ export class PageRouter {
   private _onUserBack(depth: number): void {
     const pages = this._pages();
     const dialog = this._topOpenDialog();
-    const handled = dialog ? (dialog.close(), true) : this._handleBackOnTop();
-    if (handled) {
+    dialog?.close();
+    if (dialog || this._handleBackOnTop()) {
       // What closed had no history entry of its own: put back the ones the browser took away.
       for (const page of pages.slice(depth)) this._history.push(page.location);
       return;

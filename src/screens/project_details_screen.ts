@@ -230,7 +230,7 @@ export class ProjectDetailScreen {
     const project = this.project();
     if (!project.tasks[i]) return;
     const at = DateTime.now();
-    const service = new ProjectService(projectsBox());
+    const service = this.service;
     const stored = await service.completeTask(project, i, at);
     if (this.shown) this.rebuild();
     if (!stored) {
@@ -285,7 +285,7 @@ export class ProjectDetailScreen {
    */
   async _deleteProject(): Promise<void> {
     const project = this.project();
-    const service = new ProjectService(projectsBox());
+    const service = this.service;
     if (!(await service.deleteProject(project))) {
       this.toast.showSaveFailure(service.lastFailure);
       return;

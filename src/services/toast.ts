@@ -90,6 +90,7 @@ export class ToastService {
       duration: durationMs,
       horizontalPosition: 'center',
       verticalPosition: 'bottom',
+      panelClass: 'q-offer',
       politeness: 'polite',
     });
     const dismissed = await firstValueFrom(ref.afterDismissed());

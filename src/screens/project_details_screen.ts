@@ -252,7 +252,7 @@ export class ProjectDetailScreen {
     const project = this.project();
     const task = project.tasks[i];
     if (!task) return;
-    const service = new ProjectService(projectsBox());
+    const service = this.service;
     const at = await service.reopenTask(project.id, i);
     if (this.shown) this.rebuild();
     if (!at) {

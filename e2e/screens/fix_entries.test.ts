@@ -20,7 +20,28 @@ const toast = (page: Page) => page.locator('.q-toast');
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 const renameField = (page: Page) => editor(page).getByRole('textbox', { name: /^New name for / });
 const reopenButton = (page: Page) =>
-  detail(page).getByRole('button', { name: 'Mark as not complete', exact: true });
+  detail(page).getByRole('button', { name: /^Mark as not complete/ });
+
+/**
+ * Expects the one "Mark as not complete" on screen to be drawn under step `i`'s header and
+ * above the next step's header, so it reads as that step's.
+ */
+async function expectReopenUnder(page: Page, i: number): Promise<void> {
+  const headers = detail(page).locator('.mat-step-header');
+  await expect(reopenButton(page)).toHaveCount(1);
+  await expect(reopenButton(page)).toBeVisible();
+  const button = (await reopenButton(page).boundingBox())!;
+  const above = (await headers.nth(i).boundingBox())!;
+  expect(button.y).toBeGreaterThanOrEqual(above.y + above.height - 1);
+  if ((await headers.count()) > i + 1) {
+    const below = (await headers.nth(i + 1).boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(below.y + 1);
+  }
+  // Level with the step's title, not with its circle.
+  const title = (await headers.nth(i).locator('.step-title').boundingBox())!;
+  const text = (await reopenButton(page).locator('.mdc-button__label').boundingBox())!;
+  expect(Math.abs(text.x - title.x)).toBeLessThanOrEqual(2);
+}
 
 /** Reloads the page at its location and waits for the app to be back. */
 async function reload(page: Page): Promise<void> {
@@ -290,19 +311,16 @@ test.describe('reopen the last finished step', () => {
       },
     ]);
     await openProjectFromHome(page, 'Trip');
-    // Only on the step just before the current one; its header is announced without it.
-    await expect(reopenButton(page)).toHaveCount(1);
-    await expect(
-      detail(page).getByRole('button', { name: 'Tickets Completed: 1 day ago', exact: true }),
-    ).toHaveCount(1);
-    await expect(detail(page).locator('.mat-step').nth(1).locator('.reopen-button')).toBeVisible();
+    // Only on the step just before the current one, and it says which step it is for.
+    await expectReopenUnder(page, 1);
+    await expect(reopenButton(page)).toHaveAccessibleName('Mark as not complete: Tickets');
     await screenshot(page, 'detail-reopen');
 
     await reopenButton(page).tap();
     await expect(snackBar(page)).toContainText('Task marked as not complete');
     await expect.poll(() => completionTimes(page)).toEqual([first, null, null]);
     await expect(detail(page).locator('.mat-step-icon-state-done')).toHaveCount(1);
-    await expect(detail(page).locator('.mat-step').nth(0).locator('.reopen-button')).toBeVisible();
+    await expectReopenUnder(page, 0);
     await expect(detail(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
 
     await snackBar(page).getByRole('button', { name: 'Undo' }).tap();
@@ -341,7 +359,7 @@ test.describe('reopen the last finished step', () => {
     ]);
     await openProjectFromHome(page, 'Trip');
     await expect(detail(page).locator('.all-done')).toBeVisible();
-    await expect(detail(page).locator('.mat-step').nth(1).locator('.reopen-button')).toBeVisible();
+    await expectReopenUnder(page, 1);
 
     await page.evaluate(() => window.quorvel!.failWrites(1, 'other'));
     await reopenButton(page).tap();
@@ -349,11 +367,11 @@ test.describe('reopen the last finished step', () => {
     await expect(detail(page).locator('.all-done')).toBeVisible();
     expect(await completionTimes(page)).toEqual([at, at]);
 
-    // From the keyboard too: the header around the button does not take its keys.
+    // From the keyboard too.
     await reopenButton(page).focus();
     await page.keyboard.press('Enter');
     await expect(detail(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
-    await expect(detail(page).locator('.mat-step').nth(0).locator('.reopen-button')).toBeVisible();
+    await expectReopenUnder(page, 0);
     expect(await completionTimes(page)).toEqual([at, null]);
   });
 });

@@ -52,11 +52,10 @@ test.describe('project detail', () => {
     const stored = await storedProjects(page);
     expect(stored[0]!.tasks.map((t) => t.completedAt !== null)).toEqual([true, false, false]);
 
-    // A tap on a header does nothing: the code keeps the current step. (The completed step's
-    // header also holds its "Mark as not complete" button, so the tap goes to its title.)
+    // A tap on a header does nothing: the code keeps the current step.
     await steps(page).nth(2).locator('.mat-step-header').tap({ force: true });
     await expect(steps(page).nth(1)).toContainText('Mark as Complete');
-    await steps(page).nth(0).locator('.mat-step-header .step-title').tap({ force: true });
+    await steps(page).nth(0).locator('.mat-step-header').tap({ force: true });
     await expect(steps(page).nth(1)).toContainText('Mark as Complete');
 
     await topPage(page).getByRole('button', { name: 'Back' }).tap();

@@ -29,8 +29,6 @@ interface StepView {
   readonly name: string;
   readonly subtitle: string | null;
   readonly complete: boolean;
-  /** The step's name and subtitle, as its header is announced. */
-  readonly label: string;
 }
 
 /** What the task area shows, worked out at each rebuild. */
@@ -117,12 +115,10 @@ interface DetailView {
               <span class="step-number">{{ index + 1 }}</span>
             </ng-template>
             @for (step of v.steps; track $index; let i = $index) {
-              <!-- The header's name leaves out the button inside it. -->
               <mat-step
                 [completed]="step.complete"
                 [editable]="false"
                 [state]="step.complete ? 'done' : 'number'"
-                [aria-label]="step.label"
               >
                 <ng-template matStepLabel>
                   <div class="step-label" [class.active]="step.complete">
@@ -130,22 +126,24 @@ interface DetailView {
                     @if (step.subtitle !== null) {
                       <div class="step-subtitle">{{ step.subtitle }}</div>
                     }
-                    @if (i === v.reopenStep) {
-                      <!-- In the header, as only the current step's content is shown; the
-                           header's own click and keys must not see what is meant for it. -->
-                      <button
-                        mat-button
-                        type="button"
-                        class="reopen-button"
-                        (click)="$event.stopPropagation(); _onMarkNotComplete(i)"
-                        (keydown)="$event.stopPropagation()"
-                      >
-                        Mark as not complete
-                      </button>
-                    }
                   </div>
                 </ng-template>
                 @if (i === v.currentStep) {
+                  <!-- Only the current step's content can be shown and used (the others are
+                       inert), so the button of the step before it lives here and is drawn
+                       above this step's header, under the step it belongs to. -->
+                  @if (v.reopenStep >= 0) {
+                    <button
+                      mat-button
+                      type="button"
+                      class="reopen-button"
+                      [class.for-step-above]="v.reopenStep !== i"
+                      [attr.aria-label]="'Mark as not complete: ' + v.steps[v.reopenStep].name"
+                      (click)="_onMarkNotComplete(v.reopenStep)"
+                    >
+                      Mark as not complete
+                    </button>
+                  }
                   @if (v.allCompleted) {
                     <p class="all-done">Yeah! All tasks completed</p>
                   } @else {
@@ -197,11 +195,11 @@ export class ProjectDetailScreen {
     // A new id at every rebuild, whether it came from the box or from the screen itself.
     const buildId = ++this.buildSerial;
     const completed = project.totalCompletedTasks;
-    const steps = project.tasks.map((task, i) => {
-      const subtitle = task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null;
-      const label = subtitle === null ? task.name : `${task.name} ${subtitle}`;
-      return { name: task.name, subtitle, complete: i < completed, label };
-    });
+    const steps = project.tasks.map((task, i) => ({
+      name: task.name,
+      subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      complete: i < completed,
+    }));
     const allCompleted = project.isAllTaskCompleted;
     return {
       buildId,

@@ -360,6 +360,12 @@ test.describe('reopen the last finished step', () => {
     await openProjectFromHome(page, 'Trip');
     await expect(detail(page).locator('.all-done')).toBeVisible();
     await expectReopenUnder(page, 1);
+    // Under the all-done text, which still says the project is finished.
+    const text = (await detail(page).locator('.all-done').boundingBox())!;
+    expect((await reopenButton(page).boundingBox())!.y).toBeGreaterThanOrEqual(
+      text.y + text.height - 1,
+    );
+    await screenshot(page, 'detail-reopen-all-done');
 
     await page.evaluate(() => window.quorvel!.failWrites(1, 'other'));
     await reopenButton(page).tap();

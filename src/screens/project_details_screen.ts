@@ -7,6 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
@@ -50,7 +51,14 @@ interface DetailView {
 @Component({
   selector: 'q-project-detail-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, MatButtonModule, MatIconModule, MatMenuModule, MatStepperModule],
+  imports: [
+    AppBar,
+    MatButtonModule,
+    MatIconModule,
+    MatMenuModule,
+    MatStepperModule,
+    NgTemplateOutlet,
+  ],
   // The guideline indicator logic lets a completed current step (all tasks done) keep its
   // check mark instead of falling back to its number.
   providers: [
@@ -132,7 +140,7 @@ interface DetailView {
                   <!-- Only the current step's content can be shown and used (the others are
                        inert), so the button of the step before it lives here and is drawn
                        above this step's header, under the step it belongs to. -->
-                  @if (v.reopenStep >= 0) {
+                  <ng-template #reopen>
                     <button
                       mat-button
                       type="button"
@@ -143,10 +151,14 @@ interface DetailView {
                     >
                       Mark as not complete
                     </button>
-                  }
+                  </ng-template>
                   @if (v.allCompleted) {
                     <p class="all-done">Yeah! All tasks completed</p>
+                    <ng-container [ngTemplateOutlet]="reopen" />
                   } @else {
+                    @if (v.reopenStep >= 0) {
+                      <ng-container [ngTemplateOutlet]="reopen" />
+                    }
                     <button
                       mat-button
                       type="button"

@@ -2,7 +2,7 @@ import { RouterConfig } from './page_stack/router_config';
 import { projectsBox } from './services/projects_box';
 
 /**
- * Quorvel's route table: home with its three sub-routes, and two more top-level routes. Only the
+ * Quorvel's route table: home with its three sub-routes, and three more top-level routes. Only the
  * start-up reads it (screens navigate through the page router by route name), so the screens
  * it loads never import it back.
  */
@@ -35,6 +35,13 @@ export const routerConfig = new RouterConfig(
           loadComponent: () => import('./screens/backup_screen').then((m) => m.BackupScreen),
         },
       ],
+    },
+    {
+      name: 'edit-project',
+      path: '/edit-project',
+      argument: 'project-key',
+      launchBelow: 'detail',
+      loadComponent: () => import('./screens/edit_project_screen').then((m) => m.EditProjectScreen),
     },
     {
       name: 'edit-task',

@@ -1,15 +1,17 @@
 /** The names of Quorvel's routes. */
-export type RouteName = 'home' | 'detail' | 'add' | 'edit-task' | 'history' | 'backup';
+export type RouteName =
+  'home' | 'detail' | 'add' | 'edit-project' | 'edit-task' | 'history' | 'backup';
 
 /**
  * What each route's screen takes: the project's key in the projects box for the detail page
- * and the task editor (it is also part of their location, so a reload opens the same project),
+ * and the two editors (it is also part of their location, so a reload opens the same project),
  * nothing for the others.
  */
 export interface RouteArguments {
   home: undefined;
   detail: number;
   add: undefined;
+  'edit-project': number;
   'edit-task': number;
   history: undefined;
   backup: undefined;
@@ -28,6 +30,8 @@ export interface RouteResults {
   home: undefined;
   detail: undefined;
   add: undefined;
+  /** True once the editor stored its changes. */
+  'edit-project': boolean;
   /** True once the editor stored its changes. */
   'edit-task': boolean;
   history: undefined;

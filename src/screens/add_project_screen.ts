@@ -1,39 +1,25 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  DOCUMENT,
-  inject,
-  signal,
-} from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
-import { MyTextField } from '../widgets/my_textfield';
+import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 
 /** Lets the user name and describe a new project, then opens it in place of this page. */
 @Component({
   selector: 'q-add-project-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, MyTextField, MatButtonModule],
+  imports: [AppBar, ProjectForm],
   template: `
     <q-app-bar title="Add Project" [showBack]="true" (backTap)="back()" />
     <main class="body">
-      <q-my-textfield label="Project Name" [controller]="nameText" [maxLines]="1" [minLines]="1" />
-      <div class="gap-16"></div>
-      <q-my-textfield
-        label="Description"
-        [controller]="descriptionText"
-        [maxLines]="4"
-        [minLines]="4"
+      <q-project-form
+        [nameText]="nameText"
+        [descriptionText]="descriptionText"
+        submitLabel="Create"
+        (submitted)="onCreate($event)"
       />
-      <div class="gap-32"></div>
-      <button mat-flat-button class="create" type="button" (click)="onCreateButtonTap()">
-        Create
-      </button>
     </main>
   `,
   styles: `
@@ -44,30 +30,11 @@ import { MyTextField } from '../widgets/my_textfield';
       flex-direction: column;
       padding: 32px;
     }
-    .gap-16 {
-      flex: none;
-      height: 16px;
-    }
-    .gap-32 {
-      flex: none;
-      height: 32px;
-    }
-    .create {
-      flex: none;
-      width: 100%;
-      --mat-button-filled-container-height: 48px;
-      --mat-button-filled-container-shape: 8px;
-      --mat-button-filled-container-color: var(--mat-sys-primary, #006b58);
-      /* White on the light primary; the dark primary is a light tone that white cannot be read
-         on, so there the scheme's on-primary takes its place. */
-      --mat-button-filled-label-text-color: light-dark(#ffffff, var(--mat-sys-on-primary));
-    }
   `,
 })
 export class AddProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
-  private readonly document = inject(DOCUMENT);
   private shown = true;
 
   /** The project's name as typed. */
@@ -79,22 +46,8 @@ export class AddProjectScreen {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
   }
 
-  /** Checks both texts, creates the project and moves on to its detail page. */
-  async onCreateButtonTap(): Promise<void> {
-    // Dropping the focus closes the on-screen keyboard before anything else happens.
-    (this.document.activeElement as HTMLElement | null)?.blur();
-    const name = this.nameText();
-    const description = this.descriptionText();
-    // A name of nothing but blanks would give a card without a name, so it counts as empty; a
-    // name that passes is stored exactly as typed.
-    if (name.trim() === '') {
-      this.toast.show('Enter Project Name');
-      return;
-    }
-    if (description === '') {
-      this.toast.show('Enter Description for Project');
-      return;
-    }
+  /** Creates the project from the checked texts and moves on to its detail page. */
+  async onCreate({ name, description }: ProjectFormValue): Promise<void> {
     const service = new ProjectService(projectsBox());
     const project = await service.createProject(name, description);
     if (!this.shown) return;

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
@@ -41,6 +42,8 @@ interface DetailView {
   readonly steps: readonly StepView[];
   readonly currentStep: number;
   readonly allCompleted: boolean;
+  /** The most recently completed step, the one that can be reopened; -1 when none is. */
+  readonly reopenStep: number;
 }
 
 /**
@@ -51,7 +54,14 @@ interface DetailView {
 @Component({
   selector: 'q-project-detail-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, MatButtonModule, MatIconModule, MatMenuModule, MatStepperModule],
+  imports: [
+    AppBar,
+    MatButtonModule,
+    MatIconModule,
+    MatMenuModule,
+    MatStepperModule,
+    NgTemplateOutlet,
+  ],
   // The guideline indicator logic lets a completed current step (all tasks done) keep its
   // check mark instead of falling back to its number.
   providers: [
@@ -70,6 +80,9 @@ interface DetailView {
       </button>
     </q-app-bar>
     <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
+        Edit project
+      </button>
       <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
         Delete
       </button>
@@ -127,9 +140,28 @@ interface DetailView {
                   </div>
                 </ng-template>
                 @if (i === v.currentStep) {
+                  <!-- Only the current step's content can be shown and used (the others are
+                       inert), so the button of the step before it lives here and is drawn
+                       above this step's header, under the step it belongs to. -->
+                  <ng-template #reopen>
+                    <button
+                      mat-button
+                      type="button"
+                      class="reopen-button"
+                      [class.for-step-above]="v.reopenStep !== i"
+                      [attr.aria-label]="'Mark as not complete: ' + v.steps[v.reopenStep].name"
+                      (click)="_onMarkNotComplete(v.reopenStep)"
+                    >
+                      Mark as not complete
+                    </button>
+                  </ng-template>
                   @if (v.allCompleted) {
                     <p class="all-done">Yeah! All tasks completed</p>
+                    <ng-container [ngTemplateOutlet]="reopen" />
                   } @else {
+                    @if (v.reopenStep >= 0) {
+                      <ng-container [ngTemplateOutlet]="reopen" />
+                    }
                     <button
                       mat-button
                       type="button"
@@ -191,6 +223,7 @@ export class ProjectDetailScreen {
       steps,
       currentStep: allCompleted ? steps.length - 1 : completed,
       allCompleted,
+      reopenStep: completed - 1,
     };
   });
 
@@ -226,6 +259,35 @@ export class ProjectDetailScreen {
     if (!(await service.clearCompletion(project.id, at))) {
       this.toast.showSaveFailure(service.lastFailure);
     }
+    if (this.shown) this.rebuild();
+  }
+
+  /**
+   * Stores the project with step `i`, the most recently completed one, open again (its
+   * completion time cleared, the steps before it kept), then offers to undo that.
+   */
+  async _onMarkNotComplete(i: number): Promise<void> {
+    const project = this.project();
+    const task = project.tasks[i];
+    if (!task) return;
+    const service = this.service;
+    const at = await service.reopenTask(project.id, i);
+    if (this.shown) this.rebuild();
+    if (!at) {
+      // Nothing was written when the step is no longer the last completed one.
+      if (service.lastFailure !== undefined) this.toast.showSaveFailure(service.lastFailure);
+      return;
+    }
+    if (!(await this.toast.offer('Task marked as not complete', 'Undo'))) return;
+    if (!(await service.restoreCompletion(project.id, i, task.name, at))) {
+      this.toast.showSaveFailure(service.lastFailure);
+    }
+    if (this.shown) this.rebuild();
+  }
+
+  /** Opens the project editor; the detail page follows the box, so a new name shows at once. */
+  async _onEditProjectTap(): Promise<void> {
+    await this.router.push('edit-project', this.projectKey);
     if (this.shown) this.rebuild();
   }
 

@@ -8,6 +8,7 @@ import {
   ElementRef,
   inject,
   Injector,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -25,25 +26,29 @@ import { MatIconModule } from '@angular/material/icon';
 import { TaskModel } from '../models/task_model';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
-import { onSystemBack } from '../page_stack/system_back';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService, type TaskValue } from '../services/project_services';
 import { ToastService } from '../services/toast';
 import { reorderList } from '../utils/reorder_list';
 import { AppBar } from '../widgets/app_bar';
-import {
-  DISCARD,
-  DiscardChangesDialog,
-  RemoveTaskDialog,
-  type RemoveTaskDialogData,
-} from './task_edit_dialogs';
+import { RemoveTaskDialog, type RemoveTaskDialogData } from './task_edit_dialogs';
+import { guardUnsavedChanges } from './unsaved_changes_guard';
 
-/** Puts the keyboard focus on its element as soon as the element is on screen. */
+/**
+ * Puts the keyboard focus on its element as soon as the element is on screen; with
+ * `selectText` it also selects the text, so typing replaces it.
+ */
 @Directive({ selector: '[qAutofocus]' })
 export class Autofocus {
+  /** Selects the element's text once focused. */
+  readonly selectText = input(false);
+
   constructor() {
     const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => element.focus());
+    afterNextRender(() => {
+      element.focus();
+      if (this.selectText() && element instanceof HTMLInputElement) element.select();
+    });
   }
 }
 
@@ -54,8 +59,8 @@ interface TaskRow {
 }
 
 /**
- * Edits a working copy of a project's tasks: append by name, drag into a new order, remove
- * after a confirmation. Completed tasks always stay an unbroken run at the front. "Done"
+ * Edits a working copy of a project's tasks: append by name, rename (tap the name), drag into
+ * a new order, remove after a confirmation. Completed tasks always stay an unbroken run at the front. "Done"
  * stores the list and leaves; a failed save is told and the editor stays with the changes.
  * Leaving otherwise with changes not stored asks first.
  *
@@ -111,9 +116,35 @@ interface TaskRow {
               >
                 <mat-icon>drag_indicator</mat-icon>
               </span>
-              <span class="task-name q-user-text" dir="auto" [class.completed]="row.completed">{{
-                row.name
-              }}</span>
+              @if (renaming() === i) {
+                <input
+                  qAutofocus
+                  [selectText]="true"
+                  class="rename-input"
+                  type="text"
+                  inputmode="text"
+                  enterkeyhint="done"
+                  autocomplete="off"
+                  dir="auto"
+                  [attr.aria-label]="'New name for ' + row.name"
+                  [value]="row.name"
+                  (keydown.enter)="onRenameEnter($event)"
+                  (keydown.escape)="onRenameEscape($event)"
+                  (blur)="onRenameBlur($event)"
+                />
+              } @else {
+                <button
+                  type="button"
+                  class="task-name q-user-text"
+                  dir="auto"
+                  [class.completed]="row.completed"
+                  [attr.data-index]="i"
+                  [attr.aria-label]="'Rename ' + row.name"
+                  (click)="onRenameStart(i)"
+                >
+                  {{ row.name }}
+                </button>
+              }
               <button
                 mat-icon-button
                 type="button"
@@ -185,12 +216,27 @@ export class TaskEditScreen {
   private readonly rebuildCount = signal(0);
   private readonly isAddingTaskState = signal(false);
   private readonly inputTextState = signal('');
+  private readonly renamingState = signal<number | null>(null);
   private readonly projectKey = injectRouteArgument('edit-task');
   /** The tasks as stored when the editor opened (or last stored from here). */
   private stored: readonly TaskValue[] = TaskEditScreen.storedTasks(this.projectKey);
   private saving = false;
-  private asking = false;
   private shown = true;
+  /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
+  private readonly guard = guardUnsavedChanges({
+    hasChanges: () => this.hasChanges(),
+    // The system back first closes the name being edited, then the input row.
+    closeOpen: () => {
+      if (this.renamingState() !== null) {
+        this.finishRename(this.renameInputValue(), false);
+        return true;
+      }
+      if (!this.isAddingTaskState()) return false;
+      this.isAddingTaskState.set(false);
+      this.rebuild();
+      return true;
+    },
+  });
 
   /** The working list, copied from the stored tasks; its order is the task order. */
   _tasks: TaskModel[] = this.stored.map((t) => new TaskModel(t.name, t.completedAt));
@@ -199,6 +245,8 @@ export class TaskEditScreen {
   readonly isAddingTask = this.isAddingTaskState.asReadonly();
   /** What is typed in the task-name input. */
   protected readonly inputText = this.inputTextState.asReadonly();
+  /** The row whose name is being edited, or null. */
+  protected readonly renaming = this.renamingState.asReadonly();
 
   /** The rows as of the latest rebuild. */
   protected readonly rows = computed<readonly TaskRow[]>(() => {
@@ -212,17 +260,6 @@ export class TaskEditScreen {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
-    // The system back first closes the input row, then asks before changes are lost.
-    onSystemBack(() => {
-      if (this.isAddingTaskState()) {
-        this.isAddingTaskState.set(false);
-        this.rebuild();
-        return true;
-      }
-      if (!this.hasChanges()) return false;
-      this.askToDiscard();
-      return true;
-    });
   }
 
   /** True when the working list differs from what is stored. */
@@ -242,8 +279,30 @@ export class TaskEditScreen {
 
   /** The close button and the back arrow: leave at once, or ask first when there are changes. */
   leave(): void {
-    if (this.hasChanges()) this.askToDiscard();
-    else this.router.pop();
+    // A name still being edited counts as typed, as when its field loses the focus.
+    if (this.renamingState() !== null) this.finishRename(this.renameInputValue(), false);
+    this.guard.leave();
+  }
+
+  /**
+   * Ends the editing of a name with `name` typed: a new name goes into the working list (a
+   * change like any other, stored by "Done"); an empty one is refused with a toast and, when
+   * `stayOnEmpty`, the field stays open for another try, else the old name stays. True when
+   * the field closed.
+   */
+  finishRename(name: string, stayOnEmpty: boolean): boolean {
+    const index = this.renamingState();
+    if (index === null) return true;
+    if (name === '') {
+      this.toast.show('Enter Task Name');
+      if (stayOnEmpty) return false;
+    } else {
+      const task = this._tasks[index];
+      if (task) task.name = name;
+    }
+    this.renamingState.set(null);
+    this.rebuild();
+    return true;
   }
 
   /** Appends the typed name as a new open task, or closes the input row when nothing is typed. */
@@ -303,6 +362,7 @@ export class TaskEditScreen {
    */
   protected async onDone(): Promise<void> {
     if (this.saving) return;
+    if (this.renamingState() !== null && !this.finishRename(this.renameInputValue(), true)) return;
     if (!this.hasChanges()) {
       this.router.pop(false);
       return;
@@ -328,21 +388,38 @@ export class TaskEditScreen {
     afterNextRender(() => this.fab()?.nativeElement.focus(), { injector: this.injector });
   }
 
-  /** "Discard changes?": "Discard" leaves without storing, "Keep editing" stays. */
-  private askToDiscard(): void {
-    if (this.asking) return;
-    this.asking = true;
-    // Opened from inside a back press: the dialog's own close-on-history-change would take it
-    // straight away again. The page router closes dialogs on back itself.
-    const ref = this.dialog.open(DiscardChangesDialog, {
-      autoFocus: 'dialog',
-      width: '312px',
-      closeOnNavigation: false,
-    });
-    ref.afterClosed().subscribe((result) => {
-      this.asking = false;
-      if (result === DISCARD && this.shown) this.router.pop();
-    });
+  /** A tap on a task's name turns it into a text field holding the name, selected. */
+  protected onRenameStart(i: number): void {
+    if (this.renamingState() !== null && !this.finishRename(this.renameInputValue(), false)) {
+      return;
+    }
+    this.renamingState.set(i);
+    this.rebuild();
+  }
+
+  /** The keyboard's done key keeps the new name; an empty one keeps the field open. */
+  protected onRenameEnter(event: Event): void {
+    event.preventDefault();
+    const index = this.renamingState();
+    if (!this.finishRename((event.target as HTMLInputElement).value, true)) return;
+    if (index !== null) this.focusNameButton(index);
+  }
+
+  /** Escape puts the old name back. */
+  protected onRenameEscape(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const index = this.renamingState();
+    if (index === null) return;
+    this.renamingState.set(null);
+    this.rebuild();
+    this.focusNameButton(index);
+  }
+
+  /** Leaving the field keeps the new name, as the done key does; an empty one is refused. */
+  protected onRenameBlur(event: Event): void {
+    // A field taken away by Enter or Escape may still report its blur: the edit is over then.
+    this.finishRename((event.target as HTMLInputElement).value, false);
   }
 
   protected onInput(event: Event): void {
@@ -383,6 +460,22 @@ export class TaskEditScreen {
         );
         handle?.focus();
       },
+      { injector: this.injector },
+    );
+  }
+
+  /** What is typed in the name field being edited; empty when none is on screen. */
+  private renameInputValue(): string {
+    return this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input')?.value ?? '';
+  }
+
+  /** Gives the keyboard focus back to row `i`'s name once the field has gone. */
+  private focusNameButton(i: number): void {
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`.task-name[data-index="${i}"]`)
+          ?.focus({ preventScroll: true }),
       { injector: this.injector },
     );
   }

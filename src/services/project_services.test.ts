@@ -195,4 +195,107 @@ describe('ProjectService', () => {
     expect([...service.projectsBox.values].map((p) => p.name)).toEqual(['A', 'B', 'C']);
     expect((await stored())[1]).toEqual({ id: 1, tasks: [['Done', true]] });
   });
+
+  describe('fixing what was entered', () => {
+    /** A stored project "Shed" with the given tasks, C complete and O open, in that order. */
+    async function shed(service: ProjectService, pattern: string) {
+      const project = (await service.createProject('Shed', 'Build it'))!;
+      const times = [...pattern].map((c, i) =>
+        c === 'C' ? new DateTime(1_700_000_000_000 + i, false) : null,
+      );
+      await service.replaceTasks(
+        project.id,
+        times.map((completedAt, i) => ({ name: `T${i}`, completedAt })),
+      );
+      return { id: project.id, times };
+    }
+
+    it('renames and redescribes a project with its tasks and their times untouched', async () => {
+      const { fs, service, stored } = await failingFixture();
+      const { id } = await shed(service, 'CO');
+      const before = service.getProjectById(id)!;
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      fs.failNext('write', { path: '.vesk' });
+      expect(await service.editProject(id, 'Barn', 'Paint it')).toBe(false);
+      expect(isStorageFullError(service.lastFailure)).toBe(true);
+      expect(service.getProjectById(id)).toBe(before);
+      expect([before.name, before.description]).toEqual(['Shed', 'Build it']);
+
+      expect(await service.editProject(id, 'Barn', 'Paint it')).toBe(true);
+      const after = service.getProjectById(id)!;
+      expect([after.id, after.name, after.description]).toEqual([id, 'Barn', 'Paint it']);
+      expect(after.tasks.map((t) => [t.name, t.completedAt])).toEqual(
+        before.tasks.map((t) => [t.name, t.completedAt]),
+      );
+      expect(await service.editProject(9, 'Gone', 'x')).toBe(false);
+      expect(await stored()).toEqual([
+        {
+          id,
+          tasks: [
+            ['T0', true],
+            ['T1', false],
+          ],
+        },
+      ]);
+    });
+
+    it.each([
+      // pattern, index asked, cleared?
+      ['CCO', 1, true],
+      ['CCC', 2, true],
+      ['CCO', 0, false],
+      ['CCO', 2, false],
+      ['OOO', 0, false],
+      ['CCO', 5, false],
+    ])(
+      'reopens on %s task %i only when it ends the completed run: %s',
+      async (pattern, index, cleared) => {
+        const { service } = await fixture();
+        const { id, times } = await shed(service, pattern);
+        const at = await service.reopenTask(id, index);
+        expect(at).toEqual(cleared ? times[index] : undefined);
+        const expected = times.map((time, i) => (cleared && i === index ? null : time));
+        expect(service.getProjectById(id)!.tasks.map((t) => t.completedAt)).toEqual(expected);
+        expect(service.lastFailure).toBeUndefined();
+      },
+    );
+
+    it('puts a reopened completion back only while the task is still the first open one', async () => {
+      const { fs, service, stored } = await failingFixture();
+      const { id, times } = await shed(service, 'CCO');
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      fs.failNext('write', { path: '.vesk' });
+      expect(await service.reopenTask(id, 1)).toBeUndefined();
+      expect(isStorageFullError(service.lastFailure)).toBe(true);
+      expect(service.getProjectById(id)!.tasks[1]!.completedAt).toBe(times[1]);
+
+      const at = (await service.reopenTask(id, 1))!;
+      fs.failNext('write', { path: '.vesk' });
+      expect(await service.restoreCompletion(id, 1, 'T1', at)).toBe(false);
+      expect(service.getProjectById(id)!.tasks[1]!.completedAt).toBeNull();
+      // A renamed task, or one no longer first open, is left alone.
+      expect(await service.restoreCompletion(id, 1, 'Other', at)).toBe(true);
+      expect(await service.restoreCompletion(id, 2, 'T2', at)).toBe(true);
+      expect(service.getProjectById(id)!.tasks.map((t) => t.completedAt)).toEqual([
+        times[0],
+        null,
+        null,
+      ]);
+
+      expect(await service.restoreCompletion(id, 1, 'T1', at)).toBe(true);
+      expect(service.getProjectById(id)!.tasks[1]!.completedAt?.equals(times[1]!)).toBe(true);
+      expect(await stored()).toEqual([
+        {
+          id,
+          tasks: [
+            ['T0', true],
+            ['T1', true],
+            ['T2', false],
+          ],
+        },
+      ]);
+    });
+  });
 });

@@ -103,13 +103,53 @@ export class ProjectService {
     return this.updateProject(ProjectService.withTasks(project, tasks));
   }
 
+  /**
+   * Stores project `id` with a new name and description, its tasks (and their completion
+   * times) as stored now; false when the write failed or the project is gone.
+   */
+  async editProject(id: number, name: string, description: string): Promise<boolean> {
+    const project = this.getProjectById(id);
+    if (!project) return this._gone(id);
+    return this.updateProject(
+      new Project({ id, name, description, tasks: ProjectService.copyTasks(project.tasks) }),
+    );
+  }
+
+  /**
+   * Clears the completion time of task `index` of project `id` when it is the most recently
+   * completed one (the last of the completed run at the front), so the completed tasks stay
+   * an unbroken run. Gives the time it cleared, or undefined when nothing was cleared: the
+   * task is not that one (nothing is written, `lastFailure` stays clear) or the write failed.
+   */
+  async reopenTask(id: number, index: number): Promise<DateTime | undefined> {
+    this._lastFailure = undefined;
+    const project = this.getProjectById(id);
+    const at = project?.tasks[index]?.completedAt;
+    if (!project || !at || index !== ProjectService.completedRun(project) - 1) return undefined;
+    const tasks = project.tasks.map((task, i) =>
+      i === index ? { name: task.name, completedAt: null } : task,
+    );
+    return (await this.updateProject(ProjectService.withTasks(project, tasks))) ? at : undefined;
+  }
+
+  /**
+   * Undoes `reopenTask`: gives task `index` of project `id` its completion time `at` back
+   * while it is still the task named `name` and the first open one. True when it is put back
+   * or there is nothing to put back (the list moved on); false when the write failed.
+   */
+  async restoreCompletion(id: number, index: number, name: string, at: DateTime): Promise<boolean> {
+    this._lastFailure = undefined;
+    const project = this.getProjectById(id);
+    const task = project?.tasks[index];
+    if (!project || !task || task.name !== name || task.completedAt !== null) return true;
+    if (ProjectService.completedRun(project) !== index) return true;
+    return this.completeTask(project, index, at);
+  }
+
   /** Stores project `id` with `tasks` as its task list; false when it failed or is gone. */
   async replaceTasks(id: number, tasks: readonly TaskValue[]): Promise<boolean> {
     const project = this.getProjectById(id);
-    if (!project) {
-      this._lastFailure = new Error(`project ${id} is no longer stored`);
-      return false;
-    }
+    if (!project) return this._gone(id);
     return this.updateProject(ProjectService.withTasks(project, tasks));
   }
 
@@ -124,9 +164,26 @@ export class ProjectService {
       id: project.id,
       name: project.name,
       description: project.description,
-      tasks: tasks.map((task) => new Task(task.name, task.completedAt)),
+      tasks: ProjectService.copyTasks(tasks),
       tag: project.tag,
     });
+  }
+
+  /** New task values with the same names and completion times. */
+  private static copyTasks(tasks: readonly TaskValue[]): Task[] {
+    return tasks.map((task) => new Task(task.name, task.completedAt));
+  }
+
+  /** How many tasks at the front of the list are completed, up to the first open one. */
+  private static completedRun(project: Project): number {
+    const open = project.tasks.findIndex((task) => task.completedAt === null);
+    return open < 0 ? project.tasks.length : open;
+  }
+
+  /** The answer for a change to a project that is no longer stored. */
+  private _gone(id: number): false {
+    this._lastFailure = new Error(`project ${id} is no longer stored`);
+    return false;
   }
 
   private _fail(error: unknown): void {

@@ -1,0 +1,100 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  inject,
+  input,
+  output,
+  type WritableSignal,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { ToastService } from '../services/toast';
+import { MyTextField } from './my_textfield';
+
+/** A project's two texts as the form hands them over, both checked to be non-empty. */
+export interface ProjectFormValue {
+  readonly name: string;
+  readonly description: string;
+}
+
+/**
+ * A project's name and description, one under the other, and the button that hands them on:
+ * the add screen's form and the edit screen's. The texts live in the calling screen's signals.
+ * A tap on the button refuses an empty name, then an empty description, each with its toast;
+ * otherwise it emits both texts, and the screen stores them.
+ */
+@Component({
+  selector: 'q-project-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MyTextField, MatButtonModule],
+  template: `
+    <q-my-textfield label="Project Name" [controller]="nameText()" [maxLines]="1" [minLines]="1" />
+    <div class="gap-16"></div>
+    <q-my-textfield
+      label="Description"
+      [controller]="descriptionText()"
+      [maxLines]="4"
+      [minLines]="4"
+    />
+    <div class="gap-32"></div>
+    <button mat-flat-button class="submit" type="button" (click)="onSubmitTap()">
+      {{ submitLabel() }}
+    </button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+    }
+    .gap-16 {
+      flex: none;
+      height: 16px;
+    }
+    .gap-32 {
+      flex: none;
+      height: 32px;
+    }
+    .submit {
+      flex: none;
+      width: 100%;
+      --mat-button-filled-container-height: 48px;
+      --mat-button-filled-container-shape: 8px;
+      --mat-button-filled-container-color: var(--mat-sys-primary, #006b58);
+      /* White on the light primary; the dark primary is a light tone that white cannot be read
+         on, so there the scheme's on-primary takes its place. */
+      --mat-button-filled-label-text-color: light-dark(#ffffff, var(--mat-sys-on-primary));
+    }
+  `,
+})
+export class ProjectForm {
+  private readonly toast = inject(ToastService);
+  private readonly document = inject(DOCUMENT);
+
+  /** The project's name as typed; owned by the calling screen. */
+  readonly nameText = input.required<WritableSignal<string>>();
+  /** The project's description as typed; owned by the calling screen. */
+  readonly descriptionText = input.required<WritableSignal<string>>();
+  /** The button's text: "Create" or "Save". */
+  readonly submitLabel = input.required<string>();
+  /** The button was tapped with both texts filled in. */
+  readonly submitted = output<ProjectFormValue>();
+
+  /** Checks both texts and hands them on, or shows what is missing. */
+  protected onSubmitTap(): void {
+    // Dropping the focus closes the on-screen keyboard before anything else happens.
+    (this.document.activeElement as HTMLElement | null)?.blur();
+    const name = this.nameText()();
+    const description = this.descriptionText()();
+    // A name of nothing but blanks would give a card without a name, so it counts as empty; a
+    // name that passes is stored exactly as typed.
+    if (name.trim() === '') {
+      this.toast.show('Enter Project Name');
+      return;
+    }
+    if (description === '') {
+      this.toast.show('Enter Description for Project');
+      return;
+    }
+    this.submitted.emit({ name, description });
+  }
+}

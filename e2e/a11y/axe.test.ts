@@ -89,7 +89,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('menuitem', { name: 'Delete' }).waitFor();
       await expectNoAxeViolations(page, 'detail, menu open');
       await page.keyboard.press('Escape');
-      await page.getByRole('menuitem').waitFor({ state: 'detached' });
+      await page.getByRole('menu').waitFor({ state: 'detached' });
       await topPage(page).getByRole('button', { name: 'Back' }).tap();
 
       await openProjectFromHome(page, 'Finished');

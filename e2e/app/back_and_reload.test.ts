@@ -75,7 +75,8 @@ test.describe('system back', () => {
     await topPage(page).getByRole('button', { name: 'Menu' }).tap();
     const drawer = page.locator('mat-sidenav');
     // Once it has opened: a back press within its opening animation is not what is tested here.
-    await expect(page.locator('.mat-drawer-opened')).toBeVisible();
+    await expect(drawer).toHaveClass(/mat-drawer-opened/);
+    await expect(drawer).not.toHaveClass(/mat-drawer-animating/);
     await page.goBack();
     await expect(drawer).toBeHidden();
     await expect.poll(() => stackRoutes(page)).toEqual(['home']);

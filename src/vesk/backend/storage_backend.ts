@@ -15,7 +15,10 @@ export interface StorageBackend {
   open(): Promise<void>;
   /** Takes the lock and loads every good frame of the data file into `keystore`. */
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
-  /** Appends the encoded frames (`bytes`, in frame order) in one write and assigns offsets. */
+  /**
+   * Appends the encoded frames (`bytes`, in frame order, read during the call only) and
+   * assigns offsets; batches that arrive while a write waits may share it.
+   */
   writeFrames(frames: Frame[], bytes: Uint8Array): Promise<void>;
   /**
    * Rewrites the data file with the live frames that `snapshot` gives when the compaction's

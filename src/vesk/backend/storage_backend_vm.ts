@@ -26,6 +26,27 @@ interface InterruptedReplace {
   outcome: 'unknown' | 'old' | 'compacted';
 }
 
+/** One batch waiting in a write group: its frames and how to tell its caller the outcome. */
+interface GroupedBatch {
+  readonly frames: Frame[];
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * Batches that go to the data file in one write: those that arrive while the group waits for
+ * its turn (in the same turn, or while an earlier write is in flight). Their bytes are copied
+ * into one buffer, back to back in arrival order.
+ */
+interface WriteGroup {
+  readonly batches: GroupedBatch[];
+  buffer: Uint8Array;
+  length: number;
+}
+
+/** A group buffer at most this large is kept for the next group; a larger one goes. */
+const KEPT_GROUP_BUFFER = 64 * 1024;
+
 /**
  * The file backend of one open box: an append-only data file of frames, a lock file held
  * exclusively while the box is open, and compaction into a side file that replaces the data
@@ -45,6 +66,12 @@ export class StorageBackendVm implements StorageBackend {
   private writeRaf: FileHandle | undefined;
   /** Length of the data file's acknowledged content: where the next batch lands. */
   private appendOffset = 0;
+  /** The write group still taking batches; undefined once its write has begun. */
+  private openGroup: WriteGroup | undefined;
+  /** Writes, compactions and closes queued and not settled yet. */
+  private queued = 0;
+  /** A group buffer whose write has finished, kept so that the next group need not allocate. */
+  private spareBuffer: Uint8Array | undefined;
   /** The compaction requested and not finished yet; later requests share it. */
   private compaction: Promise<void> | undefined;
   /** True when this backend holds the lock on the lock file. */
@@ -131,34 +158,91 @@ export class StorageBackendVm implements StorageBackend {
     };
   }
 
-  /** Appends the encoded frames in one write and gives them their offsets, in list order. */
+  /**
+   * Appends the encoded frames and gives them their offsets, in list order. `bytes` is read
+   * during this call only (the caller may reuse its buffer). Batches that arrive before the
+   * write's turn comes share one write with them: each resolves once all of the group's bytes
+   * are in the file, and a failed write fails every batch of the group and leaves none of
+   * their bytes in the file.
+   */
   writeFrames(frames: Frame[], bytes: Uint8Array): Promise<void> {
-    return this.sync.syncWrite(async () => {
-      if (this.interrupted !== undefined) await this.settleInterruptedReplace();
-      const writeRaf = this.requireWriteRaf();
-      if (this.tailDirty) await this.cutTail(writeRaf);
-      try {
-        await writeRaf.write(bytes);
-      } catch (error) {
-        // A write that failed half-way (or wrote everything and then reported a failure) may
-        // have left bytes in the file. Later frames must not land behind them, and a reopening
-        // must not find them: the file goes back to its acknowledged end, now or before the
-        // next write.
-        this.tailDirty = true;
-        await this.cutTail(writeRaf).catch(() => undefined);
-        throw error;
-      }
-      for (const frame of frames) {
+    let group = this.openGroup;
+    if (group === undefined) {
+      const spare = this.spareBuffer;
+      this.spareBuffer = undefined;
+      group = {
+        batches: [],
+        buffer:
+          spare !== undefined && spare.length >= bytes.length ? spare : newBuffer(bytes.length),
+        length: 0,
+      };
+      // With nothing ahead of it the batch is written at once, alone; batches that come
+      // while it is in flight gather in the next group.
+      if (this.queued > 0) this.openGroup = group;
+      const started = group;
+      // The group's own outcome reaches its batches; the queue only needs it to settle.
+      void this.queue(this.sync.syncWrite(() => this.writeGroup(started))).catch(() => undefined);
+    }
+    appendTo(group, bytes);
+    return new Promise<void>((resolve, reject) => {
+      group.batches.push({ frames, resolve, reject });
+    });
+  }
+
+  /** Counts `operation` as queued until it settles; gives it back. */
+  private queue<T>(operation: Promise<T>): Promise<T> {
+    this.queued++;
+    const done = (): void => {
+      this.queued--;
+    };
+    operation.then(done, done);
+    return operation;
+  }
+
+  /** Writes a group's bytes in one write, then settles its batches in arrival order. */
+  private async writeGroup(group: WriteGroup): Promise<void> {
+    if (this.openGroup === group) this.openGroup = undefined;
+    try {
+      await this.appendBytes(group.buffer.subarray(0, group.length));
+    } catch (error) {
+      for (const batch of group.batches) batch.reject(error);
+      return;
+    } finally {
+      if (group.buffer.length <= KEPT_GROUP_BUFFER) this.spareBuffer = group.buffer;
+    }
+    for (const batch of group.batches) {
+      for (const frame of batch.frames) {
         frame.offset = this.appendOffset;
         this.appendOffset += frame.length ?? 0;
       }
-    });
+    }
+    for (const batch of group.batches) batch.resolve();
+  }
+
+  /** Appends `bytes` at the acknowledged end; on failure, none of them stay in the file. */
+  private async appendBytes(bytes: Uint8Array): Promise<void> {
+    if (this.interrupted !== undefined) await this.settleInterruptedReplace();
+    const writeRaf = this.requireWriteRaf();
+    if (this.tailDirty) await this.cutTail(writeRaf);
+    try {
+      await writeRaf.write(bytes);
+    } catch (error) {
+      // A write that failed half-way (or wrote everything and then reported a failure) may
+      // have left bytes in the file. Later frames must not land behind them, and a reopening
+      // must not find them: the file goes back to its acknowledged end, now or before the
+      // next write.
+      this.tailDirty = true;
+      await this.cutTail(writeRaf).catch(() => undefined);
+      throw error;
+    }
   }
 
   /** Rewrites the data file with the live frames that `snapshot` gives in the compaction's turn. */
   compact(snapshot: () => Iterable<Frame>): Promise<void> {
     if (this.compaction !== undefined) return this.compaction;
-    const compaction = this.sync.syncReadWrite(() => this.runCompaction(snapshot));
+    // Writes asked for after the compaction go after it, as they were asked.
+    this.openGroup = undefined;
+    const compaction = this.queue(this.sync.syncReadWrite(() => this.runCompaction(snapshot)));
     this.compaction = compaction;
     // Whatever the outcome, a later request starts a new compaction.
     const clear = (): void => {
@@ -170,39 +254,42 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Closes the handles that exist and removes the lock file if this backend holds its lock. */
   close(): Promise<void> {
-    return this.sync.syncReadWrite(async () => {
-      // Bytes of a failed write must not be found by the next opening, also behind a
-      // compaction whose replace step failed.
-      if (this.interrupted !== undefined)
-        await this.settleInterruptedReplace().catch(() => undefined);
-      if (this.tailDirty && this.writeRaf !== undefined) {
-        await this.cutTail(this.writeRaf).catch(() => undefined);
-      }
-      let firstError: unknown;
-      const closeHandle = async (handle: FileHandle | undefined): Promise<void> => {
-        try {
-          await handle?.close();
-        } catch (error) {
-          firstError ??= error;
+    this.openGroup = undefined;
+    return this.queue(
+      this.sync.syncReadWrite(async () => {
+        // Bytes of a failed write must not be found by the next opening, also behind a
+        // compaction whose replace step failed.
+        if (this.interrupted !== undefined)
+          await this.settleInterruptedReplace().catch(() => undefined);
+        if (this.tailDirty && this.writeRaf !== undefined) {
+          await this.cutTail(this.writeRaf).catch(() => undefined);
         }
-      };
-      await closeHandle(this.readRaf);
-      await closeHandle(this.writeRaf);
-      this.readRaf = undefined;
-      this.writeRaf = undefined;
-      await closeHandle(this.lockRaf);
-      this.lockRaf = undefined;
-      // A lock file whose lock this backend never held belongs to the box's other opener.
-      if (this.holdsLock) {
-        this.holdsLock = false;
-        try {
-          await this.fileSystem.delete(this.lockFile);
-        } catch (error) {
-          firstError ??= error;
+        let firstError: unknown;
+        const closeHandle = async (handle: FileHandle | undefined): Promise<void> => {
+          try {
+            await handle?.close();
+          } catch (error) {
+            firstError ??= error;
+          }
+        };
+        await closeHandle(this.readRaf);
+        await closeHandle(this.writeRaf);
+        this.readRaf = undefined;
+        this.writeRaf = undefined;
+        await closeHandle(this.lockRaf);
+        this.lockRaf = undefined;
+        // A lock file whose lock this backend never held belongs to the box's other opener.
+        if (this.holdsLock) {
+          this.holdsLock = false;
+          try {
+            await this.fileSystem.delete(this.lockFile);
+          } catch (error) {
+            firstError ??= error;
+          }
         }
-      }
-      if (firstError !== undefined) throw firstError;
-    });
+        if (firstError !== undefined) throw firstError;
+      }),
+    );
   }
 
   /** The compaction task; runs in its turn, taking the snapshot only then. */
@@ -364,6 +451,23 @@ export class StorageBackendVm implements StorageBackend {
     if (this.writeRaf === undefined) throw new VeskError('The data file is not open.');
     return this.writeRaf;
   }
+}
+
+/** A group buffer with room for at least `needed` bytes. */
+function newBuffer(needed: number): Uint8Array {
+  return new Uint8Array(Math.max(4096, needed));
+}
+
+/** Copies `bytes` to the end of the group's buffer, growing it when they do not fit. */
+function appendTo(group: WriteGroup, bytes: Uint8Array): void {
+  const end = group.length + bytes.length;
+  if (end > group.buffer.length) {
+    const grown = newBuffer(Math.max(end, 2 * group.buffer.length));
+    grown.set(group.buffer.subarray(0, group.length));
+    group.buffer = grown;
+  }
+  group.buffer.set(bytes, group.length);
+  group.length = end;
 }
 
 /** The directory of a file path; "/" for a file in the root. */

@@ -376,6 +376,12 @@ export class BinaryWriterImpl implements BinaryWriter {
     return length;
   }
 
+  /** Starts over at the buffer's first byte, keeping the buffer for the next values. */
+  reset(): void {
+    this._writePosition = 0;
+    this._depth = 0;
+  }
+
   /** The bytes written so far, as a view sharing the buffer (valid until it grows). */
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._writePosition);

@@ -13,6 +13,9 @@ import { Keystore } from './keystore';
 import type { BoxRepairReport } from './repair_report';
 import type { BoxRoot } from './box_root';
 
+/** A writer buffer at most this large is kept for the next batch; a larger one goes. */
+const KEPT_WRITER_CAPACITY = 64 * 1024;
+
 /**
  * What every box does: it encodes each write first (a write that cannot be encoded is refused
  * before anything changes), applies it to its keystore (listeners hear of it at once), then
@@ -24,6 +27,11 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   readonly keystore: Keystore;
   private _isOpen = true;
   private _closing: Promise<void> | undefined;
+  /**
+   * The writer that batches are encoded with, kept from batch to batch: a fresh buffer per put
+   * cost more than encoding a small value. Undefined while a batch is being encoded.
+   */
+  private _writer: BinaryWriterImpl | undefined;
   /** The compaction that a write last set off by itself; settled once it has finished. */
   private _autoCompaction: Promise<void> = Promise.resolve();
 
@@ -155,11 +163,22 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     this.checkOpen();
     // Check, then change: every key and value is encoded before memory, the key counter or a
     // listener learns of the batch.
-    const writer = new BinaryWriterImpl(this.vesk);
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    if (!this.keystore.beginTransaction(frames)) return;
+    // An adapter that writes to this box while its value is encoded gets a writer of its own.
+    const writer = this._writer ?? new BinaryWriterImpl(this.vesk);
+    this._writer = undefined;
+    let written: Promise<void>;
     try {
-      await this.backend.writeFrames(frames, writer.toBytes());
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      if (!this.keystore.beginTransaction(frames)) return;
+      // The backend copies the bytes before this returns, so the buffer is free again.
+      written = this.backend.writeFrames(frames, writer.toBytes());
+    } finally {
+      writer.reset();
+      // A buffer grown by a large batch is not kept for the small ones after it.
+      if (writer.capacity <= KEPT_WRITER_CAPACITY) this._writer = writer;
+    }
+    try {
+      await written;
     } catch (error) {
       this.keystore.cancelTransaction();
       throw error;

@@ -28,20 +28,27 @@ describe('NodeFileSystem conformance', () => {
 
 // Linux's /dev/full fails every write with ENOSPC, as a full disk does.
 describe.runIf(existsSync('/dev/full'))('NodeFileSystem on a full device', () => {
-  it('fails a write as a storage-full VeskError that keeps the system error', async () => {
-    const handle = await fs.open('/dev/full', 'append');
-    const error = (await handle
-      .write(Uint8Array.of(1, 2, 3))
-      .catch((e: unknown) => e)) as VeskError;
-    await handle.close();
-    expect(error).toBeInstanceOf(VeskError);
-    expect(error.reason).toBe('storage-full');
-    expect(isStorageFullError(error)).toBe(true);
-    expect(error.message).toBe(
-      `Could not write "/dev/full": the device's storage is full (ENOSPC).`,
-    );
-    expect((error.cause as { code?: string }).code).toBe('ENOSPC');
-  });
+  // Small writes block on the descriptor, large ones go through the thread pool: both say so.
+  it.each([
+    ['small', 3],
+    ['large', 100_000],
+  ])(
+    'fails a %s write as a storage-full VeskError that keeps the system error',
+    async (_, size) => {
+      const handle = await fs.open('/dev/full', 'append');
+      const error = (await handle
+        .write(new Uint8Array(size).fill(1))
+        .catch((e: unknown) => e)) as VeskError;
+      await handle.close();
+      expect(error).toBeInstanceOf(VeskError);
+      expect(error.reason).toBe('storage-full');
+      expect(isStorageFullError(error)).toBe(true);
+      expect(error.message).toBe(
+        `Could not write "/dev/full": the device's storage is full (ENOSPC).`,
+      );
+      expect((error.cause as { code?: string }).code).toBe('ENOSPC');
+    },
+  );
 });
 
 /** B, which opened the lock file while A held it; A has since closed and deleted the file. */

@@ -1,4 +1,4 @@
-import { constants as fsConstants } from 'node:fs';
+import { constants as fsConstants, writeSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -52,16 +52,29 @@ async function guardFull<T>(what: string, path: string, action: () => Promise<T>
   try {
     return await action();
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    if (code !== undefined && FULL_CODES.has(code)) {
-      throw new VeskError(`Could not ${what} "${path}": the device's storage is full (${code}).`, {
-        reason: 'storage-full',
-        cause: error,
-      });
-    }
-    throw error;
+    throw fullOr(what, path, error);
   }
 }
+
+/** `error` as thrown, or the storage-full `VeskError` when it says that the device is full. */
+function fullOr(what: string, path: string, error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code !== undefined && FULL_CODES.has(code)) {
+    return new VeskError(`Could not ${what} "${path}": the device's storage is full (${code}).`, {
+      reason: 'storage-full',
+      cause: error,
+    });
+  }
+  return error;
+}
+
+/**
+ * Writes up to this many bytes with a blocking write on the held descriptor. A small append
+ * takes a few microseconds that way, while a promise-based write costs a trip through the
+ * thread pool that is many times that; larger writes (a compaction's pieces) keep the thread
+ * free.
+ */
+const SYNC_WRITE_LIMIT = 64 * 1024;
 
 function fileKey(info: { dev: number; ino: number }): string {
   return `${info.dev}:${info.ino}`;
@@ -202,8 +215,15 @@ class NodeFileHandleImpl implements FileHandle {
     await guardFull('resize', this._path, () => this._handle.truncate(length));
   }
 
-  /** Writes all of `bytes` at the position and advances it. */
+  /**
+   * Writes all of `bytes` at the position and advances it. A small write is done before this
+   * returns (the promise still settles later, as any write's does).
+   */
   async write(bytes: Uint8Array): Promise<void> {
+    if (bytes.length <= SYNC_WRITE_LIMIT) {
+      this._writeNow(bytes);
+      return;
+    }
     await guardFull('write', this._path, async () => {
       let done = 0;
       while (done < bytes.length) {
@@ -224,6 +244,33 @@ class NodeFileHandleImpl implements FileHandle {
         this._position += bytesWritten;
       }
     });
+  }
+
+  /** Writes all of `bytes` at the position with blocking writes, advancing it as they go. */
+  private _writeNow(bytes: Uint8Array): void {
+    let done = 0;
+    try {
+      while (done < bytes.length) {
+        const written = writeSync(
+          this._handle.fd,
+          bytes,
+          done,
+          bytes.length - done,
+          this._position,
+        );
+        // A write that makes no progress would loop for ever.
+        if (!(written > 0)) {
+          throw new VeskError(
+            `Could not write "${this._path}": the device took ${written} of ${bytes.length - done} bytes.`,
+            { reason: 'storage-full' },
+          );
+        }
+        done += written;
+        this._position += written;
+      }
+    } catch (error) {
+      throw fullOr('write', this._path, error);
+    }
   }
 
   /** Flushes the file's data to the device (fsync). */

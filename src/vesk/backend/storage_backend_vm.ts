@@ -131,7 +131,7 @@ export class StorageBackendVm implements StorageBackend {
       this.holdsLock = true;
     }
     const bytes = await this.frameHelper.readFile(this.dataFile);
-    const recoveryOffset = this.frameHelper.framesFromBytes(bytes, keystore, registry);
+    const recoveryOffset = await this.frameHelper.framesFromLoadedBytes(bytes, keystore, registry);
     if (recoveryOffset === -1) return;
 
     console.warn('Recovering corrupted box.');

@@ -25,7 +25,18 @@ export class FrameIoHelper extends FrameHelper {
    * On a page the file is decoded in slices that give the thread back in between.
    */
   async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
-    const bytes = await this.readFile(path);
+    return this.framesFromLoadedBytes(await this.readFile(path), keystore, registry);
+  }
+
+  /**
+   * Like `framesFromFile`, for a file already read: on a page in slices that give the thread
+   * back in between, elsewhere in one piece.
+   */
+  framesFromLoadedBytes(
+    bytes: Uint8Array,
+    keystore: Keystore,
+    registry: TypeRegistry,
+  ): number | Promise<number> {
     // On a page, a large box would otherwise hold the thread for as long as it takes to decode.
     return this.pause === undefined
       ? this.framesFromBytes(bytes, keystore, registry)

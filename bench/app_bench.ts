@@ -221,7 +221,7 @@ export async function run(): Promise<AimRow[]> {
       );
     }
     console.log(
-      `| first visit, all bytes until the service worker is ready (gzip for text; ${sent.size} files) | ${(total / 1024).toFixed(1)} kB |`,
+      `| first visit, all bytes until the service worker is ready (text compressed as the app's server does; ${sent.size} files) | ${(total / 1024).toFixed(1)} kB |`,
     );
     console.log(
       `\nLargest files of the first visit: ${biggest.map(([path, bytes]) => `${path} ${(bytes / 1024).toFixed(1)} kB`).join(', ')}.`,

@@ -1,12 +1,13 @@
 // A static server for the production build that counts what it sends, compressed as a server
-// with compression would send it (gzip for text, fonts and images as they are), so the
+// with compression would send it (brotli or else gzip for text, fonts and images as they are,
+// the choice tools/serve.mjs makes), so the
 // benchmark can say how many bytes a first visit transfers, the service worker's prefetch
 // included. Unknown paths without an extension get index.html, as the app's own server does.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -53,12 +54,25 @@ export async function serveCounting(directory: string): Promise<CountingServer> 
       file = join(root, 'index.html');
     }
     const type = extname(file);
-    let body = compressed.get(file);
-    const gzip = TEXT.has(type) && /\bgzip\b/.test(String(request.headers['accept-encoding']));
-    if (body === undefined || !gzip) {
+    const accepted = String(request.headers['accept-encoding']);
+    const encoding = !TEXT.has(type)
+      ? null
+      : /\bbr\b/.test(accepted)
+        ? 'br'
+        : /\bgzip\b/.test(accepted)
+          ? 'gzip'
+          : null;
+    const cacheKey = `${encoding}:${file}`;
+    let body = compressed.get(cacheKey);
+    if (body === undefined) {
       const raw = readFileSync(file);
-      body = gzip ? gzipSync(raw) : raw;
-      if (gzip) compressed.set(file, body);
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+          : encoding === 'gzip'
+            ? gzipSync(raw, { level: 9 })
+            : raw;
+      compressed.set(cacheKey, body);
     }
     const path = file.slice(root.length);
     sent.set(path, (sent.get(path) ?? 0) + body.length);
@@ -69,7 +83,7 @@ export async function serveCounting(directory: string): Promise<CountingServer> 
       'cache-control': /index\.html$|ngsw\.json$/.test(file)
         ? 'no-cache'
         : 'public, max-age=31536000',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     response.end(body);
   });

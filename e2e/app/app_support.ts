@@ -31,9 +31,8 @@ export async function seedProjects(page: Page, projects: SeedProject[]): Promise
         description: item.description ?? '',
         tasks,
       });
-      const key = await box.add(project);
-      project.id = key;
-      await box.put(key, project);
+      project.id = box.nextKey;
+      await box.put(project.id, project);
     }
   }, projects);
 }

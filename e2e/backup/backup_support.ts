@@ -42,9 +42,8 @@ export async function seedDetailed(page: Page, names: string[]): Promise<void> {
         new q.Task(`${name}: open`),
       ];
       const project = new q.Project({ name, description: `About ${name} — ünïcödé`, tasks });
-      const key = await box.add(project);
-      project.id = key;
-      await box.put(key, project);
+      project.id = box.nextKey;
+      await box.put(project.id, project);
     }
   }, names);
 }

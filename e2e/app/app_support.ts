@@ -37,6 +37,30 @@ export async function seedProjects(page: Page, projects: SeedProject[]): Promise
   }, projects);
 }
 
+/**
+ * Stores, under key 9, a value of a type that only this page knows: the next start has no
+ * adapter for it and cannot read the projects' data file.
+ */
+export async function storeValueOfUnknownType(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const q = window.quorvel!;
+    class Note {
+      constructor(readonly text: string) {}
+    }
+    q.Vesk.registerAdapter({
+      typeId: 200,
+      valueType: Note,
+      read: (reader) => new Note(reader.readString()),
+      write: (writer, value: Note) => writer.writeString(value.text),
+    });
+    const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+    await (box as unknown as { put(key: number, value: unknown): Promise<void> }).put(
+      9,
+      new Note('from elsewhere'),
+    );
+  });
+}
+
 /** The top page's route, as the page stack marks it. */
 export async function topRoute(page: Page): Promise<string | null> {
   return page.locator('q-page-stack > section').last().getAttribute('data-route');

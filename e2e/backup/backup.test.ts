@@ -13,6 +13,7 @@ import {
   seedDetailed,
   storedFileNames,
   storedProjects,
+  storeValueOfUnknownType,
   topPage,
 } from './backup_support';
 
@@ -200,24 +201,7 @@ test.describe('backup and restore', () => {
   }) => {
     await openApp(page);
     await seedDetailed(page, ['Precious']);
-    // A value of a type only this page knows: the next start has no adapter for it.
-    await page.evaluate(async () => {
-      const q = window.quorvel!;
-      class Note {
-        constructor(readonly text: string) {}
-      }
-      q.Vesk.registerAdapter({
-        typeId: 201,
-        valueType: Note,
-        read: (reader) => new Note(reader.readString()),
-        write: (writer, value: Note) => writer.writeString(value.text),
-      });
-      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
-      await (box as unknown as { put(key: number, value: unknown): Promise<void> }).put(
-        9,
-        new Note('from elsewhere'),
-      );
-    });
+    await storeValueOfUnknownType(page);
     await page.reload();
     const failure = page.locator('.q-startup-failure');
     await expect(failure).toHaveAttribute('data-failure', 'unreadable');

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, openApp, screenshot, topPage } from '../app/app_support';
+import { expect, openApp, screenshot, storeValueOfUnknownType, topPage } from '../app/app_support';
 
 /** A project as compared between devices: every stored field, times as epoch milliseconds. */
 export interface StoredProject {
@@ -105,4 +105,4 @@ export function frameLengths(bytes: Buffer): number[] {
   return lengths;
 }
 
-export { expect, openApp, screenshot, topPage };
+export { expect, openApp, screenshot, storeValueOfUnknownType, topPage };

@@ -3,6 +3,23 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { PageRouter } from '../page_stack/page_router';
 
+/**
+ * The look of both questions' actions. The red reaches only 3.6:1 on the dialog's surface,
+ * short of 4.5:1 for text of the usual size, so the actions are large text (19 px bold, which
+ * needs 3:1); the red of the destructive one stays.
+ */
+const QUESTION_STYLES = `
+  mat-dialog-actions button {
+    --mat-button-text-label-text-size: 1.1875rem;
+    --mat-button-text-label-text-weight: 700;
+  }
+  .destructive {
+    --mat-button-text-label-text-color: var(--q-red);
+    --mat-button-text-state-layer-color: var(--q-red);
+    --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
+  }
+`;
+
 /** What the remove confirmation needs from the screen. */
 export interface RemoveTaskDialogData {
   /** The task's name, quoted in the question. */
@@ -24,22 +41,10 @@ export interface RemoveTaskDialogData {
     >
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="onCancel()">Cancel</button>
-      <button mat-button type="button" class="remove" (click)="onRemove()">Remove</button>
+      <button mat-button type="button" class="destructive" (click)="onRemove()">Remove</button>
     </mat-dialog-actions>
   `,
-  styles: `
-    /* The red reaches only 3.6:1 on the dialog's surface, short of 4.5:1 for text of the usual
-       size, so both actions are large text (19 px bold, which needs 3:1); the red stays. */
-    mat-dialog-actions button {
-      --mat-button-text-label-text-size: 1.1875rem;
-      --mat-button-text-label-text-weight: 700;
-    }
-    .remove {
-      --mat-button-text-label-text-color: var(--q-red);
-      --mat-button-text-state-layer-color: var(--q-red);
-      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
-    }
-  `,
+  styles: QUESTION_STYLES,
 })
 export class RemoveTaskDialog {
   private readonly router = inject(PageRouter);
@@ -70,21 +75,10 @@ export const DISCARD = 'discard';
     <h2 mat-dialog-title>Discard changes?</h2>
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="onKeepEditing()">Keep editing</button>
-      <button mat-button type="button" class="discard" (click)="onDiscard()">Discard</button>
+      <button mat-button type="button" class="destructive" (click)="onDiscard()">Discard</button>
     </mat-dialog-actions>
   `,
-  styles: `
-    /* Large text for the same contrast reason as the remove question's actions. */
-    mat-dialog-actions button {
-      --mat-button-text-label-text-size: 1.1875rem;
-      --mat-button-text-label-text-weight: 700;
-    }
-    .discard {
-      --mat-button-text-label-text-color: var(--q-red);
-      --mat-button-text-state-layer-color: var(--q-red);
-      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
-    }
-  `,
+  styles: QUESTION_STYLES,
 })
 export class DiscardChangesDialog {
   private readonly router = inject(PageRouter);

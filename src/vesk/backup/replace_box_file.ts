@@ -105,7 +105,7 @@ export async function replaceBoxFile(
           throw notReplaced(error);
         }
       }
-      // A lone compaction file is the new content at an opening, whether or not this sticks.
+      // Durable before the final rename, as the compaction makes each of its renames.
       await syncOrUncertain(fileSystem, dir);
       await options.onStep?.('kept');
     }

@@ -3,23 +3,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { PageRouter } from '../page_stack/page_router';
 
-/**
- * The look of both questions' actions. The red reaches only 3.6:1 on the dialog's surface,
- * short of 4.5:1 for text of the usual size, so the actions are large text (19 px bold, which
- * needs 3:1); the red of the destructive one stays.
- */
-const QUESTION_STYLES = `
-  mat-dialog-actions button {
-    --mat-button-text-label-text-size: 1.1875rem;
-    --mat-button-text-label-text-weight: 700;
-  }
-  .destructive {
-    --mat-button-text-label-text-color: var(--q-red);
-    --mat-button-text-state-layer-color: var(--q-red);
-    --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
-  }
-`;
-
 /** What the remove confirmation needs from the screen. */
 export interface RemoveTaskDialogData {
   /** The task's name, quoted in the question. */
@@ -44,7 +27,8 @@ export interface RemoveTaskDialogData {
       <button mat-button type="button" class="destructive" (click)="onRemove()">Remove</button>
     </mat-dialog-actions>
   `,
-  styles: QUESTION_STYLES,
+  // Both questions look alike: one stylesheet.
+  styleUrl: './task_edit_dialogs.scss',
 })
 export class RemoveTaskDialog {
   private readonly router = inject(PageRouter);
@@ -78,7 +62,8 @@ export const DISCARD = 'discard';
       <button mat-button type="button" class="destructive" (click)="onDiscard()">Discard</button>
     </mat-dialog-actions>
   `,
-  styles: QUESTION_STYLES,
+  // Both questions look alike: one stylesheet.
+  styleUrl: './task_edit_dialogs.scss',
 })
 export class DiscardChangesDialog {
   private readonly router = inject(PageRouter);

@@ -22,11 +22,10 @@ import {
   storeFileSystem,
 } from './services/vesk_init';
 import { describeStartupFailure, showStartupFailure } from './services/startup_failure';
-import { SETTINGS_BOX, recordDamageCopy } from './services/settings_box';
+import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
-import { logFailure } from './utils/log_failure';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -70,17 +69,6 @@ async function saveFailedDataFile(): Promise<void> {
   await saveFile(await fileSystem.readFile(path), `${openingBox}.vesk`);
 }
 
-/**
- * Notes the copies of damaged parts that the openings kept, so that the backup screen can
- * offer them; a failure to note one must not keep the app from starting.
- */
-async function noteDamageCopies(): Promise<void> {
-  for (const name of [PROJECTS_BOX, SETTINGS_BOX]) {
-    const copy = Vesk.box(name).repairReport?.copyPath;
-    if (copy !== undefined) await recordDamageCopy(copy).catch(logFailure);
-  }
-}
-
 /** Opens the store, then shows the app; a failure shows a full-page message instead. */
 async function main(): Promise<void> {
   applyColorTokens();
@@ -100,7 +88,6 @@ async function main(): Promise<void> {
     showStartupFailure(error, document, { saveDataFile: saveFailedDataFile });
     return;
   }
-  await noteDamageCopies();
   exposeStoreForTests();
   try {
     const app = await bootstrapApplication(MyApp, appConfig);

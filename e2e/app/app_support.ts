@@ -31,11 +31,34 @@ export async function seedProjects(page: Page, projects: SeedProject[]): Promise
         description: item.description ?? '',
         tasks,
       });
-      const key = await box.add(project);
-      project.id = key;
-      await box.put(key, project);
+      project.id = box.nextKey;
+      await box.put(project.id, project);
     }
   }, projects);
+}
+
+/**
+ * Stores, under key 9, a value of a type that only this page knows: the next start has no
+ * adapter for it and cannot read the projects' data file.
+ */
+export async function storeValueOfUnknownType(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const q = window.quorvel!;
+    class Note {
+      constructor(readonly text: string) {}
+    }
+    q.Vesk.registerAdapter({
+      typeId: 200,
+      valueType: Note,
+      read: (reader) => new Note(reader.readString()),
+      write: (writer, value: Note) => writer.writeString(value.text),
+    });
+    const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+    await (box as unknown as { put(key: number, value: unknown): Promise<void> }).put(
+      9,
+      new Note('from elsewhere'),
+    );
+  });
 }
 
 /** The top page's route, as the page stack marks it. */

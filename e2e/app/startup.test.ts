@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { expect, openApp, seedProjects, topPage } from './app_support';
+import { expect, openApp, seedProjects, storeValueOfUnknownType, topPage } from './app_support';
 
 test.describe('start-up', () => {
   test('each test starts on empty private storage', async ({ page }) => {
@@ -57,24 +57,7 @@ test.describe('start-up', () => {
   test('a data file the app cannot read is reported and left untouched', async ({ page }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Garden shed' }]);
-    // Store a value of a type that only this page knows: the next start has no adapter for it.
-    await page.evaluate(async () => {
-      const q = window.quorvel!;
-      class Note {
-        constructor(readonly text: string) {}
-      }
-      q.Vesk.registerAdapter({
-        typeId: 200,
-        valueType: Note,
-        read: (reader) => new Note(reader.readString()),
-        write: (writer, value: Note) => writer.writeString(value.text),
-      });
-      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
-      await (box as unknown as { put(key: number, value: unknown): Promise<void> }).put(
-        9,
-        new Note('from elsewhere'),
-      );
-    });
+    await storeValueOfUnknownType(page);
     const dataFile = () =>
       page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();

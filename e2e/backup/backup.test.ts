@@ -13,6 +13,7 @@ import {
   seedDetailed,
   storedFileNames,
   storedProjects,
+  storeValueOfUnknownType,
   topPage,
 } from './backup_support';
 
@@ -200,24 +201,7 @@ test.describe('backup and restore', () => {
   }) => {
     await openApp(page);
     await seedDetailed(page, ['Precious']);
-    // A value of a type only this page knows: the next start has no adapter for it.
-    await page.evaluate(async () => {
-      const q = window.quorvel!;
-      class Note {
-        constructor(readonly text: string) {}
-      }
-      q.Vesk.registerAdapter({
-        typeId: 201,
-        valueType: Note,
-        read: (reader) => new Note(reader.readString()),
-        write: (writer, value: Note) => writer.writeString(value.text),
-      });
-      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
-      await (box as unknown as { put(key: number, value: unknown): Promise<void> }).put(
-        9,
-        new Note('from elsewhere'),
-      );
-    });
+    await storeValueOfUnknownType(page);
     await page.reload();
     const failure = page.locator('.q-startup-failure');
     await expect(failure).toHaveAttribute('data-failure', 'unreadable');
@@ -234,27 +218,43 @@ test.describe('backup and restore', () => {
     expect(Array.from(await readFile((await saved.path())!))).toEqual(dataFile);
   });
 
-  test('kept copies of damaged parts are listed, each with a save button', async ({ page }) => {
+  test('kept copies of damaged parts on disk are listed, each with a save button', async ({
+    page,
+  }) => {
     await openApp(page);
-    const name = 'projects_box.damaged-20261220T010203.004Z.vesk';
-    await page.evaluate(async (file) => {
-      const root = await navigator.storage.getDirectory();
-      const handle = await root.getFileHandle(file, { create: true });
-      const stream = await handle.createWritable();
-      await stream.write(new Uint8Array([1, 2, 3, 250]));
-      await stream.close();
-      const q = window.quorvel!;
-      await q.Vesk.box('settings_box').put('damageCopies', [`/${file}`, '/gone.vesk']);
-    }, name);
+    // Copies as openings in earlier sessions kept them, of both boxes, and files that only
+    // look alike; nothing but the files themselves tells the screen about them.
+    const copies = [
+      'projects_box.damaged-20261219T230000Z.vesk',
+      'projects_box.damaged-20261220T010203Z.vesk',
+      'projects_box.damaged-20261220T010203Z-2.vesk',
+      'settings_box.damaged-20261220T010203Z.vesk',
+    ];
+    await page.evaluate(
+      async (files) => {
+        const root = await navigator.storage.getDirectory();
+        for (const [i, file] of files.entries()) {
+          const handle = await root.getFileHandle(file, { create: true });
+          const stream = await handle.createWritable();
+          await stream.write(new Uint8Array([1, 2, 3, 250 + i]));
+          await stream.close();
+        }
+      },
+      [...copies, 'projects_box.damaged-notes.txt', 'other.damaged-20261220T010203Z.vesk'],
+    );
+    await openApp(page);
     await openBackupScreen(page);
     const section = backupScreen(page).getByRole('region', { name: 'Damaged parts' });
-    await expect(section.getByRole('listitem')).toHaveCount(1);
-    await expect(section.getByRole('listitem')).toContainText(name);
+    await expect(section.getByRole('listitem')).toHaveCount(copies.length);
+    for (const [i, name] of copies.entries()) {
+      await expect(section.getByRole('listitem').nth(i)).toContainText(name);
+    }
+    const name = copies[1];
     const download = page.waitForEvent('download');
     await section.getByRole('button', { name: `Save ${name}` }).tap();
     const saved = await download;
     expect(saved.suggestedFilename()).toBe(name);
     const { readFile } = await import('node:fs/promises');
-    expect(Array.from(await readFile((await saved.path())!))).toEqual([1, 2, 3, 250]);
+    expect(Array.from(await readFile((await saved.path())!))).toEqual([1, 2, 3, 251]);
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, openApp, screenshot, topPage } from '../app/app_support';
+import { expect, openApp, screenshot, storeValueOfUnknownType, topPage } from '../app/app_support';
 
 /** A project as compared between devices: every stored field, times as epoch milliseconds. */
 export interface StoredProject {
@@ -42,9 +42,8 @@ export async function seedDetailed(page: Page, names: string[]): Promise<void> {
         new q.Task(`${name}: open`),
       ];
       const project = new q.Project({ name, description: `About ${name} — ünïcödé`, tasks });
-      const key = await box.add(project);
-      project.id = key;
-      await box.put(key, project);
+      project.id = box.nextKey;
+      await box.put(project.id, project);
     }
   }, names);
 }
@@ -106,4 +105,4 @@ export function frameLengths(bytes: Buffer): number[] {
   return lengths;
 }
 
-export { expect, openApp, screenshot, topPage };
+export { expect, openApp, screenshot, storeValueOfUnknownType, topPage };

@@ -24,22 +24,11 @@ export interface RemoveTaskDialogData {
     >
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="onCancel()">Cancel</button>
-      <button mat-button type="button" class="remove" (click)="onRemove()">Remove</button>
+      <button mat-button type="button" class="destructive" (click)="onRemove()">Remove</button>
     </mat-dialog-actions>
   `,
-  styles: `
-    /* The red reaches only 3.6:1 on the dialog's surface, short of 4.5:1 for text of the usual
-       size, so both actions are large text (19 px bold, which needs 3:1); the red stays. */
-    mat-dialog-actions button {
-      --mat-button-text-label-text-size: 1.1875rem;
-      --mat-button-text-label-text-weight: 700;
-    }
-    .remove {
-      --mat-button-text-label-text-color: var(--q-red);
-      --mat-button-text-state-layer-color: var(--q-red);
-      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
-    }
-  `,
+  // Both questions look alike: one stylesheet.
+  styleUrl: './task_edit_dialogs.scss',
 })
 export class RemoveTaskDialog {
   private readonly router = inject(PageRouter);
@@ -70,21 +59,11 @@ export const DISCARD = 'discard';
     <h2 mat-dialog-title>Discard changes?</h2>
     <mat-dialog-actions align="end">
       <button mat-button type="button" (click)="onKeepEditing()">Keep editing</button>
-      <button mat-button type="button" class="discard" (click)="onDiscard()">Discard</button>
+      <button mat-button type="button" class="destructive" (click)="onDiscard()">Discard</button>
     </mat-dialog-actions>
   `,
-  styles: `
-    /* Large text for the same contrast reason as the remove question's actions. */
-    mat-dialog-actions button {
-      --mat-button-text-label-text-size: 1.1875rem;
-      --mat-button-text-label-text-weight: 700;
-    }
-    .discard {
-      --mat-button-text-label-text-color: var(--q-red);
-      --mat-button-text-state-layer-color: var(--q-red);
-      --mat-button-text-ripple-color: rgb(244 67 54 / 12%);
-    }
-  `,
+  // Both questions look alike: one stylesheet.
+  styleUrl: './task_edit_dialogs.scss',
 })
 export class DiscardChangesDialog {
   private readonly router = inject(PageRouter);

@@ -5,6 +5,7 @@ import {
   boxFilePaths,
   boxSnapshotBytes,
   isStorageFullError,
+  listDamageCopies,
   replaceBoxFile,
   verifyBoxFile,
   type FileSystem,
@@ -16,7 +17,7 @@ import { summarizeBackup, type BackupSummary } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';
 import { PROJECTS_BOX, projectsBox } from './projects_box';
 import {
-  damageCopies,
+  SETTINGS_BOX,
   lastExportAt,
   recordExport,
   restoreUndoFile,
@@ -173,12 +174,17 @@ export class BackupService {
     location.reload();
   }
 
-  /** The damaged-part copies the store kept that are still on disk. */
+  /**
+   * The damaged-part copies the store kept, as they are on disk: those of earlier sessions too,
+   * each box's oldest first.
+   */
   async damageCopies(): Promise<KeptCopy[]> {
     const fs = fileSystem();
     const copies: KeptCopy[] = [];
-    for (const path of damageCopies()) {
-      if (await fs.exists(path)) copies.push({ path, name: baseName(path) });
+    for (const box of [PROJECTS_BOX, SETTINGS_BOX]) {
+      for (const path of await listDamageCopies(fs, STORE_DIRECTORY, box)) {
+        copies.push({ path, name: baseName(path) });
+      }
     }
     return copies;
   }

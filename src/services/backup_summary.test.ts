@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { registerDefaultAdapters } from '../vesk/adapters/default_adapters';
 import { verifyBoxFile } from '../vesk/backup/verify_box_file';
 import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl';
 import { Frame } from '../vesk/binary/frame';
-import { TypeRegistryImpl } from '../vesk/registry/type_registry_impl';
 import { DateTime } from '../vesk/values/date_time';
-import { Project, ProjectAdapter } from '../vesk_models/project_model';
-import { Task, TaskAdapter } from '../vesk_models/task_model';
+import { Project } from '../vesk_models/project_model';
+import { Task } from '../vesk_models/task_model';
 import { summarizeBackup } from './backup_summary';
-
-function appRegistry(): TypeRegistryImpl {
-  const registry = new TypeRegistryImpl();
-  registerDefaultAdapters(registry);
-  registry.registerAdapter(new TaskAdapter());
-  registry.registerAdapter(new ProjectAdapter());
-  return registry;
-}
+import { appRegistry } from '../../tests/support/app_registry';
 
 function fileOf(...frames: Frame[]): Uint8Array {
   const writer = new BinaryWriterImpl(appRegistry());

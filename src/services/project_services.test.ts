@@ -40,23 +40,30 @@ describe('ProjectService', () => {
     ]);
   });
 
-  it('writes a created project twice: first with id 0, then with its key', async () => {
+  it('writes a created project once, with its key as id; creations at once get distinct keys', async () => {
     const { f, service } = await fixture();
     await service.createProject('A', '');
     const lengthAfterOne = await f.length(PROJECTS_BOX);
-    await service.createProject('B', '');
     const events: number[] = [];
-    const listenable = service.projectsListener;
-    listenable.addListener((event) => events.push(event.key as number));
-    await service.createProject('C', '');
+    service.projectsListener.addListener((event) => events.push(event.key as number));
+    const [b, c] = await Promise.all([
+      service.createProject('B', ''),
+      service.createProject('C', ''),
+    ]);
     await settle();
-    // Listeners hear both writes of the new key.
-    expect(events).toEqual([2, 2]);
-    // Same-sized projects: each create appends the same two frames (id 0, then its key).
+    expect([b?.id, c?.id]).toEqual([1, 2]);
+    expect(events).toEqual([1, 2]);
+    // Same-sized projects: each creation appends one frame.
     expect(await f.length(PROJECTS_BOX)).toBe(lengthAfterOne * 3);
     const bytes = await f.bytes(PROJECTS_BOX);
-    const frameLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
-    expect(frameLength * 2).toBe(lengthAfterOne);
+    expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true)).toBe(lengthAfterOne);
+    await service.projectsBox.close();
+    const again = new ProjectService(await openProjects(f.reopen()));
+    expect([...again.projectsBox.values].map((p) => [p.id, p.name])).toEqual([
+      [0, 'A'],
+      [1, 'B'],
+      [2, 'C'],
+    ]);
   });
 
   it('updates in place and deletes; the listener hears a delete once', async () => {
@@ -170,17 +177,27 @@ describe('ProjectService', () => {
     ]);
   });
 
-  it('leaves no project behind when the write of its key fails', async () => {
+  it('leaves nothing stored when a creation fails, and needs one write only', async () => {
     const { fs, service, stored } = await failingFixture();
     await service.createProject('Kept', '');
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    let dataWrites = 0;
-    // The add goes through; the second write, with the key as id, fails.
-    fs.failNext('write', { path: (path) => path.endsWith('.vesk') && ++dataWrites === 2 });
+    // A full disk: no write to the data file succeeds, a clean-up would fail as well.
+    fs.failAlways('write', { path: '.vesk' });
     expect(await service.createProject('Half made', '')).toBeUndefined();
     expect(isStorageFullError(service.lastFailure)).toBe(true);
     expect([...service.projectsBox.values].map((p) => p.name)).toEqual(['Kept']);
-    expect(await stored()).toEqual([{ id: 0, tasks: [] }]);
+    fs.heal();
+    // Room for one more write: the creation needs no other, so nothing is left half made.
+    let writes = 0;
+    fs.failAlways('write', { path: (path) => path.endsWith('.vesk') && ++writes > 1 });
+    const next = await service.createProject('Room for one', '');
+    expect(next?.id).toBe(service.projectsBox.nextKey - 1);
+    expect(service.getProjectById(next!.id)).toBe(next);
+    fs.heal();
+    expect(await stored()).toEqual([
+      { id: 0, tasks: [] },
+      { id: next?.id, tasks: [] },
+    ]);
   });
 
   it('puts a deleted project back under its key with its tasks', async () => {

@@ -37,22 +37,20 @@ export class ProjectService {
   }
 
   /**
-   * Stores a new project with no tasks and gives it with its `id` set to the key the box
-   * assigned, or undefined when storing failed.
+   * Stores a new project with no tasks and gives it with its `id` set to the key it is stored
+   * under, or undefined when storing failed (then nothing is stored).
    */
   async createProject(name: string, description: string): Promise<Project | undefined> {
     this._lastFailure = undefined;
-    let key: number | undefined;
     try {
-      key = await this.projectsBox.add(new Project({ id: 0, name, description, tasks: [] }));
-      // The key is only known after the add, so the project is written a second time with it.
-      const stored = new Project({ id: key, name, description, tasks: [] });
-      await this.projectsBox.put(key, stored);
-      return stored;
+      // One write, under the key an add would take. The key is taken and the write applied in
+      // this same turn, so a second creation started meanwhile gets the key after it.
+      const key = this.projectsBox.nextKey;
+      const project = new Project({ id: key, name, description, tasks: [] });
+      await this.projectsBox.put(key, project);
+      return project;
     } catch (error) {
       this._fail(error);
-      // A project left with id 0 would stand for project 0 in every later edit: take it away.
-      if (key !== undefined) await this.projectsBox.delete(key).catch(logFailure);
       return undefined;
     }
   }

@@ -7,7 +7,6 @@ export const SETTINGS_BOX = 'settings_box';
 /** The keys of the settings box and what each holds. */
 const LAST_EXPORT = 'lastExportAt'; // DateTime of the last export of the data
 const UNDO_FILE = 'restoreUndoFile'; // path of the data file kept by the last restore
-const DAMAGE_COPIES = 'damageCopies'; // paths of the damaged parts the store cut and kept
 
 /** The open settings box; start-up opens it after the projects box. */
 export function settingsBox(): Box<unknown> {
@@ -34,19 +33,4 @@ export function restoreUndoFile(): string | null {
 /** Sets (or, with null, clears) the file that "Undo restore" brings back. */
 export function setRestoreUndoFile(path: string | null): Promise<void> {
   return path === null ? settingsBox().delete(UNDO_FILE) : settingsBox().put(UNDO_FILE, path);
-}
-
-/** Paths of the damaged-part copies the store has kept, oldest first. */
-export function damageCopies(): string[] {
-  const value = settingsBox().get(DAMAGE_COPIES);
-  return Array.isArray(value)
-    ? value.filter((path): path is string => typeof path === 'string')
-    : [];
-}
-
-/** Adds a damaged-part copy to the list, once. */
-export async function recordDamageCopy(path: string): Promise<void> {
-  const copies = damageCopies();
-  if (copies.includes(path)) return;
-  await settingsBox().put(DAMAGE_COPIES, [...copies, path]);
 }

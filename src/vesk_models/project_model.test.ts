@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { registerDefaultAdapters } from '../vesk/adapters/default_adapters';
 import { BinaryReaderImpl } from '../vesk/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl';
-import { TypeRegistryImpl } from '../vesk/registry/type_registry_impl';
 import { DateTime, DateTimeWithoutTZ } from '../vesk/values/date_time';
 import { IntList } from '../vesk/values/typed_lists';
 import { Project, ProjectAdapter } from './project_model';
 import { Tag } from './tag_model';
 import { Task, TaskAdapter } from './task_model';
-
-// The registry as start-up builds it: built-ins, then the task and the project adapter.
-function appRegistry(): TypeRegistryImpl {
-  const registry = new TypeRegistryImpl();
-  registerDefaultAdapters(registry);
-  registry.registerAdapter(new TaskAdapter());
-  registry.registerAdapter(new ProjectAdapter());
-  return registry;
-}
+import { appRegistry } from '../../tests/support/app_registry';
 
 const toHex = (bytes: Uint8Array) =>
   [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');

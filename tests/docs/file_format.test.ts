@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { registerDefaultAdapters } from '../../src/vesk/adapters/default_adapters';
 import { verifyBoxFile } from '../../src/vesk/backup/verify_box_file';
 import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../../src/vesk/binary/frame';
 import { Crc32 } from '../../src/vesk/crypto/crc32';
-import { TypeRegistryImpl } from '../../src/vesk/registry/type_registry_impl';
 import { DateTime } from '../../src/vesk/values/date_time';
-import { Project, ProjectAdapter } from '../../src/vesk_models/project_model';
-import { Task, TaskAdapter } from '../../src/vesk_models/task_model';
+import { Project } from '../../src/vesk_models/project_model';
+import { Task } from '../../src/vesk_models/task_model';
+import { appRegistry } from '../support/app_registry';
 
 // The format description's worked example must be what the encoder writes, byte for byte, so
 // that the document cannot drift from the code.
@@ -26,14 +25,6 @@ function exampleBytes(): Uint8Array {
     .filter((pair) => pair.length > 0);
   for (const pair of hex) expect(pair).toMatch(/^[0-9A-F]{2}$/);
   return Uint8Array.from(hex, (pair) => parseInt(pair, 16));
-}
-
-function appRegistry(): TypeRegistryImpl {
-  const registry = new TypeRegistryImpl();
-  registerDefaultAdapters(registry);
-  registry.registerAdapter(new TaskAdapter());
-  registry.registerAdapter(new ProjectAdapter());
-  return registry;
 }
 
 const shed = () =>

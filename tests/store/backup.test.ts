@@ -217,6 +217,8 @@ class KthFailingFileSystem extends FailingFileSystem {
   constructor(
     private readonly _k: number,
     private readonly _mode: Mode,
+    /** Renames as the browser's last resort does: remove the target, copy, remove the source. */
+    private readonly _copying = false,
   ) {
     super(new NodeFileSystem());
   }
@@ -235,8 +237,26 @@ class KthFailingFileSystem extends FailingFileSystem {
   }
 
   override async rename(from: string, to: string): Promise<void> {
-    await super.rename(from, to);
-    this._failIfActed('rename', from);
+    if (!this._copying) {
+      await super.rename(from, to);
+      this._failIfActed('rename', from);
+      return;
+    }
+    // Each step is a call of its own, so the table stops the copy at every one of them.
+    if (this._take('rename', from) !== undefined) throw fileError('EIO', `rename '${from}'`);
+    const failAfter = this._actThenFail;
+    this._actThenFail = false;
+    if (await this.exists(to)) await this.delete(to);
+    const content = await this.readFile(from);
+    const handle = await this.open(to, 'write');
+    try {
+      await handle.write(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await this.delete(from);
+    if (failAfter) throw fileError('EIO', `i/o error after the rename of '${from}'`, 'rename');
   }
 
   override async delete(path: string): Promise<void> {
@@ -253,14 +273,16 @@ class KthFailingFileSystem extends FailingFileSystem {
 
 describe('a replacement on a failing file system', () => {
   it.each([
-    ['keeping the previous file', true],
-    ['without keeping it (an undo)', false],
+    ['keeping the previous file', true, false],
+    ['without keeping it (an undo)', false, false],
+    ['keeping the previous file, renaming by copying', true, true],
+    ['without keeping it, renaming by copying', false, true],
   ])(
     '%s leaves the old or the new content whole after a failure at every step',
-    async (_, keeping) => {
+    async (_, keeping, copying) => {
       const keepOf = (f: StoreFixture) => (keeping ? f.file('box', '.kept.vesk') : undefined);
       // The count of calls a replacement makes when nothing fails.
-      const counting = new KthFailingFileSystem(Number.MAX_SAFE_INTEGER, 'before');
+      const counting = new KthFailingFileSystem(Number.MAX_SAFE_INTEGER, 'before', copying);
       const probe = await oldBox();
       await replaceBoxFile(counting, probe.dir.path, 'box', NEW_FILE, {
         keepPreviousAs: keepOf(probe),
@@ -269,11 +291,16 @@ describe('a replacement on a failing file system', () => {
       expect(steps).toBeGreaterThan(6);
 
       const seen = new Set<string>();
-      for (const mode of ['before', 'half-write', 'after', 'from'] as Mode[]) {
+      // A copy that stops and never resumes is a crash inside it, which the store accepts of
+      // that last-resort rename (see opfs_rename.ts); a copy that fails once must be settled.
+      const modes: Mode[] = copying
+        ? ['before', 'half-write', 'after']
+        : ['before', 'half-write', 'after', 'from'];
+      for (const mode of modes) {
         for (let k = 1; k <= steps; k++) {
           const f = await oldBox();
           const oldBytes = await f.bytes('box');
-          const fs = new KthFailingFileSystem(k, mode);
+          const fs = new KthFailingFileSystem(k, mode, copying);
           let outcome: 'replaced' | 'not replaced' | 'uncertain';
           try {
             await replaceBoxFile(fs, f.dir.path, 'box', NEW_FILE, { keepPreviousAs: keepOf(f) });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
+import { FailingFileSystem } from '../support/failing_file_system';
 import { settle } from '../support/settle';
 import { recordEvents, storeFixture } from './store_fixture';
 
@@ -96,6 +98,46 @@ describe('box reads and writes', () => {
     }
     expect(await f.exists('box', '.lock')).toBe(false);
     expect(await f.length('box')).toBeGreaterThan(0);
+  });
+});
+
+describe('the next key', () => {
+  it('is what add takes: one above the highest integer key, moved as soon as a write applies', async () => {
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    const f = await storeFixture(fs);
+    const box = await f.vesk.openBox<unknown>('box');
+    expect(box.nextKey).toBe(0);
+    await box.putAll([
+      [5, 'five'],
+      ['z', 'text keys do not count'],
+      [2, 'two'],
+    ]);
+    expect(box.nextKey).toBe(6);
+    // Taken and written in one turn, the key is gone for the next writer at once.
+    const pending = box.put(box.nextKey, 'six');
+    expect(box.nextKey).toBe(7);
+    await pending;
+    await box.delete(6);
+    expect(box.nextKey).toBe(7);
+
+    // A refused write changes nothing.
+    class Unregistered {}
+    await expect(box.put(9, new Unregistered())).rejects.toThrow('unknown type');
+    await expect(box.put(2 ** 32, 'too big')).rejects.toThrow('outside the range');
+    expect(box.nextKey).toBe(7);
+
+    // A failed write takes its key out of memory, but the key is not handed out again: a
+    // writer may already have taken it.
+    fs.failNext('write', { path: '.vesk' });
+    await expect(box.put(9, 'lost')).rejects.toThrow('no space left');
+    expect([box.get(9), box.nextKey]).toEqual([undefined, 10]);
+    expect(await box.add('ten')).toBe(10);
+    expect(box.nextKey).toBe(11);
+    await box.close();
+
+    // An opening takes it from the file: the highest key stored.
+    const again = await f.reopen().openBox<unknown>('box');
+    expect(again.nextKey).toBe(11);
   });
 });
 

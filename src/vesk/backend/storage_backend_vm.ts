@@ -7,6 +7,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
 import { copyLiveFrames } from './compaction_copy';
 import { keepDamagedBytes } from './damage_copies';
+import { directoryOf, settleFailedRename } from './rename_settling';
 import type { StorageBackend } from './storage_backend';
 import { ReadWriteSync } from './read_write_sync';
 
@@ -372,36 +373,19 @@ export class StorageBackendVm implements StorageBackend {
     this.interrupted = undefined;
   }
 
-  /** Whether the old file or the compacted one stands (or was now put) as the data file. */
+  /**
+   * Whether the old file or the compacted one stands (or was now put) as the data file. The
+   * old file is whole when it is at least as long as its acknowledged content (a torn write
+   * may have left more); a compaction never grows the file, so a copy cut short is shorter.
+   */
   private async replaceOutcome(state: InterruptedReplace): Promise<'old' | 'compacted'> {
-    const dataExists = await this.fileSystem.exists(this.dataFile);
-    const compactExists = await this.fileSystem.exists(this.compactFile);
-    if (!compactExists) {
-      if (dataExists) return 'compacted';
-      throw new VeskError(`The data file "${this.dataFile}" and its compaction file are gone.`, {
-        reason: 'damaged',
-      });
-    }
-    const dataLength = dataExists ? await this.lengthOf(this.dataFile) : -1;
-    if (dataLength >= state.oldLength) {
-      // The old file stands; the compaction file is only a left-over (an opening deletes it
-      // too, should this fail).
-      await this.fileSystem.delete(this.compactFile).catch(() => undefined);
-      return 'old';
-    }
-    await this.fileSystem.rename(this.compactFile, this.dataFile);
-    await this.fileSystem.syncDirectory(directoryOf(this.dataFile));
-    return 'compacted';
-  }
-
-  /** The length of the file at `path`, read through a short-lived handle. */
-  private async lengthOf(path: string): Promise<number> {
-    const handle = await this.fileSystem.open(path, 'read');
-    try {
-      return await handle.length();
-    } finally {
-      await handle.close();
-    }
+    const outcome = await settleFailedRename(
+      this.fileSystem,
+      this.compactFile,
+      this.dataFile,
+      (length) => length >= state.oldLength,
+    );
+    return outcome === 'new' ? 'compacted' : 'old';
   }
 
   /** Opens read and append handles on the data file; gives its length. */
@@ -468,12 +452,6 @@ function appendTo(group: WriteGroup, bytes: Uint8Array): void {
   }
   group.buffer.set(bytes, group.length);
   group.length = end;
-}
-
-/** The directory of a file path; "/" for a file in the root. */
-function directoryOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '/' : path.slice(0, slash);
 }
 
 /** Gives the copied frames their offsets in the compacted file: back to back from 0. */

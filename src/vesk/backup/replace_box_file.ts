@@ -1,4 +1,5 @@
 import { BackendManager } from '../backend/backend_manager';
+import { directoryOf, settleFailedRename } from '../backend/rename_settling';
 import { normalizeBoxName } from '../box/box_name';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError, isStorageFullError } from '../vesk_error';
@@ -37,11 +38,12 @@ export function boxFilePaths(directory: string, name: string): BoxFiles {
 
 /**
  * Replaces the data file of the closed box `name` with `bytes`, atomically. The new content is
- * written as the box's compaction file and flushed, then renamed over the data file, so every
+ * written as the box's compaction file and synced, then renamed over the data file, so every
  * interruption leaves a state that an opening settles by the compaction rules: while the data
  * file exists it wins (the old content; the compaction file is deleted), and a lone compaction
  * file becomes the data file (the new content). The previous data file, when it is to be kept,
  * is moved aside just before that rename, which leaves exactly such a lone compaction file.
+ * Each rename is made durable in the directory before the next step.
  *
  * Resolves once the new content is the data file. Fails with a VeskError when the old content
  * is still in place (everything this call made is removed again), or when a failing file
@@ -56,6 +58,7 @@ export async function replaceBoxFile(
   options: ReplaceBoxFileOptions = {},
 ): Promise<void> {
   const files = boxFilePaths(directory, name);
+  const dir = directoryOf(files.data);
   const keep = options.keepPreviousAs;
   const lock = await takeLock(fileSystem, files.lock);
   try {
@@ -66,6 +69,14 @@ export async function replaceBoxFile(
     );
     if (keep !== undefined && (await fileSystem.exists(keep))) {
       throw new VeskError(`Will not overwrite the kept file "${keep}".`);
+    }
+    // Without a kept copy, a failed final rename must be able to tell the old content from a
+    // copy cut short at the data file's path; the old bytes are what it compares with.
+    let oldBytes: Uint8Array | undefined;
+    try {
+      if (keep === undefined) oldBytes = await fileSystem.readFile(files.data);
+    } catch (error) {
+      throw notReplaced(error);
     }
     try {
       await writeDurably(fileSystem, files.compact, bytes);
@@ -94,14 +105,18 @@ export async function replaceBoxFile(
           throw notReplaced(error);
         }
       }
+      // Durable before the final rename, as the compaction makes each of its renames.
+      await syncOrUncertain(fileSystem, dir);
       await options.onStep?.('kept');
     }
 
     try {
       await fileSystem.rename(files.compact, files.data);
     } catch (error) {
-      await settleFailedRename(fileSystem, files, keep, bytes, error);
+      await settleFinalRename(fileSystem, files, keep, oldBytes, error);
+      return;
     }
+    await syncOrUncertain(fileSystem, dir);
   } finally {
     await lock.close().catch(() => undefined);
     await fileSystem.delete(files.lock).catch(() => undefined);
@@ -128,7 +143,7 @@ async function writeDurably(fileSystem: FileSystem, path: string, bytes: Uint8Ar
   const handle = await fileSystem.open(path, 'write');
   try {
     await handle.write(bytes);
-    await flush(handle);
+    await handle.sync();
     if ((await handle.length()) !== bytes.length) {
       throw new VeskError(`"${path}" did not take all of the new content.`);
     }
@@ -138,57 +153,63 @@ async function writeDurably(fileSystem: FileSystem, path: string, bytes: Uint8Ar
 }
 
 /**
- * Makes a handle's writes durable where the file system can be asked to. The browser's file
- * system flushes every write already; a handle that offers `sync` or `flush` is asked.
+ * Makes a rename in `dir` durable. A failure leaves the rename done or undone after a power
+ * loss, both states that an opening settles, but which one is no longer known.
  */
-async function flush(handle: FileHandle): Promise<void> {
-  const durable = handle as FileHandle & {
-    sync?: () => Promise<void>;
-    flush?: () => Promise<void>;
-  };
-  if (typeof durable.sync === 'function') await durable.sync();
-  else if (typeof durable.flush === 'function') await durable.flush();
+async function syncOrUncertain(fileSystem: FileSystem, dir: string): Promise<void> {
+  try {
+    await fileSystem.syncDirectory(dir);
+  } catch (error) {
+    throw uncertain(error);
+  }
 }
 
 /**
- * After the final rename reported a failure: finds out which content is the data file now and
- * resolves when it is the new one; otherwise puts the old one back where it can and fails.
+ * After the final rename reported a failure: settles it as a failed compaction rename is
+ * settled, and resolves when the new content is the data file. Where that cannot be done and
+ * the old content was moved aside, the old content is put back whole instead.
  */
-async function settleFailedRename(
+async function settleFinalRename(
   fileSystem: FileSystem,
   files: BoxFiles,
   keep: string | undefined,
-  bytes: Uint8Array,
+  oldBytes: Uint8Array | undefined,
   error: unknown,
 ): Promise<void> {
-  let compactLeft: boolean;
-  let dataThere: boolean;
+  let outcome: 'old' | 'new';
   try {
-    compactLeft = await fileSystem.exists(files.compact);
-    dataThere = await fileSystem.exists(files.data);
+    // With the old file moved aside, nothing at the data file's path can be the old content.
+    outcome = await settleFailedRename(
+      fileSystem,
+      files.compact,
+      files.data,
+      async (length) =>
+        oldBytes !== undefined &&
+        length === oldBytes.length &&
+        (await sameContent(fileSystem, files.data, oldBytes)),
+    );
   } catch {
-    throw uncertain(error);
-  }
-  // The rename went through after all.
-  if (!compactLeft && dataThere) return;
-  if (!compactLeft) throw uncertain(error);
-  if (keep !== undefined) {
-    // The old content was moved aside; whatever stands at the data file's path now is not it.
-    // Move it back over that, so that nothing changed.
-    try {
-      await fileSystem.rename(keep, files.data);
-    } catch {
-      // Without a data file the next opening makes the compaction file the data file.
-      throw uncertain(error);
-    }
-    await fileSystem.delete(files.compact).catch(() => undefined);
-    throw notReplaced(error);
-  }
-  if (dataThere && (await sameContent(fileSystem, files.data, bytes))) {
-    await fileSystem.delete(files.compact).catch(() => undefined);
+    if (keep === undefined) throw uncertain(error);
+    await putBack(fileSystem, files, keep, error);
     return;
   }
-  // The data file is the old one, which an opening prefers over the compaction file.
+  if (outcome === 'old') throw notReplaced(error);
+}
+
+/**
+ * Moves the kept old content back over whatever stands at the data file's path (nothing, a
+ * copy cut short or even the new content: the old one whole is as good an outcome), and fails
+ * "not replaced".
+ */
+async function putBack(fileSystem: FileSystem, files: BoxFiles, keep: string, error: unknown) {
+  try {
+    await fileSystem.rename(keep, files.data);
+    await fileSystem.syncDirectory(directoryOf(files.data));
+  } catch {
+    // The next opening settles whatever stands now; which content that gives is not known.
+    throw uncertain(error);
+  }
+  // Beside the data file, a compaction file left behind loses at the next opening.
   await fileSystem.delete(files.compact).catch(() => undefined);
   throw notReplaced(error);
 }

@@ -13,6 +13,8 @@ export interface BoxBase<T> {
   readonly isOpen: boolean;
   /** What the opening cut away from a damaged data file, or undefined when it cut nothing. */
   readonly repairReport: BoxRepairReport | undefined;
+  /** The key the next `add` takes: one above the highest integer key written or handed out. */
+  readonly nextKey: number;
   /** Stores `value` under the next integer key and gives that key. */
   add(value: T): Promise<number>;
   /** Stores `value` under `key`. */

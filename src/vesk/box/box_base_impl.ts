@@ -81,11 +81,16 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     return this.keystore.watch();
   }
 
+  /** The key the next `add` takes: one above the highest integer key written or handed out. */
+  get nextKey(): number {
+    return this.keystore.autoIncrementKey + 1;
+  }
+
   /** Stores `value` under the next integer key and gives that key. */
   async add(value: T): Promise<number> {
     this.checkOpen();
     // The counter moves only when the write is applied: a refused value leaves it alone.
-    const key = this.keystore.autoIncrementKey + 1;
+    const key = this.nextKey;
     await this._writeFrames([new Frame(key, value)]);
     return key;
   }

@@ -22,15 +22,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
       />
     </main>
   `,
-  styles: `
-    .body {
-      flex: 1 1 auto;
-      overflow-y: auto;
-      display: flex;
-      flex-direction: column;
-      padding: 32px;
-    }
-  `,
+  styleUrl: './project_form_screen.scss',
 })
 export class AddProjectScreen {
   private readonly router = inject(PageRouter);

@@ -28,15 +28,7 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
       />
     </main>
   `,
-  styles: `
-    .body {
-      flex: 1 1 auto;
-      overflow-y: auto;
-      display: flex;
-      flex-direction: column;
-      padding: 32px;
-    }
-  `,
+  styleUrl: './project_form_screen.scss',
 })
 export class EditProjectScreen {
   private readonly router = inject(PageRouter);

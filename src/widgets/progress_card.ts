@@ -9,10 +9,13 @@ import type { Project } from '../vesk_models/project_model';
  */
 export const PROGRESS_CARD_HEIGHT = 112;
 
+/** One segmenter for every card: making one costs far more than using it (a list start-up). */
+let graphemes: Intl.Segmenter | undefined;
+
 /** The first user-perceived character of `text` (a whole emoji or accented letter), or ''. */
 export function firstCharacter(text: string): string {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const { segment } of segmenter.segment(text)) return segment;
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of graphemes.segment(text)) return segment;
   return '';
 }
 

@@ -40,8 +40,6 @@ export async function verifyBoxFile(
   let sliceStart = Date.now();
 
   while (goodBytes < bytes.length) {
-    damage = frameDamage(bytes, view, goodBytes);
-    if (damage !== undefined) break;
     let frame;
     try {
       frame = reader.readFrame(goodBytes);
@@ -51,7 +49,9 @@ export async function verifyBoxFile(
       frame = undefined;
     }
     if (frame === undefined) {
-      damage = 'corrupt';
+      // The reader checked length and checksum already; only a refused frame is looked at
+      // again, to tell a cut-off write from a damaged one.
+      damage = frameDamage(bytes, view, goodBytes) ?? 'corrupt';
       break;
     }
     if (frame.deleted) {
@@ -80,7 +80,7 @@ export async function verifyBoxFile(
   };
 }
 
-/** Why the frame at `start` is not good before its content is decoded, or undefined. */
+/** Why the frame at `start` fails its length or checksum, or undefined when they hold. */
 function frameDamage(bytes: Uint8Array, view: DataView, start: number): BoxFileDamage | undefined {
   const left = bytes.length - start;
   if (left < 4) return 'torn';

@@ -22,7 +22,7 @@ import { AppBar } from '../widgets/app_bar';
 /** Where the restore section stands. */
 type RestoreState =
   | { readonly step: 'idle' }
-  | { readonly step: 'checking'; readonly fileName: string }
+  | { readonly step: 'checking' }
   | { readonly step: 'refused' }
   | { readonly step: 'report'; readonly fileName: string; readonly summary: BackupSummary }
   | { readonly step: 'replacing' }
@@ -126,7 +126,7 @@ export class BackupScreen {
     const file = (event.target as HTMLInputElement).files?.[0];
     if (file === undefined) return;
     this._message.set(null);
-    this._restore.set({ step: 'checking', fileName: file.name });
+    this._restore.set({ step: 'checking' });
     try {
       const summary = await this._backup.checkBackup(file);
       this._restore.set(

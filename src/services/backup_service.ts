@@ -74,10 +74,7 @@ export class BackupService {
     const storage = navigator.storage;
     const persisted = (await storage?.persisted?.().catch(() => false)) ?? false;
     const estimate = await storage?.estimate?.().catch(() => undefined);
-    const handle = await fileSystem().open(
-      boxFilePaths(STORE_DIRECTORY, PROJECTS_BOX).data,
-      'read',
-    );
+    const handle = await fileSystem().open(projectsDataFile(), 'read');
     let dataFileBytes: number;
     try {
       dataFileBytes = await handle.length();
@@ -123,7 +120,7 @@ export class BackupService {
    */
   async replaceData(summary: BackupSummary): Promise<void> {
     const fs = fileSystem();
-    const kept = `${boxFilePaths(STORE_DIRECTORY, PROJECTS_BOX).data.slice(0, -'.vesk'.length)}.before-restore-${utcStamp()}.vesk`;
+    const kept = projectsDataFile().replace(/\.vesk$/, `.before-restore-${utcStamp()}.vesk`);
     const previousUndo = restoreUndoFile();
     // Noted first: an interruption after the old file is moved aside must still offer the undo.
     // The button shows only while the noted file exists.
@@ -200,6 +197,11 @@ export class BackupService {
     sessionStorage.removeItem(NOTICE_KEY);
     return notice;
   }
+}
+
+/** The projects' data file, as the store names it. */
+function projectsDataFile(): string {
+  return boxFilePaths(STORE_DIRECTORY, PROJECTS_BOX).data;
 }
 
 function fileSystem(): FileSystem {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../../src/vesk/binary/frame';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { boxSnapshotBytes } from '../../src/vesk/backup/box_snapshot';
@@ -7,8 +6,7 @@ import { replaceBoxFile } from '../../src/vesk/backup/replace_box_file';
 import { verifyBoxFile } from '../../src/vesk/backup/verify_box_file';
 import type { FileSystem } from '../../src/vesk/io/file_system';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
-import { TypeRegistryImpl } from '../../src/vesk/registry/type_registry_impl';
-import { registerDefaultAdapters } from '../../src/vesk/adapters/default_adapters';
+import { defaultRegistry, encodeFrames } from '../support/codec_fixtures';
 import {
   FailingFileSystem,
   fileError,
@@ -16,18 +14,10 @@ import {
 } from '../support/failing_file_system';
 import { storeFixture, type StoreFixture } from './store_fixture';
 
-function registry(): TypeRegistryImpl {
-  const r = new TypeRegistryImpl();
-  registerDefaultAdapters(r);
-  return r;
-}
+const registry = defaultRegistry;
 
 /** Data-file bytes of the given frames, back to back. */
-function fileOf(...frames: Frame[]): Uint8Array {
-  const writer = new BinaryWriterImpl(registry());
-  for (const frame of frames) writer.writeFrame(frame);
-  return writer.toBytes().slice();
-}
+const fileOf = (...frames: Frame[]): Uint8Array => encodeFrames(frames);
 
 /** The box's content after a fresh opening, as [key, value] pairs in key order. */
 async function contentAfterReopen(f: StoreFixture, fs?: FileSystem): Promise<[unknown, unknown][]> {
@@ -159,9 +149,7 @@ function unknownTypeFile(): Uint8Array {
     read: () => new Note(),
     write: () => undefined,
   });
-  const writer = new BinaryWriterImpl(r);
-  writer.writeFrame(new Frame(1, new Note()));
-  return writer.toBytes().slice();
+  return encodeFrames([new Frame(1, new Note())], r);
 }
 
 describe('replacing a data file', () => {

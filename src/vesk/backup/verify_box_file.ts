@@ -3,6 +3,7 @@ import type { Key } from '../binary/frame';
 import { Crc32 } from '../crypto/crc32';
 import type { ValueClass } from '../registry/type_adapter';
 import type { TypeRegistry } from '../registry/type_registry';
+import { pageYield } from '../util/page_yield';
 import type { BoxFileDamage, BoxFileReport } from './box_file_report';
 
 /** How a data file is checked. */
@@ -30,6 +31,8 @@ export async function verifyBoxFile(
   options: VerifyOptions = {},
 ): Promise<BoxFileReport> {
   const sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
+  // The page's own yield where there is a page; elsewhere a timer still lets other work run.
+  const pause = pageYield() ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BinaryReaderImpl(bytes, registry);
   const entries = new Map<Key, unknown>();
@@ -40,8 +43,6 @@ export async function verifyBoxFile(
   let sliceStart = Date.now();
 
   while (goodBytes < bytes.length) {
-    damage = frameDamage(bytes, view, goodBytes);
-    if (damage !== undefined) break;
     let frame;
     try {
       frame = reader.readFrame(goodBytes);
@@ -51,7 +52,9 @@ export async function verifyBoxFile(
       frame = undefined;
     }
     if (frame === undefined) {
-      damage = 'corrupt';
+      // The reader checked length and checksum already; only a refused frame is looked at
+      // again, to tell a cut-off write from a damaged one.
+      damage = frameDamage(bytes, view, goodBytes) ?? 'corrupt';
       break;
     }
     if (frame.deleted) {
@@ -65,7 +68,7 @@ export async function verifyBoxFile(
     goodBytes = reader.readPosition;
     frameCount++;
     if (Date.now() - sliceStart >= sliceMs) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await pause();
       sliceStart = Date.now();
     }
   }
@@ -80,7 +83,7 @@ export async function verifyBoxFile(
   };
 }
 
-/** Why the frame at `start` is not good before its content is decoded, or undefined. */
+/** Why the frame at `start` fails its length or checksum, or undefined when they hold. */
 function frameDamage(bytes: Uint8Array, view: DataView, start: number): BoxFileDamage | undefined {
   const left = bytes.length - start;
   if (left < 4) return 'torn';

@@ -98,6 +98,13 @@ export async function openProjectFromHome(page: Page, name: string): Promise<voi
   await expectTopRoute(page, 'detail');
 }
 
+/** From the home screen into the task editor of project `name`, through its detail page. */
+export async function openTaskEditorFromHome(page: Page, name: string): Promise<void> {
+  await openProjectFromHome(page, name);
+  await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+  await expectTopRoute(page, 'edit-task');
+}
+
 /** A point on the page, in CSS pixels. */
 export interface Point {
   readonly x: number;

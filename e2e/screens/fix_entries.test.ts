@@ -8,6 +8,7 @@ import {
   seedProjects,
   storedProjects,
   topPage,
+  waitForRouter,
 } from './support/app';
 
 const DAY = 86_400_000;
@@ -47,7 +48,7 @@ async function expectReopenUnder(page: Page, i: number): Promise<void> {
 /** Reloads the page at its location and waits for the app to be back. */
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => window.quorvel?.router !== undefined);
+  await waitForRouter(page);
 }
 
 /** The stored completion times of the first project, in task order. */

@@ -24,7 +24,7 @@ const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
 /** A running counting server. */
 export interface CountingServer extends StaticServer {
-  /** Bytes sent per path since the last reset (a path fetched twice counts twice). */
+  /** Bytes sent per path since the server started (a path fetched twice counts twice). */
   sent: Map<string, number>;
 }
 

@@ -5,9 +5,9 @@
 // included. Unknown paths without an extension get index.html, as the app's own server does.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { listenOnFreePort, type StaticServer } from '../../e2e/support/static_server';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,13 +23,9 @@ const TYPES: Record<string, string> = {
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
 /** A running counting server. */
-export interface CountingServer {
-  /** Base URL, ending with "/". */
-  url: string;
-  /** Bytes sent per path since the last reset (a path fetched twice counts twice). */
+export interface CountingServer extends StaticServer {
+  /** Bytes sent per path since the server started (a path fetched twice counts twice). */
   sent: Map<string, number>;
-  /** Stops the server. */
-  close(): Promise<void>;
 }
 
 /** Serves `directory` on a free port of 127.0.0.1. */
@@ -87,18 +83,5 @@ export async function serveCounting(directory: string): Promise<CountingServer> 
     });
     response.end(body);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    sent,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...(await listenOnFreePort(server)), sent };
 }

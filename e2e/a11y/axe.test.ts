@@ -3,6 +3,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   seedProjects,
   topPage,
 } from '../screens/support/app';
@@ -99,9 +100,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('task editor: empty, rows, input row, remove dialog', async ({ page }) => {
       await openApp(page);
       await seedEveryKind(page);
-      await openProjectFromHome(page, 'Empty project');
-      await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
-      await expectTopRoute(page, 'edit-task');
+      await openTaskEditorFromHome(page, 'Empty project');
       await expectNoAxeViolations(page, 'editor, empty');
       await topPage(page).getByRole('button', { name: 'Add task' }).tap();
       await topPage(page).getByLabel('Task name').fill('Dig');

@@ -3,6 +3,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   seedProjects,
   topPage,
 } from '../screens/support/app';
@@ -61,9 +62,7 @@ test.describe('keyboard', () => {
     page,
   }) => {
     await seedProjects(page, [{ name: 'Shed', description: 'x' }]);
-    await openProjectFromHome(page, 'Shed');
-    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
-    await expectTopRoute(page, 'edit-task');
+    await openTaskEditorFromHome(page, 'Shed');
     await topPage(page).getByRole('button', { name: 'Add task' }).tap();
     const input = topPage(page).getByLabel('Task name');
     await expect(input).toBeFocused();
@@ -79,9 +78,7 @@ test.describe('keyboard', () => {
     page,
   }) => {
     await seedProjects(page, [{ name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }] }]);
-    await openProjectFromHome(page, 'Shed');
-    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
-    await expectTopRoute(page, 'edit-task');
+    await openTaskEditorFromHome(page, 'Shed');
     await topPage(page).getByRole('button', { name: 'Remove Roof' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog')).toBeVisible();
@@ -99,9 +96,7 @@ test.describe('keyboard', () => {
     await seedProjects(page, [
       { name: 'Shopping', description: 'x', tasks: names.map((name) => ({ name })) },
     ]);
-    await openProjectFromHome(page, 'Shopping');
-    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
-    await expectTopRoute(page, 'edit-task');
+    await openTaskEditorFromHome(page, 'Shopping');
     await topPage(page).getByRole('button', { name: 'Move Bread (arrow keys)' }).focus();
     await page.keyboard.press('ArrowDown');
     const announcer = page.locator('.cdk-live-announcer-element');

@@ -3,6 +3,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   screenshot,
   seedProjects,
   topPage,
@@ -136,9 +137,7 @@ test.describe('layout', () => {
   test('the last task row scrolls clear of the add button', async ({ page }) => {
     const tasks = Array.from({ length: 16 }, (_, i) => ({ name: `Task ${i + 1}` }));
     await seedProjects(page, [{ name: 'Long', description: 'many', tasks }]);
-    await openProjectFromHome(page, 'Long');
-    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
-    await expectTopRoute(page, 'edit-task');
+    await openTaskEditorFromHome(page, 'Long');
     await scrollToEnd(topPage(page).locator('.task-list'));
     const fab = await box(topPage(page).locator('button[mat-fab]'));
     const row = await box(topPage(page).locator('.task-row').last());

@@ -61,11 +61,6 @@ export async function storeValueOfUnknownType(page: Page): Promise<void> {
   });
 }
 
-/** The top page's route, as the page stack marks it. */
-export async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('q-page-stack > section').last().getAttribute('data-route');
-}
-
 /** The routes of the whole page stack, bottom first. */
 export async function stackRoutes(page: Page): Promise<(string | null)[]> {
   return page
@@ -73,17 +68,5 @@ export async function stackRoutes(page: Page): Promise<(string | null)[]> {
     .evaluateAll((sections) => sections.map((s) => s.getAttribute('data-route')));
 }
 
-/** Saves a screenshot for people to look at. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  // Let the page transitions and the fonts settle.
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `e2e/output/screenshots/${name}.png` });
-}
-
-/** The visible top page. */
-export function topPage(page: Page) {
-  return page.locator('q-page-stack > section:not(.q-covered):not(.q-page-leave)');
-}
-
 export { expect };
+export { screenshot, topPage, waitForRouter } from '../screens/support/app';

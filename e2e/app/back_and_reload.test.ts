@@ -1,12 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, seedProjects, stackRoutes, topPage } from './app_support';
+import { expect, openApp, seedProjects, stackRoutes, topPage, waitForRouter } from './app_support';
 
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 
 /** Waits until the router is up, then seeds one project with a done and an open task. */
 async function withGardenShed(page: Page): Promise<void> {
   await openApp(page);
-  await page.waitForFunction(() => window.quorvel?.router !== undefined);
+  await waitForRouter(page);
   await seedProjects(page, [
     { name: 'Noise' },
     {

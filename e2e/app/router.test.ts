@@ -1,5 +1,13 @@
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, screenshot, seedProjects, stackRoutes, topPage } from './app_support';
+import {
+  expect,
+  openApp,
+  screenshot,
+  seedProjects,
+  stackRoutes,
+  topPage,
+  waitForRouter,
+} from './app_support';
 
 /** Runs one navigation call on the app's router, by name, inside the page. */
 async function navigate(page: Page, call: string): Promise<void> {
@@ -21,10 +29,6 @@ async function navigate(page: Page, call: string): Promise<void> {
     };
     steps[source]();
   }, call);
-}
-
-async function waitForRouter(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.quorvel?.router !== undefined);
 }
 
 interface Flow {

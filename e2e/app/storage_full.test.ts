@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, stackRoutes, topPage } from './app_support';
+import { expect, openApp, stackRoutes, topPage, waitForRouter } from './app_support';
 
 const FULL = "Couldn't save: your device's storage is full.";
 
@@ -45,7 +45,7 @@ test('with the storage full, no acknowledged creation is lost and the failing on
   page,
 }) => {
   await openApp(page);
-  await page.waitForFunction(() => window.quorvel?.router !== undefined);
+  await waitForRouter(page);
   const cdp = await context.newCDPSession(page);
   const origin = new URL(page.url()).origin;
   // Just above what is used now: room for a few projects, no more.

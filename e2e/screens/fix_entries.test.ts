@@ -3,10 +3,12 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   screenshot,
   seedProjects,
   storedProjects,
   topPage,
+  waitForRouter,
 } from './support/app';
 
 const DAY = 86_400_000;
@@ -46,7 +48,7 @@ async function expectReopenUnder(page: Page, i: number): Promise<void> {
 /** Reloads the page at its location and waits for the app to be back. */
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => window.quorvel?.router !== undefined);
+  await waitForRouter(page);
 }
 
 /** The stored completion times of the first project, in task order. */
@@ -182,13 +184,6 @@ test.describe('rename a task', () => {
     await openApp(page);
   });
 
-  /** From home into the editor of the only project. */
-  async function openEditor(page: Page, name: string): Promise<void> {
-    await openProjectFromHome(page, name);
-    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
-    await expectTopRoute(page, 'edit-task');
-  }
-
   test('a tap on the name edits it with the name selected; "Done" stores it for the stepper and the history', async ({
     page,
   }) => {
@@ -200,7 +195,7 @@ test.describe('rename a task', () => {
         tasks: [{ name: 'Pasport', completedAt: done }, { name: 'Tickets' }],
       },
     ]);
-    await openEditor(page, 'Trip');
+    await openTaskEditorFromHome(page, 'Trip');
     await editor(page).getByRole('button', { name: 'Rename Pasport' }).tap();
     await expect(renameField(page)).toBeFocused();
     await expect(renameField(page)).toHaveAccessibleName('New name for Pasport');
@@ -245,7 +240,7 @@ test.describe('rename a task', () => {
     page,
   }) => {
     await seedProjects(page, [{ name: 'Trip', description: 't', tasks: [{ name: 'Passport' }] }]);
-    await openEditor(page, 'Trip');
+    await openTaskEditorFromHome(page, 'Trip');
     const name = editor(page).locator('.task-name');
 
     await name.tap();

@@ -4,6 +4,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   screenshot,
   seedProjects,
   storedProjects,
@@ -18,13 +19,6 @@ const fab = (page: Page) => editor(page).locator('button[mat-fab]');
 const checkButton = (page: Page) =>
   editor(page).getByRole('button', { name: 'Add task' }).and(page.locator('.check-button'));
 
-/** From the home screen into the editor of project `name`, through its detail page. */
-async function openEditor(page: Page, name: string): Promise<void> {
-  await openProjectFromHome(page, name);
-  await page.locator('q-project-detail-screen').getByRole('button', { name: 'Edit tasks' }).tap();
-  await expectTopRoute(page, 'edit-task');
-}
-
 const DAY = 86_400_000;
 
 test.describe('task editor', () => {
@@ -36,7 +30,7 @@ test.describe('task editor', () => {
     page,
   }) => {
     await seedProjects(page, [{ name: 'Trip', description: 'Pack and go' }]);
-    await openEditor(page, 'Trip');
+    await openTaskEditorFromHome(page, 'Trip');
     await expect(editor(page).locator('q-app-bar h1')).toHaveText('Add Tasks');
     await expect(editor(page).locator('.empty')).toHaveText('Add Tasks');
     await expect(input(page)).toHaveCount(0);
@@ -101,7 +95,7 @@ test.describe('task editor', () => {
   test('scrolls a long list to its end after an append', async ({ page }) => {
     const tasks = Array.from({ length: 16 }, (_, i) => ({ name: `Task ${i + 1}` }));
     await seedProjects(page, [{ name: 'Long', description: 'many tasks', tasks }]);
-    await openEditor(page, 'Long');
+    await openTaskEditorFromHome(page, 'Long');
     await fab(page).tap();
     await input(page).pressSequentially('The very last');
     await input(page).press('Enter');
@@ -133,7 +127,7 @@ test.describe('task editor', () => {
         ],
       },
     ]);
-    await openEditor(page, 'Order');
+    await openTaskEditorFromHome(page, 'Order');
     await expect(names(page)).toHaveText(['Alpha', 'Beta', 'Gamma']);
     await expect(editor(page).locator('.task-name.completed')).toHaveCount(2);
     await expect(names(page).first()).toHaveCSS('text-decoration-line', 'line-through');
@@ -181,7 +175,7 @@ test.describe('task editor', () => {
         tasks: [{ name: 'One' }, { name: 'Two' }, { name: 'Three' }],
       },
     ]);
-    await openEditor(page, 'Keys');
+    await openTaskEditorFromHome(page, 'Keys');
     await rows(page).nth(0).locator('.handle').focus();
     await page.keyboard.press('ArrowDown');
     await expect(names(page)).toHaveText(['Two', 'One', 'Three']);
@@ -196,7 +190,7 @@ test.describe('task editor', () => {
     await seedProjects(page, [
       { name: 'Chores', description: 'c', tasks: [{ name: 'Dishes' }, { name: 'Laundry' }] },
     ]);
-    await openEditor(page, 'Chores');
+    await openTaskEditorFromHome(page, 'Chores');
     // The detail page below is covered whole: its open step does not show through.
     await expect(page.getByRole('button', { name: 'Mark as Complete' })).toBeHidden();
     const dialog = page.locator('mat-dialog-container');

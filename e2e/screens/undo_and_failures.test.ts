@@ -3,6 +3,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   seedProjects,
   storedProjects,
   topPage,
@@ -92,9 +93,7 @@ test.describe('leaving the task editor with changes', () => {
   test('asks "Discard changes?": "Keep editing" keeps them, "Discard" leaves', async ({ page }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Trip', description: 't', tasks: [{ name: 'Passport' }] }]);
-    await openProjectFromHome(page, 'Trip');
-    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
-    await expectTopRoute(page, 'edit-task');
+    await openTaskEditorFromHome(page, 'Trip');
 
     // Without changes, back leaves at once.
     await page.goBack();

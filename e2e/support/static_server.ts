@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A running static server. */
@@ -32,6 +32,11 @@ export async function serveFiles(files: Map<string, Uint8Array>): Promise<Static
     const type = TYPES[path.split('.').pop() ?? ''] ?? 'application/octet-stream';
     response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
   });
+  return listenOnFreePort(server);
+}
+
+/** Starts `server` on a free port of 127.0.0.1; closing it drops open connections too. */
+export async function listenOnFreePort(server: Server): Promise<StaticServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);

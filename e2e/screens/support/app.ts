@@ -29,6 +29,11 @@ const SCREENSHOT_DIR = join(process.cwd(), 'e2e', 'output', 'screenshots');
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('q-home-screen')).toBeVisible();
+  await waitForRouter(page);
+}
+
+/** Waits until the test build has handed its router to the page's hooks. */
+export async function waitForRouter(page: Page): Promise<void> {
   await page.waitForFunction(() => window.quorvel?.router !== undefined);
 }
 
@@ -87,7 +92,8 @@ export async function expectTopRoute(page: Page, route: string): Promise<void> {
 /** Saves a screenshot under e2e/output/screenshots/. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  // Let page transitions and ripples settle so the picture shows the resting screen.
+  // Let the fonts, page transitions and ripples settle so the picture shows the resting screen.
+  await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
@@ -96,6 +102,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function openProjectFromHome(page: Page, name: string): Promise<void> {
   await page.locator('q-progress-card').filter({ hasText: name }).locator('button').tap();
   await expectTopRoute(page, 'detail');
+}
+
+/** From the home screen into the task editor of project `name`, through its detail page. */
+export async function openTaskEditorFromHome(page: Page, name: string): Promise<void> {
+  await openProjectFromHome(page, name);
+  await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+  await expectTopRoute(page, 'edit-task');
 }
 
 /** A point on the page, in CSS pixels. */

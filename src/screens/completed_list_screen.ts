@@ -91,10 +91,9 @@ const ROW_EXTENT = 110;
 })
 export class CompletedListScreen {
   private readonly router = inject(PageRouter);
+  private readonly service = new ProjectService(projectsBox());
   /** Bumps on every change of the projects box, which rebuilds the rows. */
-  private readonly boxVersion = listenableVersion(
-    new ProjectService(projectsBox()).projectsListener,
-  );
+  private readonly boxVersion = listenableVersion(this.service.projectsListener);
 
   protected readonly rowExtent = ROW_EXTENT;
 
@@ -102,7 +101,7 @@ export class CompletedListScreen {
   protected readonly rows = computed<readonly HistoryRow[]>(() => {
     this.boxVersion();
     const tasks: _CompletedTask[] = [];
-    for (const project of projectsBox().values) {
+    for (const project of this.service.projectsBox.values) {
       for (const task of project.tasks) {
         if (task.completedAt) {
           tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, project.id));
@@ -116,7 +115,7 @@ export class CompletedListScreen {
 
   /** Opens the row's project above this list; what that page pops is not used. */
   protected onRowTap(row: _CompletedTask): void {
-    const project = new ProjectService(projectsBox()).getProjectById(row.projectId);
+    const project = this.service.getProjectById(row.projectId);
     // The list follows the box, so a missing project means a change not yet drawn: the row
     // is about to go, and there is nothing to open.
     if (!project) return;

@@ -245,21 +245,16 @@ export class ProjectDetailScreen {
     const project = this.project();
     if (!project.tasks[i]) return;
     const at = DateTime.now();
-    const service = this.service;
-    const stored = await service.completeTask(project, i, at);
+    const stored = await this.service.completeTask(project, i, at);
     if (this.shown) {
       this.rebuild();
       if (stored) this.revealCurrentStep();
     }
     if (!stored) {
-      this.toast.showSaveFailure(service.lastFailure);
+      this.toast.showSaveFailure(this.service.lastFailure);
       return;
     }
-    if (!(await this.toast.offer('Task completed', 'Undo'))) return;
-    if (!(await service.clearCompletion(project.id, at))) {
-      this.toast.showSaveFailure(service.lastFailure);
-    }
-    if (this.shown) this.rebuild();
+    await this.offerUndo('Task completed', () => this.service.clearCompletion(project.id, at));
   }
 
   /**
@@ -270,19 +265,17 @@ export class ProjectDetailScreen {
     const project = this.project();
     const task = project.tasks[i];
     if (!task) return;
-    const service = this.service;
-    const at = await service.reopenTask(project.id, i);
+    const at = await this.service.reopenTask(project.id, i);
     if (this.shown) this.rebuild();
     if (!at) {
       // Nothing was written when the step is no longer the last completed one.
-      if (service.lastFailure !== undefined) this.toast.showSaveFailure(service.lastFailure);
+      const failure = this.service.lastFailure;
+      if (failure !== undefined) this.toast.showSaveFailure(failure);
       return;
     }
-    if (!(await this.toast.offer('Task marked as not complete', 'Undo'))) return;
-    if (!(await service.restoreCompletion(project.id, i, task.name, at))) {
-      this.toast.showSaveFailure(service.lastFailure);
-    }
-    if (this.shown) this.rebuild();
+    await this.offerUndo('Task marked as not complete', () =>
+      this.service.restoreCompletion(project.id, i, task.name, at),
+    );
   }
 
   /** Opens the project editor; the detail page follows the box, so a new name shows at once. */
@@ -303,14 +296,12 @@ export class ProjectDetailScreen {
    */
   async _deleteProject(): Promise<void> {
     const project = this.project();
-    const service = this.service;
-    if (!(await service.deleteProject(project))) {
-      this.toast.showSaveFailure(service.lastFailure);
+    if (!(await this.service.deleteProject(project))) {
+      this.toast.showSaveFailure(this.service.lastFailure);
       return;
     }
     if (this.shown) this.router.pop();
-    if (!(await this.toast.offer('Project deleted', 'Undo'))) return;
-    if (!(await service.updateProject(project))) this.toast.showSaveFailure(service.lastFailure);
+    await this.offerUndo('Project deleted', () => this.service.updateProject(project));
   }
 
   /** The back arrow: back to the page below. */
@@ -338,6 +329,16 @@ export class ProjectDetailScreen {
         ),
       { injector: this.injector },
     );
+  }
+
+  /**
+   * Offers for a while to undo a stored change with `undo`; a failed undo is told, and the page
+   * (while still shown) is rebuilt on what is stored.
+   */
+  private async offerUndo(message: string, undo: () => Promise<boolean>): Promise<void> {
+    if (!(await this.toast.offer(message, 'Undo'))) return;
+    if (!(await undo())) this.toast.showSaveFailure(this.service.lastFailure);
+    if (this.shown) this.rebuild();
   }
 
   private rebuild(): void {

@@ -21,7 +21,7 @@ import {
 } from '@angular/cdk/drag-drop';
 import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { TaskModel } from '../models/task_model';
 import { PageRouter } from '../page_stack/page_router';
@@ -80,7 +80,6 @@ interface TaskRow {
     CdkDragPlaceholder,
     MatButtonModule,
     MatIconModule,
-    MatDialogModule,
   ],
   template: `
     <q-app-bar [title]="title()">
@@ -232,8 +231,7 @@ export class TaskEditScreen {
         return true;
       }
       if (!this.isAddingTaskState()) return false;
-      this.isAddingTaskState.set(false);
-      this.rebuild();
+      this.showInputRow(false);
       return true;
     },
   });
@@ -280,7 +278,7 @@ export class TaskEditScreen {
   /** The close button and the back arrow: leave at once, or ask first when there are changes. */
   leave(): void {
     // A name still being edited counts as typed, as when its field loses the focus.
-    if (this.renamingState() !== null) this.finishRename(this.renameInputValue(), false);
+    this.finishRename(this.renameInputValue(), false);
     this.guard.leave();
   }
 
@@ -352,8 +350,7 @@ export class TaskEditScreen {
 
   /** The floating button opens the input row. */
   protected onFabTap(): void {
-    this.isAddingTaskState.set(true);
-    this.rebuild();
+    this.showInputRow(true);
   }
 
   /**
@@ -362,7 +359,7 @@ export class TaskEditScreen {
    */
   protected async onDone(): Promise<void> {
     if (this.saving) return;
-    if (this.renamingState() !== null && !this.finishRename(this.renameInputValue(), true)) return;
+    if (!this.finishRename(this.renameInputValue(), true)) return;
     if (!this.hasChanges()) {
       this.router.pop(false);
       return;
@@ -383,16 +380,13 @@ export class TaskEditScreen {
 
   /** Escape in the input row closes it, as an empty add does, and gives focus to the button. */
   protected onInputEscape(): void {
-    this.isAddingTaskState.set(false);
-    this.rebuild();
+    this.showInputRow(false);
     afterNextRender(() => this.fab()?.nativeElement.focus(), { injector: this.injector });
   }
 
   /** A tap on a task's name turns it into a text field holding the name, selected. */
   protected onRenameStart(i: number): void {
-    if (this.renamingState() !== null && !this.finishRename(this.renameInputValue(), false)) {
-      return;
-    }
+    if (!this.finishRename(this.renameInputValue(), false)) return;
     this.renamingState.set(i);
     this.rebuild();
   }
@@ -495,6 +489,12 @@ export class TaskEditScreen {
   private static storedTasks(key: number): TaskValue[] {
     const project = new ProjectService(projectsBox()).getProjectById(key);
     return (project?.tasks ?? []).map((t) => ({ name: t.name, completedAt: t.completedAt }));
+  }
+
+  /** Opens or closes the task-name input row (the floating button shows while it is closed). */
+  private showInputRow(open: boolean): void {
+    this.isAddingTaskState.set(open);
+    this.rebuild();
   }
 
   private rebuild(): void {

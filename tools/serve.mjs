@@ -90,8 +90,7 @@ function acceptedEncodings(header) {
 function encode(file, body, mtimeMs, acceptEncoding) {
   if (!compressible.has(extname(file)) || body.length < 256) return { body, encoding: null };
   const accepted = acceptedEncodings(acceptEncoding);
-  const accepts = (name) => accepted.has(name);
-  const encoding = accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null;
+  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
   if (!encoding) return { body, encoding: null };
   const key = `${file}\0${encoding}\0${mtimeMs}`;
   let packed = compressed.get(key);

@@ -37,7 +37,6 @@ export class PageRouter {
   private readonly _history = new BrowserHistory((depth) => this._onUserBack(depth));
   private readonly _backHandlers: { readonly page: number; readonly handler: BackHandler }[] = [];
   private _nextKey = 1;
-  private _started = false;
 
   /** The page stack, bottom first. */
   readonly pages: Signal<readonly StackPage[]> = this._pages.asReadonly();
@@ -53,8 +52,8 @@ export class PageRouter {
    * open home too, as they cannot show anything.
    */
   start(launchLocation: string): LaunchOutcome {
-    if (this._started) return 'shown';
-    this._started = true;
+    // The stack is never empty once started: a second start leaves it as it is.
+    if (this._pages().length > 0) return 'shown';
     const match = this._config.match(launchLocation || '/');
     let pages: StackPage[];
     let outcome: LaunchOutcome = 'shown';

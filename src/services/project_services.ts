@@ -81,10 +81,7 @@ export class ProjectService {
 
   /** Stores the project with task `index` completed at `at`; false when the write failed. */
   completeTask(project: Project, index: number, at: DateTime): Promise<boolean> {
-    const tasks = project.tasks.map((task, i) =>
-      i === index ? { name: task.name, completedAt: at } : task,
-    );
-    return this.updateProject(ProjectService.withTasks(project, tasks));
+    return this.updateProject(ProjectService.withCompletion(project, index, at));
   }
 
   /**
@@ -95,10 +92,7 @@ export class ProjectService {
     const project = this.getProjectById(id);
     const index = project?.tasks.findIndex((task) => task.completedAt?.equals(at) === true) ?? -1;
     if (!project || index < 0) return true;
-    const tasks = project.tasks.map((task, i) =>
-      i === index ? { name: task.name, completedAt: null } : task,
-    );
-    return this.updateProject(ProjectService.withTasks(project, tasks));
+    return this.updateProject(ProjectService.withCompletion(project, index, null));
   }
 
   /**
@@ -108,9 +102,7 @@ export class ProjectService {
   async editProject(id: number, name: string, description: string): Promise<boolean> {
     const project = this.getProjectById(id);
     if (!project) return this._gone(id);
-    return this.updateProject(
-      new Project({ id, name, description, tasks: ProjectService.copyTasks(project.tasks) }),
-    );
+    return this.updateProject(ProjectService.changed(project, { id, name, description }));
   }
 
   /**
@@ -124,10 +116,8 @@ export class ProjectService {
     const project = this.getProjectById(id);
     const at = project?.tasks[index]?.completedAt;
     if (!project || !at || index !== ProjectService.completedRun(project) - 1) return undefined;
-    const tasks = project.tasks.map((task, i) =>
-      i === index ? { name: task.name, completedAt: null } : task,
-    );
-    return (await this.updateProject(ProjectService.withTasks(project, tasks))) ? at : undefined;
+    const reopened = ProjectService.withCompletion(project, index, null);
+    return (await this.updateProject(reopened)) ? at : undefined;
   }
 
   /**
@@ -148,7 +138,7 @@ export class ProjectService {
   async replaceTasks(id: number, tasks: readonly TaskValue[]): Promise<boolean> {
     const project = this.getProjectById(id);
     if (!project) return this._gone(id);
-    return this.updateProject(ProjectService.withTasks(project, tasks));
+    return this.updateProject(ProjectService.changed(project, { tasks }));
   }
 
   /** The project stored under `id`, or undefined. */
@@ -156,20 +146,29 @@ export class ProjectService {
     return this.projectsBox.get(id);
   }
 
-  /** A new project value: `project`'s fields with new task values. */
-  private static withTasks(project: Project, tasks: readonly TaskValue[]): Project {
+  /**
+   * A new project value: `project` with the fields in `changes` replaced, its tasks (the given
+   * ones or its own) as new task values, so nothing is shared with the stored object.
+   */
+  private static changed(
+    project: Project,
+    changes: { id?: number; name?: string; description?: string; tasks?: readonly TaskValue[] },
+  ): Project {
     return new Project({
-      id: project.id,
-      name: project.name,
-      description: project.description,
-      tasks: ProjectService.copyTasks(tasks),
+      id: changes.id ?? project.id,
+      name: changes.name ?? project.name,
+      description: changes.description ?? project.description,
+      tasks: (changes.tasks ?? project.tasks).map((task) => new Task(task.name, task.completedAt)),
       tag: project.tag,
     });
   }
 
-  /** New task values with the same names and completion times. */
-  private static copyTasks(tasks: readonly TaskValue[]): Task[] {
-    return tasks.map((task) => new Task(task.name, task.completedAt));
+  /** A new project value: `project` with task `index` completed at `at` (null: open). */
+  private static withCompletion(project: Project, index: number, at: DateTime | null): Project {
+    const tasks = project.tasks.map((task, i) =>
+      i === index ? { name: task.name, completedAt: at } : task,
+    );
+    return ProjectService.changed(project, { tasks });
   }
 
   /** How many tasks at the front of the list are completed, up to the first open one. */

@@ -1,5 +1,5 @@
 import { environment } from '../environments/environment';
-import { Vesk, VeskError, type ReplaceStep } from '../vesk/index';
+import { BoxBaseImpl, Vesk, VeskError, type ReplaceStep } from '../vesk/index';
 import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
 import { Task } from '../vesk_models/task_model';
@@ -31,22 +31,17 @@ declare global {
   }
 }
 
-/** The part of a box's file backend a failure is injected into. */
-interface WritingBackend {
-  writeFrames(frames: unknown[], bytes: Uint8Array): Promise<void>;
-}
-
 /**
  * Fails the next `count` writes of the projects box's file backend, the step after the box has
  * applied the change to memory, so the box's own undo of a failed write runs as it would for a
  * real failure.
  */
 function failWrites(count: number, kind: InjectedFailure): void {
-  const box = Vesk.box(PROJECTS_BOX, Project) as unknown as { backend?: WritingBackend };
-  const backend = box.backend;
-  if (!backend || typeof backend.writeFrames !== 'function') {
+  const box = Vesk.box(PROJECTS_BOX, Project);
+  if (!(box instanceof BoxBaseImpl)) {
     throw new Error('the projects box has no file backend to fail');
   }
+  const backend = box.backend;
   const write = backend.writeFrames.bind(backend);
   let left = count;
   backend.writeFrames = (frames, bytes) => {

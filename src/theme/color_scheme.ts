@@ -106,8 +106,10 @@ export function applyColorTokens(root: HTMLElement = document.documentElement): 
   for (const [role, light] of Object.entries(lightColorTokens())) {
     root.style.setProperty(`--mat-sys-${role}`, `light-dark(${light}, ${dark[role]})`);
   }
+  // The dark page background is the dark surface (darkPageBackground), taken from the tokens
+  // already made rather than working the dark scheme out a second time at start-up.
   root.style.setProperty(
     '--q-page-background',
-    `light-dark(${LIGHT_PAGE_BACKGROUND}, ${darkPageBackground()})`,
+    `light-dark(${LIGHT_PAGE_BACKGROUND}, ${dark['surface']})`,
   );
 }

@@ -60,8 +60,8 @@ export type { VeskStream, StreamSubscription } from './util/vesk_stream';
 export { boxSnapshotBytes } from './backup/box_snapshot';
 export type { BoxFileDamage, BoxFileReport } from './backup/box_file_report';
 export { verifyBoxFile, type VerifyOptions } from './backup/verify_box_file';
+export { boxFilePaths, type BoxFiles } from './backend/box_file_paths';
 export {
-  boxFilePaths,
   replaceBoxFile,
   type ReplaceBoxFileOptions,
   type ReplaceStep,

@@ -1,6 +1,7 @@
 import { normalizeBoxName } from '../box/box_name';
 import type { FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
+import { boxFilePaths } from './box_file_paths';
 import { StorageBackendVm } from './storage_backend_vm';
 
 /** Turns a box name and a store directory into an opened backend. */
@@ -30,7 +31,7 @@ export class BackendManager {
     // The root directory "/" becomes "" here, which keeps its file paths at "/name.vesk".
     await this.fileSystem.createDirectory(directory === '' ? this.separator : directory);
 
-    const lockFile = `${directory}${this.separator}${name}.lock`;
+    const lockFile = boxFilePaths(directory, name).lock;
     const lockRaf = await this.fileSystem.open(lockFile, 'write');
     let dataFile: string;
     try {
@@ -63,8 +64,7 @@ export class BackendManager {
    * deleted), else the compaction file renamed to the data file's name, else a new empty file.
    */
   async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
-    const dataFile = `${directory}${this.separator}${name}.vesk`;
-    const compactFile = `${directory}${this.separator}${name}.veskc`;
+    const { data: dataFile, compact: compactFile } = boxFilePaths(directory, name);
     if (await this.fileSystem.exists(dataFile)) {
       if (await this.fileSystem.exists(compactFile)) await this.fileSystem.delete(compactFile);
     } else if (await this.fileSystem.exists(compactFile)) {

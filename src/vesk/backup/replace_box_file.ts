@@ -1,6 +1,7 @@
 import { BackendManager } from '../backend/backend_manager';
-import { directoryOf, settleFailedRename } from '../backend/rename_settling';
+import { boxFilePaths, type BoxFiles } from '../backend/box_file_paths';
 import { normalizeBoxName } from '../box/box_name';
+import { directoryOf, settleFailedRename } from '../backend/rename_settling';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError, isStorageFullError } from '../vesk_error';
 
@@ -17,23 +18,6 @@ export interface ReplaceBoxFileOptions {
   readonly keepPreviousAs?: string;
   /** Awaited at each step; browser tests reload the page there. */
   readonly onStep?: (step: ReplaceStep) => Promise<void> | void;
-}
-
-/** The paths of one box's files. */
-interface BoxFiles {
-  readonly data: string;
-  readonly compact: string;
-  readonly lock: string;
-}
-
-/**
- * The paths of box `name`'s files in `directory`, as the backend manager names them. The data
- * file and its compaction file are what a replacement works with.
- */
-export function boxFilePaths(directory: string, name: string): BoxFiles {
-  name = normalizeBoxName(name);
-  const base = `${directory.endsWith('/') ? directory.slice(0, -1) : directory}/${name}`;
-  return { data: `${base}.vesk`, compact: `${base}.veskc`, lock: `${base}.lock` };
 }
 
 /**

@@ -1,5 +1,8 @@
+import { expect, vi } from 'vitest';
 import type { Key } from '../../src/vesk/binary/frame';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import type { FailingFileSystem } from '../support/failing_file_system';
+import type { StoreFixture } from './store_fixture';
 
 /** One operation of a round issued together on a box of strings. */
 export type Op =
@@ -53,4 +56,26 @@ export function sorted(model: Map<Key, string>): [Key, string][] {
   return [...model].sort(([a], [b]) =>
     typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1,
   );
+}
+
+/**
+ * Lets `fs` work again, closes `box` once its compaction has settled, and checks that a
+ * reopening finds exactly `model`, without a repair.
+ */
+export async function expectReopenedAsModel(
+  f: StoreFixture,
+  fs: FailingFileSystem,
+  box: BoxImpl<string>,
+  model: Map<Key, string>,
+  label: string,
+): Promise<void> {
+  fs.heal();
+  await box.autoCompactionSettled();
+  await box.close();
+
+  const warn = vi.spyOn(console, 'warn');
+  const again = (await f.reopen().openBox<string>('box')) as BoxImpl<string>;
+  expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
+  expect(memory(again), label).toEqual(sorted(model));
+  await again.close();
 }

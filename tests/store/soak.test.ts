@@ -4,7 +4,7 @@ import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
 import { seededRandom } from '../support/seeded_random';
-import { issueRound, memory, sorted, type Op } from './op_rounds';
+import { expectReopenedAsModel, issueRound, memory, sorted, type Op } from './op_rounds';
 import { storeFixture } from './store_fixture';
 
 // Random puts, deletions, additions and compactions, several at a time, against a file system
@@ -64,15 +64,7 @@ async function run(seed: number, failure?: Failure): Promise<number> {
     expect(memory(box), label).toEqual(sorted(model));
   }
   const steps = fs.steps - first;
-  fs.heal();
-  await box.autoCompactionSettled();
-  await box.close();
-
-  const warn = vi.spyOn(console, 'warn');
-  const again = (await f.reopen().openBox<string>('box')) as BoxImpl<string>;
-  expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
-  expect(memory(again), label).toEqual(sorted(model));
-  await again.close();
+  await expectReopenedAsModel(f, fs, box, model, label);
   await f.dir.cleanup();
   return steps;
 }

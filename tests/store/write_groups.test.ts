@@ -3,7 +3,7 @@ import type { Key } from '../../src/vesk/binary/frame';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
-import { issueRound, memory, sorted, type Op } from './op_rounds';
+import { expectReopenedAsModel, issueRound, memory, sorted, type Op } from './op_rounds';
 import { storeFixture } from './store_fixture';
 
 // Writes that arrive while another write (or a compaction) is ahead of them share one file
@@ -75,15 +75,7 @@ async function run(failure?: Failure): Promise<{ steps: number; writes: number }
   }
   const steps = fs.steps - first;
   const writes = fs.callsOf('write', 'box.vesk').length - firstWrite;
-  fs.heal();
-  await box.autoCompactionSettled();
-  await box.close();
-
-  const warn = vi.spyOn(console, 'warn');
-  const again = (await f.reopen().openBox<string>('box')) as BoxImpl<string>;
-  expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
-  expect(memory(again), label).toEqual(sorted(model));
-  await again.close();
+  await expectReopenedAsModel(f, fs, box, model, label);
   return { steps, writes };
 }
 

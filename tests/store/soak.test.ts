@@ -4,6 +4,7 @@ import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
 import { seededRandom } from '../support/seeded_random';
+import { expectReopenedAsModel, issueRound, memory, sorted, type Op } from './op_rounds';
 import { storeFixture } from './store_fixture';
 
 // Random puts, deletions, additions and compactions, several at a time, against a file system
@@ -14,12 +15,6 @@ import { storeFixture } from './store_fixture';
 
 const seeds = Number(process.env['VESK_SOAK_SEEDS'] ?? 2);
 const groups = 10;
-
-type Op =
-  | { kind: 'put'; entries: [Key, string][] }
-  | { kind: 'delete'; keys: Key[] }
-  | { kind: 'add'; value: string }
-  | { kind: 'compact' };
 
 /** The script of a seed: groups of one to four operations issued together. */
 function script(seed: number): Op[][] {
@@ -33,23 +28,11 @@ function script(seed: number): Op[][] {
         const count = next() < 0.7 ? 1 : 2;
         return { kind: 'put', entries: Array.from({ length: count }, () => [key(), `v${n++}`]) };
       }
-      if (roll < 0.7) return { kind: 'delete', keys: [key()] };
+      if (roll < 0.7) return { kind: 'deleteAll', keys: [key()] };
       if (roll < 0.85) return { kind: 'add', value: `a${n++}` };
       return { kind: 'compact' };
     }),
   );
-}
-
-/** The state the resolved operations make, as sorted [key, value] pairs. */
-function sorted(model: Map<Key, string>): [Key, string][] {
-  const keys = [...model.keys()].sort((a, b) =>
-    typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1,
-  );
-  return keys.map((key) => [key, model.get(key)!]);
-}
-
-function memory(box: BoxImpl<string>): [Key, string][] {
-  return [...box.keystore.frames].map((frame) => [frame.key, frame.value as string]);
 }
 
 interface Failure {
@@ -77,38 +60,11 @@ async function run(seed: number, failure?: Failure): Promise<number> {
   }
 
   for (const group of script(seed)) {
-    const issued = group.map((op) => {
-      switch (op.kind) {
-        case 'put':
-          return box.putAll(op.entries);
-        case 'delete':
-          return box.deleteAll(op.keys);
-        case 'add':
-          return box.add(op.value);
-        case 'compact':
-          return box.compact();
-      }
-    });
-    const outcomes = await Promise.allSettled(issued);
-    group.forEach((op, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.status === 'rejected') return;
-      if (op.kind === 'put') for (const [key, value] of op.entries) model.set(key, value);
-      if (op.kind === 'delete') for (const key of op.keys) model.delete(key);
-      if (op.kind === 'add') model.set(outcome.value as number, op.value);
-    });
+    await issueRound(box, group, model);
     expect(memory(box), label).toEqual(sorted(model));
   }
   const steps = fs.steps - first;
-  fs.heal();
-  await box.autoCompactionSettled();
-  await box.close();
-
-  const warn = vi.spyOn(console, 'warn');
-  const again = (await f.reopen().openBox<string>('box')) as BoxImpl<string>;
-  expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
-  expect(memory(again), label).toEqual(sorted(model));
-  await again.close();
+  await expectReopenedAsModel(f, fs, box, model, label);
   await f.dir.cleanup();
   return steps;
 }

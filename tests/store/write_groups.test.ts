@@ -3,18 +3,13 @@ import type { Key } from '../../src/vesk/binary/frame';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
+import { expectReopenedAsModel, issueRound, memory, sorted, type Op } from './op_rounds';
 import { storeFixture } from './store_fixture';
 
 // Writes that arrive while another write (or a compaction) is ahead of them share one file
 // write. Such a group succeeds or fails as a whole: a failure at any step, in any of the ways
 // a disk fails, must fail exactly the batches of the write it hit, leave memory equal to what
 // the resolved writes made it, and a reopening must give exactly that.
-
-type Op =
-  | { kind: 'put'; entries: [Key, string][] }
-  | { kind: 'delete'; key: Key }
-  | { kind: 'add'; value: string }
-  | { kind: 'compact' };
 
 const put = (key: Key, value: string): Op => ({ kind: 'put', entries: [[key, value]] });
 
@@ -39,17 +34,6 @@ const rounds: Op[][] = [
   // A deletion of a key that a write of the same group gives a value.
   [put(6, 'f1'), put(3, 'c2'), { kind: 'delete', key: 3 }, { kind: 'add', value: 'x2' }],
 ];
-
-function memory(box: BoxImpl<string>): [Key, string][] {
-  return [...box.keystore.frames].map((frame) => [frame.key, frame.value as string]);
-}
-
-/** The model's pairs in the box's key order: integers ascending, then texts. */
-function sorted(model: Map<Key, string>): [Key, string][] {
-  return [...model].sort(([a], [b]) =>
-    typeof a === typeof b ? (a < b ? -1 : a > b ? 1 : 0) : typeof a === 'number' ? -1 : 1,
-  );
-}
 
 interface Failure {
   step: number;
@@ -83,42 +67,15 @@ async function run(failure?: Failure): Promise<{ steps: number; writes: number }
 
   for (const round of rounds) {
     const writesBefore = fs.callsOf('write', 'box.vesk').length;
-    const issued = round.map((op) => {
-      switch (op.kind) {
-        case 'put':
-          return box.putAll(op.entries);
-        case 'delete':
-          return box.delete(op.key);
-        case 'add':
-          return box.add(op.value);
-        case 'compact':
-          return box.compact();
-      }
-    });
-    const outcomes = await Promise.allSettled(issued);
+    await issueRound(box, round, model);
     const writes = fs.callsOf('write', 'box.vesk').slice(writesBefore).length;
-    round.forEach((op, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.status === 'rejected') return;
-      if (op.kind === 'put') for (const [key, value] of op.entries) model.set(key, value);
-      if (op.kind === 'delete') model.delete(op.key);
-      if (op.kind === 'add') model.set(outcome.value as number, op.value);
-    });
     expect(memory(box), label).toEqual(sorted(model));
     // Healthy: the first write alone, then one write for everything that gathered behind it.
     if (failure === undefined) expect(writes, label).toBe(2);
   }
   const steps = fs.steps - first;
   const writes = fs.callsOf('write', 'box.vesk').length - firstWrite;
-  fs.heal();
-  await box.autoCompactionSettled();
-  await box.close();
-
-  const warn = vi.spyOn(console, 'warn');
-  const again = (await f.reopen().openBox<string>('box')) as BoxImpl<string>;
-  expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
-  expect(memory(again), label).toEqual(sorted(model));
-  await again.close();
+  await expectReopenedAsModel(f, fs, box, model, label);
   return { steps, writes };
 }
 

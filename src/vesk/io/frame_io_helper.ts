@@ -20,17 +20,10 @@ export class FrameIoHelper extends FrameHelper {
   }
 
   /**
-   * Inserts every good frame of the file at `path` into `keystore`, without change events, and
-   * gives the offset of the first frame that fails its tests, or -1 when every byte is good.
-   * On a page the file is decoded in slices that give the thread back in between.
-   */
-  async framesFromFile(path: string, keystore: Keystore, registry: TypeRegistry): Promise<number> {
-    return this.framesFromLoadedBytes(await this.readFile(path), keystore, registry);
-  }
-
-  /**
-   * Like `framesFromFile`, for a file already read: on a page in slices that give the thread
-   * back in between, elsewhere in one piece.
+   * Inserts every good frame of `bytes` (a whole data file) into `keystore`, without change
+   * events, and gives the offset of the first frame that fails its tests, or -1 when every byte
+   * is good. On a page it decodes in slices that give the thread back in between, elsewhere in
+   * one piece.
    */
   framesFromLoadedBytes(
     bytes: Uint8Array,

@@ -26,7 +26,7 @@ export function named(name: string, message: string): Error {
 }
 
 /** True when `error` is the platform's own storage-full error. */
-export function isQuotaError(error: unknown): boolean {
+function isQuotaError(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === QUOTA_EXCEEDED;
 }
 

@@ -8,6 +8,9 @@ import { logFailure } from '../utils/log_failure';
 export interface TaskValue {
   readonly name: string;
   readonly completedAt: DateTime | null;
+  /** The task's id across devices; a task without one gets '' (given one on first use). */
+  readonly uid?: string;
+  readonly note?: string;
 }
 
 /**
@@ -158,15 +161,20 @@ export class ProjectService {
       id: changes.id ?? project.id,
       name: changes.name ?? project.name,
       description: changes.description ?? project.description,
-      tasks: (changes.tasks ?? project.tasks).map((task) => new Task(task.name, task.completedAt)),
+      tasks: (changes.tasks ?? project.tasks).map(
+        (task) => new Task(task.name, task.completedAt, task.uid ?? '', task.note ?? ''),
+      ),
       tag: project.tag,
+      uid: project.uid,
+      targetDate: project.targetDate,
+      editedAt: project.editedAt,
     });
   }
 
   /** A new project value: `project` with task `index` completed at `at` (null: open). */
   private static withCompletion(project: Project, index: number, at: DateTime | null): Project {
     const tasks = project.tasks.map((task, i) =>
-      i === index ? { name: task.name, completedAt: at } : task,
+      i === index ? { ...task, completedAt: at } : task,
     );
     return ProjectService.changed(project, { tasks });
   }

@@ -109,14 +109,14 @@ describe('ProjectAdapter and TaskAdapter', () => {
       { id: 1, name: 'n', tasks: 0 },
     ],
     [
-      'an extra index 7',
+      'an extra index 9',
       record(PROJECT, [
         [0, 1],
         [1, 'n'],
         [2, 'd'],
         [3, [new Task('t')]],
         [4, null],
-        [7, 'future field'],
+        [9, 'future field'],
       ]),
       { id: 1, name: 'n', tasks: 1 },
     ],
@@ -223,4 +223,142 @@ describe('ProjectAdapter and TaskAdapter', () => {
     expect(new TaskAdapter().equals(new ProjectAdapter())).toBe(false);
     expect([new ProjectAdapter().hashCode(), new TaskAdapter().hashCode()]).toEqual([0, 1]);
   });
+});
+
+describe('the fields added for ids, notes, target dates and last edits', () => {
+  const utcDay = new DateTime(Date.UTC(2027, 2, 1), true);
+  const edited = new DateTime(1_712_000_000_000);
+
+  it('writes each only when set, in the documented layout', () => {
+    const task = new Task('t', null, 'tk1', 'line 1\nline 2');
+    expect(toHex(encode(task))).toBe(
+      toHex(
+        record(TASK, [
+          [1, 't'],
+          [2, null],
+          [3, 'tk1'],
+          [4, 'line 1\nline 2'],
+        ]),
+      ),
+    );
+    const project = new Project({
+      id: 2,
+      name: 'P',
+      description: 'D',
+      uid: 'pu',
+      targetDate: utcDay,
+      editedAt: edited,
+    });
+    expect(toHex(encode(project))).toBe(
+      toHex(
+        record(PROJECT, [
+          [0, 2],
+          [1, 'P'],
+          [2, 'D'],
+          [3, []],
+          [4, null],
+          [5, 'pu'],
+          [6, utcDay],
+          [7, edited],
+        ]),
+      ),
+    );
+  });
+
+  it('reads back what it wrote, and gives defaults to records written before the fields existed', () => {
+    const project = new Project({
+      id: 3,
+      name: 'P',
+      description: 'D',
+      tasks: [new Task('a', edited, 'ta', 'n')],
+      uid: 'pu',
+      targetDate: utcDay,
+      editedAt: edited,
+    });
+    const back = decode(encode(project)) as Project;
+    expect([back.uid, back.targetDate?.millisecondsSinceEpoch, back.targetDate?.isUtc]).toEqual([
+      'pu',
+      Date.UTC(2027, 2, 1),
+      true,
+    ]);
+    expect(back.editedAt?.millisecondsSinceEpoch).toBe(1_712_000_000_000);
+    expect([back.tasks[0]!.uid, back.tasks[0]!.note]).toEqual(['ta', 'n']);
+    const old = decode(
+      record(PROJECT, [
+        [0, 1],
+        [1, 'P'],
+        [2, 'D'],
+        [3, [new Task('a')]],
+      ]),
+    ) as Project;
+    expect([old.uid, old.targetDate, old.editedAt, old.tasks[0]!.uid, old.tasks[0]!.note]).toEqual([
+      '',
+      null,
+      null,
+      '',
+      '',
+    ]);
+  });
+
+  it.each([
+    [
+      'a project uid that is no text',
+      () => new Project({ name: 'P', description: 'D', uid: 7 as never }),
+      'field 5 (uid)',
+    ],
+    [
+      'a target date that is no date-time',
+      () => new Project({ name: 'P', description: 'D', targetDate: 'soon' as never }),
+      'field 6 (targetDate)',
+    ],
+    [
+      'a last edit that is no date-time',
+      () => new Project({ name: 'P', description: 'D', editedAt: 1 as never }),
+      'field 7 (editedAt)',
+    ],
+    ['a task note that is no text', () => new Task('t', null, '', 5 as never), 'field 4 (note)'],
+  ])('refuses to write %s, and reading refuses the same bytes', (_, make, field) => {
+    expect(() => encode(make())).toThrow(field);
+  });
+
+  it.each([
+    [
+      'project uid',
+      PROJECT,
+      [
+        [0, 1],
+        [1, 'P'],
+        [2, 'D'],
+        [3, []],
+        [5, 9],
+      ],
+      'field 5 (uid)',
+    ],
+    [
+      'target date',
+      PROJECT,
+      [
+        [0, 1],
+        [1, 'P'],
+        [2, 'D'],
+        [3, []],
+        [6, 'x'],
+      ],
+      'field 6 (targetDate)',
+    ],
+    [
+      'task uid',
+      TASK,
+      [
+        [1, 't'],
+        [3, 1],
+      ],
+      'field 3 (uid)',
+    ],
+  ] as [string, number, [number, unknown][], string][])(
+    'reading refuses a %s of the wrong kind',
+    (_, typeId, fields, field) => {
+      expect(() => decode(record(typeId, fields))).toThrow(field);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import type { TypeAdapter } from '../vesk/registry/type_adapter';
 import { Tag } from './tag_model';
 import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
 import { Task } from './task_model';
+import { DateTime } from '../vesk/values/date_time';
 
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */
 export class Project {
@@ -17,6 +18,15 @@ export class Project {
   tasks: Task[];
   /** Always null in this application. */
   tag: Tag | null;
+  /**
+   * The project's id, the same on every device that follows it (its document id on a sync
+   * server); '' until one is given. Unlike `id`, it never depends on where the project is stored.
+   */
+  uid: string;
+  /** The day the person means to be done by (midnight UTC of that calendar day), or null. */
+  targetDate: DateTime | null;
+  /** When the project was last changed on this device or by a merge; null before that was kept. */
+  editedAt: DateTime | null;
 
   /** A project from its fields; a new one has id 0, no tasks and no tag. */
   constructor(init: {
@@ -25,12 +35,18 @@ export class Project {
     description: string;
     tasks?: Task[];
     tag?: Tag | null;
+    uid?: string;
+    targetDate?: DateTime | null;
+    editedAt?: DateTime | null;
   }) {
     this.id = init.id ?? 0;
     this.name = init.name;
     this.description = init.description;
     this.tasks = init.tasks ?? [];
     this.tag = init.tag ?? null;
+    this.uid = init.uid ?? '';
+    this.targetDate = init.targetDate ?? null;
+    this.editedAt = init.editedAt ?? null;
   }
 
   /** Number of tasks that have a completion time. */
@@ -70,6 +86,9 @@ export class ProjectAdapter implements TypeAdapter<Project> {
     let description: unknown;
     let tasks: unknown;
     let tag: unknown;
+    let uid: unknown;
+    let targetDate: unknown;
+    let editedAt: unknown;
     let seen = 0;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
@@ -89,6 +108,15 @@ export class ProjectAdapter implements TypeAdapter<Project> {
           break;
         case 4:
           tag = value;
+          break;
+        case 5:
+          uid = value;
+          break;
+        case 6:
+          targetDate = value;
+          break;
+        case 7:
+          editedAt = value;
           break;
         default:
           continue;
@@ -120,19 +148,32 @@ export class ProjectAdapter implements TypeAdapter<Project> {
     if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
       throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
     }
+    const later = laterFieldFailure({ uid, targetDate, editedAt });
+    if (later !== undefined) throw later;
     // The tag is never kept: a project read back always has none. The list was built by this
     // read alone, so the project takes it as it is rather than a copy.
-    return new Project({ id, name, description, tasks: list as Task[] });
+    return new Project({
+      id,
+      name,
+      description,
+      tasks: list as Task[],
+      uid: (uid as string | undefined) ?? '',
+      targetDate: (targetDate as DateTime | null | undefined) ?? null,
+      editedAt: (editedAt as DateTime | null | undefined) ?? null,
+    });
   }
 
   /**
-   * Writes the count 5, then indices 0 to 4; the tag is always written as nothing. A project
-   * that `read` would refuse is refused here, before a byte is written.
+   * Writes indices 0 to 4 (the tag always as nothing), then 5 to 7 (uid, target date, last
+   * edit) each only when set, so a project without them has the bytes it had before they
+   * existed. A project that `read` would refuse is refused here, before a byte is written.
    */
   write(writer: BinaryWriter, value: Project): void {
     const failure = projectFieldFailure(value);
     if (failure !== undefined) throw refusedWrite('Project', failure);
-    writer.writeByte(5);
+    const { uid, targetDate, editedAt } = value;
+    const later = (uid ? 1 : 0) + (targetDate ? 1 : 0) + (editedAt ? 1 : 0);
+    writer.writeByte(5 + later);
     writer.writeByte(0);
     writer.write(value.id);
     writer.writeByte(1);
@@ -143,6 +184,18 @@ export class ProjectAdapter implements TypeAdapter<Project> {
     writer.write(value.tasks);
     writer.writeByte(4);
     writer.write(null);
+    if (uid) {
+      writer.writeByte(5);
+      writer.write(uid);
+    }
+    if (targetDate) {
+      writer.writeByte(6);
+      writer.write(targetDate);
+    }
+    if (editedAt) {
+      writer.writeByte(7);
+      writer.write(editedAt);
+    }
   }
 
   /** Project adapters are all alike. */
@@ -181,6 +234,30 @@ function projectFieldFailure(project: Project): TypeError | undefined {
         `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(list[i])}`,
       );
     }
+  }
+  const { uid, targetDate, editedAt } = project as {
+    uid: unknown;
+    targetDate: unknown;
+    editedAt: unknown;
+  };
+  return laterFieldFailure({ uid, targetDate, editedAt });
+}
+
+/** The check of fields 5 to 7, shared by reading and writing: each may be absent or null. */
+function laterFieldFailure(fields: {
+  uid: unknown;
+  targetDate: unknown;
+  editedAt: unknown;
+}): TypeError | undefined {
+  const { uid, targetDate, editedAt } = fields;
+  if (uid !== undefined && typeof uid !== 'string') {
+    return fieldTypeError('Project', 5, 'uid', 'a text', uid, true);
+  }
+  if (targetDate != null && !(targetDate instanceof DateTime)) {
+    return fieldTypeError('Project', 6, 'targetDate', 'a date-time or null', targetDate, true);
+  }
+  if (editedAt != null && !(editedAt instanceof DateTime)) {
+    return fieldTypeError('Project', 7, 'editedAt', 'a date-time or null', editedAt, true);
   }
   return undefined;
 }

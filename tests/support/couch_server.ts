@@ -49,7 +49,11 @@ function basic(name: string, password: string): string {
 export async function startCouchServer(port?: number): Promise<CouchServer> {
   const chosen = port ?? (await freePort());
   const require = createRequire(import.meta.url);
-  const bin = join(dirname(require.resolve('pouchdb-server/package.json')), 'bin', 'pouchdb-server');
+  const bin = join(
+    dirname(require.resolve('pouchdb-server/package.json')),
+    'bin',
+    'pouchdb-server',
+  );
   // The server keeps its configuration (the admin) and log in its working directory: a fresh
   // one per server, so runs never see each other's admins.
   const home = mkdtempSync(join(tmpdir(), 'quorvel-couch-'));

@@ -6,7 +6,7 @@ import { Task } from '../vesk_models/task_model';
 export interface TaskContent {
   readonly id: string;
   readonly name: string;
-  /** The completion instant as UTC text with microseconds, or null while open. */
+  /** The completion instant as UTC text, or null while open. */
   readonly completedAt: string | null;
   readonly note: string;
 }
@@ -17,7 +17,7 @@ export interface ProjectContent {
   readonly description: string;
   /** The target day as YYYY-MM-DD, or null. */
   readonly targetDate: string | null;
-  /** The last edit as UTC text with microseconds, or null when not known. */
+  /** The last edit as UTC text, or null when not known. */
   readonly editedAt: string | null;
   readonly tasks: readonly TaskContent[];
 }
@@ -32,24 +32,22 @@ export interface ProjectDocument extends ProjectContent {
   readonly type: typeof PROJECT_DOC_TYPE;
 }
 
-/** UTC text with six fraction digits, so a completion time survives the trip to the microsecond. */
+/**
+ * UTC text to the millisecond: what the store keeps of an instant, so a value read back after a
+ * restart gives the same text as the one still in memory.
+ */
 export function instantText(at: DateTime): string {
-  const micros = at.microsecondsSinceEpoch;
-  const ms = Math.floor(micros / 1000);
-  const rest = micros - ms * 1000;
-  return new Date(ms).toISOString().slice(0, -1) + String(rest).padStart(3, '0') + 'Z';
+  return new Date(at.millisecondsSinceEpoch).toISOString();
 }
 
-const INSTANT = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3})(\d{3})Z$/;
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The instant of `instantText`'s form, in local time; undefined when the text is not one. */
 export function parseInstant(text: string): DateTime | undefined {
-  const match = INSTANT.exec(text);
-  if (!match) return undefined;
-  const ms = Date.parse(match[1] + 'Z');
-  if (!Number.isFinite(ms)) return undefined;
-  return new DateTime(ms, false, Number(match[2]));
+  if (!INSTANT.test(text)) return undefined;
+  const ms = Date.parse(text);
+  return Number.isFinite(ms) ? new DateTime(ms, false) : undefined;
 }
 
 /** The content of `project`; its tasks must already have ids. */

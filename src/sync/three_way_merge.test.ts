@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ProjectContent, TaskContent } from './project_document';
 import { mergeProject } from './three_way_merge';
 
-const T1 = '2026-01-01T10:00:00.000000Z';
-const T2 = '2026-01-02T10:00:00.000000Z';
-const T3 = '2026-01-03T10:00:00.000000Z';
+const T1 = '2026-01-01T10:00:00.000Z';
+const T2 = '2026-01-02T10:00:00.000Z';
+const T3 = '2026-01-03T10:00:00.000Z';
 
 function task(id: string, name = id, completedAt: string | null = null, note = ''): TaskContent {
   return { id, name, completedAt, note };

@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,37 +16,33 @@ export interface CouchServer {
 
 const ADMIN = { name: 'quorvel_admin', password: 'test-only-password' };
 
-/** A free TCP port on 127.0.0.1 from the given range, or any free one when the range is taken. */
-export async function freePort(from = 5984, to = 5989): Promise<number> {
-  for (let port = from; port <= to; port++) if (await portFree(port)) return port;
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
-  });
-}
-
 function basic(name: string, password: string): string {
   return 'Basic ' + Buffer.from(`${name}:${password}`).toString('base64');
 }
 
 /**
- * Starts the server on `port` (a free one by default) and waits until it answers. The admin is
- * made before anything else: without one, the server crashes on a database-creating request.
+ * Starts the server on `port`, or on the first port of 5984-5989 it gets (several test files
+ * start theirs at once, so a port found free may be taken a moment later: the server's own
+ * report of where it listens decides), and waits until it answers. The admin is made before
+ * anything else: without one, the server crashes on a database-creating request.
  */
 export async function startCouchServer(port?: number): Promise<CouchServer> {
-  const chosen = port ?? (await freePort());
+  const ports = port !== undefined ? [port] : [5984, 5985, 5986, 5987, 5988, 5989, 0];
+  for (const candidate of ports) {
+    const started = await spawnServer(candidate);
+    if (started) return configure(started.url, started.child, started.home);
+  }
+  throw new Error('the test server found no free port');
+}
+
+interface Started {
+  url: string;
+  child: ChildProcess;
+  home: string;
+}
+
+/** Spawns the server on `port` (0: any); undefined when that port was taken. */
+function spawnServer(port: number): Promise<Started | undefined> {
   const require = createRequire(import.meta.url);
   const bin = join(
     dirname(require.resolve('pouchdb-server/package.json')),
@@ -57,17 +52,46 @@ export async function startCouchServer(port?: number): Promise<CouchServer> {
   // The server keeps its configuration (the admin) and log in its working directory: a fresh
   // one per server, so runs never see each other's admins.
   const home = mkdtempSync(join(tmpdir(), 'quorvel-couch-'));
-  const child: ChildProcess = spawn(
+  const child = spawn(
     process.execPath,
-    [bin, '--in-memory', '--port', String(chosen), '--host', '127.0.0.1', '--no-stdout-logs'],
-    { stdio: ['ignore', 'ignore', 'pipe'], cwd: home },
+    [bin, '--in-memory', '--port', String(port), '--host', '127.0.0.1'],
+    { stdio: ['ignore', 'pipe', 'pipe'], cwd: home },
   );
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const url = `http://127.0.0.1:${chosen}`;
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`test server did not start: ${output}`));
+    }, 20_000);
+    const done = (value: Started | undefined) => {
+      clearTimeout(timer);
+      child.stdout?.removeAllListeners('data');
+      child.stdout?.resume();
+      child.stderr?.resume();
+      resolve(value);
+    };
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const started = /has started on (http:\/\/[^/\s]+)\//.exec(output);
+      if (started) done({ url: started[1]!, child, home });
+      else if (/already in use/.test(output)) {
+        child.kill();
+        rmSync(home, { recursive: true, force: true });
+        done(undefined);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', () => {
+      rmSync(home, { recursive: true, force: true });
+      done(undefined);
+    });
+  });
+}
+
+async function configure(url: string, child: ChildProcess, home: string): Promise<CouchServer> {
   const deadline = Date.now() + 20_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`test server exited: ${stderr}`);
     try {
       const answer = await fetch(url + '/');
       if (answer.ok) break;
@@ -76,7 +100,7 @@ export async function startCouchServer(port?: number): Promise<CouchServer> {
     }
     if (Date.now() > deadline) {
       child.kill();
-      throw new Error(`test server did not start: ${stderr}`);
+      throw new Error('test server did not answer');
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -26,6 +26,8 @@ import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
+import { SYNC_BOX, SYNC_CHANGES_BOX } from './sync/sync_state';
+import { SyncService } from './sync/sync_service';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -40,7 +42,7 @@ const appConfig: ApplicationConfig = {
 };
 
 /**
- * Opens the projects box, then the settings box. Right after a reload the previous page's file worker may still hold
+ * Opens the projects box, then the settings box and sync's two boxes. Right after a reload the previous page's file worker may still hold
  * the lock for a moment, so a lock refusal is retried briefly before it counts as another tab.
  */
 async function openBoxes(): Promise<void> {
@@ -50,6 +52,11 @@ async function openBoxes(): Promise<void> {
       await Vesk.openBox<Project>(PROJECTS_BOX, Project);
       openingBox = SETTINGS_BOX;
       await Vesk.openBox(SETTINGS_BOX);
+      // Sync's state is read by every project write (its change marks), so it opens with them.
+      openingBox = SYNC_BOX;
+      await Vesk.openBox(SYNC_BOX);
+      openingBox = SYNC_CHANGES_BOX;
+      await Vesk.openBox(SYNC_CHANGES_BOX);
       return;
     } catch (error) {
       if (attempt >= 4 || describeStartupFailure(error).kind !== 'open-elsewhere') throw error;
@@ -93,6 +100,7 @@ async function main(): Promise<void> {
     const app = await bootstrapApplication(MyApp, appConfig);
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
+    void app.injector.get(SyncService).start();
   } catch (error) {
     showStartupFailure(error);
   }

@@ -18,6 +18,7 @@ import { ProjectService } from '../services/project_services';
 import { logFailure } from '../utils/log_failure';
 import { formatBytes } from '../utils/format_bytes';
 import { AppBar } from '../widgets/app_bar';
+import { SyncService } from '../sync/sync_service';
 
 /** Where the restore section stands. */
 type RestoreState =
@@ -44,6 +45,7 @@ const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
 })
 export class BackupScreen {
   private readonly _backup = inject(BackupService);
+  private readonly _sync = inject(SyncService);
   private readonly _projects = new ProjectService(projectsBox());
   private readonly _version = listenableVersion(this._projects.projectsListener);
   private readonly _status = signal<StorageStatus | null>(null);
@@ -64,6 +66,8 @@ export class BackupScreen {
   protected readonly busy = this._busy.asReadonly();
   protected readonly lastExport = computed(() => this._backup.lastExport()?.toDate() ?? null);
   protected readonly notABackup = NOT_A_BACKUP;
+  /** Whether sync is on, so the restore section says what a restore does to the server. */
+  protected readonly syncOn = computed(() => this._sync.settings()?.enabled === true);
   protected readonly formatBytes = formatBytes;
 
   /** Projects, tasks and completed tasks of the data as it is now. */

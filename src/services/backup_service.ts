@@ -1,3 +1,4 @@
+import { noteRestoreForSync } from '../sync/sync_settings';
 import { Injectable, signal } from '@angular/core';
 import { environment } from '../environments/environment';
 import {
@@ -125,6 +126,9 @@ export class BackupService {
     // Noted first: an interruption after the old file is moved aside must still offer the undo.
     // The button shows only while the noted file exists.
     await setRestoreUndoFile(kept);
+    // Noted before the data changes: the next start marks every restored project as changed,
+    // so sync pushes them rather than taking the server's versions back.
+    await noteRestoreForSync();
     await projectsBox().close();
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, summary.restorable, {
@@ -159,6 +163,7 @@ export class BackupService {
     if (bytes.length > 0 && summarizeBackup(bytes, report) === null) {
       throw new Error('The data kept before the restore cannot be read.');
     }
+    await noteRestoreForSync();
     await projectsBox().close();
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: testStepHook });

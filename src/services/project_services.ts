@@ -3,6 +3,8 @@ import type { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
 import { Task } from '../vesk_models/task_model';
 import { logFailure } from '../utils/log_failure';
+import { recordLocalChange } from '../sync/change_marks';
+import { stampedForWrite } from '../sync/record_identity';
 
 /** A task as an edit hands it over: its name and, when complete, its completion time. */
 export interface TaskValue {
@@ -49,8 +51,8 @@ export class ProjectService {
       // One write, under the key an add would take. The key is taken and the write applied in
       // this same turn, so a second creation started meanwhile gets the key after it.
       const key = this.projectsBox.nextKey;
-      const project = new Project({ id: key, name, description, tasks: [] });
-      await this.projectsBox.put(key, project);
+      const project = stampedForWrite(new Project({ id: key, name, description, tasks: [] }));
+      await recordLocalChange([project.uid], () => this.projectsBox.put(key, project));
       return project;
     } catch (error) {
       this._fail(error);
@@ -58,11 +60,15 @@ export class ProjectService {
     }
   }
 
-  /** Writes `project` under its `id`; false when the write failed. */
+  /**
+   * Writes `project` under its `id`, with ids given where it has none and edited now (the
+   * one write path of an edit, so sync sees every change); false when the write failed.
+   */
   async updateProject(project: Project): Promise<boolean> {
     this._lastFailure = undefined;
     try {
-      await this.projectsBox.put(project.id, project);
+      const stamped = stampedForWrite(project);
+      await recordLocalChange([stamped.uid], () => this.projectsBox.put(stamped.id, stamped));
       return true;
     } catch (error) {
       this._fail(error);
@@ -74,7 +80,10 @@ export class ProjectService {
   async deleteProject(project: Project): Promise<boolean> {
     this._lastFailure = undefined;
     try {
-      await this.projectsBox.delete(project.id);
+      const stored = this.projectsBox.get(project.id);
+      await recordLocalChange([stored?.uid ?? project.uid], () =>
+        this.projectsBox.delete(project.id),
+      );
       return true;
     } catch (error) {
       this._fail(error);

@@ -1,4 +1,5 @@
-import type { SyncState } from './sync_state';
+import { Vesk } from '../vesk/index';
+import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from './sync_state';
 
 /**
  * Runs a local write of the projects `uids` with their change marks around it: the mark before,
@@ -11,8 +12,32 @@ export async function withChangeMarks<T>(
   uids: readonly string[],
   write: () => Promise<T>,
 ): Promise<T> {
+  if (uids.length === 0) return write();
   await state.markChanged(uids);
   const result = await write();
   await state.markChanged(uids).catch(() => undefined);
+  return result;
+}
+
+/** Called after each marked local write, so a running sync service can plan the next sync. */
+let changeListener: (() => void) | undefined;
+
+/** Sets (or, with undefined, clears) the one listener of local changes. */
+export function onLocalChange(listener: (() => void) | undefined): void {
+  changeListener = listener;
+}
+
+/**
+ * A local write of projects `uids` with their change marks when sync's boxes are open (they
+ * are in the app; a store without them, as in some tests, writes unmarked).
+ */
+export async function recordLocalChange<T>(
+  uids: readonly string[],
+  write: () => Promise<T>,
+): Promise<T> {
+  if (!Vesk.isBoxOpen(SYNC_BOX) || !Vesk.isBoxOpen(SYNC_CHANGES_BOX)) return write();
+  const state = new SyncState(Vesk.box<unknown>(SYNC_BOX), Vesk.box<unknown>(SYNC_CHANGES_BOX));
+  const result = await withChangeMarks(state, uids.filter(Boolean), write);
+  changeListener?.();
   return result;
 }

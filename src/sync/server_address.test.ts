@@ -7,7 +7,6 @@ describe('checkServerAddress', () => {
     ['  https://couch.example.org:6984/db/  ', 'https://couch.example.org:6984/db'],
     ['http://localhost:5984/quorvel', 'http://localhost:5984/quorvel'],
     ['http://127.0.0.1:5984/quorvel', 'http://127.0.0.1:5984/quorvel'],
-    ['http://[::1]:5984/quorvel', 'http://[::1]:5984/quorvel'],
   ])('takes %s', (text, url) => {
     expect(checkServerAddress(text)).toEqual({ url });
   });
@@ -16,6 +15,7 @@ describe('checkServerAddress', () => {
     ['not a url', 'full address'],
     ['http://couch.example.org/quorvel', 'https://'],
     ['http://localhost.example.org/quorvel', 'https://'],
+    ['http://[::1]:5984/quorvel', 'https://'],
     ['ftp://localhost/quorvel', 'https://'],
     ['https://anna:secret@couch.example.org/quorvel', 'own fields'],
     ['https://couch.example.org/quorvel?x=1', '"?"'],

@@ -3,7 +3,8 @@ export interface AddressProblem {
   readonly problem: string;
 }
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+// The hosts the page's connect-src allows over plain HTTP (a CSP source cannot name [::1]).
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
 /**
  * The database URL the person typed, checked: HTTPS, or plain HTTP to this device only (the

@@ -7,7 +7,7 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
 
 /**
  * The home screen's side drawer: the product title, two links to the app store and the entry
- * of the backup screen, which the drawer only announces (the screen navigates).
+ * of the backup and sync screens, which the drawer only announces (the screen navigates).
  */
 @Component({
   selector: 'q-my-drawer',
@@ -33,6 +33,15 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
         >
           <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
           <span matListItemTitle class="entry-title">Backup &amp; restore</span>
+        </a>
+        <a
+          mat-list-item
+          class="sync"
+          href="/sync"
+          (click)="$event.preventDefault(); syncRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="sync-icon">sync</mat-icon>
+          <span matListItemTitle class="entry-title">Sync</span>
         </a>
       </mat-nav-list>
     </nav>
@@ -73,7 +82,8 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
       --mat-list-list-item-leading-icon-color: #ffeb3b;
       --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
-    .backup {
+    .backup,
+    .sync {
       --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
       --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
     }
@@ -82,6 +92,8 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
 export class MyDrawer {
   /** "Backup & restore" was tapped. */
   readonly backupRequested = output<void>();
+  /** "Sync" was tapped. */
+  readonly syncRequested = output<void>();
 
   /** "All Apps": the store's search for the publisher's applications; not awaited. */
   protected allApps(): void {

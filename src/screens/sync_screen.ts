@@ -10,6 +10,7 @@ import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
+import { PageRouter } from '../page_stack/page_router';
 import { SyncService } from '../sync/sync_service';
 import { statusText } from '../sync/sync_status';
 import { AppBar } from '../widgets/app_bar';
@@ -23,7 +24,7 @@ import { AppBar } from '../widgets/app_bar';
   imports: [AppBar, MatButton, MatCheckbox, MatFormField, MatInput, MatLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <q-app-bar title="Sync" titleStyle="medium" [showBack]="true" />
+    <q-app-bar title="Sync" titleStyle="medium" [showBack]="true" (backTap)="back()" />
     <main class="body">
       <p class="intro">
         Keep the same projects on your devices through your own CouchDB database. Nothing leaves
@@ -72,7 +73,9 @@ import { AppBar } from '../widgets/app_bar';
         }
       </form>
       @if (enabled()) {
-        <p class="status" role="status" aria-live="polite">{{ status() }}</p>
+        <p class="status" role="status" aria-live="polite" [attr.data-finished]="finished()">
+          {{ status() }}
+        </p>
         @for (notice of notices(); track $index) {
           <p class="notice">{{ notice }}</p>
         }
@@ -133,6 +136,7 @@ import { AppBar } from '../widgets/app_bar';
 })
 export class SyncScreen {
   private readonly _sync = inject(SyncService);
+  private readonly _router = inject(PageRouter);
   private readonly _now = signal(Date.now());
   private readonly _busy = signal(false);
   private readonly _problem = signal<string | null>(null);
@@ -144,6 +148,7 @@ export class SyncScreen {
   protected readonly busy = this._busy.asReadonly();
   protected readonly problem = this._problem.asReadonly();
   protected readonly notices = this._sync.notices;
+  protected readonly finished = this._sync.finished;
   protected readonly enabled = computed(() => this._sync.settings()?.enabled === true);
   protected readonly status = computed(() => statusText(this._sync.status(), this._now()));
 
@@ -151,6 +156,10 @@ export class SyncScreen {
     // The relative time of the last sync moves on while the screen is open.
     const tick = setInterval(() => this._now.set(Date.now()), 15_000);
     inject(DestroyRef).onDestroy(() => clearInterval(tick));
+  }
+
+  protected back(): void {
+    this._router.pop();
   }
 
   protected async turnOn(): Promise<void> {

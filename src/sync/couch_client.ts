@@ -95,6 +95,8 @@ export class CouchClient {
     url: string,
     body: unknown,
   ): Promise<CouchAnswer<unknown> | undefined> {
+    // Without a network nothing is sent (a service worker would answer for the server).
+    if (this.options.isOnline?.() === false) throw new SyncError('offline', `${method}: offline`);
     this._requests++;
     const headers: Record<string, string> = {
       accept: 'application/json',

@@ -49,6 +49,7 @@ export class SyncService {
   private readonly _status = signal<SyncStatus>({ kind: 'off' });
   private readonly _settings = signal<SyncSettings | null>(null);
   private readonly _notices = signal<readonly string[]>([]);
+  private readonly _finished = signal(0);
   private _password: string | undefined;
   private _running: Promise<void> | undefined;
   private _again = false;
@@ -60,6 +61,8 @@ export class SyncService {
   readonly settings = this._settings.asReadonly();
   /** What the last syncs' merges decided that the person should know. */
   readonly notices = this._notices.asReadonly();
+  /** How many syncs ended (either way) since start-up. */
+  readonly finished = this._finished.asReadonly();
 
   private get box(): Box<unknown> {
     return Vesk.box<unknown>(SYNC_BOX);
@@ -139,6 +142,7 @@ export class SyncService {
     clearTimeout(this._timer);
     this._running = this.run().finally(() => {
       this._running = undefined;
+      this._finished.update((count) => count + 1);
       if (this._again) {
         this._again = false;
         void this.syncNow();

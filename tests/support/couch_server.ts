@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 
@@ -14,7 +13,7 @@ export interface CouchServer {
   stop(): Promise<void>;
 }
 
-const ADMIN = { name: 'quorvel_admin', password: 'test-only-password' };
+import { TEST_ADMIN } from './test_admin';
 
 function basic(name: string, password: string): string {
   return 'Basic ' + Buffer.from(`${name}:${password}`).toString('base64');
@@ -43,12 +42,9 @@ interface Started {
 
 /** Spawns the server on `port` (0: any); undefined when that port was taken. */
 function spawnServer(port: number): Promise<Started | undefined> {
-  const require = createRequire(import.meta.url);
-  const bin = join(
-    dirname(require.resolve('pouchdb-server/package.json')),
-    'bin',
-    'pouchdb-server',
-  );
+  // Every test run starts from the project's root, where its node_modules are.
+  const bin = join(process.cwd(), 'node_modules', 'pouchdb-server', 'bin', 'pouchdb-server');
+
   // The server keeps its configuration (the admin) and log in its working directory: a fresh
   // one per server, so runs never see each other's admins.
   const home = mkdtempSync(join(tmpdir(), 'quorvel-couch-'));
@@ -104,7 +100,7 @@ async function configure(url: string, child: ChildProcess, home: string): Promis
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const auth = basic(ADMIN.name, ADMIN.password);
+  const auth = basic(TEST_ADMIN.name, TEST_ADMIN.password);
   const config = async (path: string, value: string, withAuth: boolean) => {
     const answer = await fetch(`${url}/_config/${path}`, {
       method: 'PUT',
@@ -113,7 +109,7 @@ async function configure(url: string, child: ChildProcess, home: string): Promis
     });
     if (!answer.ok) throw new Error(`config ${path}: ${answer.status} ${await answer.text()}`);
   };
-  await config(`admins/${ADMIN.name}`, ADMIN.password, false);
+  await config(`admins/${TEST_ADMIN.name}`, TEST_ADMIN.password, false);
   await config('httpd/enable_cors', 'true', true);
   await config('cors/origins', '*', true);
   await config('cors/credentials', 'true', true);
@@ -121,7 +117,7 @@ async function configure(url: string, child: ChildProcess, home: string): Promis
   await config('cors/methods', 'GET, PUT, POST, HEAD, DELETE', true);
   return {
     url,
-    admin: ADMIN,
+    admin: TEST_ADMIN,
     async createDatabase(name: string) {
       const answer = await fetch(`${url}/${name}`, {
         method: 'PUT',

@@ -1,0 +1,191 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  expectTopRoute,
+  openProjectFromHome,
+  screenshot,
+  seedProjects,
+  topPage,
+} from '../screens/support/app';
+import {
+  backHome,
+  cardNames,
+  freshDatabase,
+  openDevice,
+  openSyncScreen,
+  syncNow,
+  syncScreen,
+  syncStatus,
+  turnOnSync,
+  type Device,
+} from './sync_support';
+
+const toast = (page: Page) => page.locator('.q-toast');
+
+/** Adds a project through "Add Project", as a person does, and comes back home. */
+async function addProject(page: Page, name: string, description: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Project' }).tap();
+  await expectTopRoute(page, 'add');
+  const screen = page.locator('q-add-project-screen');
+  await screen.getByLabel('Project Name').fill(name);
+  await screen.getByLabel('Description').fill(description);
+  await screen.getByRole('button', { name: 'Create' }).tap();
+  await expectTopRoute(page, 'detail');
+  await backHome(page);
+}
+
+/** Renames a project through its detail page's "Edit", and comes back home. */
+async function renameProject(page: Page, from: string, to: string): Promise<void> {
+  await openProjectFromHome(page, from);
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('menuitem', { name: 'Edit' }).tap();
+  await expectTopRoute(page, 'edit-project');
+  await page.locator('q-edit-project-screen').getByLabel('Project Name').fill(to);
+  await page.locator('q-edit-project-screen').getByRole('button', { name: 'Save' }).tap();
+  await expectTopRoute(page, 'detail');
+  await backHome(page);
+}
+
+/** Syncs from the Sync screen and comes back home. */
+async function syncFromScreen(page: Page): Promise<void> {
+  await openSyncScreen(page);
+  await syncNow(page);
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  await backHome(page);
+}
+
+let devices: Device[] = [];
+test.afterEach(async () => {
+  for (const device of devices) await device.context.close();
+  devices = [];
+});
+
+test.describe('sync between two devices', () => {
+  test('is off until turned on; projects made on each device appear on both', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('both');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await addProject(a.page, 'Garden shed', 'Build it');
+    await addProject(b.page, 'Learn Spanish', 'Every day');
+
+    await openSyncScreen(a.page);
+    await expect(syncScreen(a.page).getByRole('button', { name: 'Turn on sync' })).toBeVisible();
+    await expect(syncStatus(a.page)).toHaveCount(0);
+    await backHome(a.page);
+
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await screenshot(a.page, 'sync-on');
+    await backHome(a.page);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    await expect(toast(b.page)).toHaveText('Updated with changes from another device');
+    await syncFromScreen(a.page);
+
+    expect(await cardNames(a.page)).toEqual(['Garden shed', 'Learn Spanish']);
+    expect(await cardNames(b.page)).toEqual(['Garden shed', 'Learn Spanish']);
+  });
+
+  test('says so when the password is wrong, and keeps the projects', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('wrong');
+    const a = await openDevice(browser, baseURL!);
+    devices = [a];
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url, 'not the password');
+    await expect(syncStatus(a.page)).toHaveText(
+      'Sign-in failed: check the user name and password.',
+    );
+    await backHome(a.page);
+    expect(await cardNames(a.page)).toEqual(['Garden shed']);
+  });
+
+  test('merges an offline edit made on each device', async ({ browser, baseURL }) => {
+    const url = await freshDatabase('offline');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [
+      {
+        name: 'Garden shed',
+        description: 'Build it',
+        tasks: [{ name: 'Wood' }, { name: 'Paint' }],
+      },
+    ]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    // On a: a new name. On b: the first task completed.
+    await renameProject(a.page, 'Garden shed', 'Shed by the pond');
+    await openProjectFromHome(b.page, 'Garden shed');
+    await topPage(b.page).getByRole('button', { name: 'Mark as Complete' }).tap();
+    await backHome(b.page);
+    await openSyncScreen(a.page);
+    await syncNow(a.page);
+    await expect(syncStatus(a.page)).toHaveText(
+      'Offline: changes are kept on this device and sent later.',
+    );
+    await backHome(a.page);
+
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    await syncFromScreen(a.page);
+    await syncFromScreen(b.page);
+    await syncFromScreen(a.page);
+    for (const device of [a, b]) {
+      const card = device.page.locator('q-progress-card');
+      await expect(card).toHaveCount(1);
+      await expect(card).toContainText('Shed by the pond');
+      await expect(card).toContainText('1/2 tasks has been completed');
+    }
+  });
+
+  test('keeps a project deleted on one device and edited on the other', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('deleted');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+
+    await a.context.setOffline(true);
+    await openProjectFromHome(a.page, 'Garden shed');
+    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expectTopRoute(a.page, 'home');
+    await expect(a.page.locator('q-progress-card')).toHaveCount(0);
+    await renameProject(b.page, 'Garden shed', 'Shed, still wanted');
+    await syncFromScreen(b.page);
+
+    await a.context.setOffline(false);
+    await openSyncScreen(a.page);
+    await syncNow(a.page);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await expect(toast(a.page)).toContainText('“Shed, still wanted” was deleted on one device');
+    await backHome(a.page);
+    await syncFromScreen(b.page);
+    for (const device of [a, b]) {
+      expect(await cardNames(device.page)).toEqual(['Shed, still wanted']);
+    }
+  });
+});

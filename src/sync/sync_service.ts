@@ -1,11 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Vesk, type Box } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
 import { projectsBox } from '../services/projects_box';
 import { ToastService } from '../services/toast';
 import { BoxLocalProjects } from './box_local_projects';
-import { onLocalChange, withChangeMarks } from './change_marks';
+import { onLocalChange } from './change_marks';
+import { markRestoredProjects } from './restored_projects';
 import { CouchClient } from './couch_client';
 import { openSecret, sealSecret } from './credential_vault';
 import { checkServerAddress } from './server_address';
@@ -205,22 +204,13 @@ export class SyncService {
     }
   }
 
-  /**
-   * After a restore: every restored project counts as edited now, so the next sync pushes it
-   * and its fields win over older ones on the server. Projects the backup does not hold are
-   * not marked, so nothing is deleted on the server.
-   */
+  /** Marks the restored projects for the next sync; left pending when that fails. */
   private async markRestored(): Promise<void> {
-    const box = projectsBox();
-    const now = DateTime.now();
-    const edited = [...box.values].map((p) => new Project({ ...p, editedAt: now }));
     try {
-      await withChangeMarks(this.state, edited.map((p) => p.uid).filter(Boolean), () =>
-        new BoxLocalProjects(box).put(edited),
-      );
+      await markRestoredProjects(this.state, new BoxLocalProjects(projectsBox()));
       await setRestorePending(this.box, false);
     } catch {
-      // Left pending: the next start marks them again.
+      // Still pending: the next start marks them again.
     }
   }
 }

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Task } from '../../src/vesk_models/task_model';
 import { DateTime } from '../../src/vesk/values/date_time';
 import { SyncError } from '../../src/sync/sync_error';
+import { BoxLocalProjects } from '../../src/sync/box_local_projects';
+import { markRestoredProjects } from '../../src/sync/restored_projects';
 import { startCouchServer, type CouchServer } from '../support/couch_server';
 import { SyncDevice, type Account } from '../support/sync_device';
 
@@ -191,6 +193,39 @@ describe('sync between devices through a real server', () => {
     const pulled = await b.sync(acc, { pageSize: 50 });
     expect({ requests: b.requests, pulled: pulled.pulled }).toEqual({ requests: 2, pulled: 1 });
     expect(b.byUid(uids[7]!)?.name).toBe('P7 renamed');
+  });
+
+  it('pushes a restored backup as changes, winning over older edits, and deletes nothing on the server', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    const shed = await a.create('Shed', ['Wood']);
+    await a.sync(acc);
+    const backup = [...a.projects.values];
+    await a.create('Spanish');
+    await a.edit(shed.uid, () => ({ name: 'Shed v2' }));
+    await a.sync(acc);
+    await b.sync(acc);
+    await b.edit(shed.uid, () => ({ name: 'Shed from b', description: 'from b' }));
+    await b.sync(acc);
+
+    // The restore replaces the data file as it is: no marks, no edit times of its own.
+    await a.projects.deleteAll([...a.projects.values].map((p) => p.id));
+    await a.projects.putAll(backup.map((p) => [p.id, p] as const));
+    await markRestoredProjects(a.state, new BoxLocalProjects(a.projects));
+    const report = await a.sync(acc);
+    expect(report.bothChanged).toEqual(['Shed']);
+    await b.sync(acc);
+    expect(summary(b)).toEqual(['Shed|from b|Wood', 'Spanish||']);
+    // Spanish, which the backup did not hold, is still on the server and comes back on a.
+    expect((await serverDoc(acc, shed.uid))['name']).toBe('Shed');
+    expect(summary(a)).toEqual(['Shed|from b|Wood']);
+    await b.edit([...b.projects.values].find((p) => p.name === 'Spanish')!.uid, () => ({
+      description: 'later',
+    }));
+    await b.sync(acc);
+    await a.sync(acc);
+    expect(summary(a)).toEqual(['Shed|from b|Wood', 'Spanish|later|']);
   });
 
   it('reports a refused sign-in as such and changes nothing', async () => {

@@ -237,7 +237,9 @@ export class TaskEditScreen {
   });
 
   /** The working list, copied from the stored tasks; its order is the task order. */
-  _tasks: TaskModel[] = this.stored.map((t) => new TaskModel(t.name, t.completedAt));
+  _tasks: TaskModel[] = this.stored.map(
+    (t) => new TaskModel(t.name, t.completedAt, t.uid ?? '', t.note ?? ''),
+  );
 
   /** True while the task-name input row is shown (and the floating button hidden). */
   readonly isAddingTask = this.isAddingTaskState.asReadonly();
@@ -366,7 +368,13 @@ export class TaskEditScreen {
     }
     this.saving = true;
     const service = new ProjectService(projectsBox());
-    const tasks = this._tasks.map((t) => ({ name: t.name, completedAt: t.completedAt }));
+    // Each task keeps its id and note: sync matches tasks by id, and a note is not edited here.
+    const tasks = this._tasks.map((t) => ({
+      name: t.name,
+      completedAt: t.completedAt,
+      uid: t.uid,
+      note: t.note,
+    }));
     const saved = await service.replaceTasks(this.projectKey, tasks);
     this.saving = false;
     if (!this.shown) return;
@@ -488,7 +496,12 @@ export class TaskEditScreen {
   /** The tasks stored for project `key`; none when it is no longer stored. */
   private static storedTasks(key: number): TaskValue[] {
     const project = new ProjectService(projectsBox()).getProjectById(key);
-    return (project?.tasks ?? []).map((t) => ({ name: t.name, completedAt: t.completedAt }));
+    return (project?.tasks ?? []).map((t) => ({
+      name: t.name,
+      completedAt: t.completedAt,
+      uid: t.uid,
+      note: t.note,
+    }));
   }
 
   /** Opens or closes the task-name input row (the floating button shows while it is closed). */

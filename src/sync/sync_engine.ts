@@ -4,6 +4,7 @@ import type { CouchClient } from './couch_client';
 import type { LocalProjects } from './local_projects';
 import {
   contentFromDocument,
+  PROJECT_DOC_TYPE,
   projectContent,
   projectDocument,
   projectFromContent,
@@ -11,6 +12,12 @@ import {
   type ProjectContent,
 } from './project_document';
 import { SyncError } from './sync_error';
+import {
+  DocumentCipher,
+  ENCRYPTED_DOC_TYPE,
+  isCipherParams,
+  type CipherParams,
+} from './document_cipher';
 import type { ProjectSyncRecord, SyncState } from './sync_state';
 import { mergeProject, type MergeNotice } from './three_way_merge';
 
@@ -36,6 +43,11 @@ export interface SyncEngineOptions {
   readonly pageSize?: number;
   /** Documents written per request. */
   readonly batchSize?: number;
+  /**
+   * The passphrase of an encrypted database; a database without a marker yet starts encrypted
+   * with it. Without one, an encrypted database is refused, and so is a passphrase for a plain one.
+   */
+  readonly passphrase?: string;
 }
 
 /** The database's own marker: a local document (never replicated) naming this database. */
@@ -83,6 +95,7 @@ export class SyncEngine {
   private keptDeleted = new Set<string>();
   private pulled = 0;
   private pushed = 0;
+  private cipher: DocumentCipher | undefined;
 
   constructor(
     private readonly client: CouchClient,
@@ -143,7 +156,11 @@ export class SyncEngine {
    * other than the one the records belong to means starting over: a union, never a deletion.
    */
   private async identifyDatabase(): Promise<void> {
-    let answer = await this.client.get<{ databaseId?: unknown; reason?: string }>(MARKER);
+    let answer = await this.client.get<{
+      databaseId?: unknown;
+      encryption?: unknown;
+      reason?: string;
+    }>(MARKER);
     if (answer.status === 404 && answer.body.reason !== 'missing') {
       const made = await this.client.put<{ ok?: boolean }>('', undefined);
       if (made.status >= 300 && made.status !== 412) {
@@ -151,23 +168,43 @@ export class SyncEngine {
       }
       answer = await this.client.get(MARKER);
     }
-    let id = answer.status === 200 ? answer.body.databaseId : undefined;
-    if (typeof id !== 'string') {
-      const fresh = this.newId();
-      const made = await this.client.put<{ ok?: boolean }>(MARKER, { databaseId: fresh });
-      id = fresh;
+    let marker = answer.status === 200 ? answer.body : undefined;
+    if (typeof marker?.databaseId !== 'string') {
+      const passphrase = this.options.passphrase;
+      const created = passphrase ? await DocumentCipher.create(passphrase) : undefined;
+      const fresh = {
+        databaseId: this.newId(),
+        ...(created ? { encryption: created.params } : {}),
+      };
+      const made = await this.client.put<{ ok?: boolean }>(MARKER, fresh);
+      marker = fresh;
       // Another device made it first: theirs names the database.
       if (made.status === 409) {
-        const again = await this.client.get<{ databaseId?: unknown }>(MARKER);
+        const again = await this.client.get<{ databaseId?: unknown; encryption?: unknown }>(MARKER);
         if (typeof again.body.databaseId !== 'string') {
           throw new SyncError('server', 'the database marker is unreadable');
         }
-        id = again.body.databaseId;
-      }
+        marker = again.body;
+      } else if (created) this.cipher = created.cipher;
     }
-    const database = `${this.options.address} ${id as string}`;
+    const id = marker.databaseId as string;
+    if (!this.cipher) await this.openCipher(marker.encryption);
+    const database = `${this.options.address} ${id}`;
     if (this.state.database === database) return;
     await this.storing(() => this.state.startOver(database, [...this.index.keys()]));
+  }
+
+  /** Checks the passphrase against the database's marker before anything is read or written. */
+  private async openCipher(encryption: unknown): Promise<void> {
+    const passphrase = this.options.passphrase;
+    if (encryption === undefined) {
+      if (passphrase) throw new SyncError('not-encrypted', 'the database is not encrypted');
+      return;
+    }
+    if (!isCipherParams(encryption))
+      throw new SyncError('server', 'the encryption settings are unreadable');
+    if (!passphrase) throw new SyncError('passphrase-needed', 'the database is encrypted');
+    this.cipher = await DocumentCipher.open(passphrase, encryption as CipherParams);
   }
 
   private async pull(): Promise<void> {
@@ -197,7 +234,7 @@ export class SyncEngine {
         // Our own push coming back, or a change already taken in.
         if (doc._rev === record?.rev && conflicts.length === 0) continue;
         const leaves = conflicts.length > 0 ? await this.fetchRevisions(change.id, conflicts) : [];
-        const outcome = this.absorb(change.id, doc, leaves);
+        const outcome = await this.absorb(change.id, doc, leaves);
         if (outcome) outcomes.push(outcome);
       }
       await this.storing(() => this.apply(outcomes));
@@ -222,9 +259,19 @@ export class SyncEngine {
    * the local one. undefined when the document is not a project this app can read: it is left
    * alone rather than read as a deletion.
    */
-  private absorb(uid: string, winner: RawDoc, leaves: readonly RawDoc[]): Outcome | undefined {
-    const winnerContent = winner._deleted ? null : contentFromDocument(winner);
+  private async absorb(
+    uid: string,
+    winnerDoc: RawDoc,
+    leafDocs: readonly RawDoc[],
+  ): Promise<Outcome | undefined> {
+    const winnerContent = await this.decode(winnerDoc);
     if (winnerContent === undefined) return undefined;
+    const winner = { _rev: winnerDoc._rev };
+    const leaves: { _rev?: string; content: ProjectContent | null }[] = [];
+    for (const leaf of leafDocs) {
+      const content = await this.decode(leaf);
+      if (content !== undefined) leaves.push({ _rev: leaf._rev, content });
+    }
     const record = this.state.record(uid);
     const project = this.index.get(uid);
     const token = this.state.changeToken(uid);
@@ -236,9 +283,7 @@ export class SyncEngine {
     const notices: MergeNotice[] = [];
     let remote = winnerContent;
     for (const leaf of leaves) {
-      const leafContent = leaf._deleted ? null : contentFromDocument(leaf);
-      if (leafContent === undefined) continue;
-      const folded = mergeProject(base, remote, leafContent);
+      const folded = mergeProject(base, remote, leaf.content);
       remote = folded.content;
       notices.push(...folded.notices);
     }
@@ -312,7 +357,7 @@ export class SyncEngine {
         sent.push({ uid, token, content, at: docs.length });
         docs.push(
           content
-            ? projectDocument(uid, content, record?.rev)
+            ? await this.encode(uid, content, record?.rev)
             : { _id: uid, _rev: record?.rev, _deleted: true },
         );
         for (const rev of losers) docs.push({ _id: uid, _rev: rev, _deleted: true });
@@ -378,8 +423,40 @@ export class SyncEngine {
     } else winner = answer.body;
     const conflicts = Array.isArray(winner._conflicts) ? winner._conflicts : [];
     const leaves = conflicts.length > 0 ? await this.fetchRevisions(uid, conflicts) : [];
-    const outcome = this.absorb(uid, winner, leaves);
+    const outcome = await this.absorb(uid, winner, leaves);
     if (outcome) await this.storing(() => this.apply([outcome]));
+  }
+
+  /**
+   * The project a server document holds: null for a deletion, undefined for a document this
+   * app cannot read (another app's, damaged, or sealed with another key), which is left alone.
+   */
+  private async decode(doc: RawDoc): Promise<ProjectContent | null | undefined> {
+    if (doc._deleted) return null;
+    if (doc['type'] !== ENCRYPTED_DOC_TYPE) return contentFromDocument(doc);
+    const data = doc['data'];
+    if (!this.cipher || typeof data !== 'string') return undefined;
+    const text = await this.cipher.open(doc._id, data);
+    if (text === undefined) return undefined;
+    try {
+      return contentFromDocument({ ...(JSON.parse(text) as object), type: PROJECT_DOC_TYPE });
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The document to send for `content`: in the clear, or sealed when the database is encrypted. */
+  private async encode(
+    uid: string,
+    content: ProjectContent,
+    rev: string | undefined,
+  ): Promise<object> {
+    if (!this.cipher) return projectDocument(uid, content, rev);
+    const { _id, _rev, ...fields } = projectDocument(uid, content, rev);
+    const data = await this.cipher.seal(uid, JSON.stringify(fields));
+    return _rev === undefined
+      ? { _id, type: ENCRYPTED_DOC_TYPE, data }
+      : { _id, _rev, type: ENCRYPTED_DOC_TYPE, data };
   }
 
   /** Runs a write to this device's store; its failure stops the sync as a storage failure. */

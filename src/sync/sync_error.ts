@@ -13,7 +13,13 @@ export type SyncFailureReason =
   /** The database does not exist and could not be made. */
   | 'no-database'
   /** This device's storage refused a write. */
-  | 'storage';
+  | 'storage'
+  /** The database is encrypted and the passphrase given does not open it. */
+  | 'wrong-passphrase'
+  /** The database is encrypted and no passphrase was given. */
+  | 'passphrase-needed'
+  /** A passphrase was given for a database that is not encrypted. */
+  | 'not-encrypted';
 
 /** A failed sync step; the message never holds the password or the authorization header. */
 export class SyncError extends Error {

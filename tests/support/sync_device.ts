@@ -26,6 +26,14 @@ export type NetworkFault =
   | 500
   | 503;
 
+/** How a test device syncs. */
+export interface SyncOptions {
+  readonly timeoutMs?: number;
+  readonly pageSize?: number;
+  readonly batchSize?: number;
+  readonly passphrase?: string;
+}
+
 /** Where a device's sync goes and with what credentials. */
 export interface Account {
   readonly url: string;
@@ -153,10 +161,7 @@ export class SyncDevice {
     });
   }
 
-  engine(
-    account: Account,
-    options: { timeoutMs?: number; pageSize?: number; batchSize?: number } = {},
-  ): SyncEngine {
+  engine(account: Account, options: SyncOptions = {}): SyncEngine {
     return new SyncEngine(
       this.client(account, options),
       new BoxLocalProjects(this.projects),
@@ -166,14 +171,12 @@ export class SyncDevice {
         newId: () => this.newId(),
         pageSize: options.pageSize,
         batchSize: options.batchSize,
+        passphrase: options.passphrase,
       },
     );
   }
 
-  sync(
-    account: Account,
-    options: { timeoutMs?: number; pageSize?: number; batchSize?: number } = {},
-  ): Promise<SyncReport> {
+  sync(account: Account, options: SyncOptions = {}): Promise<SyncReport> {
     return this.engine(account, options).sync();
   }
 

@@ -188,4 +188,30 @@ test.describe('sync between two devices', () => {
       expect(await cardNames(device.page)).toEqual(['Shed, still wanted']);
     }
   });
+
+  test('with a passphrase, syncs through an encrypted database; a wrong one is told', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('sealed');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Secret shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url, undefined, 'correct horse battery');
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+
+    await turnOnSync(b.page, url, undefined, 'not the passphrase');
+    await expect(syncStatus(b.page)).toHaveText(
+      'The passphrase is wrong: nothing was changed. Turn sync off and on with the right one.',
+    );
+    await syncScreen(b.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await syncScreen(b.page).getByLabel('Password', { exact: true }).fill('test-only-password');
+    await syncScreen(b.page).getByLabel('Passphrase (optional)').fill('correct horse battery');
+    await syncScreen(b.page).getByRole('button', { name: 'Turn on sync' }).tap();
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    expect(await cardNames(b.page)).toEqual(['Secret shed']);
+  });
 });

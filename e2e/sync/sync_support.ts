@@ -37,12 +37,18 @@ export async function openSyncScreen(page: Page): Promise<void> {
 }
 
 /** Turns sync on through the Sync screen, waits for the first sync, and goes back home. */
-export async function turnOnSync(page: Page, url: string, password = TEST_ADMIN.password) {
+export async function turnOnSync(
+  page: Page,
+  url: string,
+  password = TEST_ADMIN.password,
+  passphrase = '',
+) {
   await openSyncScreen(page);
   const screen = syncScreen(page);
   await screen.getByLabel('Server address').fill(url);
   await screen.getByLabel('User name').fill(TEST_ADMIN.name);
-  await screen.getByLabel('Password').fill(password);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  if (passphrase) await screen.getByLabel('Passphrase (optional)').fill(passphrase);
   await screen.getByRole('button', { name: 'Turn on sync' }).tap();
 }
 

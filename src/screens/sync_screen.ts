@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatCheckbox } from '@angular/material/checkbox';
-import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { PageRouter } from '../page_stack/page_router';
 import { SyncService } from '../sync/sync_service';
@@ -21,7 +21,7 @@ import { AppBar } from '../widgets/app_bar';
  */
 @Component({
   selector: 'q-sync-screen',
-  imports: [AppBar, MatButton, MatCheckbox, MatFormField, MatInput, MatLabel],
+  imports: [AppBar, MatButton, MatCheckbox, MatFormField, MatHint, MatInput, MatLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <q-app-bar title="Sync" titleStyle="medium" [showBack]="true" (backTap)="back()" />
@@ -65,6 +65,20 @@ import { AppBar } from '../widgets/app_bar';
               [value]="password()"
               (input)="password.set($any($event.target).value)"
             />
+          </mat-form-field>
+          <mat-form-field appearance="outline" subscriptSizing="dynamic">
+            <mat-label>Passphrase (optional)</mat-label>
+            <input
+              matInput
+              type="password"
+              autocomplete="new-password"
+              [value]="passphrase()"
+              (input)="passphrase.set($any($event.target).value)"
+            />
+            <mat-hint>
+              Encrypts your projects on this device: the server keeps only ciphertext. Use the same
+              passphrase on every device; it cannot be recovered.
+            </mat-hint>
           </mat-form-field>
           @if (problem(); as text) {
             <p class="problem" role="alert">{{ text }}</p>
@@ -144,6 +158,7 @@ export class SyncScreen {
   protected readonly address = signal(this._sync.settings()?.url ?? '');
   protected readonly user = signal(this._sync.settings()?.user ?? '');
   protected readonly password = signal('');
+  protected readonly passphrase = signal('');
   protected readonly forget = signal(false);
   protected readonly busy = this._busy.asReadonly();
   protected readonly problem = this._problem.asReadonly();
@@ -167,9 +182,16 @@ export class SyncScreen {
     this._busy.set(true);
     this._problem.set(null);
     try {
-      const result = await this._sync.turnOn(this.address(), this.user(), this.password());
-      if (result.ok) this.password.set('');
-      else this._problem.set(result.problem);
+      const result = await this._sync.turnOn(
+        this.address(),
+        this.user(),
+        this.password(),
+        this.passphrase(),
+      );
+      if (result.ok) {
+        this.password.set('');
+        this.passphrase.set('');
+      } else this._problem.set(result.problem);
     } finally {
       this._busy.set(false);
       this._now.set(Date.now());

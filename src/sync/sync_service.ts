@@ -13,9 +13,11 @@ import { SyncError, isPassing } from './sync_error';
 import {
   forgetSyncSettings,
   isRestorePending,
+  readSealedPassphrase,
   readSealedPassword,
   readSyncSettings,
   setRestorePending,
+  writeSealedPassphrase,
   writeSealedPassword,
   writeSyncSettings,
   type SyncSettings,
@@ -50,6 +52,7 @@ export class SyncService {
   private readonly _notices = signal<readonly string[]>([]);
   private readonly _finished = signal(0);
   private _password: string | undefined;
+  private _passphrase: string | undefined;
   private _running: Promise<void> | undefined;
   private _again = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -88,6 +91,14 @@ export class SyncService {
       this._status.set({ kind: 'failed', reason: 'unauthorized' });
       return;
     }
+    const sealedPassphrase = readSealedPassphrase(this.box);
+    if (sealedPassphrase !== undefined) {
+      this._passphrase = await openSecret(sealedPassphrase);
+      if (this._passphrase === undefined) {
+        this._status.set({ kind: 'failed', reason: 'passphrase-needed' });
+        return;
+      }
+    }
     this.schedule(0);
   }
 
@@ -97,7 +108,12 @@ export class SyncService {
   }
 
   /** Checks and keeps the settings, turns sync on and syncs at once. */
-  async turnOn(address: string, user: string, password: string): Promise<TurnOnResult> {
+  async turnOn(
+    address: string,
+    user: string,
+    password: string,
+    passphrase = '',
+  ): Promise<TurnOnResult> {
     const checked = checkServerAddress(address);
     if ('problem' in checked) return { ok: false, problem: checked.problem };
     if (user.trim() === '') return { ok: false, problem: 'Enter the user name.' };
@@ -106,11 +122,16 @@ export class SyncService {
     try {
       const sealed = await sealSecret(password);
       await writeSealedPassword(this.box, sealed);
+      await writeSealedPassphrase(
+        this.box,
+        passphrase === '' ? undefined : await sealSecret(passphrase),
+      );
       await writeSyncSettings(this.box, settings);
     } catch {
       return { ok: false, problem: 'The settings could not be stored on this device.' };
     }
     this._password = password;
+    this._passphrase = passphrase === '' ? undefined : passphrase;
     this._settings.set(settings);
     this._failures = 0;
     await this.syncNow();
@@ -129,6 +150,7 @@ export class SyncService {
       this._settings.set({ ...settings, enabled: false });
     }
     this._password = undefined;
+    this._passphrase = undefined;
     this._status.set({ kind: 'off' });
   }
 
@@ -169,6 +191,7 @@ export class SyncService {
     });
     const engine = new SyncEngine(client, new BoxLocalProjects(projectsBox()), this.state, {
       address: settings.url,
+      passphrase: this._passphrase,
     });
     try {
       const report = await engine.sync();

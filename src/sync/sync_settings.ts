@@ -12,6 +12,7 @@ export interface SyncSettings {
 
 const SETTINGS = 'settings';
 const SECRET = 'secret';
+const PASSPHRASE = 'passphrase';
 const RESTORE_PENDING = 'restorePending';
 
 /** The settings kept in the sync box, or null when sync was never set up (or was forgotten). */
@@ -41,9 +42,23 @@ export function writeSealedPassword(box: Box<unknown>, sealed: string): Promise<
   return box.put(SECRET, sealed);
 }
 
-/** Forgets the address, user name and password; the sync state stays for a later return. */
+/** The sealed encryption passphrase, or undefined when the database is not encrypted. */
+export function readSealedPassphrase(box: Box<unknown>): string | undefined {
+  const value = box.get(PASSPHRASE);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Keeps (or, with undefined, drops) the sealed encryption passphrase. */
+export function writeSealedPassphrase(
+  box: Box<unknown>,
+  sealed: string | undefined,
+): Promise<void> {
+  return sealed === undefined ? box.delete(PASSPHRASE) : box.put(PASSPHRASE, sealed);
+}
+
+/** Forgets the address, user name, password and passphrase; the sync state stays. */
 export function forgetSyncSettings(box: Box<unknown>): Promise<void> {
-  return box.deleteAll([SETTINGS, SECRET]);
+  return box.deleteAll([SETTINGS, SECRET, PASSPHRASE]);
 }
 
 /** Whether a restore ran since the last start: its projects are then still to be marked. */

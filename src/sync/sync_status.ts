@@ -33,6 +33,12 @@ function failureText(reason: SyncFailureReason): string {
       return 'Sign-in failed: check the user name and password.';
     case 'storage':
       return 'This device could not store what came from the server; sync tries again later.';
+    case 'wrong-passphrase':
+      return 'The passphrase is wrong: nothing was changed. Turn sync off and on with the right one.';
+    case 'passphrase-needed':
+      return 'This database is encrypted: turn sync off and on again with its passphrase.';
+    case 'not-encrypted':
+      return 'This database is not encrypted: turn sync off and on again without a passphrase.';
     default:
       return 'The server could not be reached.';
   }

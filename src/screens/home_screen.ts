@@ -19,9 +19,7 @@ import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
-import { listenableVersion } from '../services/box_changes';
+import { ProjectStore } from '../services/project_store';
 import type { Project } from '../vesk_models/project_model';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
 
@@ -161,19 +159,18 @@ let repairReportTold = false;
 })
 export class HomeScreen {
   private readonly _router = inject(PageRouter);
-  private readonly _service = new ProjectService(projectsBox());
+  private readonly _store = inject(ProjectStore);
   private readonly _backup = inject(BackupService);
 
   /** Goes up on every change of the box. */
-  protected readonly version = listenableVersion(this._service.projectsListener);
+  protected readonly version = this._store.revision;
   /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
   /** The box's values in key order, read again after every change. */
-  protected readonly projects = computed<readonly Project[]>(() => {
-    this.version();
-    return [...this._service.projectsBox.values];
-  });
+  protected readonly projects = computed<readonly Project[]>(() =>
+    this._store.projects().map((stored) => stored.project),
+  );
 
   private readonly _drawer = viewChild.required(MatSidenav);
   private readonly _dialog = inject(MatDialog);
@@ -213,7 +210,7 @@ export class HomeScreen {
 
   /** When the store cut a damaged tail off the data file at opening, says so, once. */
   private _tellRepair(): void {
-    const report = this._service.projectsBox.repairReport;
+    const report = this._store.projectsBox.repairReport;
     if (!report || repairReportTold) return;
     repairReportTold = true;
     const data: RepairReportDialogData = { report, projectCount: this.projects().length };

@@ -26,8 +26,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { TaskModel } from '../models/task_model';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService, type TaskValue } from '../services/project_services';
+import { ProjectStore, type TaskValue } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { reorderList } from '../utils/reorder_list';
 import { AppBar } from '../widgets/app_bar';
@@ -212,13 +211,14 @@ export class TaskEditScreen {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
   private readonly toast = inject(ToastService);
+  private readonly store = inject(ProjectStore);
   private readonly rebuildCount = signal(0);
   private readonly isAddingTaskState = signal(false);
   private readonly inputTextState = signal('');
   private readonly renamingState = signal<number | null>(null);
   private readonly projectKey = injectRouteArgument('edit-task');
   /** The tasks as stored when the editor opened (or last stored from here). */
-  private stored: readonly TaskValue[] = TaskEditScreen.storedTasks(this.projectKey);
+  private stored: readonly TaskValue[] = TaskEditScreen.storedTasks(this.store, this.projectKey);
   private saving = false;
   private shown = true;
   /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
@@ -365,16 +365,15 @@ export class TaskEditScreen {
       return;
     }
     this.saving = true;
-    const service = new ProjectService(projectsBox());
     const tasks = this._tasks.map((t) => ({ name: t.name, completedAt: t.completedAt }));
-    const saved = await service.replaceTasks(this.projectKey, tasks);
+    const saved = await this.store.replaceTasks(this.projectKey, tasks);
     this.saving = false;
     if (!this.shown) return;
-    if (saved) {
+    if (saved.ok) {
       this.stored = tasks;
       this.router.pop(true);
     } else {
-      this.toast.showSaveFailure(service.lastFailure);
+      this.toast.showSaveFailure(saved.error);
     }
   }
 
@@ -486,8 +485,8 @@ export class TaskEditScreen {
   }
 
   /** The tasks stored for project `key`; none when it is no longer stored. */
-  private static storedTasks(key: number): TaskValue[] {
-    const project = new ProjectService(projectsBox()).getProjectById(key);
+  private static storedTasks(store: ProjectStore, key: number): TaskValue[] {
+    const project = store.getProjectById(key);
     return (project?.tasks ?? []).map((t) => ({ name: t.name, completedAt: t.completedAt }));
   }
 

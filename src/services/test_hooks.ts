@@ -4,7 +4,7 @@ import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
 import { Task } from '../vesk_models/task_model';
 import { PROJECTS_BOX } from './projects_box';
-import { ProjectService } from './project_services';
+import { ProjectStore } from './project_store';
 import type { PageRouter } from '../page_stack/page_router';
 
 /** The kind of write failure a browser test injects. */
@@ -16,7 +16,7 @@ export interface QuorvelTestHooks {
   Project: typeof Project;
   Task: typeof Task;
   DateTime: typeof DateTime;
-  ProjectService: typeof ProjectService;
+  ProjectStore: typeof ProjectStore;
   PROJECTS_BOX: string;
   /** Makes the projects box's next `count` file writes fail with `kind`, as a full disk would. */
   failWrites(count: number, kind: InjectedFailure): void;
@@ -60,7 +60,7 @@ function failWrites(count: number, kind: InjectedFailure): void {
 /** In the browser-test build only: hands the store to the tests, so they can seed and read it. */
 export function exposeStoreForTests(): void {
   if (!environment.exposeStoreForTests) return;
-  window.quorvel = { Vesk, Project, Task, DateTime, ProjectService, PROJECTS_BOX, failWrites };
+  window.quorvel = { Vesk, Project, Task, DateTime, ProjectStore, PROJECTS_BOX, failWrites };
 }
 
 /** In the browser-test build only: adds the router, once the app runs. */

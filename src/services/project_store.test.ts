@@ -21,7 +21,7 @@ async function openProjects(root: VeskImpl): Promise<Box<Project>> {
 
 async function fixture(): Promise<{ f: StoreFixture; service: ProjectStore }> {
   const f = await storeFixture();
-  return { f, service: new ProjectStore(await openProjects(f.vesk)) };
+  return { f, service: ProjectStore.over(await openProjects(f.vesk)) };
 }
 
 /** The created project, or undefined when the creation failed. */
@@ -49,7 +49,7 @@ describe('ProjectStore', () => {
     expect(first?.tasks).toEqual([]);
 
     await service.projectsBox.close();
-    const again = new ProjectStore(await openProjects(f.reopen()));
+    const again = ProjectStore.over(await openProjects(f.reopen()));
     expect([...again.projectsBox.values].map((p) => [p.id, p.name])).toEqual([
       [0, 'Garden shed'],
       [1, 'Learn Spanish'],
@@ -73,7 +73,7 @@ describe('ProjectStore', () => {
     const bytes = await f.bytes(PROJECTS_BOX);
     expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true)).toBe(lengthAfterOne);
     await service.projectsBox.close();
-    const again = new ProjectStore(await openProjects(f.reopen()));
+    const again = ProjectStore.over(await openProjects(f.reopen()));
     expect([...again.projectsBox.values].map((p) => [p.id, p.name])).toEqual([
       [0, 'A'],
       [1, 'B'],
@@ -149,10 +149,10 @@ describe('ProjectStore', () => {
   async function failingFixture() {
     const fs = new FailingFileSystem(new NodeFileSystem());
     const f = await storeFixture(fs);
-    const service = new ProjectStore(await openProjects(f.vesk));
+    const service = ProjectStore.over(await openProjects(f.vesk));
     const stored = async () => {
       await service.projectsBox.close();
-      const again = new ProjectStore(await openProjects(f.reopen()));
+      const again = ProjectStore.over(await openProjects(f.reopen()));
       return [...again.projectsBox.values].map((p) => ({
         id: p.id,
         tasks: p.tasks.map((t) => [t.name, t.completedAt !== null]),

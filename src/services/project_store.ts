@@ -1,4 +1,13 @@
-import { Injectable, computed, signal, type Signal } from '@angular/core';
+import {
+  Injectable,
+  InjectionToken,
+  Injector,
+  computed,
+  inject,
+  runInInjectionContext,
+  signal,
+  type Signal,
+} from '@angular/core';
 import { BoxListenable, VeskError, isStorageFullError, type Box } from '../vesk/index';
 import type { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
@@ -42,8 +51,17 @@ const DONE: StoreResult = { ok: true };
  * Every change builds a new project value and writes that: the stored object is never changed
  * in place, so a write that fails leaves the box holding exactly what the file holds.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new ProjectStore(projectsBox()) })
+/** The box the store works on: the app's open projects box, or the one a test hands in. */
+export const PROJECTS_BOX_REF = new InjectionToken<Box<Project>>('the projects box', {
+  providedIn: 'root',
+  factory: projectsBox,
+});
+
+@Injectable({ providedIn: 'root' })
 export class ProjectStore {
+  /** The box this store owns. */
+  readonly projectsBox = inject(PROJECTS_BOX_REF);
+
   private readonly _revision = signal(0);
 
   /** Goes up on every change of the box; read it to rebuild from the box's current values. */
@@ -59,10 +77,17 @@ export class ProjectStore {
     return [...this.projectsBox.values].map((project) => ({ key: project.id, project }));
   });
 
-  /** A store over the open projects box; the app injects the one over `projectsBox()`. */
-  constructor(readonly projectsBox: Box<Project>) {
+  constructor() {
     // The store lives as long as the app, so it listens for as long as the box is open.
-    new BoxListenable<Project>(projectsBox).addListener(() => this._revision.update((n) => n + 1));
+    new BoxListenable<Project>(this.projectsBox).addListener(() =>
+      this._revision.update((n) => n + 1),
+    );
+  }
+
+  /** A store over `box` outside the app's injector, as tests and seeding scripts need one. */
+  static over(box: Box<Project>): ProjectStore {
+    const injector = Injector.create({ providers: [{ provide: PROJECTS_BOX_REF, useValue: box }] });
+    return runInInjectionContext(injector, () => new ProjectStore());
   }
 
   /** The project stored under `id`, or undefined. */

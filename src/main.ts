@@ -25,7 +25,7 @@ import { describeStartupFailure, showStartupFailure } from './services/startup_f
 import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
-import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
+import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
 
 const appConfig: ApplicationConfig = {
   providers: [

@@ -1,5 +1,4 @@
 import { Injectable, signal } from '@angular/core';
-import { environment } from '../environments/environment';
 import {
   Vesk,
   VeskError,
@@ -10,7 +9,6 @@ import {
   replaceBoxFile,
   verifyBoxFile,
   type FileSystem,
-  type ReplaceStep,
 } from '../vesk/index';
 import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
@@ -25,6 +23,7 @@ import {
   setRestoreUndoFile,
 } from './settings_box';
 import { STORE_DIRECTORY, storeFileSystem } from './vesk_init';
+import { restoreStepHook } from '../testing/test_hooks';
 
 /** How long after an export home starts to suggest the next one. */
 const EXPORT_REMINDER_MS = 30 * 24 * 60 * 60 * 1000;
@@ -136,7 +135,7 @@ export class BackupService {
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, summary.restorable, {
         keepPreviousAs: kept,
-        onStep: testStepHook,
+        onStep: restoreStepHook,
       });
       leaveNotice({ kind: 'restored' });
     } catch (error) {
@@ -170,7 +169,7 @@ export class BackupService {
     }
     await projectsBox().close();
     try {
-      await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: testStepHook });
+      await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: restoreStepHook });
       await fs.delete(kept).catch(() => undefined);
       await setRestoreUndoFile(null);
       leaveNotice({ kind: 'undone' });
@@ -264,12 +263,6 @@ function parseNotice(text: string): RestoreNotice | null {
     // Not a notice of this version: there is nothing to say.
   }
   return null;
-}
-
-/** The browser tests' hook into a restore's steps (the test build only). */
-function testStepHook(step: ReplaceStep): Promise<void> | void {
-  if (!environment.exposeStoreForTests) return;
-  return window.quorvel?.onRestoreStep?.(step);
 }
 
 /** YYYY-MM-DD of the person's own day. */

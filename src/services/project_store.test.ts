@@ -10,6 +10,7 @@ import { Project, ProjectAdapter } from '../vesk_models/project_model';
 import { Task, TaskAdapter } from '../vesk_models/task_model';
 import { DateTime } from '../vesk/values/date_time';
 import { ProjectStore, type StoreResult } from './project_store';
+import { projectStoreOver } from '../testing/project_store_over';
 import { BoxListenable } from '../vesk/box/box_listenable';
 import { PROJECTS_BOX } from './projects_box';
 
@@ -21,7 +22,7 @@ async function openProjects(root: VeskImpl): Promise<Box<Project>> {
 
 async function fixture(): Promise<{ f: StoreFixture; service: ProjectStore }> {
   const f = await storeFixture();
-  return { f, service: ProjectStore.over(await openProjects(f.vesk)) };
+  return { f, service: projectStoreOver(await openProjects(f.vesk)) };
 }
 
 /** The created project, or undefined when the creation failed. */
@@ -49,7 +50,7 @@ describe('ProjectStore', () => {
     expect(first?.tasks).toEqual([]);
 
     await service.projectsBox.close();
-    const again = ProjectStore.over(await openProjects(f.reopen()));
+    const again = projectStoreOver(await openProjects(f.reopen()));
     expect([...again.projectsBox.values].map((p) => [p.id, p.name])).toEqual([
       [0, 'Garden shed'],
       [1, 'Learn Spanish'],
@@ -73,7 +74,7 @@ describe('ProjectStore', () => {
     const bytes = await f.bytes(PROJECTS_BOX);
     expect(new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true)).toBe(lengthAfterOne);
     await service.projectsBox.close();
-    const again = ProjectStore.over(await openProjects(f.reopen()));
+    const again = projectStoreOver(await openProjects(f.reopen()));
     expect([...again.projectsBox.values].map((p) => [p.id, p.name])).toEqual([
       [0, 'A'],
       [1, 'B'],
@@ -149,10 +150,10 @@ describe('ProjectStore', () => {
   async function failingFixture() {
     const fs = new FailingFileSystem(new NodeFileSystem());
     const f = await storeFixture(fs);
-    const service = ProjectStore.over(await openProjects(f.vesk));
+    const service = projectStoreOver(await openProjects(f.vesk));
     const stored = async () => {
       await service.projectsBox.close();
-      const again = ProjectStore.over(await openProjects(f.reopen()));
+      const again = projectStoreOver(await openProjects(f.reopen()));
       return [...again.projectsBox.values].map((p) => ({
         id: p.id,
         tasks: p.tasks.map((t) => [t.name, t.completedAt !== null]),

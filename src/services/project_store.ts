@@ -1,13 +1,4 @@
-import {
-  Injectable,
-  InjectionToken,
-  Injector,
-  computed,
-  inject,
-  runInInjectionContext,
-  signal,
-  type Signal,
-} from '@angular/core';
+import { Injectable, InjectionToken, computed, inject, signal, type Signal } from '@angular/core';
 import { BoxListenable, VeskError, isStorageFullError, type Box } from '../vesk/index';
 import type { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
@@ -82,12 +73,6 @@ export class ProjectStore {
     new BoxListenable<Project>(this.projectsBox).addListener(() =>
       this._revision.update((n) => n + 1),
     );
-  }
-
-  /** A store over `box` outside the app's injector, as tests and seeding scripts need one. */
-  static over(box: Box<Project>): ProjectStore {
-    const injector = Injector.create({ providers: [{ provide: PROJECTS_BOX_REF, useValue: box }] });
-    return runInInjectionContext(injector, () => new ProjectStore());
   }
 
   /** The project stored under `id`, or undefined. */

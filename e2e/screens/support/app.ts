@@ -44,7 +44,7 @@ export async function seedProjects(
 ): Promise<number[]> {
   return page.evaluate(async (seeds) => {
     const q = window.quorvel!;
-    const store = new q.ProjectStore(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+    const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
     const ids: number[] = [];
     for (const seed of seeds) {
       const created = await store.createProject(seed.name, seed.description);

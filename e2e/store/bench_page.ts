@@ -9,8 +9,8 @@ import { elapsed, median } from '../../bench/support/timing';
 import { VeskImpl } from '../../src/vesk/index';
 import type { Box } from '../../src/vesk/index';
 import type { FileSystem } from '../../src/vesk/io/file_system';
-import { Project, ProjectAdapter } from '../../src/vesk_models/project_model';
-import { TaskAdapter } from '../../src/vesk_models/task_model';
+import { Project, ProjectAdapter } from '../../src/records/project';
+import { TaskAdapter } from '../../src/records/task';
 
 // The in-page half of the browser store benchmark: the projects box on the origin-private
 // file system against IndexedDB holding the same records (one object store, values as

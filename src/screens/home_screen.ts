@@ -14,13 +14,13 @@ import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/mat
 import { PageRouter } from '../page_stack/page_router';
 import { onSystemBack } from '../page_stack/system_back';
 import { AppBar } from '../widgets/app_bar';
-import { MyDrawer } from '../widgets/my_drawer';
+import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { ProjectStore } from '../services/project_store';
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
@@ -33,7 +33,7 @@ let repairReportTold = false;
     AppBar,
     BackupHint,
     MeasuredItemSize,
-    MyDrawer,
+    Drawer,
     ProgressCard,
     ScrollingModule,
     MatFabButton,
@@ -56,7 +56,7 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-my-drawer (backupRequested)="drawer.close(); openBackup()" />
+        <q-drawer (backupRequested)="drawer.close(); openBackup()" />
       </mat-sidenav>
       <mat-sidenav-content class="content">
         <q-app-bar title="Quorvel">

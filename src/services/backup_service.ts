@@ -11,7 +11,7 @@ import {
   type FileSystem,
 } from '../vesk/index';
 import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
+import { Project } from '../records/project';
 import { summarizeBackup, type BackupSummary } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';
 import { PROJECTS_BOX, projectsBox } from './projects_box';

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, computed, inject, signal, type Signal } from '@angular/core';
 import { BoxListenable, VeskError, isStorageFullError, type Box } from '../vesk/index';
 import type { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 import { logFailure } from '../utils/log_failure';
 import { projectsBox } from './projects_box';
 

@@ -1,6 +1,6 @@
 import { Injector, runInInjectionContext } from '@angular/core';
 import type { Box } from '../vesk/index';
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 import { PROJECTS_BOX_REF, ProjectStore } from '../services/project_store';
 
 /** A store over `box` outside the app's injector, as unit tests and browser-test seeding need. */

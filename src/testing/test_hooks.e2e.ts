@@ -1,7 +1,7 @@
 import { BoxBaseImpl, Vesk, VeskError, type ReplaceStep } from '../vesk/index';
 import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 import { PROJECTS_BOX } from '../services/projects_box';
 import { projectStoreOver } from './project_store_over';
 import type { PageRouter } from '../page_stack/page_router';

@@ -23,15 +23,15 @@ import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { TaskModel } from '../models/task_model';
-import { PageRouter } from '../page_stack/page_router';
-import { injectRouteArgument } from '../page_stack/route_tokens';
-import { ProjectStore, type TaskValue } from '../services/project_store';
-import { ToastService } from '../services/toast';
-import { reorderList } from '../utils/reorder_list';
-import { AppBar } from '../widgets/app_bar';
-import { RemoveTaskDialog, type RemoveTaskDialogData } from './task_edit_dialogs';
-import { guardUnsavedChanges } from './unsaved_changes_guard';
+import { EditableTask } from './editable_task';
+import { PageRouter } from '../../page_stack/page_router';
+import { injectRouteArgument } from '../../page_stack/route_tokens';
+import { ProjectStore, type TaskValue } from '../../services/project_store';
+import { ToastService } from '../../services/toast';
+import { reorderList } from '../../utils/reorder_list';
+import { AppBar } from '../../widgets/app_bar';
+import { RemoveTaskDialog, type RemoveTaskDialogData } from './task_editor_dialogs';
+import { guardUnsavedChanges } from '../unsaved_changes_guard';
 
 /**
  * Puts the keyboard focus on its element as soon as the element is on screen; with
@@ -199,7 +199,7 @@ interface TaskRow {
       </button>
     }
   `,
-  styleUrl: './tasks_edit_screen.scss',
+  styleUrl: './task_editor_screen.scss',
 })
 export class TaskEditScreen {
   private readonly router = inject(PageRouter);
@@ -237,7 +237,7 @@ export class TaskEditScreen {
   });
 
   /** The working list, copied from the stored tasks; its order is the task order. */
-  _tasks: TaskModel[] = this.stored.map((t) => new TaskModel(t.name, t.completedAt));
+  _tasks: EditableTask[] = this.stored.map((t) => new EditableTask(t.name, t.completedAt));
 
   /** True while the task-name input row is shown (and the floating button hidden). */
   readonly isAddingTask = this.isAddingTaskState.asReadonly();
@@ -307,7 +307,7 @@ export class TaskEditScreen {
   onAddTask(): void {
     const name = this.inputTextState();
     if (name !== '') {
-      this._tasks.push(new TaskModel(name, null));
+      this._tasks.push(new EditableTask(name, null));
       this.inputTextState.set('');
       // Cleared on the element too: when typing and the done key arrive before the next
       // render, the bound value has not changed since the last render and would not reset it.

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
-import { PageRouter } from '../page_stack/page_router';
+import { PageRouter } from '../../page_stack/page_router';
 
 /** What the remove confirmation needs from the screen. */
 export interface RemoveTaskDialogData {
@@ -28,7 +28,7 @@ export interface RemoveTaskDialogData {
     </mat-dialog-actions>
   `,
   // Both questions look alike: one stylesheet.
-  styleUrl: './task_edit_dialogs.scss',
+  styleUrl: './task_editor_dialogs.scss',
 })
 export class RemoveTaskDialog {
   private readonly router = inject(PageRouter);
@@ -63,7 +63,7 @@ export const DISCARD = 'discard';
     </mat-dialog-actions>
   `,
   // Both questions look alike: one stylesheet.
-  styleUrl: './task_edit_dialogs.scss',
+  styleUrl: './task_editor_dialogs.scss',
 })
 export class DiscardChangesDialog {
   private readonly router = inject(PageRouter);

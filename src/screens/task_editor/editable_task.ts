@@ -1,8 +1,8 @@
-import type { DateTime } from '../vesk/values/date_time';
-import { Task } from '../vesk_models/task_model';
+import type { DateTime } from '../../vesk/values/date_time';
+import { Task } from '../../records/task';
 
 /** The editable copy of a task that the task editor works on; never stored. */
-export class TaskModel {
+export class EditableTask {
   /** An editing copy; a newly typed task has only a name. */
   constructor(
     /** What the task is. */
@@ -12,8 +12,8 @@ export class TaskModel {
   ) {}
 
   /** An editing copy of `task`, with both fields copied. */
-  static fromTask(task: Task): TaskModel {
-    return new TaskModel(task.name, task.completedAt);
+  static fromTask(task: Task): EditableTask {
+    return new EditableTask(task.name, task.completedAt);
   }
 
   /** A task with this copy's two fields. */

@@ -23,7 +23,7 @@ import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
+import { Project } from '../records/project';
 import { AppBar } from '../widgets/app_bar';
 
 /** What one stepper step shows, worked out at each rebuild. */
@@ -178,7 +178,7 @@ interface DetailView {
       }
     </main>
   `,
-  styleUrl: './project_details_screen.scss',
+  styleUrl: './project_screen.scss',
 })
 export class ProjectDetailScreen {
   private readonly router = inject(PageRouter);

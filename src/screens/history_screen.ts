@@ -85,7 +85,7 @@ const ROW_EXTENT = 110;
       }
     </main>
   `,
-  styleUrl: './completed_list_screen.scss',
+  styleUrl: './history_screen.scss',
 })
 export class CompletedListScreen {
   private readonly router = inject(PageRouter);

@@ -1,11 +1,6 @@
-import {
-  changedProject,
-  makeProject,
-  plainOf,
-  type PlainProject,
-} from '../../bench/support/records';
-import { interleaved } from '../../bench/support/rounds';
-import { elapsed, median } from '../../bench/support/timing';
+import { changedProject, makeProject, plainOf, type PlainProject } from '../support/records';
+import { interleaved } from '../support/rounds';
+import { elapsed, median } from '../support/timing';
 import { VeskImpl } from '../../src/vesk/index';
 import type { Box } from '../../src/vesk/index';
 import type { FileSystem } from '../../src/vesk/io/file_system';

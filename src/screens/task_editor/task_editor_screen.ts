@@ -28,7 +28,7 @@ import { ProjectStore, type TaskValue } from '../../services/project_store';
 import { ToastService } from '../../services/toast';
 import { AppBar } from '../../widgets/app_bar';
 import { Autofocus } from '../../widgets/autofocus';
-import { RemoveTaskDialog, type RemoveTaskDialogData } from './task_editor_dialogs';
+import { RemoveTaskDialog, type RemoveTaskDialogData } from './remove_task_dialog';
 import { guardUnsavedChanges } from '../unsaved_changes_guard';
 
 /** One row as drawn at the latest rebuild. */

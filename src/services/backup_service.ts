@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import {
   Vesk,
   VeskError,
@@ -14,7 +14,8 @@ import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../records/project';
 import { summarizeBackup, type BackupSummary } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';
-import { PROJECTS_BOX, projectsBox } from './projects_box';
+import { PROJECTS_BOX } from './projects_box';
+import { ProjectStore } from './project_store';
 import {
   SETTINGS_BOX,
   lastExportAt,
@@ -63,6 +64,7 @@ export interface KeptCopy {
  */
 @Injectable({ providedIn: 'root' })
 export class BackupService {
+  private readonly _store = inject(ProjectStore);
   private readonly _lastExport = signal<DateTime | null>(lastExportAt());
 
   /** When the data was last exported, or null when never. */
@@ -100,7 +102,7 @@ export class BackupService {
    * records the time. Called straight from the tap: the share sheet needs its activation.
    */
   async exportData(): Promise<SaveOutcome> {
-    const bytes = boxSnapshotBytes(projectsBox(), Vesk);
+    const bytes = boxSnapshotBytes(this._store.projectsBox, Vesk);
     const outcome = await saveFile(bytes, `quorvel-backup-${localDate(new Date())}.vesk`);
     if (outcome !== 'cancelled') {
       const now = DateTime.now();
@@ -131,7 +133,7 @@ export class BackupService {
     // Noted first: an interruption after the old file is moved aside must still offer the undo.
     // The button shows only while the noted file exists.
     await setRestoreUndoFile(kept);
-    await projectsBox().close();
+    await this._store.projectsBox.close();
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, summary.restorable, {
         keepPreviousAs: kept,
@@ -167,7 +169,7 @@ export class BackupService {
         reason: 'damaged',
       });
     }
-    await projectsBox().close();
+    await this._store.projectsBox.close();
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: restoreStepHook });
       await fs.delete(kept).catch(() => undefined);

@@ -10,6 +10,7 @@ import {
 import { DatePipe } from '@angular/common';
 import { MatButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
+import { PageRouter } from '../page_stack/page_router';
 import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
 import type { BackupSummary } from '../services/backup_summary';
 import { listenableVersion } from '../services/box_changes';
@@ -31,6 +32,10 @@ type RestoreState =
 /** The text a refused file gets. */
 const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
 
+/** The answer to "Protect" when the browser keeps the right to clear the data. */
+const NOT_GRANTED =
+  'The browser did not grant protection. Installing Quorvel, or using it more often, makes it more likely.';
+
 /**
  * "Backup & restore": the storage figures, the export of the data, the checked restore from a
  * file with its undo, and the copies of damaged parts the store kept.
@@ -43,6 +48,7 @@ const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
   styleUrl: './backup_screen.scss',
 })
 export class BackupScreen {
+  private readonly _router = inject(PageRouter);
   private readonly _backup = inject(BackupService);
   private readonly _projects = new ProjectService(projectsBox());
   private readonly _version = listenableVersion(this._projects.projectsListener);
@@ -53,6 +59,7 @@ export class BackupScreen {
   private readonly _copies = signal<readonly KeptCopy[]>([]);
   private readonly _message = signal<string | null>(null);
   private readonly _busy = signal(false);
+  private readonly _protectAnswer = signal<string | null>(null);
   private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
 
   protected readonly status = this._status.asReadonly();
@@ -62,6 +69,7 @@ export class BackupScreen {
   protected readonly copies = this._copies.asReadonly();
   protected readonly message = this._message.asReadonly();
   protected readonly busy = this._busy.asReadonly();
+  protected readonly protectAnswer = this._protectAnswer.asReadonly();
   protected readonly lastExport = computed(() => this._backup.lastExport()?.toDate() ?? null);
   protected readonly notABackup = NOT_A_BACKUP;
   protected readonly formatBytes = formatBytes;
@@ -92,14 +100,25 @@ export class BackupScreen {
     this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);
   }
 
-  /** "Protect": asks the browser again to keep the data, then shows its answer. */
+  /** The back arrow: back to the page below (home, also after a launch here). */
+  protected back(): void {
+    this._router.pop();
+  }
+
+  /**
+   * "Protect": asks the browser again to keep the data, then shows its answer. A refusal is
+   * said next to the button; the state line is read again from the browser either way.
+   */
   protected async protect(): Promise<void> {
+    this._protectAnswer.set(null);
+    let granted = false;
     try {
-      await this._backup.protect();
+      granted = await this._backup.protect();
     } catch (error) {
       logFailure(error);
     }
     await this._refreshStatus();
+    if (!granted || this._status()?.persisted === false) this._protectAnswer.set(NOT_GRANTED);
   }
 
   /** "Export data": the share sheet or a download of a compacted copy. */

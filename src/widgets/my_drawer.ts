@@ -69,8 +69,18 @@ import {
       background: var(--q-page-background);
       padding-top: 8px;
     }
+    /* An entry grows with its text instead of cutting it (large text sizes wrap a title):
+       at least its usual 56 high. */
+    .entries {
+      --mat-list-list-item-one-line-container-height: auto;
+    }
+    .entries [mat-list-item] {
+      min-height: 56px;
+      padding-block: 8px;
+    }
     .entry-title {
       font-weight: 500;
+      white-space: normal;
     }
     /* The list's own icon colour tokens win over a plain colour rule. */
     .apps {

@@ -19,6 +19,7 @@ import { ProjectService } from '../services/project_services';
 import { logFailure } from '../utils/log_failure';
 import { formatBytes } from '../utils/format_bytes';
 import { AppBar } from '../widgets/app_bar';
+import { ScrollIntoView } from '../widgets/scroll_into_view';
 
 /** Where the restore section stands. */
 type RestoreState =
@@ -28,6 +29,19 @@ type RestoreState =
   | { readonly step: 'report'; readonly fileName: string; readonly summary: BackupSummary }
   | { readonly step: 'replacing' }
   | { readonly step: 'failed'; readonly message: string };
+
+/** Where the answer to an action is drawn: under the button that asked for it. */
+type NotePlace = 'export' | 'undo' | 'copies';
+
+/**
+ * The answer to an action. It goes under its button (never above, where it would push the
+ * button away from the finger), is brought into view, and stays until that action is taken
+ * again, so no other answer appearing or going moves what is below it.
+ */
+interface ActionNote {
+  readonly text: string;
+  readonly failed: boolean;
+}
 
 /** The text a refused file gets. */
 const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
@@ -42,7 +56,7 @@ const NOT_GRANTED =
  */
 @Component({
   selector: 'q-backup-screen',
-  imports: [AppBar, DatePipe, MatButton, MatIcon],
+  imports: [AppBar, DatePipe, MatButton, MatIcon, ScrollIntoView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './backup_screen.html',
   styleUrl: './backup_screen.scss',
@@ -58,6 +72,7 @@ export class BackupScreen {
   private readonly _undoFile = signal<string | null>(null);
   private readonly _copies = signal<readonly KeptCopy[]>([]);
   private readonly _message = signal<string | null>(null);
+  private readonly _notes = signal<Partial<Record<NotePlace, ActionNote>>>({});
   private readonly _busy = signal(false);
   private readonly _protectAnswer = signal<string | null>(null);
   private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
@@ -68,6 +83,7 @@ export class BackupScreen {
   protected readonly undoFile = this._undoFile.asReadonly();
   protected readonly copies = this._copies.asReadonly();
   protected readonly message = this._message.asReadonly();
+  protected readonly notes = this._notes.asReadonly();
   protected readonly busy = this._busy.asReadonly();
   protected readonly protectAnswer = this._protectAnswer.asReadonly();
   protected readonly lastExport = computed(() => this._backup.lastExport()?.toDate() ?? null);
@@ -123,13 +139,13 @@ export class BackupScreen {
 
   /** "Export data": the share sheet or a download of a compacted copy. */
   protected async exportData(): Promise<void> {
-    this._message.set(null);
+    this._tell('export', null);
     try {
       const outcome = await this._backup.exportData();
-      if (outcome !== 'cancelled') this._message.set('Your data was exported.');
+      if (outcome !== 'cancelled') this._tell('export', 'Your data was exported.');
     } catch (error) {
       logFailure(error);
-      this._message.set(`The export failed. (${String(error)})`);
+      this._tell('export', `The export failed. (${String(error)})`, true);
     }
   }
 
@@ -144,7 +160,6 @@ export class BackupScreen {
   protected async filePicked(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement).files?.[0];
     if (file === undefined) return;
-    this._message.set(null);
     this._restore.set({ step: 'checking' });
     try {
       const summary = await this._backup.checkBackup(file);
@@ -178,12 +193,13 @@ export class BackupScreen {
 
   /** "Undo restore": brings back the data the last restore replaced. */
   protected async undo(): Promise<void> {
+    this._tell('undo', null);
     this._busy.set(true);
     try {
       await this._backup.undoRestore();
     } catch (error) {
       logFailure(error);
-      this._message.set(`The restore could not be undone. (${String(error)})`);
+      this._tell('undo', `The restore could not be undone. (${String(error)})`, true);
     } finally {
       this._busy.set(false);
     }
@@ -191,12 +207,21 @@ export class BackupScreen {
 
   /** "Save" on a kept copy of a damaged part. */
   protected async saveCopy(copy: KeptCopy): Promise<void> {
+    this._tell('copies', null);
     try {
       await this._backup.saveCopy(copy);
     } catch (error) {
       logFailure(error);
-      this._message.set(`The copy could not be saved. (${String(error)})`);
+      this._tell('copies', `The copy could not be saved. (${String(error)})`, true);
     }
+  }
+
+  /** Sets (or, with null, clears) the answer drawn at `at`, leaving the others. */
+  private _tell(at: NotePlace, text: string | null, failed = false): void {
+    this._notes.update((notes) => ({
+      ...notes,
+      [at]: text === null ? undefined : { text, failed },
+    }));
   }
 
   private async _refreshStatus(): Promise<void> {

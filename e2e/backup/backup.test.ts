@@ -25,9 +25,11 @@ test.describe('backup and restore', () => {
     await openApp(page);
     await seedDetailed(page, ['Garden shed', 'Bike', 'Kitchen']);
     const original = await storedProjects(page);
-    // Projects and no export yet: home suggests one.
+    // Projects and no export yet, but on their first day: home does not nag (the 30 days are
+    // counted in backup_screen.test.ts).
     const hint = topPage(page).getByText('No backup of your projects in the last 30 days.');
-    await expect(hint).toBeVisible();
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(3);
+    await expect(hint).toHaveCount(0);
 
     await topPage(page).getByRole('button', { name: 'Menu' }).tap();
     const entries = page.locator('mat-sidenav .entries [mat-list-item]');

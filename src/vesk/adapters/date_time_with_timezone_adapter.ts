@@ -14,10 +14,16 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
   /** Serves DateTime and, as a base class, anything derived from it without its own adapter. */
   readonly valueType = DateTime;
 
-  /** Reads the millisecond count and the UTC flag. */
+  /**
+   * Reads the millisecond count (a fraction is cut toward zero, as for any stored integer) and
+   * the UTC flag, which is 0 or 1: the writer never wrote another byte there, so any other
+   * value means the bytes are not a date-time and the frame is damaged.
+   */
   read(reader: BinaryReader): DateTime {
     const ms = checkEpochMilliseconds(reader.readInt());
-    return new DateTime(ms, reader.readBool());
+    const flag = reader.readByte();
+    if (flag > 1) throw new RangeError(`Stored date-time has the UTC flag ${flag}, not 0 or 1.`);
+    return new DateTime(ms, flag === 1);
   }
 
   /** Writes the millisecond count and the UTC flag. */

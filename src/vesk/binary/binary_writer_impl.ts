@@ -514,9 +514,8 @@ function describe(value: unknown): string {
   return typeof value === 'number' ? String(value) : `a ${typeName(value)}`;
 }
 
-const nativeIsWellFormed = (
-  String.prototype as { isWellFormed?: (this: string) => boolean }
-).isWellFormed;
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean })
+  .isWellFormed;
 
 /** True when `text` has no lone surrogate, so that its UTF-8 encoding is exact. */
 function isWellFormed(text: string): boolean {

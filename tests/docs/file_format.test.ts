@@ -129,7 +129,10 @@ describe('the edge cases of the format description', () => {
       'a local date-time of -1.5 ms',
       (bytes) => expect(reader(bytes).read()).toEqual(new DateTime(-1)),
     ],
-    ['a date-time with the flag byte 2', damage],
+    [
+      'a date-time with the flag byte 2',
+      (bytes) => expect(reader(bytes).read()).toEqual(new DateTime(1, true)),
+    ],
     [
       'an integer list holding 2.5',
       (bytes) => expect(reader(bytes).read()).toEqual(new IntList([2])),

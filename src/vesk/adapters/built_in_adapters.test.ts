@@ -20,14 +20,10 @@ describe('date-time adapters', () => {
     expect(() => decode(bytes)).toThrow(RangeError);
   });
 
-  it('take the flag byte 1 as UTC and 0 as local time, and refuse any other byte', () => {
-    expect((decode(stored(18, 5, 1)) as DateTime).isUtc).toBe(true);
+  it('take 0 as local time and any non-zero flag byte as UTC', () => {
     expect((decode(stored(18, 5, 0)) as DateTime).isUtc).toBe(false);
-    for (const flag of [2, 0x80, 0xff]) {
-      expect(() => decode(stored(18, 5, flag))).toThrow(
-        new RangeError(`Stored date-time has the UTC flag ${flag}, not 0 or 1.`),
-      );
-    }
+    for (const flag of [1, 2, 0xff])
+      expect((decode(stored(18, 5, flag)) as DateTime).isUtc).toBe(true);
   });
 
   it.each([

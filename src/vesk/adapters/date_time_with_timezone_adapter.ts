@@ -16,14 +16,11 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
 
   /**
    * Reads the millisecond count (a fraction is cut toward zero, as for any stored integer) and
-   * the UTC flag, which is 0 or 1: the writer never wrote another byte there, so any other
-   * value means the bytes are not a date-time and the frame is damaged.
+   * the UTC flag: the writer writes 1 or 0, and any non-zero byte reads as UTC, like a boolean.
    */
   read(reader: BinaryReader): DateTime {
     const ms = checkEpochMilliseconds(reader.readInt());
-    const flag = reader.readByte();
-    if (flag > 1) throw new RangeError(`Stored date-time has the UTC flag ${flag}, not 0 or 1.`);
-    return new DateTime(ms, flag === 1);
+    return new DateTime(ms, reader.readBool());
   }
 
   /** Writes the millisecond count and the UTC flag. */

@@ -43,7 +43,8 @@
  *   `DateTimeWithoutTZ` keeps its id. The stored millisecond count is cut toward zero (1.5 ms
  *   before the epoch is stored as -1 ms) and must lie within ±8.64e15 ms (else a RangeError).
  *   Reading cuts a stored fraction of a millisecond toward zero, as for any stored integer.
- *   The UTC flag byte of type 18 is 1 (UTC) or 0 (local); any other byte is damage.
+ *   The UTC flag byte of type 18 is written as 1 (UTC) or 0 (local); any non-zero byte reads
+ *   as UTC.
  * - Limits the bytes cannot express are refused with a VeskError instead of being cut: a big
  *   integer of more than 255 characters, a VeskList box name over 255 characters or with a
  *   character code above 255, integer keys outside 0..4294967295, text keys over 255 bytes.

@@ -136,15 +136,8 @@ export class ProjectAdapter implements TypeAdapter<Project> {
       throw fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, (seen & 8) !== 0);
     }
     const list = tasks as unknown[];
-    // A plain loop rather than a callback per element; like forEach it passes over holes.
-    for (let i = 0; i < list.length; i++) {
-      const task = list[i];
-      if (!(task instanceof Task) && i in list) {
-        throw new TypeError(
-          `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(task)}`,
-        );
-      }
-    }
+    const badTask = taskListFailure(list);
+    if (badTask !== undefined) throw badTask;
     if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
       throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
     }
@@ -227,14 +220,8 @@ function projectFieldFailure(project: Project): TypeError | undefined {
   if (!Array.isArray(tasks)) {
     return fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, true);
   }
-  const list = tasks as unknown[];
-  for (let i = 0; i < list.length; i++) {
-    if (!(list[i] instanceof Task) && i in list) {
-      return new TypeError(
-        `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(list[i])}`,
-      );
-    }
-  }
+  const badTask = taskListFailure(tasks as unknown[]);
+  if (badTask !== undefined) return badTask;
   const { uid, targetDate, editedAt } = project as {
     uid: unknown;
     targetDate: unknown;
@@ -258,6 +245,22 @@ function laterFieldFailure(fields: {
   }
   if (editedAt != null && !(editedAt instanceof DateTime)) {
     return fieldTypeError('Project', 7, 'editedAt', 'a date-time or null', editedAt, true);
+  }
+  return undefined;
+}
+
+/**
+ * The check of the task list, shared by reading and writing: every element is a Task. A hole
+ * in the array is no Task either: it would be written as nothing, which reading refuses.
+ */
+function taskListFailure(list: unknown[]): TypeError | undefined {
+  // A plain loop rather than a callback per element, which would also skip the holes.
+  for (let i = 0; i < list.length; i++) {
+    const task = list[i];
+    if (!(task instanceof Task)) {
+      const found = i in list ? describeKind(task) : 'a hole';
+      return new TypeError(`Project field 3 (tasks) element ${i} must be a Task, got ${found}`);
+    }
   }
   return undefined;
 }

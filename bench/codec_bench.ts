@@ -9,7 +9,7 @@ import { Frame } from '../src/vesk/binary/frame';
 import { FrameHelper } from '../src/vesk/binary/frame_helper';
 import { ChangeNotifier } from '../src/vesk/box/change_notifier';
 import { Keystore } from '../src/vesk/box/keystore';
-import { Crc32 } from '../src/vesk/crypto/crc32';
+import { Crc32 } from '../src/vesk/checksum/crc32';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl';
 import { type Project, ProjectAdapter } from '../src/vesk_models/project_model';
 import { TaskAdapter } from '../src/vesk_models/task_model';

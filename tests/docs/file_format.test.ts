@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { verifyBoxFile } from '../../src/vesk/backup/verify_box_file';
 import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../../src/vesk/binary/frame';
-import { Crc32 } from '../../src/vesk/crypto/crc32';
+import { Crc32 } from '../../src/vesk/checksum/crc32';
 import { DateTime } from '../../src/vesk/values/date_time';
 import { Project } from '../../src/vesk_models/project_model';
 import { Task } from '../../src/vesk_models/task_model';

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { listDamageCopies } from '../../src/vesk/backend/damage_copies';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
-import { Crc32 } from '../../src/vesk/crypto/crc32';
+import { Crc32 } from '../../src/vesk/checksum/crc32';
 import type { FileSystem } from '../../src/vesk/io/file_system';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { VeskError } from '../../src/vesk/vesk_error';

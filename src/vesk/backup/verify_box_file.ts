@@ -1,6 +1,6 @@
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { Key } from '../binary/frame';
-import { Crc32 } from '../crypto/crc32';
+import { Crc32 } from '../checksum/crc32';
 import type { ValueClass } from '../registry/type_adapter';
 import type { TypeRegistry } from '../registry/type_registry';
 import { pageYield } from '../util/page_yield';

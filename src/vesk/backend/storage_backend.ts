@@ -7,8 +7,6 @@ import type { TypeRegistry } from '../registry/type_registry';
 export interface StorageBackend {
   /** The data file's path. */
   readonly path: string;
-  /** Whether the box may ask for compaction (always true). */
-  readonly canCompact: boolean;
   /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
   readonly repairReport: BoxRepairReport | undefined;
   /** Opens the read and append handles on the data file. */

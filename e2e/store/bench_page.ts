@@ -6,9 +6,8 @@ import {
 } from '../../bench/support/records';
 import { interleaved } from '../../bench/support/rounds';
 import { elapsed, median } from '../../bench/support/timing';
-import { VeskImpl } from '../../src/vesk/index';
-import type { Box } from '../../src/vesk/index';
-import type { FileSystem } from '../../src/vesk/io/file_system';
+import type { Box, FileSystem } from '../../src/vesk/index';
+import { VeskImpl } from '../../src/vesk/internal';
 import { Project, ProjectAdapter } from '../../src/vesk_models/project_model';
 import { TaskAdapter } from '../../src/vesk_models/task_model';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 import { Task } from '../vesk_models/task_model';
 import { TaskModel } from './task_model';
 

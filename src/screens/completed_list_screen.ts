@@ -8,7 +8,7 @@ import { listenableVersion } from '../services/box_changes';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
 import { timesAgo } from '../utils/times_ago';
-import type { DateTime } from '../vesk/values/date_time';
+import type { DateTime } from '../vesk/index';
 import { AppBar } from '../widgets/app_bar';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 

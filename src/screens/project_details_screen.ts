@@ -24,7 +24,7 @@ import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
 import { ToastService } from '../services/toast';
 import { timesAgo } from '../utils/times_ago';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 import { Project } from '../vesk_models/project_model';
 import { AppBar } from '../widgets/app_bar';
 

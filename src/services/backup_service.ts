@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { environment } from '../environments/environment';
 import {
+  DateTime,
   Vesk,
   boxFilePaths,
   boxSnapshotBytes,
@@ -11,7 +12,6 @@ import {
   type FileSystem,
   type ReplaceStep,
 } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
 import { summarizeBackup, type BackupSummary } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { verifyBoxFile } from '../vesk/backup/verify_box_file';
-import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl';
-import { Frame } from '../vesk/binary/frame';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime, verifyBoxFile } from '../vesk/index';
+import { BinaryWriterImpl, Frame } from '../vesk/internal';
 import { Project } from '../vesk_models/project_model';
 import { Task } from '../vesk_models/task_model';
 import { summarizeBackup } from './backup_summary';

@@ -1,5 +1,4 @@
-import type { BoxFileDamage, BoxFileReport } from '../vesk/index';
-import type { DateTime } from '../vesk/values/date_time';
+import type { BoxFileDamage, BoxFileReport, DateTime } from '../vesk/index';
 import { Project } from '../vesk_models/project_model';
 
 /** What a checked backup file holds, as the restore report shows it. */

@@ -2,13 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { storeFixture, type StoreFixture } from '../../tests/store/store_fixture';
 import { FailingFileSystem } from '../../tests/support/failing_file_system';
 import { NodeFileSystem } from '../vesk/io/node_file_system';
-import { isStorageFullError } from '../vesk/vesk_error';
+import { type Box, DateTime, isStorageFullError } from '../vesk/index';
+import type { VeskImpl } from '../vesk/internal';
 import { settle } from '../../tests/support/settle';
-import type { Box } from '../vesk/box/box';
-import type { VeskImpl } from '../vesk/vesk';
 import { Project, ProjectAdapter } from '../vesk_models/project_model';
 import { Task, TaskAdapter } from '../vesk_models/task_model';
-import { DateTime } from '../vesk/values/date_time';
 import { ProjectService } from './project_services';
 import { PROJECTS_BOX } from './projects_box';
 

@@ -1,5 +1,4 @@
-import { BoxListenable, type Box } from '../vesk/index';
-import type { DateTime } from '../vesk/values/date_time';
+import { type Box, BoxListenable, type DateTime } from '../vesk/index';
 import { Project } from '../vesk_models/project_model';
 import { Task } from '../vesk_models/task_model';
 import { logFailure } from '../utils/log_failure';

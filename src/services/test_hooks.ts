@@ -1,6 +1,6 @@
 import { environment } from '../environments/environment';
-import { BoxBaseImpl, Vesk, VeskError, type ReplaceStep } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime, type ReplaceStep, Vesk, VeskError } from '../vesk/index';
+import { BoxBaseImpl } from '../vesk/internal';
 import { Project } from '../vesk_models/project_model';
 import { Task } from '../vesk_models/task_model';
 import { PROJECTS_BOX } from './projects_box';

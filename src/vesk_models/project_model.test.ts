@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl } from '../vesk/binary/binary_reader_impl';
-import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl';
-import { DateTime, DateTimeWithoutTZ } from '../vesk/values/date_time';
-import { IntList } from '../vesk/values/typed_lists';
+import { DateTime, DateTimeWithoutTZ, IntList } from '../vesk/index';
+import { BinaryReaderImpl, BinaryWriterImpl } from '../vesk/internal';
 import { Project, ProjectAdapter } from './project_model';
-import { Tag } from './tag_model';
 import { Task, TaskAdapter } from './task_model';
 import { appRegistry } from '../../tests/support/app_registry';
 
@@ -82,7 +79,6 @@ describe('ProjectAdapter and TaskAdapter', () => {
       name: 'Garden',
       description: 'Raised beds — spring',
       tasks: [new Task('dig', completed), new Task('plant')],
-      tag: new Tag(),
     });
     const read = decode(encode(project)) as Project;
     expect(read).toBeInstanceOf(Project);
@@ -212,7 +208,7 @@ describe('ProjectAdapter and TaskAdapter', () => {
     ['tasks that are not a list', withField(3, 'x'), /Project field 3 \(tasks\)/],
     ['an integer list as tasks', withField(3, new IntList([1])), /Project field 3 \(tasks\)/],
     ['a task list holding an integer', withField(3, [new Task('t'), 1]), /element 1/],
-    ['a tag that is not a Tag', withField(4, 5), /Project field 4 \(tag\)/],
+    ['a tag that is not null', withField(4, 5), /Project field 4 \(tag\)/],
   ])('fails with a TypeError on %s', (_, bytes, message) => {
     expect(() => decode(bytes)).toThrow(TypeError);
     expect(() => decode(bytes)).toThrow(message);

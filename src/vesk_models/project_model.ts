@@ -1,7 +1,4 @@
-import type { BinaryReader } from '../vesk/binary/binary_reader';
-import type { BinaryWriter } from '../vesk/binary/binary_writer';
-import type { TypeAdapter } from '../vesk/registry/type_adapter';
-import { Tag } from './tag_model';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../vesk/index';
 import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
 import { Task } from './task_model';
 
@@ -15,8 +12,8 @@ export class Project {
   description: string;
   /** The steps, in the order in which they are worked through. */
   tasks: Task[];
-  /** Always null in this application. */
-  tag: Tag | null;
+  /** Field 4 of the stored record, which this application never fills: always null. */
+  tag: null;
 
   /** A project from its fields; a new one has id 0, no tasks and no tag. */
   constructor(init: {
@@ -24,13 +21,13 @@ export class Project {
     name: string;
     description: string;
     tasks?: Task[];
-    tag?: Tag | null;
+    tag?: null;
   }) {
     this.id = init.id ?? 0;
     this.name = init.name;
     this.description = init.description;
     this.tasks = init.tasks ?? [];
-    this.tag = init.tag ?? null;
+    this.tag = null;
   }
 
   /** Number of tasks that have a completion time. */
@@ -117,8 +114,9 @@ export class ProjectAdapter implements TypeAdapter<Project> {
         );
       }
     }
-    if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
-      throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
+    // The format keeps field 4 empty; a value there is refused like any wrong-kind field.
+    if (tag !== undefined && tag !== null) {
+      throw fieldTypeError('Project', 4, 'tag', 'null', tag, true);
     }
     // The tag is never kept: a project read back always has none. The list was built by this
     // read alone, so the project takes it as it is rather than a copy.

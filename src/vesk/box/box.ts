@@ -7,8 +7,6 @@ import type { BoxRepairReport } from './repair_report';
 export interface BoxBase<T> {
   /** The box name, in lower case. */
   readonly name: string;
-  /** Always false: values are held in memory. */
-  readonly lazy: boolean;
   /** True from opening until `close`. */
   readonly isOpen: boolean;
   /** What the opening cut away from a damaged data file, or undefined when it cut nothing. */

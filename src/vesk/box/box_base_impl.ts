@@ -52,9 +52,6 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     this.keystore = new Keystore(new ChangeNotifier(), comparator);
   }
 
-  /** Always false: values are held in memory. */
-  abstract readonly lazy: boolean;
-
   /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
   get repairReport(): BoxRepairReport | undefined {
     return this.backend.repairReport;
@@ -132,7 +129,7 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   /** Rewrites the data file without its dead frames. */
   async compact(): Promise<void> {
     this.checkOpen();
-    if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
+    if (this.keystore.deletedEntries === 0) return;
     const keystore = this.keystore;
     await this.backend.compact(() => keystore.acknowledgedFrames());
     this.keystore.resetDeletedEntries();

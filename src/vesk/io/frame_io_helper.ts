@@ -1,5 +1,4 @@
-import { FrameHelper } from '../binary/frame_helper';
-import type { Keystore } from '../box/keystore';
+import { FrameHelper, type FrameSink } from '../binary/frame_helper';
 import type { TypeRegistry } from '../registry/type_registry';
 import { pageYield, type PageYield } from '../util/page_yield';
 import type { FileSystem } from './file_system';
@@ -27,7 +26,7 @@ export class FrameIoHelper extends FrameHelper {
    */
   framesFromLoadedBytes(
     bytes: Uint8Array,
-    keystore: Keystore,
+    keystore: FrameSink,
     registry: TypeRegistry,
   ): number | Promise<number> {
     // On a page, a large box would otherwise hold the thread for as long as it takes to decode.

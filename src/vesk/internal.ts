@@ -34,4 +34,3 @@ export { BackendManager } from './backend/backend_manager';
 export { ReadWriteSync } from './backend/read_write_sync';
 export { BufferedFileReader } from './io/buffered_file_reader';
 export { BufferedFileWriter } from './io/buffered_file_writer';
-export { FrameIoHelper } from './io/frame_io_helper';

@@ -1,5 +1,5 @@
 import type { Frame } from '../binary/frame';
-import type { FileSystem } from '../io/file_system';
+import type { FileHandle, FileSystem } from '../io/file_system';
 import { copyLiveFrames } from './compaction_copy';
 import type { DataFile } from './data_file';
 import type { ReplaceRecovery } from './interrupted_replace';
@@ -41,8 +41,7 @@ export async function compactDataFile(
   file.readRaf = undefined;
   file.writeRaf = undefined;
   try {
-    await readRaf.close();
-    await writeRaf.close();
+    await closeBoth(readRaf, writeRaf);
     await fileSystem.rename(compactFile, file.path);
     recovery.renamed();
     await fileSystem.syncDirectory(directoryOf(file.path));
@@ -51,4 +50,21 @@ export async function compactDataFile(
     throw error;
   }
   await recovery.settle();
+}
+
+/**
+ * Closes both handles, the second also when the first fails: no one holds them any more, so
+ * a handle left open here would stay open until the program ends.
+ */
+async function closeBoth(first: FileHandle, second: FileHandle): Promise<void> {
+  let failure: unknown;
+  try {
+    await first.close();
+  } catch (error) {
+    failure = error;
+  }
+  await second.close().catch((error: unknown) => {
+    failure ??= error;
+  });
+  if (failure !== undefined) throw failure;
 }

@@ -7,7 +7,7 @@ import type { BoxFiles } from './box_file_paths';
 import { compactDataFile } from './compaction';
 import { DataFile } from './data_file';
 import { ReplaceRecovery } from './interrupted_replace';
-import { loadAndRepair } from './open_repair';
+import { DamageRepair, loadDataFile } from './open_repair';
 import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
 import { WriteGroups, type WriteGroup } from './write_groups';
@@ -34,8 +34,12 @@ export class FileStorageBackend implements StorageBackend {
   private compaction: Promise<void> | undefined;
   /** True when this backend holds the lock on the lock file. */
   private holdsLock: boolean;
-  /** What the opening cut away, if anything. */
+  /** What the opening found and did about damage, if there was any. */
   private _repairReport: BoxRepairReport | undefined;
+  /** Damage whose copy could not be written yet: the box takes no writes until it is. */
+  private repair: DamageRepair | undefined;
+  /** The retry of `repair` under way; concurrent refused writes share it. */
+  private repairRetry: Promise<void> | undefined;
 
   /**
    * A backend on the box files `files`. `lockRaf`, when given, is a handle on the lock file
@@ -61,7 +65,7 @@ export class FileStorageBackend implements StorageBackend {
     return this.files.data;
   }
 
-  /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
+  /** What the opening found and did about damage; undefined when the file was whole. */
   get repairReport(): BoxRepairReport | undefined {
     return this._repairReport;
   }
@@ -72,8 +76,11 @@ export class FileStorageBackend implements StorageBackend {
   }
 
   /**
-   * Takes the lock unless it is already held, loads every good frame of the data file into
-   * `keystore` and cuts off a damaged tail, after keeping a copy of it beside the box.
+   * Takes the lock unless it is already held and loads every good frame of the data file into
+   * `keystore`. Damage is copied aside first; then a damaged tail is cut off. Frames that do not
+   * decode stay in the file, left out of memory, until a compaction drops them: an adapter
+   * registered later reads them again. When a copy cannot be written, nothing is cut, the box
+   * still opens, and it refuses writes until the copy can be written.
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (!this.holdsLock) {
@@ -81,7 +88,49 @@ export class FileStorageBackend implements StorageBackend {
       await this.lockRaf.lock();
       this.holdsLock = true;
     }
-    this._repairReport = await loadAndRepair(this.fileSystem, this.file, registry, keystore);
+    const repair = await loadDataFile(this.fileSystem, this.file, registry, (frame) =>
+      keystore.insert(frame, false),
+    );
+    if (repair === undefined) return;
+    try {
+      await repair.complete();
+    } catch (error) {
+      // A failed cut fails the opening, as any failed step does; the copies it wrote are
+      // found again by the next opening instead of being written twice.
+      if (repair.copied) throw error;
+      console.warn(String(error));
+      this.repair = repair;
+    }
+    this._repairReport = repair.report();
+  }
+
+  /** True while damaged bytes wait for their copy: writes and compaction are refused. */
+  get refusesWrites(): boolean {
+    return this.repair !== undefined;
+  }
+
+  /**
+   * Tries again to copy aside the damaged bytes that the opening could not keep, and to
+   * repair the file then; fails with the refusal (reason "storage-full" on a full device)
+   * while the copy still cannot be written.
+   */
+  retryRepair(): Promise<void> {
+    if (this.repair === undefined) return Promise.resolve();
+    this.repairRetry ??= this.queue(this.sync.syncReadWrite(() => this.retryInTurn())).finally(
+      () => {
+        this.repairRetry = undefined;
+      },
+    );
+    return this.repairRetry;
+  }
+
+  /** Runs the retry of a pending repair in the backend's turn; nothing when none is pending. */
+  private async retryInTurn(): Promise<void> {
+    const repair = this.repair;
+    if (repair === undefined) return;
+    await repair.complete();
+    this.repair = undefined;
+    this._repairReport = repair.report();
   }
 
   /**
@@ -110,6 +159,8 @@ export class FileStorageBackend implements StorageBackend {
     return this.groups.write(
       group,
       async (bytes) => {
+        // Behind an uncopied damaged tail a new frame would be lost at the next opening.
+        if (this.repair !== undefined) await this.retryInTurn();
         if (this.recovery.pending) await this.recovery.settle();
         await this.file.append(bytes);
       },
@@ -123,9 +174,17 @@ export class FileStorageBackend implements StorageBackend {
     // Writes asked for after the compaction go after it, as they were asked.
     this.groups.seal();
     const compaction = this.queue(
-      this.sync.syncReadWrite(() =>
-        compactDataFile(this.fileSystem, this.file, this.files.compact, snapshot, this.recovery),
-      ),
+      this.sync.syncReadWrite(async () => {
+        // A compaction keeps live frames only: it would drop damaged bytes that have no copy.
+        if (this.repair !== undefined) await this.retryInTurn();
+        await compactDataFile(
+          this.fileSystem,
+          this.file,
+          this.files.compact,
+          snapshot,
+          this.recovery,
+        );
+      }),
     );
     this.compaction = compaction;
     // Whatever the outcome, a later request starts a new compaction.

@@ -9,7 +9,7 @@ export interface BoxBase<T> {
   readonly name: string;
   /** True from opening until `close`. */
   readonly isOpen: boolean;
-  /** What the opening cut away from a damaged data file, or undefined when it cut nothing. */
+  /** What the opening found and did about damage; undefined when the file was whole. */
   readonly repairReport: BoxRepairReport | undefined;
   /** The key the next `add` takes: one above the highest integer key written or handed out. */
   readonly nextKey: number;

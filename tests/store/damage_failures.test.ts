@@ -1,10 +1,11 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { listDamageCopies } from '../../src/vesk/backend/damage_copies';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
+import { Crc32 } from '../../src/vesk/checksum/crc32';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { VeskError } from '../../src/vesk/vesk_error';
-import { FailingFileSystem } from '../support/failing_file_system';
+import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
 import { recordEvents, storeFixture, type StoreFixture } from './store_fixture';
 
 // Failures around damage and locks, each injected into one step of an opening (or of the
@@ -135,4 +136,57 @@ describe('failures around damage and locks', () => {
   it.each(cases)('%s', async (_, run) => {
     await run(await damagedBox());
   });
+});
+
+describe('a damaged opening that fails at any one step', () => {
+  /** Good frames, a frame that does not decode, a good frame, a torn tail. */
+  async function scene(): Promise<{ fs: FailingFileSystem; f: StoreFixture; parts: number[][] }> {
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    const f = await storeFixture(fs);
+    const box = await f.vesk.openBox<string>('box');
+    await box.putAll([
+      [1, 'one'],
+      [2, 'two'],
+    ]);
+    await box.close();
+    const good = [...(await f.bytes('box'))];
+    // A frame of length 9: its checksum holds, it is too short to hold a key.
+    const short = [9, 0, 0, 0, 0];
+    const crc = Crc32.compute(Uint8Array.from(short), 0, 5);
+    const bad = [...short, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
+    const tail = [9, 9, 9];
+    await f.setBytes('box', Uint8Array.from([...good, ...bad, ...tail]));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    return { fs, f, parts: [bad, tail] };
+  }
+
+  it.each<FailureMode>(['before', 'after'])(
+    'loses nothing, copies each damaged part once and never locks out the next opener (%s)',
+    async (mode) => {
+      const probe = await scene();
+      const start = probe.fs.steps;
+      await (await open(probe.f.vesk)).close();
+      const steps = probe.fs.steps - start;
+
+      for (let step = 0; step < steps; step++) {
+        const { fs, f, parts } = await scene();
+        fs.failAtStep(fs.steps + step, { mode });
+        const first = await open(f.vesk).catch((error: unknown) => error);
+        if (!(first instanceof Error)) {
+          expect([step, [...first.values]]).toEqual([step, ['one', 'two']]);
+          await first.close().catch(() => undefined);
+        }
+        // At once, on a sound file system: the lock is free and every damaged byte is kept.
+        const box = await open(f.reopen());
+        expect([step, [...box.values], box.repairReport?.writesRefused ?? false]).toEqual([
+          step,
+          ['one', 'two'],
+          false,
+        ]);
+        const kept = await Promise.all((await copies(f)).map((path) => readFile(path)));
+        expect([step, kept.map((bytes) => [...bytes]).sort()]).toEqual([step, [...parts].sort()]);
+        await box.close();
+      }
+    },
+  );
 });

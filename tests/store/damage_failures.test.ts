@@ -171,8 +171,8 @@ describe('a damaged opening that fails at any one step', () => {
       for (let step = 0; step < steps; step++) {
         const { fs, f, parts } = await scene();
         fs.failAtStep(fs.steps + step, { mode });
-        const first = await open(f.vesk).catch((error: unknown) => error);
-        if (!(first instanceof Error)) {
+        const first = await open(f.vesk).catch(() => undefined);
+        if (first !== undefined) {
           expect([step, [...first.values]]).toEqual([step, ['one', 'two']]);
           await first.close().catch(() => undefined);
         }

@@ -106,26 +106,29 @@ class Scan {
   step(): boolean {
     const start = this.offset;
     if (start === this.bytes.length || this.damage !== undefined) return false;
+    let frame: Frame | undefined;
+    let error: unknown;
+    try {
+      // The reader checks length and checksum itself; only a frame it refuses is looked at
+      // again, so a sound file has each checksum computed once.
+      frame = this.reader.readFrame(start);
+    } catch (thrown) {
+      error = thrown;
+    }
+    if (frame !== undefined) {
+      this.apply(frame);
+      this.offset = this.reader.readPosition;
+      return true;
+    }
     const bounds = frameBounds(this.bytes, this.view, start);
     if (typeof bounds === 'string') {
       this.damage = bounds;
       return false;
     }
     const end = start + bounds;
-    let frame: Frame | undefined;
-    let error: unknown;
-    try {
-      frame = this.reader.readFrame(start);
-    } catch (thrown) {
-      error = thrown;
-    }
-    if (frame === undefined) {
-      // The reader may have stopped anywhere inside the frame; the next one starts at its end.
-      this.reader.skip(end - this.reader.readPosition);
-      this.undecodable.push({ start, end, error: error ?? new RangeError('Frame too short.') });
-    } else {
-      this.apply(frame);
-    }
+    // The reader may have stopped anywhere inside the frame; the next one starts at its end.
+    this.reader.skip(end - this.reader.readPosition);
+    this.undecodable.push({ start, end, error: error ?? new RangeError('Frame too short.') });
     this.offset = end;
     return true;
   }

@@ -5,7 +5,6 @@ import { DateTime, DateTimeWithoutTZ } from '../vesk/values/date_time';
 import { IntList } from '../vesk/values/typed_lists';
 import { VeskError } from '../vesk/vesk_error';
 import { Project, ProjectAdapter } from './project';
-import { Tag } from './tag';
 import { Task, TaskAdapter } from './task';
 import { appRegistry } from '../../tests/support/app_registry';
 import { wellFormedText } from '../utils/well_formed_text';
@@ -84,7 +83,6 @@ describe('ProjectAdapter and TaskAdapter', () => {
       name: 'Garden',
       description: 'Raised beds — spring',
       tasks: [new Task('dig', completed), new Task('plant')],
-      tag: new Tag(),
     });
     const read = decode(encode(project)) as Project;
     expect(read).toBeInstanceOf(Project);
@@ -214,7 +212,7 @@ describe('ProjectAdapter and TaskAdapter', () => {
     ['tasks that are not a list', withField(3, 'x'), /Project field 3 \(tasks\)/],
     ['an integer list as tasks', withField(3, new IntList([1])), /Project field 3 \(tasks\)/],
     ['a task list holding an integer', withField(3, [new Task('t'), 1]), /element 1/],
-    ['a tag that is not a Tag', withField(4, 5), /Project field 4 \(tag\)/],
+    ['a tag that is not null', withField(4, 5), /Project field 4 \(tag\)/],
   ])('fails with a TypeError on %s', (_, bytes, message) => {
     expect(() => decode(bytes)).toThrow(TypeError);
     expect(() => decode(bytes)).toThrow(message);

@@ -1,10 +1,7 @@
-import type { BinaryReader } from '../vesk/binary/binary_reader';
-import type { BinaryWriter } from '../vesk/binary/binary_writer';
-import type { TypeAdapter } from '../vesk/registry/type_adapter';
-import { Tag } from './tag';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../vesk/index';
 import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
 import { Task } from './task';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */
 export class Project {
@@ -16,8 +13,8 @@ export class Project {
   description: string;
   /** The steps, in the order in which they are worked through. */
   tasks: Task[];
-  /** Always null in this application. */
-  tag: Tag | null;
+  /** Field 4 of the stored record, which this application never fills: always null. */
+  tag: null;
   /**
    * The project's id, the same on every device that follows it (its document id on a sync
    * server); '' until one is given. Unlike `id`, it never depends on where the project is stored.
@@ -34,7 +31,7 @@ export class Project {
     name: string;
     description: string;
     tasks?: Task[];
-    tag?: Tag | null;
+    tag?: null;
     uid?: string;
     targetDate?: DateTime | null;
     editedAt?: DateTime | null;
@@ -43,7 +40,7 @@ export class Project {
     this.name = init.name;
     this.description = init.description;
     this.tasks = init.tasks ?? [];
-    this.tag = init.tag ?? null;
+    this.tag = null;
     this.uid = init.uid ?? '';
     this.targetDate = init.targetDate ?? null;
     this.editedAt = init.editedAt ?? null;
@@ -138,8 +135,9 @@ export class ProjectAdapter implements TypeAdapter<Project> {
     const list = tasks as unknown[];
     const badTask = taskListFailure(list);
     if (badTask !== undefined) throw badTask;
-    if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
-      throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
+    // The format keeps field 4 empty; a value there is refused like any wrong-kind field.
+    if (tag !== undefined && tag !== null) {
+      throw fieldTypeError('Project', 4, 'tag', 'null', tag, true);
     }
     const later = laterFieldFailure({ uid, targetDate, editedAt });
     if (later !== undefined) throw later;

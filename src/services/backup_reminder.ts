@@ -1,4 +1,4 @@
-import type { DateTime } from '../vesk/values/date_time';
+import type { DateTime } from '../vesk/index';
 
 /** How long after the first project, or after an export, home starts to suggest one. */
 export const EXPORT_REMINDER_MS = 30 * 24 * 60 * 60 * 1000;

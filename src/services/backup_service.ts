@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import {
+  DateTime,
   Vesk,
   VeskError,
   boxFilePaths,
@@ -10,7 +11,6 @@ import {
   verifyBoxFile,
   type FileSystem,
 } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../records/project';
 import { summarizeBackup, type BackupSummary } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';

@@ -1,5 +1,4 @@
-import { Vesk, type Box } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
+import { type Box, DateTime, Vesk } from '../vesk/index';
 
 /** The name of the small box of this device's own settings; it is never part of a backup. */
 export const SETTINGS_BOX = 'settings_box';

@@ -4,7 +4,7 @@ import { verifyBoxFile } from '../../src/vesk/backup/verify_box_file';
 import { BinaryReaderImpl } from '../../src/vesk/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../../src/vesk/binary/frame';
-import { Crc32 } from '../../src/vesk/crypto/crc32';
+import { Crc32 } from '../../src/vesk/checksum/crc32';
 import { DateTime } from '../../src/vesk/values/date_time';
 import { IntList } from '../../src/vesk/values/typed_lists';
 import { VeskError } from '../../src/vesk/vesk_error';

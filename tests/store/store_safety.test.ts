@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { listDamageCopies } from '../../src/vesk/backend/damage_copies';
+import { BinaryReaderImpl } from '../../src/vesk/binary/binary_reader_impl';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
-import { Crc32 } from '../../src/vesk/crypto/crc32';
+import { Crc32 } from '../../src/vesk/checksum/crc32';
 import type { FileSystem } from '../../src/vesk/io/file_system';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { VeskError } from '../../src/vesk/vesk_error';
@@ -338,13 +339,19 @@ function deepFrame(depth: number): Uint8Array {
 }
 
 describe('a stored value nested too deep', () => {
-  it('is reported as damage with a VeskError, not a stack overflow', async () => {
+  it('is set aside as a frame that does not decode, not a stack overflow', async () => {
     const { f } = await failingStore();
     await f.setBytes('box', deepFrame(100_000));
-    const error = await f.vesk.openBox('box').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(VeskError);
-    expect((error as VeskError).reason).toBe('damaged');
-    expect((error as VeskError).message).toContain('nested deeper than 512 levels');
+    const reader = new BinaryReaderImpl(await f.bytes('box'), f.vesk);
+    expect(() => reader.readFrame(0)).toThrow(
+      new VeskError('The stored value is nested deeper than 512 levels; the frame is damaged.', {
+        reason: 'damaged',
+      }),
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const box = await openImpl<unknown>(f.vesk);
+    expect(box.repairReport).toMatchObject({ framesSetAside: 1, bytesCut: 0 });
+    expect(content(box)).toEqual([]);
   });
 });
 
@@ -387,16 +394,7 @@ describe('a damaged data file', () => {
     vi.restoreAllMocks();
     expect(await reopened(f)).toHaveLength(4);
   });
-
-  it('still opens when the copy cannot be written, saying so in the report', async () => {
-    const { fs, f } = await failingStore();
-    await f.setBytes('box', Uint8Array.from([9, 9, 9]));
-    fs.failNext('write', { path: /damaged-.*\.vesk$/ });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const box = await openImpl<unknown>(f.vesk);
-    expect(box.repairReport).toEqual({ bytesKept: 0, bytesCut: 3, copyPath: undefined });
-    expect(await listDamageCopies(fs, f.dir.path, 'box')).toEqual([]);
-  });
+  // A copy that cannot be written: see tests/store/damage_failures.test.ts.
 });
 
 describe('a compaction', () => {

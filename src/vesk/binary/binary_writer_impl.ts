@@ -1,4 +1,4 @@
-import { Crc32 } from '../crypto/crc32';
+import { Crc32 } from '../checksum/crc32';
 import type { TypeRegistry } from '../registry/type_registry';
 import { Real } from '../values/real';
 import { BoolList, IntList, RealList, StringList } from '../values/typed_lists';

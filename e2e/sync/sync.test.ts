@@ -5,7 +5,7 @@ import {
   screenshot,
   seedProjects,
   topPage,
-} from '../screens/support/app';
+} from '../support/app';
 import {
   backHome,
   cardNames,

@@ -1,6 +1,6 @@
 import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { TEST_ADMIN } from '../../tests/support/test_admin';
-import { expectTopRoute, openApp, topPage } from '../screens/support/app';
+import { expectTopRoute, openApp, topPage } from '../support/app';
 
 /** One device: a browser context of its own (its own private storage) with the app open. */
 export interface Device {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProjectStore } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -27,6 +26,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 export class AddProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
+  private readonly store = inject(ProjectStore);
   private shown = true;
 
   /** The project's name as typed. */
@@ -40,12 +40,11 @@ export class AddProjectScreen {
 
   /** Creates the project from the checked texts and moves on to its detail page. */
   async onCreate({ name, description }: ProjectFormValue): Promise<void> {
-    const service = new ProjectService(projectsBox());
-    const project = await service.createProject(name, description);
+    const result = await this.store.createProject(name, description);
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
-    if (project) this.router.replace('detail', project.id);
-    else this.toast.showSaveFailure(service.lastFailure);
+    if (result.ok) this.router.replace('detail', result.project.id);
+    else this.toast.showSaveFailure(result.error);
   }
 
   /** The back arrow: back to home. */

@@ -1,5 +1,5 @@
 import type { Box } from '../vesk/index';
-import { Project } from '../vesk_models/project_model';
+import { Project } from '../records/project';
 import type { LocalProjects } from './local_projects';
 
 /** The projects box as sync sees it. */

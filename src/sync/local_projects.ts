@@ -1,4 +1,4 @@
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 
 /**
  * The device's projects as sync sees them. Sync's own writes go through here and are not marked

@@ -1,6 +1,6 @@
-import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { DateTime } from '../vesk/index';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 
 /** A new id, the same on every device that will follow the record. */
 export function newRecordId(): string {

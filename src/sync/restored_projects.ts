@@ -1,5 +1,5 @@
-import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
+import { DateTime } from '../vesk/index';
+import { Project } from '../records/project';
 import { withChangeMarks } from './change_marks';
 import type { LocalProjects } from './local_projects';
 import type { SyncState } from './sync_state';

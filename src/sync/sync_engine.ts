@@ -1,5 +1,5 @@
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 import type { CouchClient } from './couch_client';
 import type { LocalProjects } from './local_projects';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Task } from '../../src/vesk_models/task_model';
+import { Task } from '../../src/records/task';
 import { DateTime } from '../../src/vesk/values/date_time';
 import { SyncError } from '../../src/sync/sync_error';
 import { BoxLocalProjects } from '../../src/sync/box_local_projects';

@@ -1,0 +1,347 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
+import { MatStepperModule } from '@angular/material/stepper';
+import { PageRouter } from '../page_stack/page_router';
+import { injectRouteArgument } from '../page_stack/route_tokens';
+import { onSystemBack } from '../page_stack/system_back';
+import { ProjectStore, type StoreResult } from '../services/project_store';
+import { ToastService } from '../services/toast';
+import { timesAgo } from '../utils/times_ago';
+import { DateTime } from '../vesk/index';
+import { Project } from '../records/project';
+import { AppBar } from '../widgets/app_bar';
+
+/** What one stepper step shows, worked out at each rebuild. */
+interface StepView {
+  readonly name: string;
+  readonly subtitle: string | null;
+  readonly complete: boolean;
+}
+
+/** What the task area shows, worked out at each rebuild. */
+interface DetailView {
+  /** Changes on every rebuild so the stepper is made afresh, carrying nothing over. */
+  readonly buildId: number;
+  readonly steps: readonly StepView[];
+  readonly currentStep: number;
+  readonly allCompleted: boolean;
+  /** The most recently completed step, the one that can be reopened; -1 when none is. */
+  readonly reopenStep: number;
+}
+
+/**
+ * One project: its description and its tasks as a vertical stepper worked through in order.
+ * The screen shows what the box holds under the project's key, rebuilt at every change of the
+ * box, so after a failed write it shows what is stored.
+ */
+@Component({
+  selector: 'q-project-detail-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AppBar,
+    MatButtonModule,
+    MatIconModule,
+    MatMenuModule,
+    MatStepperModule,
+    NgTemplateOutlet,
+  ],
+  // The guideline indicator logic lets a completed current step (all tasks done) keep its
+  // check mark instead of falling back to its number.
+  providers: [
+    { provide: STEPPER_GLOBAL_OPTIONS, useValue: { displayDefaultIndicatorType: false } },
+  ],
+  template: `
+    <q-app-bar [title]="project().name" titleStyle="medium" [showBack]="true" (backTap)="back()">
+      <button
+        actions
+        mat-icon-button
+        type="button"
+        aria-label="More options"
+        [matMenuTriggerFor]="menu"
+      >
+        <mat-icon>more_vert</mat-icon>
+      </button>
+    </q-app-bar>
+    <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
+        Edit project
+      </button>
+      <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
+        Delete
+      </button>
+    </mat-menu>
+
+    <main class="body">
+      <p class="description q-user-text" dir="auto">{{ project().description }}</p>
+      <div class="gap-32"></div>
+      <div class="progress-line">
+        <h2 class="progress-title">Progress</h2>
+        <button
+          mat-icon-button
+          type="button"
+          class="tonal edit-button"
+          aria-label="Edit tasks"
+          (click)="_onTaskEditTap()"
+        >
+          <mat-icon>edit</mat-icon>
+        </button>
+      </div>
+
+      @let v = view();
+      @if (v.steps.length === 0) {
+        <button type="button" class="add-tasks-panel" (click)="_onTaskEditTap()">
+          <mat-icon class="add-icon">add</mat-icon>
+          <span>Add Tasks in your Project</span>
+        </button>
+      } @else {
+        @for (build of [v.buildId]; track build) {
+          <mat-stepper
+            orientation="vertical"
+            class="task-stepper"
+            [linear]="true"
+            [selectedIndex]="v.currentStep"
+            [animationDuration]="'0'"
+            (selectionChange)="keepCurrentStep($event.selectedIndex, v.currentStep)"
+          >
+            <ng-template matStepperIcon="done"><mat-icon>check</mat-icon></ng-template>
+            <ng-template matStepperIcon="edit"><mat-icon>check</mat-icon></ng-template>
+            <ng-template matStepperIcon="number" let-index="index">
+              <span class="step-number">{{ index + 1 }}</span>
+            </ng-template>
+            @for (step of v.steps; track $index; let i = $index) {
+              <mat-step
+                [completed]="step.complete"
+                [editable]="false"
+                [state]="step.complete ? 'done' : 'number'"
+              >
+                <ng-template matStepLabel>
+                  <div class="step-label" [class.active]="step.complete">
+                    <div class="step-title q-user-text" dir="auto">{{ step.name }}</div>
+                    @if (step.subtitle !== null) {
+                      <div class="step-subtitle">{{ step.subtitle }}</div>
+                    }
+                  </div>
+                </ng-template>
+                @if (i === v.currentStep) {
+                  <!-- Only the current step's content can be shown and used (the others are
+                       inert), so the button of the step before it lives here and is drawn
+                       above this step's header, under the step it belongs to. -->
+                  <ng-template #reopen>
+                    <button
+                      mat-button
+                      type="button"
+                      class="reopen-button"
+                      [class.for-step-above]="v.reopenStep !== i"
+                      [attr.aria-label]="'Mark as not complete: ' + v.steps[v.reopenStep].name"
+                      (click)="_onMarkNotComplete(v.reopenStep)"
+                    >
+                      Mark as not complete
+                    </button>
+                  </ng-template>
+                  @if (v.allCompleted) {
+                    <p class="all-done">Yeah! All tasks completed</p>
+                    <ng-container [ngTemplateOutlet]="reopen" />
+                  } @else {
+                    @if (v.reopenStep >= 0) {
+                      <ng-container [ngTemplateOutlet]="reopen" />
+                    }
+                    <button
+                      mat-button
+                      type="button"
+                      class="mark-button"
+                      (click)="_onMarkAsComplete(i)"
+                    >
+                      <mat-icon>check_circle_outline</mat-icon>
+                      Mark as Complete
+                    </button>
+                  }
+                }
+              </mat-step>
+            }
+          </mat-stepper>
+        }
+      }
+    </main>
+  `,
+  styleUrl: './project_screen.scss',
+})
+export class ProjectDetailScreen {
+  private readonly router = inject(PageRouter);
+  private readonly toast = inject(ToastService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly rebuildCount = signal(0);
+  private readonly menuTrigger = viewChild.required(MatMenuTrigger);
+  private readonly store = inject(ProjectStore);
+  private readonly projectKey = injectRouteArgument('detail');
+  /** What was shown last, kept while the page leaves after its project was deleted. */
+  private lastShown: Project | undefined;
+  private buildSerial = 0;
+  private shown = true;
+
+  /** The project as stored under this page's key. */
+  protected readonly project = computed<Project>(() => {
+    this.store.revision();
+    const stored = this.store.getProjectById(this.projectKey);
+    if (stored) this.lastShown = stored;
+    return stored ?? this.lastShown ?? new Project({ name: '', description: '' });
+  });
+
+  /** The task area as of the latest rebuild; relative times are worked out here, not on a timer. */
+  protected readonly view = computed<DetailView>(() => {
+    this.rebuildCount();
+    const project = this.project();
+    // A new id at every rebuild, whether it came from the box or from the screen itself.
+    const buildId = ++this.buildSerial;
+    const completed = project.totalCompletedTasks;
+    const steps = project.tasks.map((task, i) => ({
+      name: task.name,
+      subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      complete: i < completed,
+    }));
+    const allCompleted = project.isAllTaskCompleted;
+    return {
+      buildId,
+      steps,
+      currentStep: allCompleted ? steps.length - 1 : completed,
+      allCompleted,
+      reopenStep: completed - 1,
+    };
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    // The system back closes the project menu before it leaves the page.
+    onSystemBack(() => {
+      if (!this.menuTrigger().menuOpen) return false;
+      this.menuTrigger().closeMenu();
+      return true;
+    });
+  }
+
+  /**
+   * Stores the project with task `i` completed now, then offers to undo that; a failed save
+   * is told and the stepper shows what is stored.
+   */
+  async _onMarkAsComplete(i: number): Promise<void> {
+    const project = this.project();
+    if (!project.tasks[i]) return;
+    const at = DateTime.now();
+    const stored = await this.store.completeTask(project, i, at);
+    if (this.shown) {
+      this.rebuild();
+      if (stored.ok) this.revealCurrentStep();
+    }
+    if (!stored.ok) {
+      this.toast.showSaveFailure(stored.error);
+      return;
+    }
+    await this.offerUndo('Task completed', () => this.store.clearCompletion(project.id, at));
+  }
+
+  /**
+   * Stores the project with step `i`, the most recently completed one, open again (its
+   * completion time cleared, the steps before it kept), then offers to undo that.
+   */
+  async _onMarkNotComplete(i: number): Promise<void> {
+    const project = this.project();
+    const task = project.tasks[i];
+    if (!task) return;
+    const result = await this.store.reopenTask(project.id, i);
+    if (this.shown) this.rebuild();
+    if (!result.ok) {
+      this.toast.showSaveFailure(result.error);
+      return;
+    }
+    // Nothing was written when the step is no longer the last completed one.
+    const at = result.reopened;
+    if (at === null) return;
+    await this.offerUndo('Task marked as not complete', () =>
+      this.store.restoreCompletion(project.id, i, task.name, at),
+    );
+  }
+
+  /** Opens the project editor; the detail page follows the box, so a new name shows at once. */
+  async _onEditProjectTap(): Promise<void> {
+    await this.router.push('edit-project', this.projectKey);
+    if (this.shown) this.rebuild();
+  }
+
+  /** Opens the task editor on the project; the editor stores what it changed. */
+  async _onTaskEditTap(): Promise<void> {
+    await this.router.push('edit-task', this.projectKey);
+    if (this.shown) this.rebuild();
+  }
+
+  /**
+   * Deletes the project and leaves the page, offering for a while to put it back: the same
+   * project, under the same key, with all its tasks.
+   */
+  async _deleteProject(): Promise<void> {
+    const project = this.project();
+    const deleted = await this.store.deleteProject(project);
+    if (!deleted.ok) {
+      this.toast.showSaveFailure(deleted.error);
+      return;
+    }
+    if (this.shown) this.router.pop();
+    await this.offerUndo('Project deleted', () => this.store.updateProject(project));
+  }
+
+  /** The back arrow: back to the page below. */
+  protected back(): void {
+    this.router.pop();
+  }
+
+  /**
+   * The code, not the user, picks the current step: should a header ever get selected (by a
+   * key press the linear stepper let through), the stepper is rebuilt on the current step.
+   */
+  protected keepCurrentStep(selected: number, current: number): void {
+    if (selected !== current) this.rebuild();
+  }
+
+  /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
+  private revealCurrentStep(): void {
+    // One frame later, once the stepper has laid out the new step and its subtitle.
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() =>
+          this.host.nativeElement
+            .querySelector('.mark-button, .all-done')
+            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+        ),
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * Offers for a while to undo a stored change with `undo`; a failed undo is told, and the page
+   * (while still shown) is rebuilt on what is stored.
+   */
+  private async offerUndo(message: string, undo: () => Promise<StoreResult>): Promise<void> {
+    if (!(await this.toast.offer(message, 'Undo'))) return;
+    const undone = await undo();
+    if (!undone.ok) this.toast.showSaveFailure(undone.error);
+    if (this.shown) this.rebuild();
+  }
+
+  private rebuild(): void {
+    this.rebuildCount.update((n) => n + 1);
+  }
+}

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { noteRestoreForSync } from '../sync/sync_settings';
+import { SYNC_BOX, SYNC_CHANGES_BOX } from '../sync/sync_state';
 import {
   DateTime,
   Vesk,
@@ -218,7 +219,7 @@ export class BackupService {
   async damageCopies(): Promise<KeptCopy[]> {
     const fs = fileSystem();
     const copies: KeptCopy[] = [];
-    for (const box of [PROJECTS_BOX, SETTINGS_BOX]) {
+    for (const box of [PROJECTS_BOX, SETTINGS_BOX, SYNC_BOX, SYNC_CHANGES_BOX]) {
       for (const path of await listDamageCopies(fs, STORE_DIRECTORY, box)) {
         copies.push({ path, name: baseName(path) });
       }

@@ -1,4 +1,5 @@
 import { Vesk } from '../vesk/index';
+import { isSyncSetUp } from './sync_settings';
 import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from './sync_state';
 
 /**
@@ -29,14 +30,18 @@ export function onLocalChange(listener: (() => void) | undefined): void {
 
 /**
  * A local write of projects `uids` with their change marks when sync's boxes are open (they
- * are in the app; a store without them, as in some tests, writes unmarked).
+ * are in the app; a store without them, as in some tests, writes unmarked). Until sync is set
+ * up for the first time nothing is marked: the first sync with a database counts every
+ * project as changed anyway, and an edit from then on is marked.
  */
 export async function recordLocalChange<T>(
   uids: readonly string[],
   write: () => Promise<T>,
 ): Promise<T> {
   if (!Vesk.isBoxOpen(SYNC_BOX) || !Vesk.isBoxOpen(SYNC_CHANGES_BOX)) return write();
-  const state = new SyncState(Vesk.box<unknown>(SYNC_BOX), Vesk.box<unknown>(SYNC_CHANGES_BOX));
+  const box = Vesk.box<unknown>(SYNC_BOX);
+  if (!isSyncSetUp(box)) return write();
+  const state = new SyncState(box, Vesk.box<unknown>(SYNC_CHANGES_BOX));
   const result = await withChangeMarks(state, uids.filter(Boolean), write);
   changeListener?.();
   return result;

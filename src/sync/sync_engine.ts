@@ -191,7 +191,12 @@ export class SyncEngine {
     if (!this.cipher) await this.openCipher(marker.encryption);
     const database = `${this.options.address} ${id}`;
     if (this.state.database === database) return;
-    await this.storing(() => this.state.startOver(database, [...this.index.keys()]));
+    // Read now, not from the index: a project made since the sync began is counted too.
+    const uids = this.local
+      .all()
+      .map((project) => project.uid)
+      .filter(Boolean);
+    await this.storing(() => this.state.startOver(database, uids));
   }
 
   /** Checks the passphrase against the database's marker before anything is read or written. */

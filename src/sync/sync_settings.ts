@@ -1,5 +1,5 @@
 import { Vesk, type Box } from '../vesk/index';
-import { SYNC_BOX } from './sync_state';
+import { SyncState, SYNC_BOX } from './sync_state';
 
 /** What the person set on the Sync screen; the password is kept apart, sealed. */
 export interface SyncSettings {
@@ -73,4 +73,12 @@ export function setRestorePending(box: Box<unknown>, pending: boolean): Promise<
 /** Notes a restore about to run (when sync's box is open), for the next start to mark. */
 export async function noteRestoreForSync(): Promise<void> {
   if (Vesk.isBoxOpen(SYNC_BOX)) await setRestorePending(Vesk.box<unknown>(SYNC_BOX), true);
+}
+
+/**
+ * Whether sync was ever set up on this device: settings kept (on or off), or a database synced
+ * with before (its records stay when the settings are forgotten).
+ */
+export function isSyncSetUp(box: Box<unknown>): boolean {
+  return box.get(SETTINGS) !== undefined || new SyncState(box, box).database !== null;
 }

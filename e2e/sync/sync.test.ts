@@ -88,6 +88,16 @@ test.describe('sync between two devices', () => {
 
     expect(await cardNames(a.page)).toEqual(['Garden shed', 'Learn Spanish']);
     expect(await cardNames(b.page)).toEqual(['Garden shed', 'Learn Spanish']);
+
+    // With sync on, the restore section says what a restore does to the server.
+    await a.page.getByRole('button', { name: 'Menu' }).tap();
+    await a.page.getByRole('link', { name: 'Backup & restore' }).tap();
+    await expectTopRoute(a.page, 'backup');
+    await expect(
+      a.page.getByText('Sync is on: the restored projects are sent to the server as changes.', {
+        exact: false,
+      }),
+    ).toBeVisible();
   });
 
   test('says so when the password is wrong, and keeps the projects', async ({

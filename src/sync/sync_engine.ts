@@ -162,7 +162,18 @@ export class SyncEngine {
       reason?: string;
     }>(MARKER);
     if (answer.status === 404 && answer.body.reason !== 'missing') {
-      const made = await this.client.put<{ ok?: boolean }>('', undefined);
+      // Making one needs a server admin; a person's own user may not, and is told so plainly.
+      const made = await this.client
+        .put<{ ok?: boolean }>('', undefined)
+        .catch((error: unknown) => {
+          if (
+            error instanceof SyncError &&
+            (error.reason === 'unauthorized' || error.reason === 'forbidden')
+          ) {
+            throw new SyncError('no-database', 'the database does not exist and may not be made');
+          }
+          throw error;
+        });
       if (made.status >= 300 && made.status !== 412) {
         throw new SyncError('no-database', 'the database does not exist');
       }
@@ -235,7 +246,7 @@ export class SyncEngine {
         const doc = change.doc;
         if (!doc || typeof change.id !== 'string' || change.id.startsWith('_')) continue;
         const record = this.state.record(change.id);
-        const conflicts = Array.isArray(doc._conflicts) ? doc._conflicts : [];
+        const conflicts = revisionList(doc._conflicts);
         // Our own push coming back, or a change already taken in.
         if (doc._rev === record?.rev && conflicts.length === 0) continue;
         const leaves = conflicts.length > 0 ? await this.fetchRevisions(change.id, conflicts) : [];
@@ -269,12 +280,12 @@ export class SyncEngine {
     winnerDoc: RawDoc,
     leafDocs: readonly RawDoc[],
   ): Promise<Outcome | undefined> {
-    const winnerContent = await this.decode(winnerDoc);
+    const winnerContent = await this.decode(uid, winnerDoc);
     if (winnerContent === undefined) return undefined;
     const winner = { _rev: winnerDoc._rev };
     const leaves: { _rev?: string; content: ProjectContent | null }[] = [];
     for (const leaf of leafDocs) {
-      const content = await this.decode(leaf);
+      const content = await this.decode(uid, leaf);
       if (content !== undefined) leaves.push({ _rev: leaf._rev, content });
     }
     const record = this.state.record(uid);
@@ -426,7 +437,7 @@ export class SyncEngine {
       }
       winner = { _id: uid, _deleted: true };
     } else winner = answer.body;
-    const conflicts = Array.isArray(winner._conflicts) ? winner._conflicts : [];
+    const conflicts = revisionList(winner._conflicts);
     const leaves = conflicts.length > 0 ? await this.fetchRevisions(uid, conflicts) : [];
     const outcome = await this.absorb(uid, winner, leaves);
     if (outcome) await this.storing(() => this.apply([outcome]));
@@ -436,12 +447,13 @@ export class SyncEngine {
    * The project a server document holds: null for a deletion, undefined for a document this
    * app cannot read (another app's, damaged, or sealed with another key), which is left alone.
    */
-  private async decode(doc: RawDoc): Promise<ProjectContent | null | undefined> {
+  private async decode(uid: string, doc: RawDoc): Promise<ProjectContent | null | undefined> {
     if (doc._deleted) return null;
     if (doc['type'] !== ENCRYPTED_DOC_TYPE) return contentFromDocument(doc);
     const data = doc['data'];
     if (!this.cipher || typeof data !== 'string') return undefined;
-    const text = await this.cipher.open(doc._id, data);
+    // Opened as the document it was listed as: a ciphertext moved to another id does not open.
+    const text = await this.cipher.open(uid, data);
     if (text === undefined) return undefined;
     try {
       return contentFromDocument({ ...(JSON.parse(text) as object), type: PROJECT_DOC_TYPE });
@@ -473,6 +485,11 @@ export class SyncEngine {
       throw new SyncError('storage', 'this device could not store the sync', { cause: error });
     }
   }
+}
+
+/** The revisions a server listed, keeping only what reads as one. */
+function revisionList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((rev): rev is string => typeof rev === 'string') : [];
 }
 
 function docPath(id: string): string {

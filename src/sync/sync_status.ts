@@ -31,6 +31,8 @@ function failureText(reason: SyncFailureReason): string {
     case 'unauthorized':
     case 'forbidden':
       return 'Sign-in failed: check the user name and password.';
+    case 'no-database':
+      return 'The database does not exist on the server: make it there first.';
     case 'storage':
       return 'This device could not store what came from the server; sync tries again later.';
     case 'wrong-passphrase':

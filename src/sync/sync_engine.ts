@@ -2,22 +2,15 @@ import { Project } from '../records/project';
 import { Task } from '../records/task';
 import type { CouchClient } from './couch_client';
 import type { LocalProjects } from './local_projects';
+import { readDatabaseMarker } from './database_marker';
+import { DocumentCodec, type RawDoc } from './document_codec';
 import {
-  contentFromDocument,
-  PROJECT_DOC_TYPE,
   projectContent,
-  projectDocument,
   projectFromContent,
   sameContent,
   type ProjectContent,
 } from './project_document';
 import { SyncError } from './sync_error';
-import {
-  DocumentCipher,
-  ENCRYPTED_DOC_TYPE,
-  isCipherParams,
-  type CipherParams,
-} from './document_cipher';
 import type { ProjectSyncRecord, SyncState } from './sync_state';
 import { mergeProject, type MergeNotice } from './three_way_merge';
 
@@ -48,17 +41,6 @@ export interface SyncEngineOptions {
    * with it. Without one, an encrypted database is refused, and so is a passphrase for a plain one.
    */
   readonly passphrase?: string;
-}
-
-/** The database's own marker: a local document (never replicated) naming this database. */
-const MARKER = '/_local/quorvel-sync';
-
-interface RawDoc {
-  _id: string;
-  _rev?: string;
-  _deleted?: boolean;
-  _conflicts?: string[];
-  [field: string]: unknown;
 }
 
 interface Change {
@@ -95,7 +77,7 @@ export class SyncEngine {
   private keptDeleted = new Set<string>();
   private pulled = 0;
   private pushed = 0;
-  private cipher: DocumentCipher | undefined;
+  private codec = new DocumentCodec(undefined);
 
   constructor(
     private readonly client: CouchClient,
@@ -152,55 +134,16 @@ export class SyncEngine {
   }
 
   /**
-   * Reads the database's marker (making the database and the marker when missing). A database
-   * other than the one the records belong to means starting over: a union, never a deletion.
+   * Identifies the database (see `readDatabaseMarker`). A database other than the one the
+   * records belong to means starting over: a union, never a deletion.
    */
   private async identifyDatabase(): Promise<void> {
-    let answer = await this.client.get<{
-      databaseId?: unknown;
-      encryption?: unknown;
-      reason?: string;
-    }>(MARKER);
-    if (answer.status === 404 && answer.body.reason !== 'missing') {
-      // Making one needs a server admin; a person's own user may not, and is told so plainly.
-      const made = await this.client
-        .put<{ ok?: boolean }>('', undefined)
-        .catch((error: unknown) => {
-          if (
-            error instanceof SyncError &&
-            (error.reason === 'unauthorized' || error.reason === 'forbidden')
-          ) {
-            throw new SyncError('no-database', 'the database does not exist and may not be made');
-          }
-          throw error;
-        });
-      if (made.status >= 300 && made.status !== 412) {
-        throw new SyncError('no-database', 'the database does not exist');
-      }
-      answer = await this.client.get(MARKER);
-    }
-    let marker = answer.status === 200 ? answer.body : undefined;
-    if (typeof marker?.databaseId !== 'string') {
-      const passphrase = this.options.passphrase;
-      const created = passphrase ? await DocumentCipher.create(passphrase) : undefined;
-      const fresh = {
-        databaseId: this.newId(),
-        ...(created ? { encryption: created.params } : {}),
-      };
-      const made = await this.client.put<{ ok?: boolean }>(MARKER, fresh);
-      marker = fresh;
-      // Another device made it first: theirs names the database.
-      if (made.status === 409) {
-        const again = await this.client.get<{ databaseId?: unknown; encryption?: unknown }>(MARKER);
-        if (typeof again.body.databaseId !== 'string') {
-          throw new SyncError('server', 'the database marker is unreadable');
-        }
-        marker = again.body;
-      } else if (created) this.cipher = created.cipher;
-    }
-    const id = marker.databaseId as string;
-    if (!this.cipher) await this.openCipher(marker.encryption);
-    const database = `${this.options.address} ${id}`;
+    const marker = await readDatabaseMarker(this.client, {
+      newId: this.newId,
+      passphrase: this.options.passphrase,
+    });
+    this.codec = new DocumentCodec(marker.cipher);
+    const database = `${this.options.address} ${marker.databaseId}`;
     if (this.state.database === database) return;
     // Read now, not from the index: a project made since the sync began is counted too.
     const uids = this.local
@@ -208,19 +151,6 @@ export class SyncEngine {
       .map((project) => project.uid)
       .filter(Boolean);
     await this.storing(() => this.state.startOver(database, uids));
-  }
-
-  /** Checks the passphrase against the database's marker before anything is read or written. */
-  private async openCipher(encryption: unknown): Promise<void> {
-    const passphrase = this.options.passphrase;
-    if (encryption === undefined) {
-      if (passphrase) throw new SyncError('not-encrypted', 'the database is not encrypted');
-      return;
-    }
-    if (!isCipherParams(encryption))
-      throw new SyncError('server', 'the encryption settings are unreadable');
-    if (!passphrase) throw new SyncError('passphrase-needed', 'the database is encrypted');
-    this.cipher = await DocumentCipher.open(passphrase, encryption as CipherParams);
   }
 
   private async pull(): Promise<void> {
@@ -280,12 +210,12 @@ export class SyncEngine {
     winnerDoc: RawDoc,
     leafDocs: readonly RawDoc[],
   ): Promise<Outcome | undefined> {
-    const winnerContent = await this.decode(uid, winnerDoc);
+    const winnerContent = await this.codec.decode(uid, winnerDoc);
     if (winnerContent === undefined) return undefined;
     const winner = { _rev: winnerDoc._rev };
     const leaves: { _rev?: string; content: ProjectContent | null }[] = [];
     for (const leaf of leafDocs) {
-      const content = await this.decode(uid, leaf);
+      const content = await this.codec.decode(uid, leaf);
       if (content !== undefined) leaves.push({ _rev: leaf._rev, content });
     }
     const record = this.state.record(uid);
@@ -373,7 +303,7 @@ export class SyncEngine {
         sent.push({ uid, token, content, at: docs.length });
         docs.push(
           content
-            ? await this.encode(uid, content, record?.rev)
+            ? await this.codec.encode(uid, content, record?.rev)
             : { _id: uid, _rev: record?.rev, _deleted: true },
         );
         for (const rev of losers) docs.push({ _id: uid, _rev: rev, _deleted: true });
@@ -441,39 +371,6 @@ export class SyncEngine {
     const leaves = conflicts.length > 0 ? await this.fetchRevisions(uid, conflicts) : [];
     const outcome = await this.absorb(uid, winner, leaves);
     if (outcome) await this.storing(() => this.apply([outcome]));
-  }
-
-  /**
-   * The project a server document holds: null for a deletion, undefined for a document this
-   * app cannot read (another app's, damaged, or sealed with another key), which is left alone.
-   */
-  private async decode(uid: string, doc: RawDoc): Promise<ProjectContent | null | undefined> {
-    if (doc._deleted) return null;
-    if (doc['type'] !== ENCRYPTED_DOC_TYPE) return contentFromDocument(doc);
-    const data = doc['data'];
-    if (!this.cipher || typeof data !== 'string') return undefined;
-    // Opened as the document it was listed as: a ciphertext moved to another id does not open.
-    const text = await this.cipher.open(uid, data);
-    if (text === undefined) return undefined;
-    try {
-      return contentFromDocument({ ...(JSON.parse(text) as object), type: PROJECT_DOC_TYPE });
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** The document to send for `content`: in the clear, or sealed when the database is encrypted. */
-  private async encode(
-    uid: string,
-    content: ProjectContent,
-    rev: string | undefined,
-  ): Promise<object> {
-    if (!this.cipher) return projectDocument(uid, content, rev);
-    const { _id, _rev, ...fields } = projectDocument(uid, content, rev);
-    const data = await this.cipher.seal(uid, JSON.stringify(fields));
-    return _rev === undefined
-      ? { _id, type: ENCRYPTED_DOC_TYPE, data }
-      : { _id, _rev, type: ENCRYPTED_DOC_TYPE, data };
   }
 
   /** Runs a write to this device's store; its failure stops the sync as a storage failure. */

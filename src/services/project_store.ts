@@ -1,11 +1,11 @@
 import { Injectable, InjectionToken, computed, inject, signal, type Signal } from '@angular/core';
-import { BoxListenable, VeskError, isStorageFullError, type Box } from '../vesk/index';
+import { BoxListenable, Vesk, VeskError, isStorageFullError, type Box } from '../vesk/index';
 import type { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { logFailure } from '../utils/log_failure';
 import { projectsBox } from './projects_box';
-import { recordLocalChange } from '../sync/change_marks';
+import { recordLocalChange, SYNC_BOXES } from '../sync/change_marks';
 import { stampedForWrite } from '../sync/record_identity';
 
 /** A task as an edit hands it over: its name and, when complete, its completion time. */
@@ -57,6 +57,8 @@ export const PROJECTS_BOX_REF = new InjectionToken<Box<Project>>('the projects b
 export class ProjectStore {
   /** The box this store owns. */
   readonly projectsBox = inject(PROJECTS_BOX_REF);
+  /** Where sync keeps the marks of changed projects (an injector without it: the app's root). */
+  private readonly _syncBoxes = inject(SYNC_BOXES, { optional: true }) ?? Vesk;
 
   private readonly _revision = signal(0);
 
@@ -188,12 +190,14 @@ export class ProjectStore {
   private async _write(write: ProjectWrite): Promise<StoreResult> {
     try {
       if (write.kind === 'put') {
-        await recordLocalChange([write.project.uid], () =>
-          this.projectsBox.put(write.key, write.project),
+        await recordLocalChange(
+          [write.project.uid],
+          () => this.projectsBox.put(write.key, write.project),
+          this._syncBoxes,
         );
       } else {
         const uid = this.projectsBox.get(write.key)?.uid ?? '';
-        await recordLocalChange([uid], () => this.projectsBox.delete(write.key));
+        await recordLocalChange([uid], () => this.projectsBox.delete(write.key), this._syncBoxes);
       }
       return DONE;
     } catch (error) {

@@ -1,4 +1,5 @@
-import { Vesk } from '../vesk/index';
+import { InjectionToken } from '@angular/core';
+import { Vesk, type Box } from '../vesk/index';
 import { isSyncSetUp } from './sync_settings';
 import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from './sync_state';
 
@@ -20,6 +21,18 @@ export async function withChangeMarks<T>(
   return result;
 }
 
+/** Where sync's boxes are looked up: the app's store root, or a test's. */
+export interface SyncBoxes {
+  isBoxOpen(name: string): boolean;
+  box<T>(name: string): Box<T>;
+}
+
+/** The store root that holds sync's boxes; the app's own by default. */
+export const SYNC_BOXES = new InjectionToken<SyncBoxes>('the store root of sync boxes', {
+  providedIn: 'root',
+  factory: () => Vesk,
+});
+
 /** Called after each marked local write, so a running sync service can plan the next sync. */
 let changeListener: (() => void) | undefined;
 
@@ -37,11 +50,12 @@ export function onLocalChange(listener: (() => void) | undefined): void {
 export async function recordLocalChange<T>(
   uids: readonly string[],
   write: () => Promise<T>,
+  root: SyncBoxes = Vesk,
 ): Promise<T> {
-  if (!Vesk.isBoxOpen(SYNC_BOX) || !Vesk.isBoxOpen(SYNC_CHANGES_BOX)) return write();
-  const box = Vesk.box<unknown>(SYNC_BOX);
+  if (!root.isBoxOpen(SYNC_BOX) || !root.isBoxOpen(SYNC_CHANGES_BOX)) return write();
+  const box = root.box<unknown>(SYNC_BOX);
   if (!isSyncSetUp(box)) return write();
-  const state = new SyncState(box, Vesk.box<unknown>(SYNC_CHANGES_BOX));
+  const state = new SyncState(box, root.box<unknown>(SYNC_CHANGES_BOX));
   const result = await withChangeMarks(state, uids.filter(Boolean), write);
   changeListener?.();
   return result;

@@ -80,12 +80,12 @@ import { AppBar } from '../widgets/app_bar';
               passphrase on every device; it cannot be recovered.
             </mat-hint>
           </mat-form-field>
-          @if (problem(); as text) {
-            <p class="problem" role="alert">{{ text }}</p>
-          }
           <button mat-flat-button type="submit" [disabled]="busy()">Turn on sync</button>
         }
       </form>
+      @if (problem(); as text) {
+        <p class="problem" role="alert">{{ text }}</p>
+      }
       @if (enabled()) {
         <p class="status" role="status" aria-live="polite" [attr.data-finished]="finished()">
           {{ status() }}
@@ -205,7 +205,13 @@ export class SyncScreen {
 
   protected async turnOff(): Promise<void> {
     const forget = this.forget();
-    await this._sync.turnOff(forget);
+    try {
+      await this._sync.turnOff(forget);
+    } catch {
+      this._problem.set('Sync could not be turned off: this device could not store it.');
+      return;
+    }
+    this._problem.set(null);
     if (forget) {
       this.address.set('');
       this.user.set('');

@@ -102,11 +102,6 @@ export class SyncService {
     this.schedule(0);
   }
 
-  /** Notes, before a restore replaces the data, that the restored projects are to be pushed. */
-  noteRestore(): Promise<void> {
-    return setRestorePending(this.box, true);
-  }
-
   /** Checks and keeps the settings, turns sync on and syncs at once. */
   async turnOn(
     address: string,

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   expectTopRoute,
+  openApp,
   openProjectFromHome,
   screenshot,
   seedProjects,
@@ -223,5 +224,44 @@ test.describe('sync between two devices', () => {
     await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
     await backHome(b.page);
     expect(await cardNames(b.page)).toEqual(['Secret shed']);
+  });
+
+  test('a tab closed in the middle of a sync loses nothing: the next start sends the edit', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('closed');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await renameProject(a.page, 'Garden shed', 'Shed before the tab closed');
+
+    // The push goes out and never comes back; the tab is closed while it waits.
+    let held = false;
+    await a.context.route(/_bulk_docs/, () => {
+      held = true;
+    });
+    await openSyncScreen(a.page);
+    await syncScreen(a.page).getByRole('button', { name: 'Sync now' }).tap();
+    await expect.poll(() => held).toBe(true);
+    await expect(syncStatus(a.page)).toHaveText('Syncing…');
+    await a.page.close();
+    await a.context.unrouteAll({ behavior: 'ignoreErrors' });
+
+    // The next start of the app syncs by itself and sends the edit.
+    const reopened = await a.context.newPage();
+    await openApp(reopened);
+    await openSyncScreen(reopened);
+    await expect(syncStatus(reopened)).toHaveText('Last synced: just now');
+    await backHome(reopened);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    expect(await cardNames(b.page)).toEqual(['Shed before the tab closed']);
+    expect(await cardNames(reopened)).toEqual(['Shed before the tab closed']);
   });
 });

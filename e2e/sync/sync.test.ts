@@ -264,4 +264,32 @@ test.describe('sync between two devices', () => {
     expect(await cardNames(b.page)).toEqual(['Shed before the tab closed']);
     expect(await cardNames(reopened)).toEqual(['Shed before the tab closed']);
   });
+
+  test('with the storage full, a pull is told and stores nothing; later it arrives', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('full');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Big project', description: 'x'.repeat(1_000_000) }]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+
+    const cdp = await b.context.newCDPSession(b.page);
+    const origin = new URL(b.page.url()).origin;
+    const used = await b.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + 150_000 });
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText(
+      'This device could not store what came from the server; sync tries again later.',
+    );
+    await backHome(b.page);
+    await expect(b.page.locator('q-progress-card')).toHaveCount(0);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await syncFromScreen(b.page);
+    expect(await cardNames(b.page)).toEqual(['Big project']);
+  });
 });

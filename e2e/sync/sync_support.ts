@@ -9,7 +9,12 @@ export interface Device {
 }
 
 export async function openDevice(browser: Browser, baseURL: string): Promise<Device> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL });
+  // The service worker's caches would take storage on their own time; the store alone counts.
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   await openApp(page);
   return { context, page };

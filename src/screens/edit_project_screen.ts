@@ -68,7 +68,13 @@ export class EditProjectScreen {
       return;
     }
     this.saving = true;
-    const saved = await this.store.editProject(this.projectKey, value.name, value.description);
+    // Only the texts changed here, onto what is stored now: whatever changed the project while
+    // this screen was open (an "Undo", another text) is kept.
+    const now = this.store.getProjectById(this.projectKey) ?? value;
+    const name = value.name !== this.stored.name ? value.name : now.name;
+    const description =
+      value.description !== this.stored.description ? value.description : now.description;
+    const saved = await this.store.editProject(this.projectKey, name, description);
     this.saving = false;
     if (!this.shown) return;
     if (saved.ok) {

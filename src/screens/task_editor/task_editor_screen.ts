@@ -203,7 +203,10 @@ export class TaskEditScreen {
       return;
     }
     this.saving = true;
-    const tasks = this.draft.values();
+    // Only the editor's own changes, onto the list as stored now: an "Undo" tapped while the
+    // editor was open must not be undone again by what the editor opened with.
+    const stored = TaskEditScreen.storedTasks(this.store, this.projectKey);
+    const tasks = this.draft.applyTo(stored);
     const saved = await this.store.replaceTasks(this.projectKey, tasks);
     this.saving = false;
     if (!this.shown) return;
@@ -325,7 +328,12 @@ export class TaskEditScreen {
   /** The tasks stored for project `key`; none when it is no longer stored. */
   private static storedTasks(store: ProjectStore, key: number): TaskValue[] {
     const project = store.getProjectById(key);
-    return (project?.tasks ?? []).map((t) => ({ name: t.name, completedAt: t.completedAt }));
+    return (project?.tasks ?? []).map(({ name, completedAt, uid, note }) => ({
+      name,
+      completedAt,
+      uid,
+      note,
+    }));
   }
 
   /** Opens or closes the task-name input row (the floating button shows while it is closed). */

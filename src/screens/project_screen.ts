@@ -242,7 +242,7 @@ export class ProjectDetailScreen {
     const project = this.project();
     if (!project.tasks[i]) return;
     const at = DateTime.now();
-    const stored = await this.store.completeTask(project, i, at);
+    const stored = await this.store.completeTask(project, i, at, this.projectKey);
     if (this.shown) {
       this.rebuild();
       if (stored.ok) this.revealCurrentStep();
@@ -251,7 +251,7 @@ export class ProjectDetailScreen {
       this.toast.showSaveFailure(stored.error);
       return;
     }
-    await this.offerUndo('Task completed', () => this.store.clearCompletion(project.id, at));
+    await this.offerUndo('Task completed', () => this.store.clearCompletion(this.projectKey, at));
   }
 
   /**
@@ -262,7 +262,7 @@ export class ProjectDetailScreen {
     const project = this.project();
     const task = project.tasks[i];
     if (!task) return;
-    const result = await this.store.reopenTask(project.id, i);
+    const result = await this.store.reopenTask(this.projectKey, i);
     if (this.shown) this.rebuild();
     if (!result.ok) {
       this.toast.showSaveFailure(result.error);
@@ -272,7 +272,7 @@ export class ProjectDetailScreen {
     const at = result.reopened;
     if (at === null) return;
     await this.offerUndo('Task marked as not complete', () =>
-      this.store.restoreCompletion(project.id, i, task.name, at),
+      this.store.restoreCompletion(this.projectKey, i, task.name, at),
     );
   }
 
@@ -294,13 +294,14 @@ export class ProjectDetailScreen {
    */
   async _deleteProject(): Promise<void> {
     const project = this.project();
-    const deleted = await this.store.deleteProject(project);
+    const deleted = await this.store.deleteProject(project, this.projectKey);
     if (!deleted.ok) {
       this.toast.showSaveFailure(deleted.error);
       return;
     }
     if (this.shown) this.router.pop();
-    await this.offerUndo('Project deleted', () => this.store.updateProject(project));
+    const key = this.projectKey;
+    await this.offerUndo('Project deleted', () => this.store.updateProject(project, key));
   }
 
   /** The back arrow: back to the page below. */

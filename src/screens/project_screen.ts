@@ -154,7 +154,7 @@ interface DetailView {
                     </button>
                   </ng-template>
                   @if (v.allCompleted) {
-                    <p class="all-done">Yeah! All tasks completed</p>
+                    <p class="all-done" tabindex="-1">Yeah! All tasks completed</p>
                     <ng-container [ngTemplateOutlet]="reopen" />
                   } @else {
                     @if (v.reopenStep >= 0) {
@@ -263,7 +263,10 @@ export class ProjectDetailScreen {
     const task = project.tasks[i];
     if (!task) return;
     const result = await this.store.reopenTask(this.projectKey, i);
-    if (this.shown) this.rebuild();
+    if (this.shown) {
+      this.rebuild();
+      if (result.ok && result.reopened) this.revealCurrentStep();
+    }
     if (!result.ok) {
       this.toast.showSaveFailure(result.error);
       return;
@@ -317,16 +320,21 @@ export class ProjectDetailScreen {
     if (selected !== current) this.rebuild();
   }
 
-  /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
+  /**
+   * Once drawn, scrolls the current step's "Mark as Complete" (or the all-done text) into view
+   * and gives it the keyboard focus: the rebuilt stepper took away the button that had it,
+   * which would leave the focus on the page body and start the next Tab over.
+   */
   private revealCurrentStep(): void {
     // One frame later, once the stepper has laid out the new step and its subtitle.
     afterNextRender(
       () =>
-        requestAnimationFrame(() =>
-          this.host.nativeElement
-            .querySelector('.mark-button, .all-done')
-            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
-        ),
+        requestAnimationFrame(() => {
+          const target =
+            this.host.nativeElement.querySelector<HTMLElement>('.mark-button, .all-done');
+          target?.focus({ preventScroll: true });
+          target?.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+        }),
       { injector: this.injector },
     );
   }

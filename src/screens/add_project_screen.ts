@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
+import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
@@ -28,14 +36,20 @@ export class AddProjectScreen {
   private readonly toast = inject(ToastService);
   private readonly store = inject(ProjectStore);
   private shown = true;
+  /** What is typed, kept over a reload; dropped when the screen is left. */
+  private readonly draft = keepFormDraft('add', projectTexts);
 
   /** The project's name as typed. */
-  protected readonly nameText = signal('');
+  protected readonly nameText = signal(this.draft.kept?.name ?? '');
   /** The project's description as typed. */
-  protected readonly descriptionText = signal('');
+  protected readonly descriptionText = signal(this.draft.kept?.description ?? '');
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    effect(() => {
+      const texts = { name: this.nameText(), description: this.descriptionText() };
+      this.draft.keep(texts.name || texts.description ? texts : null);
+    });
   }
 
   /** Creates the project from the checked texts and moves on to its detail page. */

@@ -1,6 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
+import { keepFormDraft, projectTexts, type ProjectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
@@ -34,20 +42,33 @@ export class EditProjectScreen {
   private readonly toast = inject(ToastService);
   private readonly store = inject(ProjectStore);
   private readonly projectKey = injectRouteArgument('edit-project');
+  /** The texts typed and those they started from, kept over a reload; dropped on leaving. */
+  private readonly draft = keepFormDraft(`edit-project:${this.projectKey}`, (data) => {
+    const { opened, typed } = data as { opened?: unknown; typed?: unknown };
+    const [from, to] = [projectTexts(opened), projectTexts(typed)];
+    return from && to ? { opened: from, typed: to } : null;
+  });
   /** The two texts as stored when the screen opened (or last stored from here). */
-  private stored = EditProjectScreen.storedTexts(this.store, this.projectKey);
+  private stored: ProjectTexts =
+    this.draft.kept?.opened ?? EditProjectScreen.storedTexts(this.store, this.projectKey);
   private saving = false;
   private shown = true;
 
   /** The project's name as typed, starting from the stored one. */
-  protected readonly nameText = signal(this.stored.name);
+  protected readonly nameText = signal(this.draft.kept?.typed.name ?? this.stored.name);
   /** The project's description as typed, starting from the stored one. */
-  protected readonly descriptionText = signal(this.stored.description);
+  protected readonly descriptionText = signal(
+    this.draft.kept?.typed.description ?? this.stored.description,
+  );
   /** Asks "Discard changes?" before typed changes are lost. */
   protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    effect(() => {
+      const typed = { name: this.nameText(), description: this.descriptionText() };
+      this.draft.keep(this.hasChanges() ? { opened: this.stored, typed } : null);
+    });
   }
 
   /** True when a text differs from what is stored. */
@@ -68,7 +89,13 @@ export class EditProjectScreen {
       return;
     }
     this.saving = true;
-    const saved = await this.store.editProject(this.projectKey, value.name, value.description);
+    // Only the texts changed here, onto what is stored now: whatever changed the project while
+    // this screen was open (an "Undo", another text) is kept.
+    const now = this.store.getProjectById(this.projectKey) ?? value;
+    const name = value.name !== this.stored.name ? value.name : now.name;
+    const description =
+      value.description !== this.stored.description ? value.description : now.description;
+    const saved = await this.store.editProject(this.projectKey, name, description);
     this.saving = false;
     if (!this.shown) return;
     if (saved.ok) {

@@ -19,8 +19,7 @@ import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
-import { ProjectStore } from '../services/project_store';
-import type { Project } from '../records/project';
+import { ProjectStore, type StoredProject } from '../services/project_store';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
@@ -81,10 +80,10 @@ let repairReportTold = false;
               [maxBufferRows]="8"
             >
               <q-progress-card
-                *cdkVirtualFor="let project of projects()"
-                [project]="project"
+                *cdkVirtualFor="let stored of projects(); trackBy: trackByKey"
+                [project]="stored.project"
                 [revision]="version()"
-                (opened)="openProject($event)"
+                (opened)="openProject(stored.key)"
               />
             </cdk-virtual-scroll-viewport>
           }
@@ -167,10 +166,8 @@ export class HomeScreen {
   /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
-  /** The box's values in key order, read again after every change. */
-  protected readonly projects = computed<readonly Project[]>(() =>
-    this._store.projects().map((stored) => stored.project),
-  );
+  /** The box's projects with their keys, in key order, read again after every change. */
+  protected readonly projects = this._store.projects;
 
   private readonly _drawer = viewChild.required(MatSidenav);
   private readonly _dialog = inject(MatDialog);
@@ -185,9 +182,13 @@ export class HomeScreen {
     afterNextRender(() => this._tellRepair());
   }
 
-  /** A card's tap: the project's detail page, above home. */
-  protected openProject(project: Project): void {
-    this._router.go('detail', project.id);
+  /** A card's tap: the detail page of the project stored under `key`, above home. */
+  protected openProject(key: number): void {
+    this._router.go('detail', key);
+  }
+
+  protected trackByKey(_: number, stored: StoredProject): number {
+    return stored.key;
   }
 
   /** True when home suggests an export: there are projects and none was exported lately. */

@@ -154,7 +154,7 @@ interface DetailView {
                     </button>
                   </ng-template>
                   @if (v.allCompleted) {
-                    <p class="all-done">Yeah! All tasks completed</p>
+                    <p class="all-done" tabindex="-1">Yeah! All tasks completed</p>
                     <ng-container [ngTemplateOutlet]="reopen" />
                   } @else {
                     @if (v.reopenStep >= 0) {
@@ -242,7 +242,7 @@ export class ProjectDetailScreen {
     const project = this.project();
     if (!project.tasks[i]) return;
     const at = DateTime.now();
-    const stored = await this.store.completeTask(project, i, at);
+    const stored = await this.store.completeTask(project, i, at, this.projectKey);
     if (this.shown) {
       this.rebuild();
       if (stored.ok) this.revealCurrentStep();
@@ -251,7 +251,7 @@ export class ProjectDetailScreen {
       this.toast.showSaveFailure(stored.error);
       return;
     }
-    await this.offerUndo('Task completed', () => this.store.clearCompletion(project.id, at));
+    await this.offerUndo('Task completed', () => this.store.clearCompletion(this.projectKey, at));
   }
 
   /**
@@ -262,8 +262,11 @@ export class ProjectDetailScreen {
     const project = this.project();
     const task = project.tasks[i];
     if (!task) return;
-    const result = await this.store.reopenTask(project.id, i);
-    if (this.shown) this.rebuild();
+    const result = await this.store.reopenTask(this.projectKey, i);
+    if (this.shown) {
+      this.rebuild();
+      if (result.ok && result.reopened) this.revealCurrentStep();
+    }
     if (!result.ok) {
       this.toast.showSaveFailure(result.error);
       return;
@@ -272,7 +275,7 @@ export class ProjectDetailScreen {
     const at = result.reopened;
     if (at === null) return;
     await this.offerUndo('Task marked as not complete', () =>
-      this.store.restoreCompletion(project.id, i, task.name, at),
+      this.store.restoreCompletion(this.projectKey, i, task.name, at),
     );
   }
 
@@ -294,13 +297,14 @@ export class ProjectDetailScreen {
    */
   async _deleteProject(): Promise<void> {
     const project = this.project();
-    const deleted = await this.store.deleteProject(project);
+    const deleted = await this.store.deleteProject(project, this.projectKey);
     if (!deleted.ok) {
       this.toast.showSaveFailure(deleted.error);
       return;
     }
     if (this.shown) this.router.pop();
-    await this.offerUndo('Project deleted', () => this.store.updateProject(project));
+    const key = this.projectKey;
+    await this.offerUndo('Project deleted', () => this.store.updateProject(project, key));
   }
 
   /** The back arrow: back to the page below. */
@@ -316,16 +320,21 @@ export class ProjectDetailScreen {
     if (selected !== current) this.rebuild();
   }
 
-  /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
+  /**
+   * Once drawn, scrolls the current step's "Mark as Complete" (or the all-done text) into view
+   * and gives it the keyboard focus: the rebuilt stepper took away the button that had it,
+   * which would leave the focus on the page body and start the next Tab over.
+   */
   private revealCurrentStep(): void {
     // One frame later, once the stepper has laid out the new step and its subtitle.
     afterNextRender(
       () =>
-        requestAnimationFrame(() =>
-          this.host.nativeElement
-            .querySelector('.mark-button, .all-done')
-            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
-        ),
+        requestAnimationFrame(() => {
+          const target =
+            this.host.nativeElement.querySelector<HTMLElement>('.mark-button, .all-done');
+          target?.focus({ preventScroll: true });
+          target?.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+        }),
       { injector: this.injector },
     );
   }

@@ -57,6 +57,25 @@ describe('ProjectStore', () => {
     ]);
   });
 
+  it('lists and changes a project by its key when its stored id differs from the key', async () => {
+    const { service } = await fixture();
+    const box = service.projectsBox;
+    await box.put(3, new Project({ id: 7, name: 'Old', description: 'd', tasks: [new Task('a')] }));
+    expect(service.projects().map(({ key, project }) => [key, project.id])).toEqual([[3, 7]]);
+    const at = DateTime.now();
+    expect((await service.completeTask(service.getProjectById(3)!, 0, at, 3)).ok).toBe(true);
+    expect((await service.clearCompletion(3, at)).ok).toBe(true);
+    expect((await service.replaceTasks(3, [{ name: 'b', completedAt: null }])).ok).toBe(true);
+    const deleted = service.getProjectById(3)!;
+    expect((await service.deleteProject(deleted, 3)).ok).toBe(true);
+    expect((await service.updateProject(deleted, 3)).ok).toBe(true);
+    // Every change went to key 3; nothing was written under the project's own id.
+    expect(service.projects().map(({ key, project }) => [key, project.tasks[0]?.name])).toEqual([
+      [3, 'b'],
+    ]);
+    expect(box.get(7)).toBeUndefined();
+  });
+
   it('writes a created project once, with its key as id; creations at once get distinct keys', async () => {
     const { f, service } = await fixture();
     await service.createProject('A', '');

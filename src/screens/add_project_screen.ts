@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProgressService } from '../progress/progress_service';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -17,6 +16,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
+        [targetDate]="targetDate"
         submitLabel="Create"
         (submitted)="onCreate($event)"
       />
@@ -33,15 +33,18 @@ export class AddProjectScreen {
   protected readonly nameText = signal('');
   /** The project's description as typed. */
   protected readonly descriptionText = signal('');
+  /** The optional target day as picked. */
+  protected readonly targetDate = signal<Date | null>(null);
+  private readonly progress = inject(ProgressService);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
   }
 
   /** Creates the project from the checked texts and moves on to its detail page. */
-  async onCreate({ name, description }: ProjectFormValue): Promise<void> {
-    const service = new ProjectService(projectsBox());
-    const project = await service.createProject(name, description);
+  async onCreate({ name, description, targetDate }: ProjectFormValue): Promise<void> {
+    const service = this.progress;
+    const project = await service.createProject(name, description, targetDate);
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
     if (project) this.router.replace('detail', project.id);

@@ -3,6 +3,7 @@ import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
+import { localDay, ProgressService } from '../progress/progress_service';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -23,6 +24,7 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
+        [targetDate]="targetDate"
         submitLabel="Save"
         (submitted)="onSave($event)"
       />
@@ -43,6 +45,9 @@ export class EditProjectScreen {
   protected readonly nameText = signal(this.stored.name);
   /** The project's description as typed, starting from the stored one. */
   protected readonly descriptionText = signal(this.stored.description);
+  /** The target day as picked, starting from the stored one. */
+  protected readonly targetDate = signal(this.stored.targetDate);
+  private readonly progress = inject(ProgressService);
   /** Asks "Discard changes?" before typed changes are lost. */
   protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
@@ -53,7 +58,9 @@ export class EditProjectScreen {
   /** True when a text differs from what is stored. */
   hasChanges(): boolean {
     return (
-      this.nameText() !== this.stored.name || this.descriptionText() !== this.stored.description
+      this.nameText() !== this.stored.name ||
+      this.descriptionText() !== this.stored.description ||
+      this.targetDate()?.getTime() !== this.stored.targetDate?.getTime()
     );
   }
 
@@ -68,8 +75,9 @@ export class EditProjectScreen {
       return;
     }
     this.saving = true;
-    const service = new ProjectService(projectsBox());
-    const saved = await service.editProject(this.projectKey, value.name, value.description);
+    const service = this.progress;
+    const { name, description, targetDate } = value;
+    const saved = await service.editProject(this.projectKey, name, description, targetDate);
     this.saving = false;
     if (!this.shown) return;
     if (saved) {
@@ -80,9 +88,13 @@ export class EditProjectScreen {
     }
   }
 
-  /** The name and description stored under `key`; empty when it is no longer stored. */
-  private static storedTexts(key: number): { name: string; description: string } {
+  /** The name, description and target day stored under `key`; empty when no longer stored. */
+  private static storedTexts(key: number): ProjectFormValue {
     const project = new ProjectService(projectsBox()).getProjectById(key);
-    return { name: project?.name ?? '', description: project?.description ?? '' };
+    return {
+      name: project?.name ?? '',
+      description: project?.description ?? '',
+      targetDate: localDay(project?.targetDate ?? null),
+    };
   }
 }

@@ -27,6 +27,9 @@ import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
 import { AppBar } from '../widgets/app_bar';
+import { ProjectOutlook } from '../widgets/project_outlook';
+import { ProgressService } from '../progress/progress_service';
+import { saveFile } from '../services/file_saver';
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
@@ -61,6 +64,7 @@ interface DetailView {
     MatMenuModule,
     MatStepperModule,
     NgTemplateOutlet,
+    ProjectOutlook,
   ],
   // The guideline indicator logic lets a completed current step (all tasks done) keep its
   // check mark instead of falling back to its number.
@@ -90,6 +94,12 @@ interface DetailView {
 
     <main class="body">
       <p class="description q-user-text" dir="auto">{{ project().description }}</p>
+      <q-project-outlook
+        class="outlook"
+        [project]="project()"
+        [revision]="view().buildId"
+        (calendarRequested)="addToCalendar()"
+      />
       <div class="gap-32"></div>
       <div class="progress-line">
         <h2 class="progress-title">Progress</h2>
@@ -190,6 +200,7 @@ export class ProjectDetailScreen {
   private readonly rebuildCount = signal(0);
   private readonly menuTrigger = viewChild.required(MatMenuTrigger);
   private readonly service = new ProjectService(projectsBox());
+  private readonly progress = inject(ProgressService);
   private readonly boxVersion = listenableVersion(this.service.projectsListener);
   private readonly projectKey = injectRouteArgument('detail');
   /** What was shown last, kept while the page leaves after its project was deleted. */
@@ -302,6 +313,17 @@ export class ProjectDetailScreen {
     }
     if (this.shown) this.router.pop();
     await this.offerUndo('Project deleted', () => this.service.updateProject(project));
+  }
+
+  /** "Add to calendar": the target date's calendar file, shared or downloaded. */
+  protected async addToCalendar(): Promise<void> {
+    const made = this.progress.calendarFile(this.project());
+    if (!made) return;
+    try {
+      await saveFile(made.bytes, made.name, 'text/calendar');
+    } catch {
+      this.toast.show('The calendar file could not be handed over.');
+    }
   }
 
   /** The back arrow: back to the page below. */

@@ -34,6 +34,15 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
           <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
           <span matListItemTitle class="entry-title">Backup &amp; restore</span>
         </a>
+        <a
+          mat-list-item
+          class="progress"
+          href="/progress"
+          (click)="$event.preventDefault(); progressRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="progress-icon">bar_chart</mat-icon>
+          <span matListItemTitle class="entry-title">Progress</span>
+        </a>
       </mat-nav-list>
     </nav>
   `,
@@ -73,7 +82,8 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
       --mat-list-list-item-leading-icon-color: #ffeb3b;
       --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
-    .backup {
+    .backup,
+    .progress {
       --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
       --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
     }
@@ -82,6 +92,8 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
 export class MyDrawer {
   /** "Backup & restore" was tapped. */
   readonly backupRequested = output<void>();
+  /** "Progress" was tapped. */
+  readonly progressRequested = output<void>();
 
   /** "All Apps": the store's search for the publisher's applications; not awaited. */
   protected allApps(): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { MatIcon } from '@angular/material/icon';
 import { MatRipple } from '@angular/material/core';
 import type { Project } from '../vesk_models/project_model';
+import { projectOutlook } from '../progress/project_outlook';
 
 /**
  * Height of one card with its outer margins at the default text size (16 px to the rem); the
@@ -39,6 +40,9 @@ export function firstCharacter(text: string): string {
         </span>
         <span class="count">{{ countText() }}</span>
       </span>
+      @if (statusText(); as status) {
+        <span class="status" [class.behind]="status !== 'On track'">{{ status }}</span>
+      }
       <mat-icon class="arrow" aria-hidden="true">arrow_right</mat-icon>
     </button>
   `,
@@ -129,6 +133,22 @@ export function firstCharacter(text: string): string {
       font: var(--mat-sys-body-medium);
       color: var(--mat-sys-on-surface-variant);
     }
+    /* "On track" or "Behind: about 3 weeks" when the project has a target date. */
+    .status {
+      flex: none;
+      max-width: 6rem;
+      margin-left: 8px;
+      padding: 2px 8px;
+      border-radius: 8px;
+      font: var(--mat-sys-label-medium);
+      text-align: center;
+      background: var(--mat-sys-secondary-container);
+      color: var(--mat-sys-on-secondary-container);
+    }
+    .status.behind {
+      background: var(--mat-sys-error-container);
+      color: var(--mat-sys-on-error-container);
+    }
     .arrow {
       flex: none;
       margin-left: 8px;
@@ -156,6 +176,12 @@ export class ProgressCard {
   protected readonly percent = computed(() => {
     this.revision();
     return this.project().taskCompletionRatio * 100;
+  });
+  /** "On track", "Behind: about 3 weeks", or '' (no target date, finished). */
+  protected readonly statusText = computed(() => {
+    this.revision();
+    const project = this.project();
+    return project.targetDate ? projectOutlook(project).statusText : '';
   });
   /** E.g. "2/5 tasks has been completed". */
   protected readonly countText = computed(() => {

@@ -34,15 +34,17 @@ export function firstCharacter(text: string): string {
     <button type="button" class="card" matRipple (click)="opened.emit(project())">
       <span class="avatar" aria-hidden="true">{{ initial() }}</span>
       <span class="column">
-        <span class="name" dir="auto">{{ project().name }}</span>
+        <span class="name-row">
+          <span class="name" dir="auto">{{ project().name }}</span>
+          @if (statusText(); as status) {
+            <span class="status" [class.behind]="status !== 'On track'">{{ status }}</span>
+          }
+        </span>
         <span class="bar" aria-hidden="true">
           <span class="fill" [style.width.%]="percent()"></span>
         </span>
         <span class="count">{{ countText() }}</span>
       </span>
-      @if (statusText(); as status) {
-        <span class="status" [class.behind]="status !== 'On track'">{{ status }}</span>
-      }
       <mat-icon class="arrow" aria-hidden="true">arrow_right</mat-icon>
     </button>
   `,
@@ -98,8 +100,15 @@ export function firstCharacter(text: string): string {
       flex-direction: column;
       align-items: flex-start;
     }
-    .name {
+    .name-row {
       margin-top: 8px;
+      max-width: 100%;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .name {
+      min-width: 0;
       max-width: 100%;
       font-family: Roboto, sans-serif;
       font-size: 1.375rem;
@@ -136,12 +145,10 @@ export function firstCharacter(text: string): string {
     /* "On track" or "Behind: about 3 weeks" when the project has a target date. */
     .status {
       flex: none;
-      max-width: 6rem;
-      margin-left: 8px;
       padding: 2px 8px;
       border-radius: 8px;
       font: var(--mat-sys-label-medium);
-      text-align: center;
+      white-space: nowrap;
       background: var(--mat-sys-secondary-container);
       color: var(--mat-sys-on-secondary-container);
     }

@@ -62,7 +62,7 @@ interface Bar {
       >
         @for (bar of bars(); track $index) {
           <rect
-            class="bar"
+            class="week-bar"
             [class.current]="bar.isCurrent"
             [attr.x]="bar.x"
             [attr.y]="bar.y"
@@ -79,7 +79,7 @@ interface Bar {
             <text
               class="label"
               [class.current]="bar.isCurrent"
-              [attr.x]="bar.x + bar.width / 2"
+              [attr.x]="bar.isCurrent ? bar.x + bar.width : bar.x + bar.width / 2"
               [attr.y]="height - 6"
             >
               {{ bar.label }}
@@ -110,13 +110,13 @@ interface Bar {
       height: auto;
       display: block;
     }
-    .bar {
+    .week-bar {
       fill: var(--mat-sys-secondary);
       transform-box: fill-box;
       transform-origin: bottom;
       animation: grow 400ms cubic-bezier(0.2, 0, 0, 1);
     }
-    .bar.current {
+    .week-bar.current {
       fill: var(--mat-sys-primary);
     }
     @keyframes grow {
@@ -125,7 +125,7 @@ interface Bar {
       }
     }
     @media (prefers-reduced-motion: reduce) {
-      .bar {
+      .week-bar {
         animation: none;
       }
     }
@@ -135,7 +135,9 @@ interface Bar {
       font: var(--mat-sys-label-medium);
       fill: var(--mat-sys-on-surface-variant);
     }
+    /* The last bar's label ends at the chart's edge rather than running past it. */
     .label.current {
+      text-anchor: end;
       fill: var(--mat-sys-primary);
       font-weight: 700;
     }

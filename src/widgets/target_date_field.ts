@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
 import { MatInput } from '@angular/material/input';
 import { personLocale } from '../progress/week_start';
+import { CalendarHeader } from './calendar_header';
 
 /**
  * A project's optional "Target date": a Material date picker in the person's locale (its
@@ -40,7 +41,7 @@ import { personLocale } from '../progress/week_start';
         </button>
       }
       <mat-datepicker-toggle matIconSuffix [for]="picker" />
-      <mat-datepicker #picker />
+      <mat-datepicker #picker [calendarHeaderComponent]="header" />
     </mat-form-field>
   `,
   styles: `
@@ -55,4 +56,5 @@ import { personLocale } from '../progress/week_start';
 export class TargetDateField {
   /** The chosen day (local midnight) or null; owned by the calling screen. */
   readonly value = input.required<WritableSignal<Date | null>>();
+  protected readonly header = CalendarHeader;
 }

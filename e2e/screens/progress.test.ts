@@ -237,4 +237,34 @@ test.describe('progress', () => {
     await expectTopRoute(page, 'detail');
     await expect(outlook.locator('.target')).toHaveCount(0);
   });
+
+  test('a target date whose save fails is told, and nothing changes', async ({ page }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedHistory(page);
+    await openProjectFromHome(page, 'Kitchen');
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    await pickDate(page, '30 June 2031', 1);
+    await page.evaluate(() => window.quorvel!.failWrites(1, 'storage-full'));
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText(
+      "Couldn't save: your device's storage is full.",
+    );
+    await expectTopRoute(page, 'edit-project');
+    await expect(topPage(page).getByRole('textbox', { name: 'Target date' })).toHaveValue(
+      '30/06/2031',
+    );
+    const target = await page.evaluate(() => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      return [...box.values].find((p) => p.name === 'Kitchen')!.targetDate;
+    });
+    expect(target).toBeNull();
+    // The next try goes through.
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).locator('q-project-outlook .status')).toHaveText('On track');
+  });
 });

@@ -11,8 +11,8 @@ import { ChangeNotifier } from '../src/vesk/box/change_notifier';
 import { Keystore } from '../src/vesk/box/keystore';
 import { Crc32 } from '../src/vesk/crypto/crc32';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl';
-import { type Project, ProjectAdapter } from '../src/vesk_models/project_model';
-import { TaskAdapter } from '../src/vesk_models/task_model';
+import { type Project, ProjectAdapter } from '../src/records/project';
+import { TaskAdapter } from '../src/records/task';
 import { makeProject, plainOf, type PlainProject } from './support/records';
 import { median } from './support/timing';
 

@@ -5,8 +5,8 @@
 // slices, the way the screen computes them, where the measure is the longest slice (the
 // longest the page would be held).
 import { DateTime } from '../src/vesk/values/date_time';
-import { Project } from '../src/vesk_models/project_model';
-import { Task } from '../src/vesk_models/task_model';
+import { Project } from '../src/records/project';
+import { Task } from '../src/records/task';
 import { computeFigures } from '../src/progress/progress_figures';
 import { WeekCalendar } from '../src/progress/week_calendar';
 import { printAims, recordAim, type AimRow } from './support/aims';

@@ -6,7 +6,7 @@ import {
   openTaskEditorFromHome,
   seedProjects,
   topPage,
-} from '../screens/support/app';
+} from '../support/app';
 import { expectNoAxeViolations } from './a11y_support';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -122,10 +122,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.evaluate(async () => {
         // Kitchen is given a target date, so its status and "Add to calendar" show.
         const q = window.quorvel!;
-        const service = new q.ProjectService(q.Vesk.box(q.PROJECTS_BOX, q.Project));
-        const kitchen = [...service.projectsBox.values].find((p) => p.name === 'Kitchen')!;
+        const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+        const kitchen = [...store.projectsBox.values].find((p) => p.name === 'Kitchen')!;
         kitchen.targetDate = new q.DateTime(Date.UTC(2000, 0, 1), true);
-        await service.updateProject(kitchen);
+        await store.updateProject(kitchen);
       });
       await topPage(page).getByRole('button', { name: 'Menu' }).tap();
       await page.getByRole('link', { name: 'Progress' }).tap();

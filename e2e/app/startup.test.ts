@@ -1,5 +1,11 @@
 import { test } from '@playwright/test';
-import { expect, openApp, seedProjects, storeValueOfUnknownType, topPage } from './app_support';
+import {
+  expect,
+  openApp,
+  seedProjects,
+  storeValueOfUnknownType,
+  topPage,
+} from '../support/app_start';
 
 test.describe('start-up', () => {
   test('each test starts on empty private storage', async ({ page }) => {

@@ -7,7 +7,7 @@ import {
   screenshot,
   seedProjects,
   topPage,
-} from './support/app';
+} from '../support/app';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

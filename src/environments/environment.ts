@@ -1,7 +1,5 @@
 /** Build settings of a release build. */
 export const environment = {
-  /** Exposes the store on `window` so browser tests can seed and read it. */
-  exposeStoreForTests: false,
   /** Web host of the app store that the drawer's links open. */
   storeHost: 'apps.example.com',
   /** The publisher whose applications "All Apps" searches for. */

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
-import { ProgressService } from '../progress/progress_service';
+import { ProjectStore } from '../services/project_store';
+import { utcDay } from '../progress/target_day';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -27,6 +28,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 export class AddProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
+  private readonly store = inject(ProjectStore);
   private shown = true;
 
   /** The project's name as typed. */
@@ -35,7 +37,6 @@ export class AddProjectScreen {
   protected readonly descriptionText = signal('');
   /** The optional target day as picked. */
   protected readonly targetDate = signal<Date | null>(null);
-  private readonly progress = inject(ProgressService);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
@@ -43,12 +44,11 @@ export class AddProjectScreen {
 
   /** Creates the project from the checked texts and moves on to its detail page. */
   async onCreate({ name, description, targetDate }: ProjectFormValue): Promise<void> {
-    const service = this.progress;
-    const project = await service.createProject(name, description, targetDate);
+    const result = await this.store.createProject(name, description, utcDay(targetDate));
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
-    if (project) this.router.replace('detail', project.id);
-    else this.toast.showSaveFailure(service.lastFailure);
+    if (result.ok) this.router.replace('detail', result.project.id);
+    else this.toast.showSaveFailure(result.error);
   }
 
   /** The back arrow: back to home. */

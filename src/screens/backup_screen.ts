@@ -12,9 +12,7 @@ import { MatButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
 import type { BackupSummary } from '../services/backup_summary';
-import { listenableVersion } from '../services/box_changes';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProjectStore } from '../services/project_store';
 import { logFailure } from '../utils/log_failure';
 import { formatBytes } from '../utils/format_bytes';
 import { AppBar } from '../widgets/app_bar';
@@ -44,8 +42,7 @@ const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
 })
 export class BackupScreen {
   private readonly _backup = inject(BackupService);
-  private readonly _projects = new ProjectService(projectsBox());
-  private readonly _version = listenableVersion(this._projects.projectsListener);
+  private readonly _store = inject(ProjectStore);
   private readonly _status = signal<StorageStatus | null>(null);
   private readonly _statusError = signal<string | null>(null);
   private readonly _restore = signal<RestoreState>({ step: 'idle' });
@@ -68,11 +65,10 @@ export class BackupScreen {
 
   /** Projects, tasks and completed tasks of the data as it is now. */
   protected readonly counts = computed(() => {
-    this._version();
     let projects = 0;
     let tasks = 0;
     let completed = 0;
-    for (const project of this._projects.projectsBox.values) {
+    for (const { project } of this._store.projects()) {
       projects++;
       tasks += project.tasks.length;
       completed += project.totalCompletedTasks;
@@ -82,10 +78,10 @@ export class BackupScreen {
 
   constructor() {
     const notice = this._backup.takeNotice();
-    if (notice === 'restored') this._message.set('Your data was restored from the backup.');
-    else if (notice === 'undone') this._message.set('The restore was undone.');
-    else if (notice?.startsWith('failed:')) {
-      this._restore.set({ step: 'failed', message: notice.slice('failed:'.length) });
+    if (notice?.kind === 'restored') this._message.set('Your data was restored from the backup.');
+    else if (notice?.kind === 'undone') this._message.set('The restore was undone.');
+    else if (notice?.kind === 'failed') {
+      this._restore.set({ step: 'failed', message: notice.message });
     }
     void this._refreshStatus();
     this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);

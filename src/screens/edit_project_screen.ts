@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
-import { localDay, ProgressService } from '../progress/progress_service';
+import { ProjectStore } from '../services/project_store';
+import { localDay, utcDay } from '../progress/target_day';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -35,9 +34,10 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
 export class EditProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
+  private readonly store = inject(ProjectStore);
   private readonly projectKey = injectRouteArgument('edit-project');
   /** The two texts as stored when the screen opened (or last stored from here). */
-  private stored = EditProjectScreen.storedTexts(this.projectKey);
+  private stored = EditProjectScreen.storedTexts(this.store, this.projectKey);
   private saving = false;
   private shown = true;
 
@@ -47,7 +47,6 @@ export class EditProjectScreen {
   protected readonly descriptionText = signal(this.stored.description);
   /** The target day as picked, starting from the stored one. */
   protected readonly targetDate = signal(this.stored.targetDate);
-  private readonly progress = inject(ProgressService);
   /** Asks "Discard changes?" before typed changes are lost. */
   protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
@@ -75,22 +74,26 @@ export class EditProjectScreen {
       return;
     }
     this.saving = true;
-    const service = this.progress;
     const { name, description, targetDate } = value;
-    const saved = await service.editProject(this.projectKey, name, description, targetDate);
+    const saved = await this.store.editProject(
+      this.projectKey,
+      name,
+      description,
+      utcDay(targetDate),
+    );
     this.saving = false;
     if (!this.shown) return;
-    if (saved) {
+    if (saved.ok) {
       this.stored = value;
       this.router.pop(true);
     } else {
-      this.toast.showSaveFailure(service.lastFailure);
+      this.toast.showSaveFailure(saved.error);
     }
   }
 
   /** The name, description and target day stored under `key`; empty when no longer stored. */
-  private static storedTexts(key: number): ProjectFormValue {
-    const project = new ProjectService(projectsBox()).getProjectById(key);
+  private static storedTexts(store: ProjectStore, key: number): ProjectFormValue {
+    const project = store.getProjectById(key);
     return {
       name: project?.name ?? '',
       description: project?.description ?? '',

@@ -14,15 +14,13 @@ import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/mat
 import { PageRouter } from '../page_stack/page_router';
 import { onSystemBack } from '../page_stack/system_back';
 import { AppBar } from '../widgets/app_bar';
-import { MyDrawer } from '../widgets/my_drawer';
+import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
-import { listenableVersion } from '../services/box_changes';
-import type { Project } from '../vesk_models/project_model';
+import { ProjectStore } from '../services/project_store';
+import type { Project } from '../records/project';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
@@ -35,7 +33,7 @@ let repairReportTold = false;
     AppBar,
     BackupHint,
     MeasuredItemSize,
-    MyDrawer,
+    Drawer,
     ProgressCard,
     ScrollingModule,
     MatFabButton,
@@ -58,7 +56,7 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-my-drawer
+        <q-drawer
           (backupRequested)="drawer.close(); openBackup()"
           (progressRequested)="drawer.close(); openProgress()"
         />
@@ -164,19 +162,18 @@ let repairReportTold = false;
 })
 export class HomeScreen {
   private readonly _router = inject(PageRouter);
-  private readonly _service = new ProjectService(projectsBox());
+  private readonly _store = inject(ProjectStore);
   private readonly _backup = inject(BackupService);
 
   /** Goes up on every change of the box. */
-  protected readonly version = listenableVersion(this._service.projectsListener);
+  protected readonly version = this._store.revision;
   /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
   /** The box's values in key order, read again after every change. */
-  protected readonly projects = computed<readonly Project[]>(() => {
-    this.version();
-    return [...this._service.projectsBox.values];
-  });
+  protected readonly projects = computed<readonly Project[]>(() =>
+    this._store.projects().map((stored) => stored.project),
+  );
 
   private readonly _drawer = viewChild.required(MatSidenav);
   private readonly _dialog = inject(MatDialog);
@@ -221,7 +218,7 @@ export class HomeScreen {
 
   /** When the store cut a damaged tail off the data file at opening, says so, once. */
   private _tellRepair(): void {
-    const report = this._service.projectsBox.repairReport;
+    const report = this._store.projectsBox.repairReport;
     if (!report || repairReportTold) return;
     repairReportTold = true;
     const data: RepairReportDialogData = { report, projectCount: this.projects().length };

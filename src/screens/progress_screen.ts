@@ -142,7 +142,7 @@ export class ProgressScreen {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     // Worked out afresh after every change; a run overtaken by a newer one is dropped.
     effect(() => {
-      this.progress.version();
+      this.progress.revision();
       const run = ++this.run;
       this.progress.figures().then(
         (figures) => {

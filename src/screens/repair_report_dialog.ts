@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { downloadDamagedCopy } from '../services/damaged_copy';
 import { logFailure } from '../utils/log_failure';
-import { byteSizeText } from '../utils/byte_size';
+import { formatBytes } from '../utils/format_bytes';
 import type { BoxRepairReport } from '../vesk/index';
 
 /** What the repair notice tells: the store's report and how many projects are there now. */
@@ -74,8 +74,8 @@ export class RepairReportDialog {
     const projects = projectCount === 1 ? '1 project' : `${projectCount} projects`;
     return (
       `Quorvel found damage at the end of its data file and cut it away. ` +
-      `It kept ${projects} (${byteSizeText(report.bytesKept)} of data); ` +
-      `${byteSizeText(report.bytesCut)} after the damage could not be read.`
+      `It kept ${projects} (${formatBytes(report.bytesKept)} of data); ` +
+      `${formatBytes(report.bytesCut)} after the damage could not be read.`
     );
   }
 }

@@ -4,7 +4,7 @@ import { MatIcon } from '@angular/material/icon';
 import { projectOutlook } from '../progress/project_outlook';
 import { formatUtcDay } from '../progress/progress_texts';
 import { personLocale } from '../progress/week_start';
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 
 /**
  * The project screen's forecast: "At this pace: done around …" (or why there is none), the

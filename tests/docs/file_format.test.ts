@@ -5,8 +5,8 @@ import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../../src/vesk/binary/frame';
 import { Crc32 } from '../../src/vesk/crypto/crc32';
 import { DateTime } from '../../src/vesk/values/date_time';
-import { Project } from '../../src/vesk_models/project_model';
-import { Task } from '../../src/vesk_models/task_model';
+import { Project } from '../../src/records/project';
+import { Task } from '../../src/records/task';
 import { appRegistry } from '../support/app_registry';
 
 // The format description's worked example must be what the encoder writes, byte for byte, so

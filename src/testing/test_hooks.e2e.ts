@@ -1,10 +1,9 @@
-import { environment } from '../environments/environment';
 import { BoxBaseImpl, Vesk, VeskError, type ReplaceStep } from '../vesk/index';
 import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
-import { PROJECTS_BOX } from './projects_box';
-import { ProjectService } from './project_services';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
+import { PROJECTS_BOX } from '../services/projects_box';
+import { projectStoreOver } from './project_store_over';
 import type { PageRouter } from '../page_stack/page_router';
 
 /** The kind of write failure a browser test injects. */
@@ -16,7 +15,8 @@ export interface QuorvelTestHooks {
   Project: typeof Project;
   Task: typeof Task;
   DateTime: typeof DateTime;
-  ProjectService: typeof ProjectService;
+  /** A project store over a box, as the app's own screens use one. */
+  projectStoreOver: typeof projectStoreOver;
   PROJECTS_BOX: string;
   /** Makes the projects box's next `count` file writes fail with `kind`, as a full disk would. */
   failWrites(count: number, kind: InjectedFailure): void;
@@ -57,14 +57,17 @@ function failWrites(count: number, kind: InjectedFailure): void {
   };
 }
 
-/** In the browser-test build only: hands the store to the tests, so they can seed and read it. */
+/** Hands the store to the tests, so they can seed and read it. */
 export function exposeStoreForTests(): void {
-  if (!environment.exposeStoreForTests) return;
-  window.quorvel = { Vesk, Project, Task, DateTime, ProjectService, PROJECTS_BOX, failWrites };
+  window.quorvel = { Vesk, Project, Task, DateTime, projectStoreOver, PROJECTS_BOX, failWrites };
 }
 
-/** In the browser-test build only: adds the router, once the app runs. */
+/** Adds the router, once the app runs. */
 export function exposeRouterForTests(router: PageRouter): void {
-  if (!environment.exposeStoreForTests || !window.quorvel) return;
-  window.quorvel.router = router;
+  if (window.quorvel) window.quorvel.router = router;
+}
+
+/** Awaits the tests' hook at each step of a restore, so a test can reload in the middle. */
+export function restoreStepHook(step: ReplaceStep): Promise<void> | void {
+  return window.quorvel?.onRestoreStep?.(step);
 }

@@ -18,7 +18,7 @@ let nextFieldId = 0;
  * of a fixed number of rows that scrolls inside itself.
  */
 @Component({
-  selector: 'q-my-textfield',
+  selector: 'q-text-field',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CdkMonitorFocus],
   // A pointer convenience only: the text itself is the focusable, keyboard-reachable control.
@@ -136,7 +136,7 @@ let nextFieldId = 0;
     }
   `,
 })
-export class MyTextField {
+export class TextField {
   /** Caption shown above the input. */
   readonly label = input.required<string>();
   /** The text the input shows and changes; owned by the calling screen. */
@@ -147,7 +147,7 @@ export class MyTextField {
   readonly minLines = input(1);
 
   /** Ties the caption to its input for screen readers and taps on the caption. */
-  protected readonly fieldId = `q-my-textfield-${nextFieldId++}`;
+  protected readonly fieldId = `q-text-field-${nextFieldId++}`;
   /** One line asks for a single-line input and keyboard. */
   protected readonly singleLine = computed(() => this.maxLines() <= 1);
 

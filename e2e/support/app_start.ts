@@ -69,4 +69,4 @@ export async function stackRoutes(page: Page): Promise<(string | null)[]> {
 }
 
 export { expect };
-export { screenshot, topPage, waitForRouter } from '../screens/support/app';
+export { screenshot, topPage, waitForRouter } from './app';

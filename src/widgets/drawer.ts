@@ -10,7 +10,7 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
  * of the backup screen, which the drawer only announces (the screen navigates).
  */
 @Component({
-  selector: 'q-my-drawer',
+  selector: 'q-drawer',
   imports: [MatIcon, MatNavList, MatListItem, MatListItemIcon, MatListItemTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -89,7 +89,7 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
     }
   `,
 })
-export class MyDrawer {
+export class Drawer {
   /** "Backup & restore" was tapped. */
   readonly backupRequested = output<void>();
   /** "Progress" was tapped. */

@@ -1,4 +1,4 @@
-import { RouterConfig } from './page_stack/router_config';
+import { RouterConfig } from './page_stack/route_config';
 import { projectsBox } from './services/projects_box';
 
 /**
@@ -19,7 +19,7 @@ export const routerConfig = new RouterConfig(
           path: 'detail',
           argument: 'project-key',
           loadComponent: () =>
-            import('./screens/project_details_screen').then((m) => m.ProjectDetailScreen),
+            import('./screens/project_screen').then((m) => m.ProjectDetailScreen),
         },
         {
           name: 'add',
@@ -48,15 +48,15 @@ export const routerConfig = new RouterConfig(
       path: '/edit-task',
       argument: 'project-key',
       launchBelow: 'detail',
-      loadComponent: () => import('./screens/tasks_edit_screen').then((m) => m.TaskEditScreen),
+      loadComponent: () =>
+        import('./screens/task_editor/task_editor_screen').then((m) => m.TaskEditScreen),
     },
     {
       name: 'history',
       path: '/history',
       argument: 'nothing',
       launchBelow: 'home',
-      loadComponent: () =>
-        import('./screens/completed_list_screen').then((m) => m.CompletedListScreen),
+      loadComponent: () => import('./screens/history_screen').then((m) => m.CompletedListScreen),
     },
     {
       name: 'progress',

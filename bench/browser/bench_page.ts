@@ -1,16 +1,11 @@
-import {
-  changedProject,
-  makeProject,
-  plainOf,
-  type PlainProject,
-} from '../../bench/support/records';
-import { interleaved } from '../../bench/support/rounds';
-import { elapsed, median } from '../../bench/support/timing';
+import { changedProject, makeProject, plainOf, type PlainProject } from '../support/records';
+import { interleaved } from '../support/rounds';
+import { elapsed, median } from '../support/timing';
 import { VeskImpl } from '../../src/vesk/index';
 import type { Box } from '../../src/vesk/index';
 import type { FileSystem } from '../../src/vesk/io/file_system';
-import { Project, ProjectAdapter } from '../../src/vesk_models/project_model';
-import { TaskAdapter } from '../../src/vesk_models/task_model';
+import { Project, ProjectAdapter } from '../../src/records/project';
+import { TaskAdapter } from '../../src/records/task';
 
 // The in-page half of the browser store benchmark: the projects box on the origin-private
 // file system against IndexedDB holding the same records (one object store, values as

@@ -1,9 +1,9 @@
 import type { BinaryReader } from '../vesk/binary/binary_reader';
 import type { BinaryWriter } from '../vesk/binary/binary_writer';
 import type { TypeAdapter } from '../vesk/registry/type_adapter';
-import { Tag } from './tag_model';
+import { Tag } from './tag';
 import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
-import { Task } from './task_model';
+import { Task } from './task';
 import { DateTime } from '../vesk/values/date_time';
 
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */

@@ -44,17 +44,18 @@ export async function seedProjects(
 ): Promise<number[]> {
   return page.evaluate(async (seeds) => {
     const q = window.quorvel!;
-    const service = new q.ProjectService(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+    const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
     const ids: number[] = [];
     for (const seed of seeds) {
-      const project = await service.createProject(seed.name, seed.description);
-      if (!project) throw new Error(`could not seed ${seed.name}`);
+      const created = await store.createProject(seed.name, seed.description);
+      if (!created.ok) throw new Error(`could not seed ${seed.name}`);
+      const project = created.project;
       if (seed.tasks && seed.tasks.length > 0) {
         project.tasks = seed.tasks.map(
           (t) =>
             new q.Task(t.name, t.completedAt == null ? null : new q.DateTime(t.completedAt, false)),
         );
-        if (!(await service.updateProject(project))) throw new Error(`could not seed tasks`);
+        if (!(await store.updateProject(project)).ok) throw new Error(`could not seed tasks`);
       }
       ids.push(project.id);
     }

@@ -5,7 +5,7 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
 import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
-import { routerConfig } from './router';
+import { routerConfig } from './routes';
 import { ToastService } from './services/toast';
 import { keepPagesInertBehindDialogs } from './services/inert_behind_dialogs';
 
@@ -16,7 +16,7 @@ import { keepPagesInertBehindDialogs } from './services/inert_behind_dialogs';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<q-page-stack />`,
 })
-export class MyApp {
+export class App {
   constructor() {
     inject(Title).setTitle('Quorvel');
     // Every icon in the rounded style, including the ones Material components draw themselves.

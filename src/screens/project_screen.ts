@@ -19,13 +19,11 @@ import { MatStepperModule } from '@angular/material/stepper';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
 import { onSystemBack } from '../page_stack/system_back';
-import { listenableVersion } from '../services/box_changes';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
+import { Project } from '../records/project';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectOutlook } from '../widgets/project_outlook';
 import { ProgressService } from '../progress/progress_service';
@@ -190,7 +188,7 @@ interface DetailView {
       }
     </main>
   `,
-  styleUrl: './project_details_screen.scss',
+  styleUrl: './project_screen.scss',
 })
 export class ProjectDetailScreen {
   private readonly router = inject(PageRouter);
@@ -199,9 +197,8 @@ export class ProjectDetailScreen {
   private readonly injector = inject(Injector);
   private readonly rebuildCount = signal(0);
   private readonly menuTrigger = viewChild.required(MatMenuTrigger);
-  private readonly service = new ProjectService(projectsBox());
+  private readonly store = inject(ProjectStore);
   private readonly progress = inject(ProgressService);
-  private readonly boxVersion = listenableVersion(this.service.projectsListener);
   private readonly projectKey = injectRouteArgument('detail');
   /** What was shown last, kept while the page leaves after its project was deleted. */
   private lastShown: Project | undefined;
@@ -210,8 +207,8 @@ export class ProjectDetailScreen {
 
   /** The project as stored under this page's key. */
   protected readonly project = computed<Project>(() => {
-    this.boxVersion();
-    const stored = this.service.getProjectById(this.projectKey);
+    this.store.revision();
+    const stored = this.store.getProjectById(this.projectKey);
     if (stored) this.lastShown = stored;
     return stored ?? this.lastShown ?? new Project({ name: '', description: '' });
   });
@@ -256,16 +253,16 @@ export class ProjectDetailScreen {
     const project = this.project();
     if (!project.tasks[i]) return;
     const at = DateTime.now();
-    const stored = await this.service.completeTask(project, i, at);
+    const stored = await this.store.completeTask(project, i, at);
     if (this.shown) {
       this.rebuild();
-      if (stored) this.revealCurrentStep();
+      if (stored.ok) this.revealCurrentStep();
     }
-    if (!stored) {
-      this.toast.showSaveFailure(this.service.lastFailure);
+    if (!stored.ok) {
+      this.toast.showSaveFailure(stored.error);
       return;
     }
-    await this.offerUndo('Task completed', () => this.service.clearCompletion(project.id, at));
+    await this.offerUndo('Task completed', () => this.store.clearCompletion(project.id, at));
   }
 
   /**
@@ -276,16 +273,17 @@ export class ProjectDetailScreen {
     const project = this.project();
     const task = project.tasks[i];
     if (!task) return;
-    const at = await this.service.reopenTask(project.id, i);
+    const result = await this.store.reopenTask(project.id, i);
     if (this.shown) this.rebuild();
-    if (!at) {
-      // Nothing was written when the step is no longer the last completed one.
-      const failure = this.service.lastFailure;
-      if (failure !== undefined) this.toast.showSaveFailure(failure);
+    if (!result.ok) {
+      this.toast.showSaveFailure(result.error);
       return;
     }
+    // Nothing was written when the step is no longer the last completed one.
+    const at = result.reopened;
+    if (at === null) return;
     await this.offerUndo('Task marked as not complete', () =>
-      this.service.restoreCompletion(project.id, i, task.name, at),
+      this.store.restoreCompletion(project.id, i, task.name, at),
     );
   }
 
@@ -307,12 +305,13 @@ export class ProjectDetailScreen {
    */
   async _deleteProject(): Promise<void> {
     const project = this.project();
-    if (!(await this.service.deleteProject(project))) {
-      this.toast.showSaveFailure(this.service.lastFailure);
+    const deleted = await this.store.deleteProject(project);
+    if (!deleted.ok) {
+      this.toast.showSaveFailure(deleted.error);
       return;
     }
     if (this.shown) this.router.pop();
-    await this.offerUndo('Project deleted', () => this.service.updateProject(project));
+    await this.offerUndo('Project deleted', () => this.store.updateProject(project));
   }
 
   /** "Add to calendar": the target date's calendar file, shared or downloaded. */
@@ -357,9 +356,10 @@ export class ProjectDetailScreen {
    * Offers for a while to undo a stored change with `undo`; a failed undo is told, and the page
    * (while still shown) is rebuilt on what is stored.
    */
-  private async offerUndo(message: string, undo: () => Promise<boolean>): Promise<void> {
+  private async offerUndo(message: string, undo: () => Promise<StoreResult>): Promise<void> {
     if (!(await this.toast.offer(message, 'Undo'))) return;
-    if (!(await undo())) this.toast.showSaveFailure(this.service.lastFailure);
+    const undone = await undo();
+    if (!undone.ok) this.toast.showSaveFailure(undone.error);
     if (this.shown) this.rebuild();
   }
 

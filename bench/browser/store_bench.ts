@@ -2,13 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { printAims, recordAim, type AimRow } from '../../bench/support/aims';
-import { TASKS } from '../../bench/support/records';
-import { formatSpread, pairedRatios, spread, type Spread } from '../../bench/support/rounds';
-import { chromiumPath } from '../support/chromium_path';
-import { serveFiles } from '../support/static_server';
+import { printAims, recordAim, type AimRow } from '../support/aims';
+import { TASKS } from '../support/records';
+import { formatSpread, pairedRatios, spread, type Spread } from '../support/rounds';
+import { chromiumPath } from '../../e2e/support/chromium_path';
+import { serveFiles } from '../../e2e/support/static_server';
 import type { BenchOptions, BenchResult } from './bench_page';
-import { buildHarness } from './build_harness';
+import { buildHarness } from '../../e2e/store/build_harness';
 
 // The store in the browser: opening the projects box on the origin-private file system (its
 // worker) against IndexedDB open + getAll of the same records, awaited single puts against an
@@ -153,7 +153,7 @@ export async function run(): Promise<AimRow[]> {
   return rows;
 }
 
-if (process.argv[1]?.endsWith('store_bench.ts') && process.argv[1].includes('e2e')) {
+if (process.argv[1]?.endsWith('store_bench.ts') && process.argv[1].includes('browser')) {
   void run().then((rows) => {
     console.log('');
     printAims(rows);

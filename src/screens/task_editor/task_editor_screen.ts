@@ -4,11 +4,9 @@ import {
   Component,
   computed,
   DestroyRef,
-  Directive,
   ElementRef,
   inject,
   Injector,
-  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -23,34 +21,15 @@ import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { TaskModel } from '../models/task_model';
-import { PageRouter } from '../page_stack/page_router';
-import { injectRouteArgument } from '../page_stack/route_tokens';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService, type TaskValue } from '../services/project_services';
-import { ToastService } from '../services/toast';
-import { reorderList } from '../utils/reorder_list';
-import { AppBar } from '../widgets/app_bar';
-import { RemoveTaskDialog, type RemoveTaskDialogData } from './task_edit_dialogs';
-import { guardUnsavedChanges } from './unsaved_changes_guard';
-
-/**
- * Puts the keyboard focus on its element as soon as the element is on screen; with
- * `selectText` it also selects the text, so typing replaces it.
- */
-@Directive({ selector: '[qAutofocus]' })
-export class Autofocus {
-  /** Selects the element's text once focused. */
-  readonly selectText = input(false);
-
-  constructor() {
-    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => {
-      element.focus();
-      if (this.selectText() && element instanceof HTMLInputElement) element.select();
-    });
-  }
-}
+import { TaskDraft } from './task_draft';
+import { PageRouter } from '../../page_stack/page_router';
+import { injectRouteArgument } from '../../page_stack/route_tokens';
+import { ProjectStore, type TaskValue } from '../../services/project_store';
+import { ToastService } from '../../services/toast';
+import { AppBar } from '../../widgets/app_bar';
+import { Autofocus } from '../../widgets/autofocus';
+import { RemoveTaskDialog, type RemoveTaskDialogData } from './remove_task_dialog';
+import { guardUnsavedChanges } from '../unsaved_changes_guard';
 
 /** One row as drawn at the latest rebuild. */
 interface TaskRow {
@@ -81,126 +60,8 @@ interface TaskRow {
     MatButtonModule,
     MatIconModule,
   ],
-  template: `
-    <q-app-bar [title]="title()">
-      <button leading mat-icon-button type="button" aria-label="Close" (click)="leave()">
-        <mat-icon>clear</mat-icon>
-      </button>
-      <button actions mat-button type="button" class="done-button" (click)="onDone()">Done</button>
-    </q-app-bar>
-
-    <main class="body">
-      @let items = rows();
-      @if (items.length === 0) {
-        <div class="empty">Add Tasks</div>
-      } @else {
-        <div
-          #list
-          class="task-list"
-          cdkDropList
-          cdkDropListOrientation="vertical"
-          cdkDropListLockAxis="y"
-          (cdkDropListDropped)="onDrop($event)"
-        >
-          @for (row of items; track $index; let i = $index) {
-            <div class="task-row" cdkDrag cdkDragLockAxis="y" [attr.data-index]="i">
-              <span
-                class="handle"
-                cdkDragHandle
-                tabindex="0"
-                role="button"
-                [attr.aria-label]="'Move ' + row.name + ' (arrow keys)'"
-                (keydown.arrowup)="onHandleKey($event, i, -1)"
-                (keydown.arrowdown)="onHandleKey($event, i, 1)"
-              >
-                <mat-icon>drag_indicator</mat-icon>
-              </span>
-              @if (renaming() === i) {
-                <input
-                  qAutofocus
-                  [selectText]="true"
-                  class="rename-input"
-                  type="text"
-                  inputmode="text"
-                  enterkeyhint="done"
-                  autocomplete="off"
-                  dir="auto"
-                  [attr.aria-label]="'New name for ' + row.name"
-                  [value]="row.name"
-                  (keydown.enter)="onRenameEnter($event)"
-                  (keydown.escape)="onRenameEscape($event)"
-                  (blur)="onRenameBlur($event)"
-                />
-              } @else {
-                <button
-                  type="button"
-                  class="task-name q-user-text"
-                  dir="auto"
-                  [class.completed]="row.completed"
-                  [attr.data-index]="i"
-                  [attr.aria-label]="'Rename ' + row.name"
-                  (click)="onRenameStart(i)"
-                >
-                  {{ row.name }}
-                </button>
-              }
-              <button
-                mat-icon-button
-                type="button"
-                class="delete-button"
-                [attr.aria-label]="'Remove ' + row.name"
-                (click)="onTaskDelete(i)"
-              >
-                <mat-icon>clear</mat-icon>
-              </button>
-              <div *cdkDragPlaceholder class="drop-placeholder"></div>
-            </div>
-          }
-        </div>
-      }
-
-      @if (isAddingTask()) {
-        <div class="input-row">
-          <input
-            #taskInput
-            qAutofocus
-            class="task-input"
-            type="text"
-            inputmode="text"
-            enterkeyhint="done"
-            autocomplete="off"
-            placeholder="Enter Task Name"
-            aria-label="Task name"
-            dir="auto"
-            cdkMonitorElementFocus
-            [value]="inputText()"
-            (input)="onInput($event)"
-            (keydown.enter)="onEnter($event)"
-            (keydown.escape)="onInputEscape()"
-          />
-          <button
-            mat-icon-button
-            type="button"
-            class="tonal check-button"
-            aria-label="Add task"
-            (mousedown)="$event.preventDefault()"
-            (click)="onAddTask()"
-            (keydown.escape)="onInputEscape()"
-          >
-            <mat-icon>check</mat-icon>
-          </button>
-        </div>
-      }
-    </main>
-
-    <!-- buildFloatingButton -->
-    @if (!isAddingTask()) {
-      <button #fab mat-fab type="button" class="fab" aria-label="Add task" (click)="onFabTap()">
-        <mat-icon>add</mat-icon>
-      </button>
-    }
-  `,
-  styleUrl: './tasks_edit_screen.scss',
+  templateUrl: './task_editor_screen.html',
+  styleUrl: './task_editor_screen.scss',
 })
 export class TaskEditScreen {
   private readonly router = inject(PageRouter);
@@ -212,13 +73,14 @@ export class TaskEditScreen {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
   private readonly toast = inject(ToastService);
+  private readonly store = inject(ProjectStore);
   private readonly rebuildCount = signal(0);
   private readonly isAddingTaskState = signal(false);
   private readonly inputTextState = signal('');
   private readonly renamingState = signal<number | null>(null);
   private readonly projectKey = injectRouteArgument('edit-task');
-  /** The tasks as stored when the editor opened (or last stored from here). */
-  private stored: readonly TaskValue[] = TaskEditScreen.storedTasks(this.projectKey);
+  /** The working copy of the tasks, against the ones stored when the editor opened. */
+  private readonly draft = new TaskDraft(TaskEditScreen.storedTasks(this.store, this.projectKey));
   private saving = false;
   private shown = true;
   /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
@@ -236,9 +98,6 @@ export class TaskEditScreen {
     },
   });
 
-  /** The working list, copied from the stored tasks; its order is the task order. */
-  _tasks: TaskModel[] = this.stored.map((t) => new TaskModel(t.name, t.completedAt));
-
   /** True while the task-name input row is shown (and the floating button hidden). */
   readonly isAddingTask = this.isAddingTaskState.asReadonly();
   /** What is typed in the task-name input. */
@@ -249,7 +108,7 @@ export class TaskEditScreen {
   /** The rows as of the latest rebuild. */
   protected readonly rows = computed<readonly TaskRow[]>(() => {
     this.rebuildCount();
-    return this._tasks.map((t) => ({ name: t.name, completed: t.completedAt != null }));
+    return this.draft.tasks.map((t) => ({ name: t.name, completed: t.completedAt != null }));
   });
   /** "Edit Tasks" once there is something to edit. */
   protected readonly title = computed(() =>
@@ -262,17 +121,7 @@ export class TaskEditScreen {
 
   /** True when the working list differs from what is stored. */
   hasChanges(): boolean {
-    return (
-      this._tasks.length !== this.stored.length ||
-      this._tasks.some((task, i) => {
-        const stored = this.stored[i];
-        if (task.name !== stored.name) return true;
-        if (task.completedAt === null || stored.completedAt === null) {
-          return task.completedAt !== stored.completedAt;
-        }
-        return !task.completedAt.equals(stored.completedAt);
-      })
-    );
+    return this.draft.hasChanges();
   }
 
   /** The close button and the back arrow: leave at once, or ask first when there are changes. */
@@ -291,12 +140,9 @@ export class TaskEditScreen {
   finishRename(name: string, stayOnEmpty: boolean): boolean {
     const index = this.renamingState();
     if (index === null) return true;
-    if (name === '') {
+    if (!this.draft.rename(index, name)) {
       this.toast.show('Enter Task Name');
       if (stayOnEmpty) return false;
-    } else {
-      const task = this._tasks[index];
-      if (task) task.name = name;
     }
     this.renamingState.set(null);
     this.rebuild();
@@ -307,41 +153,33 @@ export class TaskEditScreen {
   onAddTask(): void {
     const name = this.inputTextState();
     if (name !== '') {
-      this._tasks.push(new TaskModel(name, null));
+      this.draft.add(name);
       this.inputTextState.set('');
       // Cleared on the element too: when typing and the done key arrive before the next
       // render, the bound value has not changed since the last render and would not reset it.
       const element = this.taskInput()?.nativeElement;
       if (element) element.value = '';
-      if (this._tasks.length > 1) this.scrollListToEnd();
+      if (this.draft.tasks.length > 1) this.scrollListToEnd();
     } else {
       this.isAddingTaskState.set(false);
     }
     this.rebuild();
   }
 
-  /**
-   * Moves one task (`newIndex` counts places in the list before the move), then clears the
-   * completion time of everything after the first open task, so completed tasks stay in front.
-   */
+  /** Moves one task (`newIndex` counts places before the move), by the draft's rule. */
   onReorder(oldIndex: number, newIndex: number): void {
-    this._tasks = reorderList(this._tasks, oldIndex, newIndex);
-    let openSeen = false;
-    for (const task of this._tasks) {
-      if (openSeen) task.completedAt = null;
-      else if (task.completedAt == null) openSeen = true;
-    }
+    this.draft.reorder(oldIndex, newIndex);
     this.rebuild();
   }
 
   /** Asks before removing task `i`; nothing changes unless the user confirms. */
   onTaskDelete(i: number): void {
-    const task = this._tasks[i];
+    const task = this.draft.tasks[i];
     if (!task) return;
     const data: RemoveTaskDialogData = {
       name: task.name,
       remove: () => {
-        this._tasks.splice(i, 1);
+        this.draft.remove(i);
         this.rebuild();
       },
     };
@@ -365,16 +203,15 @@ export class TaskEditScreen {
       return;
     }
     this.saving = true;
-    const service = new ProjectService(projectsBox());
-    const tasks = this._tasks.map((t) => ({ name: t.name, completedAt: t.completedAt }));
-    const saved = await service.replaceTasks(this.projectKey, tasks);
+    const tasks = this.draft.values();
+    const saved = await this.store.replaceTasks(this.projectKey, tasks);
     this.saving = false;
     if (!this.shown) return;
-    if (saved) {
-      this.stored = tasks;
+    if (saved.ok) {
+      this.draft.markStored(tasks);
       this.router.pop(true);
     } else {
-      this.toast.showSaveFailure(service.lastFailure);
+      this.toast.showSaveFailure(saved.error);
     }
   }
 
@@ -439,12 +276,12 @@ export class TaskEditScreen {
   protected onHandleKey(event: Event, i: number, step: -1 | 1): void {
     event.preventDefault();
     const target = i + step;
-    if (target < 0 || target >= this._tasks.length) return;
-    const name = this._tasks[i]!.name;
+    if (target < 0 || target >= this.draft.tasks.length) return;
+    const name = this.draft.tasks[i]!.name;
     this.onReorder(i, step > 0 ? i + 2 : i - 1);
     // A sighted user sees the row move; a screen reader user hears where it went.
     void this.announcer.announce(
-      `Moved ${name} to position ${target + 1} of ${this._tasks.length}`,
+      `Moved ${name} to position ${target + 1} of ${this.draft.tasks.length}`,
       'assertive',
     );
     afterNextRender(
@@ -486,8 +323,8 @@ export class TaskEditScreen {
   }
 
   /** The tasks stored for project `key`; none when it is no longer stored. */
-  private static storedTasks(key: number): TaskValue[] {
-    const project = new ProjectService(projectsBox()).getProjectById(key);
+  private static storedTasks(store: ProjectStore, key: number): TaskValue[] {
+    const project = store.getProjectById(key);
     return (project?.tasks ?? []).map((t) => ({ name: t.name, completedAt: t.completedAt }));
   }
 

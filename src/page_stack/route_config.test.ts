@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RouterConfig, type RouteDeclaration } from './router_config';
+import { RouterConfig, type RouteDeclaration } from './route_config';
 
 const screen = () => Promise.resolve(class {});
 

@@ -3,9 +3,9 @@ import { BinaryReaderImpl } from '../vesk/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl';
 import { DateTime, DateTimeWithoutTZ } from '../vesk/values/date_time';
 import { IntList } from '../vesk/values/typed_lists';
-import { Project, ProjectAdapter } from './project_model';
-import { Tag } from './tag_model';
-import { Task, TaskAdapter } from './task_model';
+import { Project, ProjectAdapter } from './project';
+import { Tag } from './tag';
+import { Task, TaskAdapter } from './task';
 import { appRegistry } from '../../tests/support/app_registry';
 
 const toHex = (bytes: Uint8Array) =>

@@ -4,9 +4,7 @@ import { MatRippleModule } from '@angular/material/core';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
-import { listenableVersion } from '../services/box_changes';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProjectStore } from '../services/project_store';
 import { timesAgo } from '../utils/times_ago';
 import type { DateTime } from '../vesk/values/date_time';
 import { AppBar } from '../widgets/app_bar';
@@ -87,21 +85,18 @@ const ROW_EXTENT = 110;
       }
     </main>
   `,
-  styleUrl: './completed_list_screen.scss',
+  styleUrl: './history_screen.scss',
 })
 export class CompletedListScreen {
   private readonly router = inject(PageRouter);
-  private readonly service = new ProjectService(projectsBox());
-  /** Bumps on every change of the projects box, which rebuilds the rows. */
-  private readonly boxVersion = listenableVersion(this.service.projectsListener);
+  private readonly store = inject(ProjectStore);
 
   protected readonly rowExtent = ROW_EXTENT;
 
   /** The history rows, gathered from the box's current projects at each change. */
   protected readonly rows = computed<readonly HistoryRow[]>(() => {
-    this.boxVersion();
     const tasks: _CompletedTask[] = [];
-    for (const project of this.service.projectsBox.values) {
+    for (const { project } of this.store.projects()) {
       for (const task of project.tasks) {
         if (task.completedAt) {
           tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, project.id));
@@ -115,7 +110,7 @@ export class CompletedListScreen {
 
   /** Opens the row's project above this list; what that page pops is not used. */
   protected onRowTap(row: _CompletedTask): void {
-    const project = this.service.getProjectById(row.projectId);
+    const project = this.store.getProjectById(row.projectId);
     // The list follows the box, so a missing project means a change not yet drawn: the row
     // is about to go, and there is nothing to open.
     if (!project) return;

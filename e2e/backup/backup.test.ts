@@ -35,9 +35,11 @@ test.describe('backup and restore', () => {
       'All Apps',
       'Rate Us',
       'Backup & restore',
+      'Progress',
     ]);
-    await expect(entries.last().locator('mat-icon')).toHaveText('backup');
-    await entries.last().tap();
+    const backupEntry = entries.filter({ hasText: 'Backup & restore' });
+    await expect(backupEntry.locator('mat-icon')).toHaveText('backup');
+    await backupEntry.tap();
     await expect(page).toHaveURL(/\/backup$/);
     const screen = backupScreen(page);
     await expect(screen.getByRole('heading', { name: 'Backup & restore' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 import { forecast, targetStatus, type Forecast } from './forecast';
 import { forecastText, statusText } from './progress_texts';
 import { WeekCalendar } from './week_calendar';

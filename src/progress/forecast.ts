@@ -1,5 +1,5 @@
 import { timeDay } from 'd3-time';
-import type { DateTime } from '../vesk/values/date_time';
+import type { DateTime } from '../vesk/index';
 import type { WeekCalendar } from './week_calendar';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 import { CHART_WEEKS, computeFigures, type ProjectLike } from './progress_figures';
 import { streakText, totalsText } from './progress_texts';
 import { WeekCalendar } from './week_calendar';

@@ -1,4 +1,4 @@
-import type { DateTime } from '../vesk/values/date_time';
+import type { DateTime } from '../vesk/index';
 import { forecastFromWeeks, targetStatus, type Forecast, type TargetStatus } from './forecast';
 import type { WeekCalendar } from './week_calendar';
 
@@ -109,7 +109,7 @@ export class FiguresBuilder {
   }
 }
 
-/** Hands the thread back to the page between slices; see pageYield. */
+/** Hands the thread back to the page between slices; see nextTurn. */
 export type Yield = () => Promise<void>;
 
 /** How long one slice may hold the thread before it yields, in ms. */

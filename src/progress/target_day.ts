@@ -1,4 +1,4 @@
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 
 // A target date is a calendar day, not an instant: the store keeps it as midnight UTC of that
 // day, the date picker works with local midnight. These two turn one into the other, so the

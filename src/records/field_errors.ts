@@ -1,4 +1,4 @@
-import { VeskError } from '../vesk/vesk_error';
+import { VeskError } from '../vesk/index';
 
 // Type-failure messages shared by the record adapters of the stored models.
 

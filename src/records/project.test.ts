@@ -3,10 +3,11 @@ import { BinaryReaderImpl } from '../vesk/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl';
 import { DateTime, DateTimeWithoutTZ } from '../vesk/values/date_time';
 import { IntList } from '../vesk/values/typed_lists';
+import { VeskError } from '../vesk/vesk_error';
 import { Project, ProjectAdapter } from './project';
-import { Tag } from './tag';
 import { Task, TaskAdapter } from './task';
 import { appRegistry } from '../../tests/support/app_registry';
+import { wellFormedText } from '../utils/well_formed_text';
 
 const toHex = (bytes: Uint8Array) =>
   [...bytes].map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -82,7 +83,6 @@ describe('ProjectAdapter and TaskAdapter', () => {
       name: 'Garden',
       description: 'Raised beds — spring',
       tasks: [new Task('dig', completed), new Task('plant')],
-      tag: new Tag(),
     });
     const read = decode(encode(project)) as Project;
     expect(read).toBeInstanceOf(Project);
@@ -212,7 +212,7 @@ describe('ProjectAdapter and TaskAdapter', () => {
     ['tasks that are not a list', withField(3, 'x'), /Project field 3 \(tasks\)/],
     ['an integer list as tasks', withField(3, new IntList([1])), /Project field 3 \(tasks\)/],
     ['a task list holding an integer', withField(3, [new Task('t'), 1]), /element 1/],
-    ['a tag that is not a Tag', withField(4, 5), /Project field 4 \(tag\)/],
+    ['a tag that is not null', withField(4, 5), /Project field 4 \(tag\)/],
   ])('fails with a TypeError on %s', (_, bytes, message) => {
     expect(() => decode(bytes)).toThrow(TypeError);
     expect(() => decode(bytes)).toThrow(message);
@@ -361,4 +361,30 @@ describe('the fields added for ids, notes, target dates and last edits', () => {
       expect(() => decode(record(typeId, fields))).toThrow(field);
     },
   );
+});
+
+describe('a project that reading would refuse', () => {
+  const withTasks = (tasks: unknown[]) =>
+    new Project({ name: 'P', description: '', tasks: tasks as Task[] });
+  // eslint-disable-next-line no-sparse-arrays
+  const holed = [new Task('a'), , new Task('c')];
+
+  it.each<[string, unknown[], string]>([
+    ['a hole in its task list', holed, 'element 1 must be a Task, got a hole'],
+    ['an array made with a length', new Array<Task>(2), 'element 0 must be a Task, got a hole'],
+    ['nothing in its task list', [new Task('a'), null], 'element 1 must be a Task, got null'],
+    ['a text in its task list', ['a'], 'element 0 must be a Task, got string'],
+  ])('is refused with a VeskError when it has %s', (_, tasks, message) => {
+    const writer = new BinaryWriterImpl(appRegistry());
+    expect(() => writer.write(withTasks(tasks))).toThrow(
+      new VeskError(`Cannot write this Project: Project field 3 (tasks) ${message}.`),
+    );
+  });
+
+  it('is refused when a task name has a lone surrogate, and written once it is well formed', () => {
+    const name = 'dig\uD83D';
+    expect(() => encode(withTasks([new Task(name)]))).toThrow(VeskError);
+    const read = decode(encode(withTasks([new Task(wellFormedText(name))]))) as Project;
+    expect(read.tasks[0]!.name).toBe('dig\uFFFD');
+  });
 });

@@ -1,10 +1,7 @@
-import type { BinaryReader } from '../vesk/binary/binary_reader';
-import type { BinaryWriter } from '../vesk/binary/binary_writer';
-import type { TypeAdapter } from '../vesk/registry/type_adapter';
-import { Tag } from './tag';
+import type { BinaryReader, BinaryWriter, TypeAdapter } from '../vesk/index';
 import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
 import { Task } from './task';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */
 export class Project {
@@ -16,8 +13,8 @@ export class Project {
   description: string;
   /** The steps, in the order in which they are worked through. */
   tasks: Task[];
-  /** Always null in this application. */
-  tag: Tag | null;
+  /** Field 4 of the stored record, which this application never fills: always null. */
+  tag: null;
   /**
    * The project's id, the same on every device that follows it (its document id on a sync
    * server); '' until one is given. Unlike `id`, it never depends on where the project is stored.
@@ -34,7 +31,7 @@ export class Project {
     name: string;
     description: string;
     tasks?: Task[];
-    tag?: Tag | null;
+    tag?: null;
     uid?: string;
     targetDate?: DateTime | null;
     editedAt?: DateTime | null;
@@ -43,7 +40,7 @@ export class Project {
     this.name = init.name;
     this.description = init.description;
     this.tasks = init.tasks ?? [];
-    this.tag = init.tag ?? null;
+    this.tag = null;
     this.uid = init.uid ?? '';
     this.targetDate = init.targetDate ?? null;
     this.editedAt = init.editedAt ?? null;
@@ -136,17 +133,11 @@ export class ProjectAdapter implements TypeAdapter<Project> {
       throw fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, (seen & 8) !== 0);
     }
     const list = tasks as unknown[];
-    // A plain loop rather than a callback per element; like forEach it passes over holes.
-    for (let i = 0; i < list.length; i++) {
-      const task = list[i];
-      if (!(task instanceof Task) && i in list) {
-        throw new TypeError(
-          `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(task)}`,
-        );
-      }
-    }
-    if (tag !== undefined && tag !== null && !(tag instanceof Tag)) {
-      throw fieldTypeError('Project', 4, 'tag', 'a Tag or null', tag, true);
+    const badTask = taskListFailure(list);
+    if (badTask !== undefined) throw badTask;
+    // The format keeps field 4 empty; a value there is refused like any wrong-kind field.
+    if (tag !== undefined && tag !== null) {
+      throw fieldTypeError('Project', 4, 'tag', 'null', tag, true);
     }
     const later = laterFieldFailure({ uid, targetDate, editedAt });
     if (later !== undefined) throw later;
@@ -227,14 +218,8 @@ function projectFieldFailure(project: Project): TypeError | undefined {
   if (!Array.isArray(tasks)) {
     return fieldTypeError('Project', 3, 'tasks', 'a list of tasks', tasks, true);
   }
-  const list = tasks as unknown[];
-  for (let i = 0; i < list.length; i++) {
-    if (!(list[i] instanceof Task) && i in list) {
-      return new TypeError(
-        `Project field 3 (tasks) element ${i} must be a Task, got ${describeKind(list[i])}`,
-      );
-    }
-  }
+  const badTask = taskListFailure(tasks as unknown[]);
+  if (badTask !== undefined) return badTask;
   const { uid, targetDate, editedAt } = project as {
     uid: unknown;
     targetDate: unknown;
@@ -258,6 +243,22 @@ function laterFieldFailure(fields: {
   }
   if (editedAt != null && !(editedAt instanceof DateTime)) {
     return fieldTypeError('Project', 7, 'editedAt', 'a date-time or null', editedAt, true);
+  }
+  return undefined;
+}
+
+/**
+ * The check of the task list, shared by reading and writing: every element is a Task. A hole
+ * in the array is no Task either: it would be written as nothing, which reading refuses.
+ */
+function taskListFailure(list: unknown[]): TypeError | undefined {
+  // A plain loop rather than a callback per element, which would also skip the holes.
+  for (let i = 0; i < list.length; i++) {
+    const task = list[i];
+    if (!(task instanceof Task)) {
+      const found = i in list ? describeKind(task) : 'a hole';
+      return new TypeError(`Project field 3 (tasks) element ${i} must be a Task, got ${found}`);
+    }
   }
   return undefined;
 }

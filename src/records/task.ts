@@ -1,7 +1,4 @@
-import type { BinaryReader } from '../vesk/binary/binary_reader';
-import type { BinaryWriter } from '../vesk/binary/binary_writer';
-import type { TypeAdapter } from '../vesk/registry/type_adapter';
-import { DateTime } from '../vesk/values/date_time';
+import { type BinaryReader, type BinaryWriter, DateTime, type TypeAdapter } from '../vesk/index';
 import { fieldTypeError, refusedWrite } from './field_errors';
 
 /** One step of a project; complete exactly when `completedAt` is set. */

@@ -6,7 +6,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { ProjectStore } from '../services/project_store';
 import { timesAgo } from '../utils/times_ago';
-import type { DateTime } from '../vesk/values/date_time';
+import type { DateTime } from '../vesk/index';
 import { AppBar } from '../widgets/app_bar';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 

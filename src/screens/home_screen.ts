@@ -216,7 +216,7 @@ export class HomeScreen {
     this._router.go('add');
   }
 
-  /** When the store cut a damaged tail off the data file at opening, says so, once. */
+  /** When the store found damage in the data file at opening, says what it did, once. */
   private _tellRepair(): void {
     const report = this._store.projectsBox.repairReport;
     if (!report || repairReportTold) return;

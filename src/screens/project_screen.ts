@@ -22,7 +22,7 @@ import { onSystemBack } from '../page_stack/system_back';
 import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { timesAgo } from '../utils/times_ago';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectOutlook } from '../widgets/project_outlook';

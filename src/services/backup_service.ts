@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import {
+  DateTime,
   Vesk,
   VeskError,
   boxFilePaths,
@@ -10,24 +11,24 @@ import {
   verifyBoxFile,
   type FileSystem,
 } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../records/project';
 import { summarizeBackup, type BackupSummary } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';
 import { PROJECTS_BOX } from './projects_box';
 import { ProjectStore } from './project_store';
+import { logFailure } from '../utils/log_failure';
+import { exportReminderDue } from './backup_reminder';
 import {
   SETTINGS_BOX,
+  firstProjectAt,
   lastExportAt,
   recordExport,
+  recordFirstProject,
   restoreUndoFile,
   setRestoreUndoFile,
 } from './settings_box';
 import { STORE_DIRECTORY, storeFileSystem } from './vesk_init';
 import { restoreStepHook } from '../testing/test_hooks';
-
-/** How long after an export home starts to suggest the next one. */
-const EXPORT_REMINDER_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The key under which a restore leaves its outcome for the page it reloads into. */
 const NOTICE_KEY = 'quorvel.restoreNotice';
@@ -66,15 +67,36 @@ export interface KeptCopy {
 export class BackupService {
   private readonly _store = inject(ProjectStore);
   private readonly _lastExport = signal<DateTime | null>(lastExportAt());
+  private readonly _firstProject = signal<DateTime | null>(firstProjectAt());
+  private _clockStarting = false;
 
   /** When the data was last exported, or null when never. */
   readonly lastExport = this._lastExport.asReadonly();
 
-  /** True when there is something to back up and no export in the last 30 days. */
+  /**
+   * True when there is something to back up and no export in the last 30 days, counted from
+   * the first project when there was never an export. Home calls it on every change of the
+   * projects, so the first call with projects starts that count.
+   */
   exportDue(projectCount: number): boolean {
-    if (projectCount === 0) return false;
-    const last = this._lastExport();
-    return last === null || Date.now() - last.millisecondsSinceEpoch > EXPORT_REMINDER_MS;
+    if (projectCount > 0 && this._firstProject() === null) this._startReminderClock();
+    return exportReminderDue(projectCount, this._lastExport(), this._firstProject(), Date.now());
+  }
+
+  /**
+   * Records now as the time of the first project, and only then holds it in memory. Deferred:
+   * `exportDue` runs inside a computed, where a signal must not be written; until then the
+   * reminder is simply not due. A failed write is tried again on the next change.
+   */
+  private _startReminderClock(): void {
+    if (this._clockStarting) return;
+    this._clockStarting = true;
+    const now = DateTime.now();
+    queueMicrotask(() => {
+      recordFirstProject(now)
+        .then(() => this._firstProject.set(now), logFailure)
+        .finally(() => (this._clockStarting = false));
+    });
   }
 
   /** Whether the data is protected from clearing, the space figures and the file's size. */

@@ -1,5 +1,5 @@
 import type { BoxFileDamage, BoxFileReport } from '../vesk/index';
-import type { DateTime } from '../vesk/values/date_time';
+import type { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 
 /** What a checked backup file holds, as the restore report shows it. */

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, computed, inject, signal, type Signal } from '@angular/core';
 import { BoxListenable, VeskError, isStorageFullError, type Box } from '../vesk/index';
-import type { DateTime } from '../vesk/values/date_time';
+import type { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { logFailure } from '../utils/log_failure';

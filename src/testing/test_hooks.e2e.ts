@@ -1,5 +1,5 @@
-import { BoxBaseImpl, Vesk, VeskError, type ReplaceStep } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime, type ReplaceStep, Vesk, VeskError } from '../vesk/index';
+import { BoxBaseImpl } from '../vesk/internal';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { PROJECTS_BOX } from '../services/projects_box';

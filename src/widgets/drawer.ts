@@ -3,11 +3,17 @@ import { MatIcon } from '@angular/material/icon';
 import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
 import { inAppReview } from '../services/in_app_review';
 import { launchUrl } from '../services/url_launcher';
-import { appListingUrl, publisherAppsUrl } from '../services/store_links';
+import {
+  appListingUrl,
+  publisherAppsUrl,
+  storeSettings,
+  type StoreSettings,
+} from '../services/store_links';
 
 /**
- * The home screen's side drawer: the product title, two links to the app store and the entry
- * of the backup screen, which the drawer only announces (the screen navigates).
+ * The home screen's side drawer: the product title, two links to the app store (only where the
+ * platform has a store listing) and the entry of the backup screen, which the drawer only
+ * announces (the screen navigates).
  */
 @Component({
   selector: 'q-drawer',
@@ -17,14 +23,16 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
     <nav class="nav" aria-labelledby="q-drawer-title">
       <div class="header"><span class="title" id="q-drawer-title">Quorvel</span></div>
       <mat-nav-list class="entries">
-        <a mat-list-item class="apps" href="" (click)="$event.preventDefault(); allApps()">
-          <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
-          <span matListItemTitle class="entry-title">All Apps</span>
-        </a>
-        <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs()">
-          <mat-icon matListItemIcon class="star-icon">star</mat-icon>
-          <span matListItemTitle class="entry-title">Rate Us</span>
-        </a>
+        @if (store; as store) {
+          <a mat-list-item class="apps" href="" (click)="$event.preventDefault(); allApps(store)">
+            <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
+            <span matListItemTitle class="entry-title">All Apps</span>
+          </a>
+          <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs(store)">
+            <mat-icon matListItemIcon class="star-icon">star</mat-icon>
+            <span matListItemTitle class="entry-title">Rate Us</span>
+          </a>
+        }
         <a
           mat-list-item
           class="backup"
@@ -70,8 +78,18 @@ import { appListingUrl, publisherAppsUrl } from '../services/store_links';
       background: var(--q-page-background);
       padding-top: 8px;
     }
+    /* An entry grows with its text instead of cutting it (large text sizes wrap a title):
+       at least its usual 56 high. */
+    .entries {
+      --mat-list-list-item-one-line-container-height: auto;
+    }
+    .entries [mat-list-item] {
+      min-height: 56px;
+      padding-block: 8px;
+    }
     .entry-title {
       font-weight: 500;
+      white-space: normal;
     }
     /* The list's own icon colour tokens win over a plain colour rule. */
     .apps {
@@ -95,13 +113,16 @@ export class Drawer {
   /** "Progress" was tapped. */
   readonly progressRequested = output<void>();
 
+  /** This platform's store listing; null leaves the two store entries out. */
+  protected readonly store = storeSettings();
+
   /** "All Apps": the store's search for the publisher's applications; not awaited. */
-  protected allApps(): void {
-    void launchUrl(publisherAppsUrl());
+  protected allApps(store: StoreSettings): void {
+    void launchUrl(publisherAppsUrl(store));
   }
 
   /** "Rate Us": the in-app review prompt when there is one, else the store listing. */
-  protected async rateUs(): Promise<void> {
+  protected async rateUs(store: StoreSettings): Promise<void> {
     let available = false;
     try {
       available = (await inAppReview.isAvailable()) === true;
@@ -111,7 +132,7 @@ export class Drawer {
     if (available) {
       await inAppReview.requestReview();
     } else {
-      await launchUrl(appListingUrl());
+      await launchUrl(appListingUrl(store));
     }
   }
 }

@@ -37,7 +37,7 @@ import { CalendarHeader } from './calendar_header';
           aria-label="Clear target date"
           (click)="value().set(null)"
         >
-          <mat-icon>close</mat-icon>
+          <mat-icon>clear</mat-icon>
         </button>
       }
       <mat-datepicker-toggle matIconSuffix [for]="picker" />

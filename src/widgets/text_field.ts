@@ -8,6 +8,7 @@ import {
   type WritableSignal,
 } from '@angular/core';
 import { CdkMonitorFocus } from '@angular/cdk/a11y';
+import { wellFormedText } from '../utils/well_formed_text';
 
 let nextFieldId = 0;
 
@@ -160,9 +161,10 @@ export class TextField {
     if (control && this.host.nativeElement.ownerDocument.activeElement !== control) control.focus();
   }
 
-  /** Copies what was typed into the caller's text. */
+  /** Copies what was typed into the caller's text, made well formed for the store. */
   protected onInput(event: Event): void {
-    this.controller().set((event.target as HTMLInputElement | HTMLTextAreaElement).value);
+    const control = event.target as HTMLInputElement | HTMLTextAreaElement;
+    this.controller().set(wellFormedText(control.value));
   }
 
   /** The keyboard's done key closes the keyboard, as it does elsewhere on the phone. */

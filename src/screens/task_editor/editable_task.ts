@@ -1,4 +1,4 @@
-import type { DateTime } from '../../vesk/values/date_time';
+import type { DateTime } from '../../vesk/index';
 import { Task } from '../../records/task';
 
 /** The editable copy of a task that the task editor works on; never stored. */

@@ -30,6 +30,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { Autofocus } from '../../widgets/autofocus';
 import { RemoveTaskDialog, type RemoveTaskDialogData } from './remove_task_dialog';
 import { guardUnsavedChanges } from '../unsaved_changes_guard';
+import { wellFormedText } from '../../utils/well_formed_text';
 
 /** One row as drawn at the latest rebuild. */
 interface TaskRow {
@@ -232,7 +233,7 @@ export class TaskEditScreen {
   protected onRenameEnter(event: Event): void {
     event.preventDefault();
     const index = this.renamingState();
-    if (!this.finishRename((event.target as HTMLInputElement).value, true)) return;
+    if (!this.finishRename(wellFormedText((event.target as HTMLInputElement).value), true)) return;
     if (index !== null) this.focusNameButton(index);
   }
 
@@ -250,11 +251,11 @@ export class TaskEditScreen {
   /** Leaving the field keeps the new name, as the done key does; an empty one is refused. */
   protected onRenameBlur(event: Event): void {
     // A field taken away by Enter or Escape may still report its blur: the edit is over then.
-    this.finishRename((event.target as HTMLInputElement).value, false);
+    this.finishRename(wellFormedText((event.target as HTMLInputElement).value), false);
   }
 
   protected onInput(event: Event): void {
-    this.inputTextState.set((event.target as HTMLInputElement).value);
+    this.inputTextState.set(wellFormedText((event.target as HTMLInputElement).value));
   }
 
   /** The keyboard's done key adds the task, as the check button does. */
@@ -297,7 +298,8 @@ export class TaskEditScreen {
 
   /** What is typed in the name field being edited; empty when none is on screen. */
   private renameInputValue(): string {
-    return this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input')?.value ?? '';
+    const input = this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input');
+    return wellFormedText(input?.value ?? '');
   }
 
   /** Gives the keyboard focus back to row `i`'s name once the field has gone. */

@@ -36,8 +36,8 @@ test.describe('backup and restore', () => {
     await expect(entries.locator('.entry-title')).toHaveText([
       'All Apps',
       'Rate Us',
-      'Backup & restore',
       'Progress',
+      'Backup & restore',
     ]);
     const backupEntry = entries.filter({ hasText: 'Backup & restore' });
     await expect(backupEntry.locator('mat-icon')).toHaveText('backup');

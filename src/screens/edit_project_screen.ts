@@ -9,8 +9,8 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 import { guardUnsavedChanges } from './unsaved_changes_guard';
 
 /**
- * Corrects a project's name and description with the add screen's form, filled in with what is
- * stored. "Save" stores both (the tasks stay as they are) and goes back to the project; leaving
+ * Corrects a project's name, description and target date with the add screen's form, filled in
+ * with what is stored. "Save" stores them (the tasks stay as they are) and goes back to the project; leaving
  * otherwise with changes asks first.
  */
 @Component({
@@ -36,7 +36,7 @@ export class EditProjectScreen {
   private readonly toast = inject(ToastService);
   private readonly store = inject(ProjectStore);
   private readonly projectKey = injectRouteArgument('edit-project');
-  /** The two texts as stored when the screen opened (or last stored from here). */
+  /** The fields as stored when the screen opened (or last stored from here). */
   private stored = EditProjectScreen.storedTexts(this.store, this.projectKey);
   private saving = false;
   private shown = true;
@@ -54,7 +54,7 @@ export class EditProjectScreen {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
   }
 
-  /** True when a text differs from what is stored. */
+  /** True when a text or the target date differs from what is stored. */
   hasChanges(): boolean {
     return (
       this.nameText() !== this.stored.name ||

@@ -12,8 +12,8 @@ import {
 
 /**
  * The home screen's side drawer: the product title, two links to the app store (only where the
- * platform has a store listing) and the entry of the backup screen, which the drawer only
- * announces (the screen navigates).
+ * platform has a store listing) and the entries of the Progress and backup screens, which the
+ * drawer only announces (the screen navigates).
  */
 @Component({
   selector: 'q-drawer',
@@ -35,21 +35,21 @@ import {
         }
         <a
           mat-list-item
-          class="backup"
-          href="/backup"
-          (click)="$event.preventDefault(); backupRequested.emit()"
-        >
-          <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
-          <span matListItemTitle class="entry-title">Backup &amp; restore</span>
-        </a>
-        <a
-          mat-list-item
           class="progress"
           href="/progress"
           (click)="$event.preventDefault(); progressRequested.emit()"
         >
           <mat-icon matListItemIcon class="progress-icon">bar_chart</mat-icon>
           <span matListItemTitle class="entry-title">Progress</span>
+        </a>
+        <a
+          mat-list-item
+          class="backup"
+          href="/backup"
+          (click)="$event.preventDefault(); backupRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
+          <span matListItemTitle class="entry-title">Backup &amp; restore</span>
         </a>
       </mat-nav-list>
     </nav>

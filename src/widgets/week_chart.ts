@@ -33,7 +33,8 @@ interface Bar {
   template: `
     @if (asTable()) {
       <table class="table">
-        <caption>
+        <!-- The screen's heading says it on screen; the caption names the table for a reader. -->
+        <caption class="visually-hidden">
           Completed tasks per week
         </caption>
         <thead>
@@ -148,16 +149,20 @@ interface Bar {
     .toggle {
       align-self: flex-end;
     }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
     .table {
+      position: relative;
       width: 100%;
       border-collapse: collapse;
       font: var(--mat-sys-body-medium);
       color: var(--mat-sys-on-surface);
-    }
-    .table caption {
-      text-align: start;
-      font: var(--mat-sys-title-small);
-      padding-bottom: 4px;
     }
     .table th,
     .table td {
@@ -165,7 +170,8 @@ interface Bar {
       text-align: start;
       border-bottom: 1px solid var(--mat-sys-outline-variant);
     }
-    .table td {
+    .table td,
+    .table th:last-child {
       text-align: end;
     }
     .table .current {

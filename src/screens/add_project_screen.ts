@@ -9,6 +9,7 @@ import {
 import { PageRouter } from '../page_stack/page_router';
 import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
+import { utcDay } from '../progress/target_day';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -24,6 +25,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
+        [targetDate]="targetDate"
         submitLabel="Create"
         (submitted)="onCreate($event)"
       />
@@ -43,6 +45,8 @@ export class AddProjectScreen {
   protected readonly nameText = signal(this.draft.kept?.name ?? '');
   /** The project's description as typed. */
   protected readonly descriptionText = signal(this.draft.kept?.description ?? '');
+  /** The optional target day as picked. */
+  protected readonly targetDate = signal<Date | null>(null);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
@@ -53,8 +57,8 @@ export class AddProjectScreen {
   }
 
   /** Creates the project from the checked texts and moves on to its detail page. */
-  async onCreate({ name, description }: ProjectFormValue): Promise<void> {
-    const result = await this.store.createProject(name, description);
+  async onCreate({ name, description, targetDate }: ProjectFormValue): Promise<void> {
+    const result = await this.store.createProject(name, description, utcDay(targetDate));
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
     if (result.ok) this.router.replace('detail', result.project.id);

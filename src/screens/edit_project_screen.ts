@@ -8,16 +8,17 @@ import {
 } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
-import { keepFormDraft, projectTexts, type ProjectTexts } from '../services/form_drafts';
+import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
+import { localDay, utcDay } from '../progress/target_day';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 import { guardUnsavedChanges } from './unsaved_changes_guard';
 
 /**
- * Corrects a project's name and description with the add screen's form, filled in with what is
- * stored. "Save" stores both (the tasks stay as they are) and goes back to the project; leaving
+ * Corrects a project's name, description and target date with the add screen's form, filled in
+ * with what is stored. "Save" stores them (the tasks stay as they are) and goes back to the project; leaving
  * otherwise with changes asks first.
  */
 @Component({
@@ -30,6 +31,7 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
+        [targetDate]="targetDate"
         submitLabel="Save"
         (submitted)="onSave($event)"
       />
@@ -48,9 +50,14 @@ export class EditProjectScreen {
     const [from, to] = [projectTexts(opened), projectTexts(typed)];
     return from && to ? { opened: from, typed: to } : null;
   });
-  /** The two texts as stored when the screen opened (or last stored from here). */
-  private stored: ProjectTexts =
-    this.draft.kept?.opened ?? EditProjectScreen.storedTexts(this.store, this.projectKey);
+  /**
+   * The fields as stored when the screen opened (or last stored from here); after a reload the
+   * texts are those the kept draft started from, so a save stays three-way.
+   */
+  private stored: ProjectFormValue = {
+    ...EditProjectScreen.storedTexts(this.store, this.projectKey),
+    ...this.draft.kept?.opened,
+  };
   private saving = false;
   private shown = true;
 
@@ -60,6 +67,8 @@ export class EditProjectScreen {
   protected readonly descriptionText = signal(
     this.draft.kept?.typed.description ?? this.stored.description,
   );
+  /** The target day as picked, starting from the stored one. */
+  protected readonly targetDate = signal(this.stored.targetDate);
   /** Asks "Discard changes?" before typed changes are lost. */
   protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
@@ -67,14 +76,17 @@ export class EditProjectScreen {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     effect(() => {
       const typed = { name: this.nameText(), description: this.descriptionText() };
-      this.draft.keep(this.hasChanges() ? { opened: this.stored, typed } : null);
+      const { name, description } = this.stored;
+      this.draft.keep(this.hasChanges() ? { opened: { name, description }, typed } : null);
     });
   }
 
-  /** True when a text differs from what is stored. */
+  /** True when a text or the target date differs from what is stored. */
   hasChanges(): boolean {
     return (
-      this.nameText() !== this.stored.name || this.descriptionText() !== this.stored.description
+      this.nameText() !== this.stored.name ||
+      this.descriptionText() !== this.stored.description ||
+      this.targetDate()?.getTime() !== this.stored.targetDate?.getTime()
     );
   }
 
@@ -89,13 +101,22 @@ export class EditProjectScreen {
       return;
     }
     this.saving = true;
-    // Only the texts changed here, onto what is stored now: whatever changed the project while
+    // Only the fields changed here, onto what is stored now: whatever changed the project while
     // this screen was open (an "Undo", another text) is kept.
-    const now = this.store.getProjectById(this.projectKey) ?? value;
-    const name = value.name !== this.stored.name ? value.name : now.name;
+    const now = this.store.getProjectById(this.projectKey);
+    const name = value.name !== this.stored.name ? value.name : (now?.name ?? value.name);
     const description =
-      value.description !== this.stored.description ? value.description : now.description;
-    const saved = await this.store.editProject(this.projectKey, name, description);
+      value.description !== this.stored.description
+        ? value.description
+        : (now?.description ?? value.description);
+    // Left out, the stored target date stays; null clears it.
+    const targetChanged = value.targetDate?.getTime() !== this.stored.targetDate?.getTime();
+    const saved = await this.store.editProject(
+      this.projectKey,
+      name,
+      description,
+      targetChanged ? utcDay(value.targetDate) : undefined,
+    );
     this.saving = false;
     if (!this.shown) return;
     if (saved.ok) {
@@ -106,12 +127,13 @@ export class EditProjectScreen {
     }
   }
 
-  /** The name and description stored under `key`; empty when it is no longer stored. */
-  private static storedTexts(
-    store: ProjectStore,
-    key: number,
-  ): { name: string; description: string } {
+  /** The name, description and target day stored under `key`; empty when no longer stored. */
+  private static storedTexts(store: ProjectStore, key: number): ProjectFormValue {
     const project = store.getProjectById(key);
-    return { name: project?.name ?? '', description: project?.description ?? '' };
+    return {
+      name: project?.name ?? '',
+      description: project?.description ?? '',
+      targetDate: localDay(project?.targetDate ?? null),
+    };
   }
 }

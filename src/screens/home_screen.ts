@@ -55,7 +55,10 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-drawer (backupRequested)="drawer.close(); openBackup()" />
+        <q-drawer
+          (backupRequested)="drawer.close(); openBackup()"
+          (progressRequested)="drawer.close(); openProgress()"
+        />
       </mat-sidenav>
       <mat-sidenav-content class="content">
         <q-app-bar title="Quorvel">
@@ -197,6 +200,11 @@ export class HomeScreen {
   /** The drawer's entry and the hint: the backup screen above home. */
   protected openBackup(): void {
     void this._router.push('backup');
+  }
+
+  /** The drawer's "Progress": the Progress screen above home. */
+  protected openProgress(): void {
+    void this._router.push('progress');
   }
 
   /** History action: push the history page; its result does not matter here. */

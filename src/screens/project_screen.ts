@@ -25,6 +25,9 @@ import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { AppBar } from '../widgets/app_bar';
+import { ProjectOutlook } from '../widgets/project_outlook';
+import { ProgressService } from '../progress/progress_service';
+import { saveFile } from '../services/file_saver';
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
@@ -59,6 +62,7 @@ interface DetailView {
     MatMenuModule,
     MatStepperModule,
     NgTemplateOutlet,
+    ProjectOutlook,
   ],
   // The guideline indicator logic lets a completed current step (all tasks done) keep its
   // check mark instead of falling back to its number.
@@ -88,6 +92,12 @@ interface DetailView {
 
     <main class="body">
       <p class="description q-user-text" dir="auto">{{ project().description }}</p>
+      <q-project-outlook
+        class="outlook"
+        [project]="project()"
+        [revision]="view().buildId"
+        (calendarRequested)="addToCalendar()"
+      />
       <div class="gap-32"></div>
       <div class="progress-line">
         <h2 class="progress-title">Progress</h2>
@@ -188,6 +198,7 @@ export class ProjectDetailScreen {
   private readonly rebuildCount = signal(0);
   private readonly menuTrigger = viewChild.required(MatMenuTrigger);
   private readonly store = inject(ProjectStore);
+  private readonly progress = inject(ProgressService);
   private readonly projectKey = injectRouteArgument('detail');
   /** What was shown last, kept while the page leaves after its project was deleted. */
   private lastShown: Project | undefined;
@@ -305,6 +316,17 @@ export class ProjectDetailScreen {
     if (this.shown) this.router.pop();
     const key = this.projectKey;
     await this.offerUndo('Project deleted', () => this.store.updateProject(project, key));
+  }
+
+  /** "Add to calendar": the target date's calendar file, shared or downloaded. */
+  protected async addToCalendar(): Promise<void> {
+    const made = this.progress.calendarFile(this.project());
+    if (!made) return;
+    try {
+      await saveFile(made.bytes, made.name, 'text/calendar');
+    } catch {
+      this.toast.show('The calendar file could not be handed over.');
+    }
   }
 
   /** The back arrow: back to the page below. */

@@ -76,6 +76,43 @@ describe('ProjectStore', () => {
     expect(box.get(7)).toBeUndefined();
   });
 
+  it('keeps a target date given at creation or in an edit, across a restart; null clears it', async () => {
+    const { f, service } = await fixture();
+    const day = (d: number) => new DateTime(Date.UTC(2031, 5, d), true);
+    const a = created(await service.createProject('A', '', day(30)))!;
+    created(await service.createProject('B', ''));
+    expect(a.targetDate?.equals(day(30))).toBe(true);
+    // An edit without a target date keeps the stored one; one with a day replaces it.
+    expect((await service.editProject(0, 'A2', '')).ok).toBe(true);
+    expect(service.getProjectById(0)?.targetDate?.equals(day(30))).toBe(true);
+    expect((await service.editProject(1, 'B', '', day(2))).ok).toBe(true);
+
+    await service.projectsBox.close();
+    const again = projectStoreOver(await openProjects(f.reopen()));
+    expect(
+      [...again.projectsBox.values].map((p) => [p.name, p.targetDate?.toString() ?? null]),
+    ).toEqual([
+      ['A2', '2031-06-30T00:00:00.000Z'],
+      ['B', '2031-06-02T00:00:00.000Z'],
+    ]);
+    expect((await again.editProject(0, 'A2', '', null)).ok).toBe(true);
+    expect(again.getProjectById(0)?.targetDate).toBeNull();
+  });
+
+  it('a target date whose write fails changes nothing, in memory or in the file', async () => {
+    const { fs, service } = await failingFixture();
+    const project = created(await service.createProject('Shed', ''))!;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fs.failNext('write', { path: '.vesk' });
+    const day = new DateTime(Date.UTC(2031, 5, 30), true);
+    expect((await service.editProject(project.id, 'Shed', '', day)).ok).toBe(false);
+    expect(service.getProjectById(project.id)).toBe(project);
+    expect(project.targetDate).toBeNull();
+    fs.failNext('write', { path: '.vesk' });
+    expect((await service.createProject('Barn', '', day)).ok).toBe(false);
+    expect([...service.projectsBox.values].map((p) => p.name)).toEqual(['Shed']);
+  });
+
   it('writes a created project once, with its key as id; creations at once get distinct keys', async () => {
     const { f, service } = await fixture();
     await service.createProject('A', '');

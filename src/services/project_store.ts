@@ -87,15 +87,19 @@ export class ProjectStore {
     return this.projectsBox.get(id);
   }
 
-  /** Stores a new project with no tasks and gives it with its `id` set to its key. */
+  /**
+   * Stores a new project with no tasks (and its target day, when given) and gives it with its
+   * `id` set to its key.
+   */
   async createProject(
     name: string,
     description: string,
+    targetDate: DateTime | null = null,
   ): Promise<StoreResult<{ project: Project }>> {
     // One write, under the key an add would take. The key is taken and the write applied in
     // this same turn, so a second creation started meanwhile gets the key after it.
     const key = this.projectsBox.nextKey;
-    const project = new Project({ id: key, name, description, tasks: [] });
+    const project = new Project({ id: key, name, description, tasks: [], targetDate });
     const result = await this._write({ kind: 'put', key, project });
     return result.ok ? { ok: true, project } : result;
   }
@@ -132,13 +136,22 @@ export class ProjectStore {
   }
 
   /**
-   * Stores project `id` with a new name and description, its tasks (and their completion
-   * times) as stored now; fails when the project is gone.
+   * Stores project `id` with a new name and description (and target day, when given; null
+   * clears it), its tasks (and their completion times) as stored now, in one write; fails
+   * when the project is gone.
    */
-  async editProject(id: number, name: string, description: string): Promise<StoreResult> {
+  async editProject(
+    id: number,
+    name: string,
+    description: string,
+    targetDate?: DateTime | null,
+  ): Promise<StoreResult> {
     const project = this.getProjectById(id);
     if (!project) return ProjectStore.gone(id);
-    return this.updateProject(ProjectStore.changed(project, { id, name, description }), id);
+    return this.updateProject(
+      ProjectStore.changed(project, { id, name, description, targetDate }),
+      id,
+    );
   }
 
   /**
@@ -206,7 +219,14 @@ export class ProjectStore {
    */
   private static changed(
     project: Project,
-    changes: { id?: number; name?: string; description?: string; tasks?: readonly TaskValue[] },
+    changes: {
+      id?: number;
+      name?: string;
+      description?: string;
+      tasks?: readonly TaskValue[];
+      /** Undefined keeps the stored one; null clears it. */
+      targetDate?: DateTime | null;
+    },
   ): Project {
     return new Project({
       id: changes.id ?? project.id,
@@ -217,7 +237,7 @@ export class ProjectStore {
       ),
       tag: project.tag,
       uid: project.uid,
-      targetDate: project.targetDate,
+      targetDate: changes.targetDate === undefined ? project.targetDate : changes.targetDate,
       editedAt: project.editedAt,
     });
   }

@@ -13,7 +13,6 @@ import { MyApp } from './my_app';
 import { PageRouter } from './page_stack/page_router';
 import { ROUTER_CONFIG } from './page_stack/route_tokens';
 import { routerConfig } from './router';
-import { applyColorTokens } from './theme/color_scheme';
 import { PROJECTS_BOX } from './services/projects_box';
 import {
   STORE_DIRECTORY,
@@ -71,7 +70,6 @@ async function saveFailedDataFile(): Promise<void> {
 
 /** Opens the store, then shows the app; a failure shows a full-page message instead. */
 async function main(): Promise<void> {
-  applyColorTokens();
   askPersistentStorage();
   // Fetch the first screen's code while the data file loads; nothing here touches the store.
   routerConfig.load('home').catch(() => undefined);

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { OverlayContainer } from '@angular/cdk/overlay';
 import { MatDialog } from '@angular/material/dialog';
@@ -6,7 +12,6 @@ import { MatIconRegistry } from '@angular/material/icon';
 import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
 import { routerConfig } from './router';
-import { ToastService } from './services/toast';
 import { keepPagesInertBehindDialogs } from './services/inert_behind_dialogs';
 
 /** The application root: title, icon style and the page stack of the router. */
@@ -28,9 +33,15 @@ export class MyApp {
     overlays.setAttribute('aria-label', 'Menus and dialogs');
     keepPagesInertBehindDialogs(inject(MatDialog), document);
     // A reload or a restored app at the location of a project that is gone opens home.
+    // The toast's code (the snack bar and its button) comes only when it is needed: the first
+    // screen does not wait for it.
     if (inject(PageRouter).start(location.pathname) === 'unknown-project') {
-      const toast = inject(ToastService);
-      afterNextRender(() => toast.show('That project no longer exists.', 4000));
+      const injector = inject(Injector);
+      afterNextRender(() => {
+        void import('./services/toast').then(({ ToastService }) =>
+          injector.get(ToastService).show('That project no longer exists.', 4000),
+        );
+      });
     }
     // Once the first screen is up, fetch the other screens' code in the background.
     afterNextRender(() => setTimeout(() => routerConfig.preloadAll(), 500));

@@ -25,6 +25,7 @@ import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
+import { removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -70,6 +71,9 @@ async function saveFailedDataFile(): Promise<void> {
 
 /** Opens the store, then shows the app; a failure shows a full-page message instead. */
 async function main(): Promise<void> {
+  // The frame from index.html is on screen already; the stylesheet comes on before anything
+  // drawn with it shows.
+  const styled = useAppStylesheet();
   askPersistentStorage();
   // Fetch the first screen's code while the data file loads; nothing here touches the store.
   routerConfig.load('home').catch(() => undefined);
@@ -83,12 +87,15 @@ async function main(): Promise<void> {
     await openBoxes();
     performance.mark('quorvel:store-opened');
   } catch (error) {
+    await styled;
     showStartupFailure(error, document, { saveDataFile: saveFailedDataFile });
     return;
   }
   exposeStoreForTests();
   try {
+    await styled;
     const app = await bootstrapApplication(MyApp, appConfig);
+    removeShellOnceDrawn(app.injector);
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
   } catch (error) {

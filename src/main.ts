@@ -26,6 +26,7 @@ import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
 import { removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
+import { yieldToPage } from './utils/yield_to_page';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -94,6 +95,8 @@ async function main(): Promise<void> {
   exposeStoreForTests();
   try {
     await styled;
+    // The box opened inside the file worker's reply; the app starts in a task of its own.
+    await yieldToPage();
     const app = await bootstrapApplication(MyApp, appConfig);
     removeShellOnceDrawn(app.injector);
     performance.mark('quorvel:app-started');

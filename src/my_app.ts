@@ -4,6 +4,7 @@ import {
   Injector,
   afterNextRender,
   inject,
+  signal,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { OverlayContainer } from '@angular/cdk/overlay';
@@ -13,16 +14,24 @@ import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
 import { routerConfig } from './router';
 import { keepPagesInertBehindDialogs } from './services/inert_behind_dialogs';
+import { yieldToPage } from './utils/yield_to_page';
 
 /** The application root: title, icon style and the page stack of the router. */
 @Component({
   selector: 'q-root',
   imports: [PageStackOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<q-page-stack />`,
+  // The pages come in a task after the root's own, so that starting the app and drawing its
+  // first screen are two shorter tasks rather than one long one.
+  template: `@if (pagesShown()) {
+    <q-page-stack />
+  }`,
 })
 export class MyApp {
+  protected readonly pagesShown = signal(false);
+
   constructor() {
+    afterNextRender(() => void yieldToPage().then(() => this.pagesShown.set(true)));
     inject(Title).setTitle('Quorvel');
     // Every icon in the rounded style, including the ones Material components draw themselves.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');

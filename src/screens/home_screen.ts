@@ -1,9 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   afterNextRender,
   computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
@@ -23,6 +25,7 @@ import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
 import { listenableVersion } from '../services/box_changes';
 import type { Project } from '../vesk_models/project_model';
+import { yieldToPage } from '../utils/yield_to_page';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
@@ -58,11 +61,15 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-my-drawer (backupRequested)="drawer.close(); openBackup()" />
+        <!-- The drawer's entries are made in a task after the first screen's (or at once when
+             the menu is opened before that): start-up does not wait for a list nobody sees yet. -->
+        @if (drawerMade()) {
+          <q-my-drawer (backupRequested)="drawer.close(); openBackup()" />
+        }
       </mat-sidenav>
       <mat-sidenav-content class="content">
         <q-app-bar title="Quorvel">
-          <button leading matIconButton type="button" aria-label="Menu" (click)="drawer.open()">
+          <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
             <mat-icon>menu</mat-icon>
           </button>
           <button actions matIconButton type="button" aria-label="History" (click)="openHistory()">
@@ -176,6 +183,9 @@ export class HomeScreen {
   });
 
   private readonly _drawer = viewChild.required(MatSidenav);
+  private readonly _injector = inject(Injector);
+  /** Whether the drawer's entries exist yet. */
+  protected readonly drawerMade = signal(false);
   private readonly _dialog = inject(MatDialog);
 
   constructor() {
@@ -185,7 +195,20 @@ export class HomeScreen {
       void this._drawer().close();
       return true;
     });
-    afterNextRender(() => this._tellRepair());
+    afterNextRender(() => {
+      this._tellRepair();
+      void yieldToPage().then(() => this.drawerMade.set(true));
+    });
+  }
+
+  /** The menu button: opens the drawer once its entries are there, so it can focus the first. */
+  protected openDrawer(): void {
+    if (this.drawerMade()) {
+      void this._drawer().open();
+      return;
+    }
+    this.drawerMade.set(true);
+    afterNextRender(() => void this._drawer().open(), { injector: this._injector });
   }
 
   /** A card's tap: the project's detail page, above home. */

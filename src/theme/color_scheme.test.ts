@@ -64,3 +64,13 @@ describe('colour roles in the stylesheet', () => {
     );
   });
 });
+
+describe('the frame that index.html paints before any script', () => {
+  it('has the page background and on-surface colours of both looks', () => {
+    const html = readFileSync('src/index.html', 'utf8');
+    const light = lightColorTokens();
+    const dark = darkColorTokens();
+    expect(html).toContain(`background: light-dark(#ffffff, ${darkPageBackground()});`);
+    expect(html).toContain(`color: light-dark(${light['on-surface']}, ${dark['on-surface']});`);
+  });
+});

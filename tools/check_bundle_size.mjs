@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
  * first screen's code (164.9 before), with a little room for ordinary work. Raise it only
  * knowingly: find what grew first (a production build with --stats-json names every input).
  */
-export const INITIAL_JS_BUDGET_KIB = 136;
+export const INITIAL_JS_BUDGET_KIB = 135;
 
 /** The initial scripts of a built index.html, each with its gzip size in bytes. */
 export function initialScripts(directory) {

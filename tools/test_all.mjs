@@ -1,5 +1,5 @@
 // Runs every check of the project in order (lint, import circles and format, unit and store tests under Node,
-// the browser suite in Chromium) and ends with one summary line, "N passed, N failed".
+// the release build's initial JavaScript size, the browser suite in Chromium) and ends with one summary line, "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 
@@ -42,6 +42,12 @@ const unit = counts(`${out}/vitest.json`, (r) => ({
   failed: r.numFailedTests + (r.success || r.numFailedTests ? 0 : 1),
 }));
 
+// The release build's initial JavaScript against its budget: a build of ten seconds or so,
+// then a gzip of the few files index.html loads first.
+const sizeOk =
+  run('production build', 'npx', ['ng', 'build', '--configuration', 'production']) &&
+  run('initial JavaScript size', 'node', ['tools/check_bundle_size.mjs']);
+
 const buildOk = run('e2e build', 'npx', ['ng', 'build', '--configuration', 'e2e']);
 const e2eOk =
   buildOk &&
@@ -58,8 +64,12 @@ const e2e = buildOk
 const passed = unit.passed + e2e.passed;
 let failed = unit.failed + e2e.failed;
 if (!lintOk) failed += 1;
+if (!sizeOk) failed += 1;
 if (!unitOk && unit.failed === 0) failed += 1;
 if (!e2eOk && e2e.failed === 0) failed += 1;
 console.log(`\n${lintOk ? 'lint and format clean' : 'lint or format FAILED'}`);
+console.log(
+  sizeOk ? 'initial JavaScript within its budget' : 'initial JavaScript size check FAILED',
+);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -7,13 +7,10 @@ import {
   signal,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { OverlayContainer } from '@angular/cdk/overlay';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIconRegistry } from '@angular/material/icon';
 import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
 import { routerConfig } from './router';
-import { keepPagesInertBehindDialogs } from './services/inert_behind_dialogs';
 import { yieldToPage } from './utils/yield_to_page';
 
 /** The application root: title, icon style and the page stack of the router. */
@@ -35,17 +32,15 @@ export class MyApp {
     inject(Title).setTitle('Quorvel');
     // Every icon in the rounded style, including the ones Material components draw themselves.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
-    // Menus, dialogs and toasts open in one container at the end of the page; as a named
-    // region it is a landmark like the rest of the page, so assistive technology can reach it.
-    const overlays = inject(OverlayContainer).getContainerElement();
-    overlays.setAttribute('role', 'region');
-    overlays.setAttribute('aria-label', 'Menus and dialogs');
-    keepPagesInertBehindDialogs(inject(MatDialog), document);
+    // The code of menus, dialogs and toasts comes after the first screen (services/overlays.ts).
+    const injector = inject(Injector);
+    afterNextRender(() => {
+      void import('./services/overlays').then(({ setUpOverlays }) => setUpOverlays(injector));
+    });
     // A reload or a restored app at the location of a project that is gone opens home.
     // The toast's code (the snack bar and its button) comes only when it is needed: the first
     // screen does not wait for it.
     if (inject(PageRouter).start(location.pathname) === 'unknown-project') {
-      const injector = inject(Injector);
       afterNextRender(() => {
         void import('./services/toast').then(({ ToastService }) =>
           injector.get(ToastService).show('That project no longer exists.', 4000),

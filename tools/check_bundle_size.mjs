@@ -1,5 +1,5 @@
 // Fails when the JavaScript a first visit needs before the app can start grows past its budget:
-// the entry script and every chunk index.html preloads with it, each gzip-compressed as
+// the entry script and every chunk it imports statically, each gzip-compressed as
 // tools/serve.mjs sends it. Screens loaded on demand do not count; they load after the first
 // screen. Run after a production build: node tools/check_bundle_size.mjs [build directory]
 import { readFileSync } from 'node:fs';
@@ -14,18 +14,33 @@ import { gzipSync } from 'node:zlib';
  */
 export const INITIAL_JS_BUDGET_KIB = 135;
 
-/** The initial scripts of a built index.html, each with its gzip size in bytes. */
+/** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
+function staticImports(code) {
+  return [...code.matchAll(/\bimport\s*(?:[^"'()]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)].map(
+    (match) => match[1],
+  );
+}
+
+/**
+ * The initial scripts of a build, each with its gzip size in bytes: the scripts index.html names
+ * and everything they import statically (index.html preloads only the first few of those).
+ */
 export function initialScripts(directory) {
   const html = readFileSync(join(directory, 'index.html'), 'utf8');
-  const files = [
+  const pending = [
     ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g),
   ].map((match) => match[1]);
-  if (files.length === 0) throw new Error(`no scripts found in ${directory}/index.html`);
-  return [...new Set(files)].map((file) => ({
-    file,
-    gzip: gzipSync(readFileSync(join(directory, file)), { level: 9 }).length,
-  }));
+  if (pending.length === 0) throw new Error(`no scripts found in ${directory}/index.html`);
+  const sizes = new Map();
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (sizes.has(file)) continue;
+    const code = readFileSync(join(directory, file));
+    sizes.set(file, gzipSync(code, { level: 9 }).length);
+    pending.push(...staticImports(code.toString('utf8')));
+  }
+  return [...sizes].map(([file, gzip]) => ({ file, gzip }));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatFabButton, MatIconButton } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIcon } from '@angular/material/icon';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
 import { PageRouter } from '../page_stack/page_router';
@@ -26,7 +25,7 @@ import { ProjectService } from '../services/project_services';
 import { listenableVersion } from '../services/box_changes';
 import type { Project } from '../vesk_models/project_model';
 import { yieldToPage } from '../utils/yield_to_page';
-import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
+import type { RepairReportDialogData } from './repair_report_dialog';
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;
@@ -186,7 +185,6 @@ export class HomeScreen {
   private readonly _injector = inject(Injector);
   /** Whether the drawer's entries exist yet. */
   protected readonly drawerMade = signal(false);
-  private readonly _dialog = inject(MatDialog);
 
   constructor() {
     // The system back closes the drawer before it leaves the app.
@@ -240,6 +238,14 @@ export class HomeScreen {
     if (!report || repairReportTold) return;
     repairReportTold = true;
     const data: RepairReportDialogData = { report, projectCount: this.projects().length };
-    this._dialog.open(RepairReportDialog, { data, autoFocus: 'dialog', width: '312px' });
+    // The dialog's code is loaded only for a repaired file, not on every start.
+    void Promise.all([import('./repair_report_dialog'), import('../services/overlays')]).then(
+      ([{ RepairReportDialog }, { setUpOverlays }]) =>
+        setUpOverlays(this._injector).open(RepairReportDialog, {
+          data,
+          autoFocus: 'dialog',
+          width: '312px',
+        }),
+    );
   }
 }

@@ -23,6 +23,9 @@ interface Run {
   lcp: number;
   tbt: number;
   speedIndex: number;
+  /** First and largest contentful paint of the unthrottled load that the simulation starts from. */
+  observedFcp: number;
+  observedLcp: number;
   /** The longest task Lighthouse lists after throttling, ms, and where it ran. */
   longestTask: number;
   longestTaskUrl: string;
@@ -90,7 +93,17 @@ function lighthouse(url: string, output: string): Run {
     categories: { performance: { score: number } };
     audits: Record<
       string,
-      { numericValue?: number; details?: { items?: { duration?: number; url?: string }[] } }
+      {
+        numericValue?: number;
+        details?: {
+          items?: {
+            duration?: number;
+            url?: string;
+            observedFirstContentfulPaint?: number;
+            observedLargestContentfulPaint?: number;
+          }[];
+        };
+      }
     >;
   };
   const value = (id: string): number => report.audits[id]?.numericValue ?? NaN;
@@ -99,8 +112,11 @@ function lighthouse(url: string, output: string): Run {
     (a, b) => ((b.duration ?? 0) > (a.duration ?? 0) ? b : a),
     {},
   );
+  const observed = report.audits['metrics']?.details?.items?.[0];
   return {
     score: report.categories.performance.score * 100,
+    observedFcp: observed?.observedFirstContentfulPaint ?? NaN,
+    observedLcp: observed?.observedLargestContentfulPaint ?? NaN,
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
@@ -166,6 +182,8 @@ export async function run(): Promise<AimRow[]> {
     ['lcp', 'largest contentful paint, ms', 0],
     ['tbt', 'total blocking time, ms', 0],
     ['speedIndex', 'speed index, ms', 0],
+    ['observedFcp', 'first contentful paint of the unthrottled load, ms', 0],
+    ['observedLcp', 'largest contentful paint of the unthrottled load, ms', 0],
     ['longestTask', 'longest task, ms', 0],
   ] as const) {
     console.log(
@@ -182,7 +200,7 @@ export async function run(): Promise<AimRow[]> {
       values: { mobile: ratio('fcp') },
       unit: 'x',
       aim: 1.1,
-      note: `app ${median(of('app', 'fcp'))} s, static ${median(of('static', 'fcp'))} s`,
+      note: `app ${median(of('app', 'fcp'))} s, static ${median(of('static', 'fcp'))} s; unthrottled load ${formatSpread(spread(pairedRatios(of('app', 'observedFcp'), of('static', 'observedFcp'))))}×`,
     },
     {
       measure: 'Lighthouse mobile: largest contentful paint, app / static page',

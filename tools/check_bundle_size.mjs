@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
  * first screen's code (164.9 before), with a little room for ordinary work. Raise it only
  * knowingly: find what grew first (a production build with --stats-json names every input).
  */
-export const INITIAL_JS_BUDGET_KIB = 135;
+export const INITIAL_JS_BUDGET_KIB = 103;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
 function staticImports(code) {

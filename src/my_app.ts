@@ -38,9 +38,8 @@ export class MyApp {
       void import('./services/overlays').then(({ setUpOverlays }) => setUpOverlays(injector));
     });
     // A reload or a restored app at the location of a project that is gone opens home.
-    // The toast's code (the snack bar and its button) comes only when it is needed: the first
-    // screen does not wait for it.
     if (inject(PageRouter).start(location.pathname) === 'unknown-project') {
+      // The toast's code (the snack bar and its button) comes only when it is needed.
       afterNextRender(() => {
         void import('./services/toast').then(({ ToastService }) =>
           injector.get(ToastService).show('That project no longer exists.', 4000),

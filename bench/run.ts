@@ -11,6 +11,7 @@ const suites: [string, string][] = [
   ['Store in the browser (OPFS vs IndexedDB)', './browser/store_bench'],
   ['App start-up and first visit in the browser', './app_bench'],
   ['Progress figures (10,000 projects)', './progress_bench'],
+  ['Lighthouse: the first screen against a static page', './lighthouse_bench'],
 ];
 
 async function main(): Promise<void> {

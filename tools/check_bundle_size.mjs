@@ -9,10 +9,12 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * The budget in KiB: the size after the colour library, the toast and the dialogs left the
- * first screen's code (164.9 before), with a little room for ordinary work. Raise it only
- * knowingly: find what grew first (a production build with --stats-json names every input).
+ * first screen's code (164.9 before, 101.5 after), then 103.3 once the home cards gained their
+ * target-date status (the week arithmetic) and the store its stricter checks, with a little
+ * room for ordinary work. Raise it only knowingly: find what grew first (a production build
+ * with --stats-json names every input).
  */
-export const INITIAL_JS_BUDGET_KIB = 103;
+export const INITIAL_JS_BUDGET_KIB = 106;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
 function staticImports(code) {

@@ -1,5 +1,5 @@
 import { test, type Browser, type Page } from '@playwright/test';
-import { expect, openApp, screenshot, topPage } from './app_support';
+import { expect, openApp, screenshot, topPage } from '../support/app_start';
 
 /** The box of the frame's title and its look, as a page with no script draws it. */
 async function frameWithoutScripts(browser: Browser, colorScheme: 'light' | 'dark') {

@@ -13,13 +13,13 @@ import { printAims, recordAim, type AimRow } from './support/aims';
 import { serveCounting } from './support/counting_server';
 import { formatSpread, interleaved, spread } from './support/rounds';
 
-const E2E_BUILD = 'dist/quorvel-e2e/browser';
+export const E2E_BUILD = 'dist/quorvel-e2e/browser';
 const PRODUCTION_BUILD = 'dist/quorvel/browser';
 const PROJECTS = 1_000;
 const TASKS_PER_PROJECT = 5;
 const ROUNDS = 10;
 
-function ensureBuild(directory: string, configuration: string): void {
+export function ensureBuild(directory: string, configuration: string): void {
   if (existsSync(join(directory, 'index.html'))) return;
   const result = spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
     stdio: 'inherit',
@@ -41,7 +41,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function serve(directory: string): Promise<{ url: string; server: ChildProcess }> {
+export async function serve(directory: string): Promise<{ url: string; server: ChildProcess }> {
   const port = await freePort();
   const server = spawn(process.execPath, ['tools/serve.mjs', directory, String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -103,9 +103,9 @@ interface Start {
   painted: number;
   /** From asking for the projects box to having it (worker start, file reads, decoding). */
   store: number;
-  /** From the open box to the app bootstrapped (the first screen's first change detection). */
+  /** From the open box to the app bootstrapped (its root only: the pages come in a later task). */
   bootstrap: number;
-  /** From bootstrapped to the home list painted. */
+  /** From bootstrapped to the home list painted (the page stack, home and its cards). */
   paint: number;
 }
 
@@ -213,7 +213,7 @@ export async function run(): Promise<AimRow[]> {
     console.log(`| the difference, paired by round | ${formatSpread(spread(extra), 0)} ms |`);
     for (const [span, name] of [
       ['store', 'opening the projects box (worker, reads, decoding)'],
-      ['bootstrap', 'bootstrapping the app with the first screen'],
+      ['bootstrap', 'bootstrapping the app (its root)'],
       ['paint', 'from bootstrapped to the list painted'],
     ] as const) {
       console.log(

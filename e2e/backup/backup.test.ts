@@ -36,12 +36,13 @@ test.describe('backup and restore', () => {
     await expect(entries.locator('.entry-title')).toHaveText([
       'All Apps',
       'Rate Us',
+      'Progress',
       'Backup & restore',
       'Sync',
     ]);
-    const backup = entries.filter({ hasText: 'Backup & restore' });
-    await expect(backup.locator('mat-icon')).toHaveText('backup');
-    await backup.tap();
+    const backupEntry = entries.filter({ hasText: 'Backup & restore' });
+    await expect(backupEntry.locator('mat-icon')).toHaveText('backup');
+    await backupEntry.tap();
     await expect(page).toHaveURL(/\/backup$/);
     const screen = backupScreen(page);
     await expect(screen.getByRole('heading', { name: 'Backup & restore' })).toBeVisible();

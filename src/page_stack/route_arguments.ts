@@ -1,6 +1,14 @@
 /** The names of Quorvel's routes. */
 export type RouteName =
-  'home' | 'detail' | 'add' | 'edit-project' | 'edit-task' | 'history' | 'backup' | 'sync';
+  | 'home'
+  | 'detail'
+  | 'add'
+  | 'edit-project'
+  | 'edit-task'
+  | 'history'
+  | 'backup'
+  | 'progress'
+  | 'sync';
 
 /**
  * What each route's screen takes: the project's key in the projects box for the detail page
@@ -15,6 +23,7 @@ export interface RouteArguments {
   'edit-task': number;
   history: undefined;
   backup: undefined;
+  progress: undefined;
   sync: undefined;
 }
 
@@ -37,5 +46,6 @@ export interface RouteResults {
   'edit-task': boolean;
   history: undefined;
   backup: undefined;
+  progress: undefined;
   sync: undefined;
 }

@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
+import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
+import { utcDay } from '../progress/target_day';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -16,6 +25,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
+        [targetDate]="targetDate"
         submitLabel="Create"
         (submitted)="onCreate($event)"
       />
@@ -28,19 +38,27 @@ export class AddProjectScreen {
   private readonly toast = inject(ToastService);
   private readonly store = inject(ProjectStore);
   private shown = true;
+  /** What is typed, kept over a reload; dropped when the screen is left. */
+  private readonly draft = keepFormDraft('add', projectTexts);
 
   /** The project's name as typed. */
-  protected readonly nameText = signal('');
+  protected readonly nameText = signal(this.draft.kept?.name ?? '');
   /** The project's description as typed. */
-  protected readonly descriptionText = signal('');
+  protected readonly descriptionText = signal(this.draft.kept?.description ?? '');
+  /** The optional target day as picked. */
+  protected readonly targetDate = signal<Date | null>(null);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    effect(() => {
+      const texts = { name: this.nameText(), description: this.descriptionText() };
+      this.draft.keep(texts.name || texts.description ? texts : null);
+    });
   }
 
   /** Creates the project from the checked texts and moves on to its detail page. */
-  async onCreate({ name, description }: ProjectFormValue): Promise<void> {
-    const result = await this.store.createProject(name, description);
+  async onCreate({ name, description, targetDate }: ProjectFormValue): Promise<void> {
+    const result = await this.store.createProject(name, description, utcDay(targetDate));
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
     if (result.ok) this.router.replace('detail', result.project.id);

@@ -1,14 +1,15 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   afterNextRender,
   computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatFabButton, MatIconButton } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIcon } from '@angular/material/icon';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
 import { PageRouter } from '../page_stack/page_router';
@@ -19,9 +20,9 @@ import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
-import { ProjectStore } from '../services/project_store';
-import type { Project } from '../records/project';
-import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
+import { ProjectStore, type StoredProject } from '../services/project_store';
+import { yieldToPage } from '../utils/yield_to_page';
+import type { RepairReportDialogData } from './repair_report_dialog';
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;
@@ -56,14 +57,19 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-drawer
-          (backupRequested)="drawer.close(); openBackup()"
-          (syncRequested)="drawer.close(); openSync()"
-        />
+        <!-- The drawer's entries are made in a task after the first screen's (or at once when
+             the menu is opened before that): start-up does not wait for a list nobody sees yet. -->
+        @if (drawerMade()) {
+          <q-drawer
+            (backupRequested)="drawer.close(); openBackup()"
+            (progressRequested)="drawer.close(); openProgress()"
+            (syncRequested)="drawer.close(); openSync()"
+          />
+        }
       </mat-sidenav>
       <mat-sidenav-content class="content">
         <q-app-bar title="Quorvel">
-          <button leading matIconButton type="button" aria-label="Menu" (click)="drawer.open()">
+          <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
             <mat-icon>menu</mat-icon>
           </button>
           <button actions matIconButton type="button" aria-label="History" (click)="openHistory()">
@@ -84,10 +90,10 @@ let repairReportTold = false;
               [maxBufferRows]="8"
             >
               <q-progress-card
-                *cdkVirtualFor="let project of projects()"
-                [project]="project"
+                *cdkVirtualFor="let stored of projects(); trackBy: trackByKey"
+                [project]="stored.project"
                 [revision]="version()"
-                (opened)="openProject($event)"
+                (opened)="openProject(stored.key)"
               />
             </cdk-virtual-scroll-viewport>
           }
@@ -170,13 +176,13 @@ export class HomeScreen {
   /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
-  /** The box's values in key order, read again after every change. */
-  protected readonly projects = computed<readonly Project[]>(() =>
-    this._store.projects().map((stored) => stored.project),
-  );
+  /** The box's projects with their keys, in key order, read again after every change. */
+  protected readonly projects = this._store.projects;
 
   private readonly _drawer = viewChild.required(MatSidenav);
-  private readonly _dialog = inject(MatDialog);
+  private readonly _injector = inject(Injector);
+  /** Whether the drawer's entries exist yet. */
+  protected readonly drawerMade = signal(false);
 
   constructor() {
     // The system back closes the drawer before it leaves the app.
@@ -185,12 +191,29 @@ export class HomeScreen {
       void this._drawer().close();
       return true;
     });
-    afterNextRender(() => this._tellRepair());
+    afterNextRender(() => {
+      this._tellRepair();
+      void yieldToPage().then(() => this.drawerMade.set(true));
+    });
   }
 
-  /** A card's tap: the project's detail page, above home. */
-  protected openProject(project: Project): void {
-    this._router.go('detail', project.id);
+  /** The menu button: opens the drawer once its entries are there, so it can focus the first. */
+  protected openDrawer(): void {
+    if (this.drawerMade()) {
+      void this._drawer().open();
+      return;
+    }
+    this.drawerMade.set(true);
+    afterNextRender(() => void this._drawer().open(), { injector: this._injector });
+  }
+
+  /** A card's tap: the detail page of the project stored under `key`, above home. */
+  protected openProject(key: number): void {
+    this._router.go('detail', key);
+  }
+
+  protected trackByKey(_: number, stored: StoredProject): number {
+    return stored.key;
   }
 
   /** True when home suggests an export: there are projects and none was exported lately. */
@@ -199,6 +222,11 @@ export class HomeScreen {
   /** The drawer's entry and the hint: the backup screen above home. */
   protected openBackup(): void {
     void this._router.push('backup');
+  }
+
+  /** The drawer's "Progress": the Progress screen above home. */
+  protected openProgress(): void {
+    void this._router.push('progress');
   }
 
   /** The drawer's "Sync": the sync screen above home. */
@@ -222,6 +250,14 @@ export class HomeScreen {
     if (!report || repairReportTold) return;
     repairReportTold = true;
     const data: RepairReportDialogData = { report, projectCount: this.projects().length };
-    this._dialog.open(RepairReportDialog, { data, autoFocus: 'dialog', width: '312px' });
+    // The dialog's code is loaded only for a repaired file, not on every start.
+    void Promise.all([import('./repair_report_dialog'), import('../services/overlays')]).then(
+      ([{ RepairReportDialog }, { setUpOverlays }]) =>
+        setUpOverlays(this._injector).open(RepairReportDialog, {
+          data,
+          autoFocus: 'dialog',
+          width: '312px',
+        }),
+    );
   }
 }

@@ -12,8 +12,8 @@ import {
 
 /**
  * The home screen's side drawer: the product title, two links to the app store (only where the
- * platform has a store listing) and the entry of the backup and sync screens, which the drawer
- * only announces (the screen navigates).
+ * platform has a store listing) and the entries of the Progress, backup and sync screens, which
+ * the drawer only announces (the screen navigates).
  */
 @Component({
   selector: 'q-drawer',
@@ -33,6 +33,15 @@ import {
             <span matListItemTitle class="entry-title">Rate Us</span>
           </a>
         }
+        <a
+          mat-list-item
+          class="progress"
+          href="/progress"
+          (click)="$event.preventDefault(); progressRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="progress-icon">bar_chart</mat-icon>
+          <span matListItemTitle class="entry-title">Progress</span>
+        </a>
         <a
           mat-list-item
           class="backup"
@@ -101,6 +110,7 @@ import {
       --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
     .backup,
+    .progress,
     .sync {
       --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
       --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
@@ -110,6 +120,8 @@ import {
 export class Drawer {
   /** "Backup & restore" was tapped. */
   readonly backupRequested = output<void>();
+  /** "Progress" was tapped. */
+  readonly progressRequested = output<void>();
   /** "Sync" was tapped. */
   readonly syncRequested = output<void>();
 

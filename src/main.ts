@@ -28,7 +28,6 @@ import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks'
 import { removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
 import { yieldToPage } from './utils/yield_to_page';
 import { SYNC_BOX, SYNC_CHANGES_BOX } from './sync/sync_state';
-import { SyncService } from './sync/sync_service';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -108,7 +107,10 @@ async function main(): Promise<void> {
     removeShellOnceDrawn(app.injector);
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
-    void app.injector.get(SyncService).start();
+    // Sync's code (its client, merge and snack bar) loads after the first screen, not before.
+    void import('./sync/sync_service')
+      .then(({ SyncService }) => app.injector.get(SyncService).start())
+      .catch(() => undefined);
   } catch (error) {
     showStartupFailure(error);
   }

@@ -69,6 +69,10 @@ test.describe('sync between two devices', () => {
     const a = await openDevice(browser, baseURL!);
     const b = await openDevice(browser, baseURL!);
     devices = [a, b];
+    const elsewhere: string[] = [];
+    a.context.on('request', (request) => {
+      if (new URL(request.url()).origin !== new URL(baseURL!).origin) elsewhere.push(request.url());
+    });
     await addProject(a.page, 'Garden shed', 'Build it');
     await addProject(b.page, 'Learn Spanish', 'Every day');
 
@@ -76,6 +80,8 @@ test.describe('sync between two devices', () => {
     await expect(syncScreen(a.page).getByRole('button', { name: 'Turn on sync' })).toBeVisible();
     await expect(syncStatus(a.page)).toHaveCount(0);
     await backHome(a.page);
+    // Off by default: nothing has left the device.
+    expect(elsewhere).toEqual([]);
 
     await turnOnSync(a.page, url);
     await expect(syncStatus(a.page)).toHaveText('Last synced: just now');

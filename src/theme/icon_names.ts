@@ -30,6 +30,7 @@ export const ICON_NAMES = [
   'more_vert',
   'report',
   'star',
+  'sync',
   'tab',
   'undo',
   'upload_file',

@@ -109,9 +109,9 @@ describe('TaskDraft', () => {
   });
 });
 
-/** Tasks from a spec like "A+ B C@u3": a name, + when completed, @ and a uid when it has one. */
-function list(spec: string): TaskValue[] {
-  return spec
+/** Tasks from a pattern like "A+ B C@u3": a name, + when completed, @ and a uid when it has one. */
+function list(pattern: string): TaskValue[] {
+  return pattern
     .split(' ')
     .filter((s) => s !== '')
     .map((s) => {
@@ -122,7 +122,7 @@ function list(spec: string): TaskValue[] {
 }
 
 /** A list in the notation of `list`. */
-function spec(tasks: readonly TaskValue[]): string {
+function patternOf(tasks: readonly TaskValue[]): string {
   return tasks
     .map((t) => `${t.name}${t.completedAt ? '+' : ''}${t.uid ? `@${t.uid}` : ''}`)
     .join(' ');
@@ -164,7 +164,7 @@ describe('TaskDraft.applyTo: the editor’s own changes onto what is stored now'
   ])('%s', (_, opened, edit, current, expected) => {
     const draft = new TaskDraft(list(opened));
     edit(draft);
-    expect(spec(draft.applyTo(list(current)))).toBe(expected);
+    expect(patternOf(draft.applyTo(list(current)))).toBe(expected);
   });
 
   it('keeps what was stored meanwhile when the editor changed nothing of it', () => {
@@ -191,7 +191,7 @@ describe('TaskDraft snapshot', () => {
     // The editor's changes still apply as three-way changes against the list it opened with.
     const current = [{ ...opened[0]!, completedAt: null }, opened[1]!, opened[2]!];
     expect(back.applyTo(current)).toEqual(draft.applyTo(current));
-    expect(spec(back.applyTo(current))).toBe('a@ua C d');
+    expect(patternOf(back.applyTo(current))).toBe('a@ua C d');
   });
 
   it.each([

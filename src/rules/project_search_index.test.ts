@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { Project } from '../vesk_models/project_model';
+import { Task } from '../vesk_models/task_model';
+import { matchSnippet, ProjectSearchIndex } from './project_search_index';
+import { queryWords } from './text_match';
+
+function project(id: number, name: string, description = '', tasks: string[] = []): Project {
+  return new Project({ id, name, description, tasks: tasks.map((t) => new Task(t)) });
+}
+
+describe('ProjectSearchIndex', () => {
+  const list = [
+    project(1, 'Garden shed', 'Wooden, before winter', ['Buy wood', 'Paint']),
+    project(2, 'Café sign', 'For the shop', ['Pick a font']),
+    project(3, 'Trip', 'Lisbon in May', ['Passport', 'Café crème']),
+  ];
+
+  it.each([
+    ['', [1, 2, 3]],
+    ['cafe', [2, 3]],
+    ['CAFÉ', [2, 3]],
+    ['wood', [1]],
+    ['paint', [1]],
+    ['lisbon passport', [3]],
+    ['trip shed', []],
+    // Words are never matched across two fields.
+    ['winter buy', [1]],
+    ['winterbuy', []],
+    ['shop pick', [2]],
+  ])('%j finds keys %j', (query, expected) => {
+    const index = new ProjectSearchIndex('en');
+    index.sync(list);
+    expect(index.filter(list, queryWords(query, 'en')).map((p) => p.id)).toEqual(expected);
+  });
+
+  it('folds a project again when its stored value is new, or when told it changed in place', () => {
+    const index = new ProjectSearchIndex('en');
+    index.sync(list);
+    const renamed = project(1, 'Bike repair');
+    const now = [renamed, list[1]!, list[2]!];
+    index.sync(now);
+    expect(index.filter(now, ['bike']).map((p) => p.id)).toEqual([1]);
+    expect(index.filter(now, ['shed'])).toEqual([]);
+
+    list[1]!.tasks.push(new Task('Varnish'));
+    index.sync(now);
+    expect(index.filter(now, ['varnish'])).toEqual([]);
+    index.invalidate(2);
+    index.sync(now);
+    expect(index.filter(now, ['varnish']).map((p) => p.id)).toEqual([2]);
+    list[1]!.tasks.pop();
+  });
+});
+
+describe('matchSnippet', () => {
+  const words = (q: string) => queryWords(q, 'en');
+  it.each([
+    // The name shows every word: no line of its own.
+    [project(1, 'Garden shed', 'wood'), 'shed', null],
+    [project(1, 'Garden shed', 'Line one\nWooden walls', ['Buy wood']), 'wood', 'Wooden walls'],
+    [project(1, 'Garden shed', 'Before winter', ['Buy wood']), 'shed wood', 'Buy wood'],
+    [
+      project(1, 'Shed', '', ['Ask the neighbours about borrowing their big saw on Sunday']),
+      'sunday',
+      '…big saw on Sunday',
+    ],
+  ])('%#: %j gives %j', (p, query, text) => {
+    const snippet = matchSnippet(p, words(query), 'en');
+    expect(snippet?.text ?? null).toBe(text);
+    if (snippet) {
+      const marked = snippet.ranges.map((r) => snippet.text.slice(r.start, r.end).toLowerCase());
+      expect(marked.length).toBeGreaterThan(0);
+      for (const m of marked) expect(words(query)).toContain(m.replace(/en$/, ''));
+    }
+  });
+});

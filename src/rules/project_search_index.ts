@@ -1,0 +1,98 @@
+import type { Project } from '../vesk_models/project_model';
+import { foldForSearch, matchedRanges, matchesAll, type TextRange } from './text_match';
+
+/** A project's searchable text (name, description, task names), folded once per change. */
+interface Entry {
+  readonly source: Project;
+  readonly folded: string;
+}
+
+/** The words of the searchable text are never matched across two fields. */
+const FIELD_BREAK = '\n';
+
+/**
+ * Every project's searchable text, folded for search, kept per key: folding is the costly part
+ * of a search, so it happens once when a project changes, never per keystroke. A keystroke
+ * then only looks for the typed words in these texts.
+ */
+export class ProjectSearchIndex {
+  private readonly entries = new Map<number, Entry>();
+
+  /** An index that folds in `locale` (the person's own when undefined). */
+  constructor(private readonly locale?: string) {}
+
+  /**
+   * Brings the index up to `projects` (the box's values): a project whose stored value is new
+   * is folded again, a key that is gone is dropped. An unchanged project costs a lookup.
+   */
+  sync(projects: readonly Project[]): void {
+    const keys = new Set<number>();
+    for (const project of projects) {
+      keys.add(project.id);
+      if (this.entries.get(project.id)?.source !== project) this.refresh(project);
+    }
+    if (keys.size === this.entries.size) return;
+    for (const key of this.entries.keys()) if (!keys.has(key)) this.entries.delete(key);
+  }
+
+  /** Forgets key `key`'s folded text, so its next `sync` folds it again (a change in place). */
+  invalidate(key: number): void {
+    this.entries.delete(key);
+  }
+
+  /** The projects of `projects` whose text holds every word of `words`, in the same order. */
+  filter(projects: readonly Project[], words: readonly string[]): Project[] {
+    if (words.length === 0) return [...projects];
+    const found: Project[] = [];
+    for (const project of projects) {
+      const folded = this.entries.get(project.id)?.folded ?? this.refresh(project).folded;
+      if (matchesAll(folded, words)) found.push(project);
+    }
+    return found;
+  }
+
+  private refresh(project: Project): Entry {
+    const parts = [project.name, project.description];
+    for (const task of project.tasks) parts.push(task.name);
+    const entry = { source: project, folded: foldForSearch(parts.join(FIELD_BREAK), this.locale) };
+    this.entries.set(project.id, entry);
+    return entry;
+  }
+}
+
+/** A line of a project that matched a search beyond its name, as a card shows it. */
+export interface MatchSnippet {
+  readonly text: string;
+  readonly ranges: readonly TextRange[];
+}
+
+/** How far before its first match a long line is cut, so the match stays in sight. */
+const LEAD = 12;
+
+/**
+ * The first description line or task name of `project` holding one of `words` that its name
+ * does not already show, or null. A long line is cut to start shortly before its first match.
+ */
+export function matchSnippet(
+  project: Project,
+  words: readonly string[],
+  locale?: string,
+): MatchSnippet | null {
+  const name = foldForSearch(project.name, locale);
+  const rest = words.filter((word) => !name.includes(word));
+  if (rest.length === 0) return null;
+  const lines = [...project.description.split(/\r\n|\r|\n/u), ...project.tasks.map((t) => t.name)];
+  for (const line of lines) {
+    const folded = foldForSearch(line, locale);
+    if (!rest.some((word) => folded.includes(word))) continue;
+    const ranges = matchedRanges(line, words, locale);
+    const first = ranges[0]?.start ?? 0;
+    if (first <= LEAD * 2) return { text: line, ranges };
+    const cut = line.lastIndexOf(' ', first - LEAD) + 1 || first - LEAD;
+    return {
+      text: `…${line.slice(cut)}`,
+      ranges: ranges.map((r) => ({ start: r.start - cut + 1, end: r.end - cut + 1 })),
+    };
+  }
+  return null;
+}

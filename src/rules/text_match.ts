@@ -76,7 +76,8 @@ export function matchedRanges(
       // A lone combining mark belongs to the letter before it.
       to[to.length - 1] = end;
     }
-    for (let i = 0; i < piece.length; i++) {
+    // One note per UTF-16 unit of the folded piece, as `indexOf` counts them.
+    for (let units = piece.length; units > 0; units--) {
       from.push(at);
       to.push(end);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isMultiLine, parseTaskLines } from './task_lines';
+import { isMultiLine, parseTaskLines, withAddedTasks } from './task_lines';
 
 describe('parseTaskLines', () => {
   it.each([
@@ -50,5 +50,24 @@ describe('parseTaskLines', () => {
     ['one\r\n\r\ntwo', true],
   ])('isMultiLine(%j) is %s', (text, expected) => {
     expect(isMultiLine(text)).toBe(expected);
+  });
+});
+
+describe('withAddedTasks', () => {
+  const task = (name: string, completedAt: number | null) => ({ name, completedAt });
+  it.each([
+    [[], '- a\n- [x] b', ['b@9', 'a']],
+    [
+      [task('x', 1), task('y', null)],
+      'a\n- [x] b\nc\n- [x] d',
+      ['x@1', 'b@9', 'd@9', 'y', 'a', 'c'],
+    ],
+    [[task('x', 1), task('y', 2)], '- [x] b\na', ['x@1', 'y@2', 'b@9', 'a']],
+    [[task('y', null)], '', ['y']],
+  ])('%j with %j gives %j', (tasks, text, expected) => {
+    const result = withAddedTasks(tasks, parseTaskLines(text), 9);
+    expect(
+      result.map((t) => (t.completedAt === null ? t.name : `${t.name}@${t.completedAt}`)),
+    ).toEqual(expected);
   });
 });

@@ -35,3 +35,30 @@ export function parseTaskLines(text: string): TaskLine[] {
 export function isMultiLine(text: string): boolean {
   return text.split(/\r\n|\r|\n|\u2028|\u2029/u).filter((line) => line.trim() !== '').length > 1;
 }
+
+/** A task as a list of them is written: a name, a completion time or null, the rest kept. */
+export interface ListedTask<At> {
+  readonly name: string;
+  readonly completedAt: At | null;
+}
+
+/**
+ * `tasks` with `lines` added: open ones at the end, in their order; ticked ones (completed
+ * at `at`) after the completed run at the front, so the completed tasks stay one unbroken run
+ * and the stepper's current step is still the first open one.
+ */
+export function withAddedTasks<At, T extends ListedTask<At>>(
+  tasks: readonly T[],
+  lines: readonly TaskLine[],
+  at: At,
+): (T | ListedTask<At>)[] {
+  const open = tasks.findIndex((task) => task.completedAt === null);
+  const run = open < 0 ? tasks.length : open;
+  const done = lines
+    .filter((line) => line.done)
+    .map((line) => ({ name: line.name, completedAt: at }));
+  const todo = lines
+    .filter((line) => !line.done)
+    .map((line) => ({ name: line.name, completedAt: null }));
+  return [...tasks.slice(0, run), ...done, ...tasks.slice(run), ...todo];
+}

@@ -1,15 +1,19 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatFabButton, MatIconButton } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIcon } from '@angular/material/icon';
+import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
 import { PageRouter } from '../page_stack/page_router';
 import { onSystemBack } from '../page_stack/system_back';
@@ -24,6 +28,23 @@ import { ProjectService } from '../services/project_services';
 import { listenableVersion } from '../services/box_changes';
 import type { Project } from '../vesk_models/project_model';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
+import { PROJECT_SEARCH } from '../services/project_search';
+import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
+import { ToastService } from '../services/toast';
+import { logFailure } from '../utils/log_failure';
+import {
+  SORT_ORDERS,
+  SORT_ORDER_LABELS,
+  isFinished,
+  sortProjects,
+  type SortOrder,
+} from '../rules/project_order';
+import { queryWords } from '../rules/text_match';
+
+/** One row of the home list: a project's card, or the heading of the finished ones. */
+type HomeRow =
+  | { readonly kind: 'project'; readonly project: Project }
+  | { readonly kind: 'finished'; readonly count: number };
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;
@@ -41,6 +62,9 @@ let repairReportTold = false;
     MatFabButton,
     MatIconButton,
     MatIcon,
+    MatMenu,
+    MatMenuItem,
+    MatMenuTrigger,
     MatSidenav,
     MatSidenavContainer,
     MatSidenavContent,
@@ -61,33 +85,121 @@ let repairReportTold = false;
         <q-my-drawer (backupRequested)="drawer.close(); openBackup()" />
       </mat-sidenav>
       <mat-sidenav-content class="content">
-        <q-app-bar title="Quorvel">
-          <button leading matIconButton type="button" aria-label="Menu" (click)="drawer.open()">
-            <mat-icon>menu</mat-icon>
-          </button>
-          <button actions matIconButton type="button" aria-label="History" (click)="openHistory()">
-            <mat-icon>checklist</mat-icon>
-          </button>
-        </q-app-bar>
+        @if (searching()) {
+          <header class="search-bar" role="search">
+            <button matIconButton type="button" aria-label="Close search" (click)="closeSearch()">
+              <mat-icon>arrow_back</mat-icon>
+            </button>
+            <input
+              #searchInput
+              class="search-input q-user-text"
+              type="text"
+              inputmode="search"
+              enterkeyhint="search"
+              autocomplete="off"
+              placeholder="Search projects"
+              aria-label="Search projects"
+              dir="auto"
+              [value]="query()"
+              (input)="onQueryInput($event)"
+              (keydown.escape)="onSearchEscape($event)"
+            />
+            @if (query() !== '') {
+              <button matIconButton type="button" aria-label="Clear search" (click)="clearQuery()">
+                <mat-icon>close</mat-icon>
+              </button>
+            }
+          </header>
+        } @else {
+          <q-app-bar title="Quorvel">
+            <button leading matIconButton type="button" aria-label="Menu" (click)="drawer.open()">
+              <mat-icon>menu</mat-icon>
+            </button>
+            <button
+              #searchButton
+              actions
+              matIconButton
+              type="button"
+              aria-label="Search"
+              (click)="openSearch()"
+            >
+              <mat-icon>search</mat-icon>
+            </button>
+            <button
+              actions
+              matIconButton
+              type="button"
+              aria-label="Sort by"
+              [matMenuTriggerFor]="sortMenu"
+            >
+              <mat-icon>sort</mat-icon>
+            </button>
+            <button
+              actions
+              matIconButton
+              type="button"
+              aria-label="History"
+              (click)="openHistory()"
+            >
+              <mat-icon>checklist</mat-icon>
+            </button>
+          </q-app-bar>
+        }
+        <mat-menu #sortMenu="matMenu" xPosition="before" aria-label="Sort by">
+          @for (order of sortOrders; track order) {
+            <button
+              mat-menu-item
+              type="button"
+              role="menuitemradio"
+              [attr.aria-checked]="order === sortOrder()"
+              (click)="chooseSortOrder(order)"
+            >
+              <mat-icon [class.unchecked]="order !== sortOrder()">check</mat-icon>
+              <span>{{ sortLabels[order] }}</span>
+            </button>
+          }
+        </mat-menu>
         <main class="main">
           @if (backupDue()) {
             <q-backup-hint (backupRequested)="openBackup()" />
           }
           @if (projects().length === 0) {
             <p class="empty">No Projects to Track</p>
+          } @else if (rows().length === 0) {
+            <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
           } @else {
             <cdk-virtual-scroll-viewport
+              #list="qMeasuredItemSize"
               class="list"
               [qMeasuredItemSize]="cardHeight"
               [minBufferRows]="4"
               [maxBufferRows]="8"
             >
-              <q-progress-card
-                *cdkVirtualFor="let project of projects()"
-                [project]="project"
-                [revision]="version()"
-                (opened)="openProject($event)"
-              />
+              <ng-container *cdkVirtualFor="let row of rows(); trackBy: trackRow">
+                @if (row.kind === 'project') {
+                  <q-progress-card
+                    [project]="row.project"
+                    [revision]="version()"
+                    [words]="words()"
+                    (opened)="openProject($event)"
+                  />
+                } @else {
+                  <!-- As tall as a card, as every row of the list must be. -->
+                  <div class="finished-row" [style.height.px]="list.rowHeight() || null">
+                    <button
+                      type="button"
+                      class="finished-toggle"
+                      [attr.aria-expanded]="finishedOpen()"
+                      (click)="toggleFinished()"
+                    >
+                      <span>Finished ({{ row.count }})</span>
+                      <mat-icon aria-hidden="true">{{
+                        finishedOpen() ? 'expand_less' : 'expand_more'
+                      }}</mat-icon>
+                    </button>
+                  </div>
+                }
+              </ng-container>
             </cdk-virtual-scroll-viewport>
           }
           <button matFab extended class="fab" type="button" (click)="addProject()">
@@ -152,6 +264,58 @@ let repairReportTold = false;
     .list ::ng-deep .cdk-virtual-scroll-spacer {
       padding-bottom: calc(88px + env(safe-area-inset-bottom, 0px));
     }
+    .search-bar {
+      box-sizing: border-box;
+      flex: none;
+      min-height: 64px;
+      padding: 0 4px;
+      display: flex;
+      align-items: center;
+      background: var(--q-page-background);
+      --mat-icon-button-icon-color: var(--mat-sys-on-surface);
+    }
+    .search-input {
+      flex: 1 1 auto;
+      min-width: 0;
+      margin: 0 8px;
+      padding: 12px 0;
+      border: none;
+      outline: none;
+      background: transparent;
+      color: var(--mat-sys-on-surface);
+      caret-color: var(--mat-sys-primary);
+      font: var(--mat-sys-body-large);
+    }
+    .search-input::placeholder {
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .unchecked {
+      visibility: hidden;
+    }
+    .finished-row {
+      box-sizing: border-box;
+      display: flex;
+      align-items: flex-end;
+      min-height: 56px;
+      padding: 8px 16px;
+    }
+    .finished-toggle {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      min-height: 48px;
+      padding: 0 8px;
+      border: none;
+      border-radius: 24px;
+      background: none;
+      color: var(--mat-sys-on-surface);
+      font: var(--mat-sys-title-medium);
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .finished-toggle:focus-visible {
+      outline: var(--q-focus-ring);
+    }
     .fab {
       position: absolute;
       right: 16px;
@@ -163,6 +327,9 @@ export class HomeScreen {
   private readonly _router = inject(PageRouter);
   private readonly _service = new ProjectService(projectsBox());
   private readonly _backup = inject(BackupService);
+  private readonly _search = inject(PROJECT_SEARCH);
+  private readonly _toast = inject(ToastService);
+  private readonly _injector = inject(Injector);
 
   /** Goes up on every change of the box. */
   protected readonly version = listenableVersion(this._service.projectsListener);
@@ -175,17 +342,143 @@ export class HomeScreen {
     return [...this._service.projectsBox.values];
   });
 
+  /** The search field is open. */
+  protected readonly searching = signal(false);
+  /** What was typed into the search field. */
+  protected readonly query = signal('');
+  /** The typed words, folded for search; none when nothing is searched for. */
+  protected readonly words = computed(() => queryWords(this.query()));
+  /** The order of the list; the last one chosen, kept across starts. */
+  protected readonly sortOrder = signal<SortOrder>(homeSortOrder());
+  /** The finished projects are shown below their heading. */
+  protected readonly finishedOpen = signal(false);
+  protected readonly sortOrders = SORT_ORDERS;
+  protected readonly sortLabels = SORT_ORDER_LABELS;
+
+  /**
+   * The projects in the chosen order, the finished ones apart. Worked out once per change of
+   * the box or the order, and the search's folded texts brought up to date with it, so that a
+   * keystroke only filters.
+   */
+  private readonly _ordered = computed(() => {
+    const all = this.projects();
+    this._search.sync(all);
+    const active: Project[] = [];
+    const finished: Project[] = [];
+    for (const project of sortProjects(all, this.sortOrder())) {
+      (isFinished(project) ? finished : active).push(project);
+    }
+    return { active, finished };
+  });
+
+  /** The list's rows: the matching projects, then the finished ones' heading and cards. */
+  protected readonly rows = computed<readonly HomeRow[]>(() => {
+    const { active, finished } = this._ordered();
+    const words = this.words();
+    const rows: HomeRow[] = this._search
+      .filter(active, words)
+      .map((project) => ({ kind: 'project', project }));
+    const done = this._search.filter(finished, words);
+    if (done.length > 0) {
+      rows.push({ kind: 'finished', count: done.length });
+      if (this.finishedOpen()) for (const project of done) rows.push({ kind: 'project', project });
+    }
+    return rows;
+  });
+
   private readonly _drawer = viewChild.required(MatSidenav);
+  private readonly _sortTrigger = viewChild(MatMenuTrigger);
+  private readonly _searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
+  private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
   private readonly _dialog = inject(MatDialog);
 
   constructor() {
-    // The system back closes the drawer before it leaves the app.
+    // The system back closes the drawer or the sort menu, then clears the search, then closes
+    // it, before it leaves the app.
     onSystemBack(() => {
-      if (!this._drawer().opened) return false;
-      void this._drawer().close();
-      return true;
+      if (this._drawer().opened) {
+        void this._drawer().close();
+        return true;
+      }
+      const menu = this._sortTrigger();
+      if (menu?.menuOpen) {
+        menu.closeMenu();
+        return true;
+      }
+      return this._stepOutOfSearch();
     });
     afterNextRender(() => this._tellRepair());
+  }
+
+  /** Rows are known by their project's key, so a keystroke keeps the cards that stay. */
+  protected trackRow(_index: number, row: HomeRow): number | string {
+    return row.kind === 'project' ? row.project.id : 'finished';
+  }
+
+  /** The search action: the field in place of the bar, focused. */
+  protected openSearch(): void {
+    this.searching.set(true);
+    afterNextRender(() => this._searchInput()?.nativeElement.focus(), {
+      injector: this._injector,
+    });
+  }
+
+  /** The search field's back arrow: the whole list again, the bar back. */
+  protected closeSearch(): void {
+    this.query.set('');
+    this.searching.set(false);
+    afterNextRender(
+      () => (this._searchButton()?.nativeElement as HTMLElement | undefined)?.focus(),
+      {
+        injector: this._injector,
+      },
+    );
+  }
+
+  protected clearQuery(): void {
+    this.query.set('');
+    this._searchInput()?.nativeElement.focus();
+  }
+
+  protected onQueryInput(event: Event): void {
+    this.query.set((event.target as HTMLInputElement).value);
+  }
+
+  /** Escape clears what was typed first, then closes the search. */
+  protected onSearchEscape(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this._stepOutOfSearch();
+  }
+
+  protected toggleFinished(): void {
+    this.finishedOpen.update((open) => !open);
+  }
+
+  /**
+   * Lists the projects in `order` and keeps it for the next start. When it cannot be kept,
+   * the list stays as it was and the person is told.
+   */
+  protected async chooseSortOrder(order: SortOrder): Promise<void> {
+    if (order === this.sortOrder()) return;
+    try {
+      await setHomeSortOrder(order);
+      this.sortOrder.set(order);
+    } catch (error) {
+      logFailure(error);
+      this._toast.showSaveFailure(error);
+    }
+  }
+
+  /** One step out of the search: the typed text, else the field; false when not searching. */
+  private _stepOutOfSearch(): boolean {
+    if (this.query() !== '') {
+      this.clearQuery();
+      return true;
+    }
+    if (!this.searching()) return false;
+    this.closeSearch();
+    return true;
   }
 
   /** A card's tap: the project's detail page, above home. */

@@ -193,9 +193,11 @@ let repairReportTold = false;
                       (click)="toggleFinished()"
                     >
                       <span>Finished ({{ row.count }})</span>
-                      <mat-icon aria-hidden="true">{{
-                        finishedOpen() ? 'expand_less' : 'expand_more'
-                      }}</mat-icon>
+                      @if (finishedOpen()) {
+                        <mat-icon aria-hidden="true">expand_less</mat-icon>
+                      } @else {
+                        <mat-icon aria-hidden="true">expand_more</mat-icon>
+                      }
                     </button>
                   </div>
                 }

@@ -7,6 +7,7 @@ import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
 import { routerConfig } from './router';
 import { ToastService } from './services/toast';
+import { ShareIntake } from './services/share_intake';
 import { keepPagesInertBehindDialogs } from './services/inert_behind_dialogs';
 
 /** The application root: title, icon style and the page stack of the router. */
@@ -27,6 +28,9 @@ export class MyApp {
     overlays.setAttribute('role', 'region');
     overlays.setAttribute('aria-label', 'Menus and dialogs');
     keepPagesInertBehindDialogs(inject(MatDialog), document);
+    // Text shared to the app comes as the launch location's parameters, which the page stack
+    // is about to drop from the address bar.
+    inject(ShareIntake).capture(location);
     // A reload or a restored app at the location of a project that is gone opens home.
     if (inject(PageRouter).start(location.pathname) === 'unknown-project') {
       const toast = inject(ToastService);

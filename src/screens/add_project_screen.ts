@@ -1,4 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import type { SharedTask } from '../rules/checklist_text';
+import { PROJECT_QUICK_EDITS } from '../services/project_quick_edits';
+import { ShareIntake } from '../services/share_intake';
 import { PageRouter } from '../page_stack/page_router';
 import { projectsBox } from '../services/projects_box';
 import { ProjectService } from '../services/project_services';
@@ -10,7 +15,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 @Component({
   selector: 'q-add-project-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, ProjectForm],
+  imports: [AppBar, MatIcon, MatIconButton, ProjectForm],
   template: `
     <q-app-bar title="Add Project" [showBack]="true" (backTap)="back()" />
     <main class="body">
@@ -19,20 +24,80 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
         [descriptionText]="descriptionText"
         submitLabel="Create"
         (submitted)="onCreate($event)"
-      />
+      >
+        @if (tasks().length > 0) {
+          <h2 class="tasks-title">Tasks</h2>
+          <ul class="tasks">
+            @for (task of tasks(); track $index; let i = $index) {
+              <li class="task">
+                @if (task.done) {
+                  <mat-icon class="state" aria-hidden="true">check_circle</mat-icon>
+                } @else {
+                  <mat-icon class="state" aria-hidden="true">radio_button_unchecked</mat-icon>
+                }
+                <span class="task-name q-user-text" dir="auto">{{ task.name }}</span>
+                <button
+                  matIconButton
+                  type="button"
+                  [attr.aria-label]="'Remove ' + task.name"
+                  (click)="removeTask(i)"
+                >
+                  <mat-icon>clear</mat-icon>
+                </button>
+              </li>
+            }
+          </ul>
+        }
+      </q-project-form>
     </main>
   `,
   styleUrl: './project_form_screen.scss',
+  styles: `
+    .tasks-title {
+      margin: 24px 0 4px 4px;
+      color: var(--mat-sys-primary);
+      font: var(--mat-sys-title-medium);
+      font-weight: 700;
+    }
+    .tasks {
+      margin: 0;
+      padding: 0;
+      list-style: none;
+    }
+    .task {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      min-height: 48px;
+      padding-left: 4px;
+    }
+    .state {
+      flex: none;
+      color: var(--mat-sys-primary);
+    }
+    .task-name {
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
+      font: var(--mat-sys-body-large);
+      color: var(--mat-sys-on-surface);
+    }
+  `,
 })
 export class AddProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
+  private readonly quickEdits = inject(PROJECT_QUICK_EDITS);
   private shown = true;
+  /** Text shared to the app, when it was launched with some: it fills the form. */
+  private readonly shared = inject(ShareIntake).take();
 
   /** The project's name as typed. */
-  protected readonly nameText = signal('');
+  protected readonly nameText = signal(this.shared?.name ?? '');
   /** The project's description as typed. */
-  protected readonly descriptionText = signal('');
+  protected readonly descriptionText = signal(this.shared?.description ?? '');
+  /** The tasks of a shared list, created with the project. */
+  protected readonly tasks = signal<readonly SharedTask[]>(this.shared?.tasks ?? []);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
@@ -40,12 +105,26 @@ export class AddProjectScreen {
 
   /** Creates the project from the checked texts and moves on to its detail page. */
   async onCreate({ name, description }: ProjectFormValue): Promise<void> {
-    const service = new ProjectService(projectsBox());
-    const project = await service.createProject(name, description);
+    const tasks = this.tasks();
+    let project;
+    let failure: unknown;
+    if (tasks.length > 0) {
+      project = await this.quickEdits.createWithTasks(name, description, tasks);
+      failure = this.quickEdits.lastFailure;
+    } else {
+      const service = new ProjectService(projectsBox());
+      project = await service.createProject(name, description);
+      failure = service.lastFailure;
+    }
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
     if (project) this.router.replace('detail', project.id);
-    else this.toast.showSaveFailure(service.lastFailure);
+    else this.toast.showSaveFailure(failure);
+  }
+
+  /** Leaves a shared line out of the new project. */
+  protected removeTask(index: number): void {
+    this.tasks.update((tasks) => tasks.filter((_, i) => i !== index));
   }
 
   /** The back arrow: back to home. */

@@ -27,11 +27,17 @@ import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/values/date_time';
 import { Project } from '../vesk_models/project_model';
 import { AppBar } from '../widgets/app_bar';
+import { AddTaskField, type AddTaskRequest } from '../widgets/add_task_field';
+import { PROJECT_QUICK_EDITS } from '../services/project_quick_edits';
+import { ShareOut } from '../services/share_out';
+import { projectAsChecklist } from '../rules/checklist_text';
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
   readonly name: string;
   readonly subtitle: string | null;
+  /** The task's note, shown as plain text under its title; '' for none. */
+  readonly note: string;
   readonly complete: boolean;
 }
 
@@ -55,6 +61,7 @@ interface DetailView {
   selector: 'q-project-detail-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AddTaskField,
     AppBar,
     MatButtonModule,
     MatIconModule,
@@ -82,6 +89,12 @@ interface DetailView {
     <mat-menu #menu="matMenu" xPosition="before">
       <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
         Edit project
+      </button>
+      <button mat-menu-item type="button" class="menu-item" (click)="_duplicateProject()">
+        Duplicate
+      </button>
+      <button mat-menu-item type="button" class="menu-item" (click)="_shareAsText()">
+        Share as text
       </button>
       <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
         Delete
@@ -137,6 +150,9 @@ interface DetailView {
                     @if (step.subtitle !== null) {
                       <div class="step-subtitle">{{ step.subtitle }}</div>
                     }
+                    @if (step.note !== '') {
+                      <div class="step-note q-user-text" dir="auto">{{ step.note }}</div>
+                    }
                   </div>
                 </ng-template>
                 @if (i === v.currentStep) {
@@ -178,6 +194,7 @@ interface DetailView {
           </mat-stepper>
         }
       }
+      <q-add-task-field class="add-task" [text]="newTaskText" (requested)="_onAddTasks($event)" />
     </main>
   `,
   styleUrl: './project_details_screen.scss',
@@ -192,6 +209,10 @@ export class ProjectDetailScreen {
   private readonly service = new ProjectService(projectsBox());
   private readonly boxVersion = listenableVersion(this.service.projectsListener);
   private readonly projectKey = injectRouteArgument('detail');
+  private readonly quickEdits = inject(PROJECT_QUICK_EDITS);
+  private readonly shareOut = inject(ShareOut);
+  /** The "Add a task" field's text, kept when a save fails. */
+  protected readonly newTaskText = signal('');
   /** What was shown last, kept while the page leaves after its project was deleted. */
   private lastShown: Project | undefined;
   private buildSerial = 0;
@@ -215,6 +236,7 @@ export class ProjectDetailScreen {
     const steps = project.tasks.map((task, i) => ({
       name: task.name,
       subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      note: task.note,
       complete: i < completed,
     }));
     const allCompleted = project.isAllTaskCompleted;
@@ -304,6 +326,60 @@ export class ProjectDetailScreen {
     await this.offerUndo('Project deleted', () => this.service.updateProject(project));
   }
 
+  /**
+   * Adds the typed task (or the pasted list) as the last steps and offers to undo that. The
+   * field keeps the focus for the next one.
+   */
+  async _onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
+    const id = this.projectKey;
+    const added = await this.quickEdits.addTasks(id, lines);
+    if (!added) {
+      // The field emptied itself; a failed save puts the text back, unless something new
+      // was typed meanwhile.
+      if (typed && text !== undefined && this.newTaskText() === '') this.newTaskText.set(text);
+      this.toast.showSaveFailure(this.quickEdits.lastFailure);
+      return;
+    }
+    if (this.shown) this.rebuild();
+    const message = added.count === 1 ? 'Task added' : `${added.count} tasks added`;
+    await this.offerUndo(
+      message,
+      () => this.quickEdits.undoAddTasks(id, added),
+      () => this.quickEdits.lastFailure,
+    );
+  }
+
+  /**
+   * Stores a copy of the project ("Copy of <name>", nothing complete) and opens it in place of
+   * this page; "Undo" deletes the copy and, while its page is still shown, goes back to the
+   * original.
+   */
+  async _duplicateProject(): Promise<void> {
+    const original = this.projectKey;
+    const copy = await this.quickEdits.duplicate(original);
+    if (!copy) {
+      this.toast.showSaveFailure(this.quickEdits.lastFailure);
+      return;
+    }
+    if (this.shown) this.router.replace('detail', copy.id);
+    if (!(await this.toast.offer('Project duplicated', 'Undo'))) return;
+    if (!(await this.quickEdits.remove(copy.id))) {
+      this.toast.showSaveFailure(this.quickEdits.lastFailure);
+      return;
+    }
+    const top = this.router.top();
+    if (top?.route === 'detail' && top.argument === copy.id)
+      this.router.replace('detail', original);
+  }
+
+  /** Hands the project to another app as a Markdown checklist: the share sheet or the clipboard. */
+  async _shareAsText(): Promise<void> {
+    const project = this.project();
+    const outcome = await this.shareOut.shareText(project.name, projectAsChecklist(project));
+    if (outcome === 'copied') this.toast.notice('Copied to the clipboard');
+    else if (outcome === 'failed') this.toast.show("Couldn't share the project.", 4000);
+  }
+
   /** The back arrow: back to the page below. */
   protected back(): void {
     this.router.pop();
@@ -335,9 +411,13 @@ export class ProjectDetailScreen {
    * Offers for a while to undo a stored change with `undo`; a failed undo is told, and the page
    * (while still shown) is rebuilt on what is stored.
    */
-  private async offerUndo(message: string, undo: () => Promise<boolean>): Promise<void> {
+  private async offerUndo(
+    message: string,
+    undo: () => Promise<boolean>,
+    failure: () => unknown = () => this.service.lastFailure,
+  ): Promise<void> {
     if (!(await this.toast.offer(message, 'Undo'))) return;
-    if (!(await undo())) this.toast.showSaveFailure(this.service.lastFailure);
+    if (!(await undo())) this.toast.showSaveFailure(failure());
     if (this.shown) this.rebuild();
   }
 

@@ -1,7 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  effect,
   input,
+  viewChild,
   output,
   type WritableSignal,
 } from '@angular/core';
@@ -13,15 +16,16 @@ import { isMultiLine, parseTaskLines, type TaskLine } from '../rules/task_lines'
 /** Tasks the field hands over: typed (the field's own text) or pasted as a list. */
 export interface AddTaskRequest {
   readonly lines: readonly TaskLine[];
-  /** True when they are the field's text, which the screen clears once they are stored. */
+  /** True when they are the field's text; the field is empty then, and `text` what it held. */
   readonly typed: boolean;
+  readonly text?: string;
 }
 
 /**
  * The "Add a task" field at the end of a project's steps. Enter (or the button) hands over the
- * typed name and the focus stays, ready for the next; blanks are ignored. A paste of several
- * lines hands over one task per line, list markers dropped. The text lives in the calling
- * screen's signal, so a failed save keeps what was typed.
+ * typed name, empties the field and keeps the focus, ready for the next; blanks are ignored.
+ * A paste of several lines hands over one task per line, list markers dropped. The text lives
+ * in the calling screen's signal, so the screen can put it back when the save failed.
  */
 @Component({
   selector: 'q-add-task-field',
@@ -31,6 +35,7 @@ export interface AddTaskRequest {
     <div class="row">
       <mat-icon class="lead" aria-hidden="true">add</mat-icon>
       <input
+        #field
         class="input q-user-text"
         type="text"
         inputmode="text"
@@ -40,7 +45,6 @@ export interface AddTaskRequest {
         aria-label="Add a task"
         dir="auto"
         cdkMonitorElementFocus
-        [value]="text()()"
         (input)="onInput($event)"
         (keydown.enter)="onEnter($event)"
         (paste)="onPaste($event)"
@@ -105,16 +109,35 @@ export class AddTaskField {
     this.text().set((event.target as HTMLInputElement).value);
   }
 
+  private readonly input = viewChild.required<ElementRef<HTMLInputElement>>('field');
+
+  constructor() {
+    // The input follows the text, compared with what it shows rather than with what it was
+    // last given: emptied here and refilled by the screen in one turn, it still shows the text.
+    effect(() => {
+      const text = this.text()();
+      const element = this.input().nativeElement;
+      if (element.value !== text) element.value = text;
+    });
+  }
+
   /** Enter adds what was typed; the keyboard stays open for the next one. */
   protected onEnter(event: Event): void {
     event.preventDefault();
     this.submit();
   }
 
-  /** What was typed is one open task, named as typed; only a paste reads list markers. */
+  /**
+   * What was typed is one open task, named as typed; only a paste reads list markers. The
+   * field is emptied at once, the text and the input alike, so that letters typed for the
+   * next task while this one is stored are never added to it.
+   */
   protected submit(): void {
     const name = this.text()().trim();
-    if (name !== '') this.requested.emit({ lines: [{ name, done: false }], typed: true });
+    if (name === '') return;
+    this.input().nativeElement.value = '';
+    this.text().set('');
+    this.requested.emit({ lines: [{ name, done: false }], typed: true, text: name });
   }
 
   /** A pasted list becomes its tasks; a single line is pasted into the text as usual. */

@@ -36,6 +36,8 @@ export interface ProjectFormValue {
       [maxLines]="4"
       [minLines]="4"
     />
+    <!-- What the calling screen adds under the texts (the tasks of a shared list). -->
+    <ng-content />
     <div class="gap-32"></div>
     <button mat-flat-button class="submit" type="button" (click)="onSubmitTap()">
       {{ submitLabel() }}

@@ -9,6 +9,7 @@ const suites: [string, string][] = [
   ['Store on disk (Node)', './store_bench'],
   ['Store in the browser (OPFS vs IndexedDB)', '../e2e/store/store_bench'],
   ['App start-up and first visit in the browser', './app_bench'],
+  ['Search on home, 10,000 projects', './search_bench'],
 ];
 
 async function main(): Promise<void> {

@@ -50,6 +50,27 @@ describe('ProjectSearchIndex', () => {
     expect(index.filter(now, ['varnish']).map((p) => p.id)).toEqual([2]);
     list[1]!.tasks.pop();
   });
+
+  it('narrows as letters are typed and widens again, never keeping a stale answer', () => {
+    const index = new ProjectSearchIndex('en');
+    index.sync(list);
+    const keys = (query: string) => index.filter(list, queryWords(query, 'en')).map((p) => p.id);
+    expect(keys('p')).toEqual([1, 2, 3]);
+    expect(keys('pa')).toEqual([1, 3]);
+    expect(keys('pai')).toEqual([1]);
+    // Deleting a letter, or a word that is no refinement, looks at every project again.
+    expect(keys('pa')).toEqual([1, 3]);
+    expect(keys('pa lisbon')).toEqual([3]);
+    expect(keys('lisbon')).toEqual([3]);
+    // A project changed in place, once told, is found by the next keystroke.
+    const trip = list[2]!;
+    trip.description = 'Porto in May';
+    index.invalidate(3);
+    expect(keys('lisbo')).toEqual([]);
+    trip.description = 'Lisbon in May';
+    index.invalidate(3);
+    expect(keys('lisbon')).toEqual([3]);
+  });
 });
 
 describe('matchSnippet', () => {

@@ -7,6 +7,13 @@ interface Entry {
   readonly folded: string;
 }
 
+/** What a list's latest filtering found, and for which words. */
+interface Answer {
+  readonly generation: number;
+  readonly words: readonly string[];
+  readonly found: readonly Project[];
+}
+
 /** The words of the searchable text are never matched across two fields. */
 const FIELD_BREAK = '\n';
 
@@ -17,6 +24,10 @@ const FIELD_BREAK = '\n';
  */
 export class ProjectSearchIndex {
   private readonly entries = new Map<number, Entry>();
+  /** Goes up whenever a folded text changes, so that earlier answers are not reused. */
+  private generation = 0;
+  /** The latest answer for each list filtered, to narrow it as the person types on. */
+  private readonly answers = new WeakMap<readonly Project[], Answer>();
 
   /** An index that folds in `locale` (the person's own when undefined). */
   constructor(private readonly locale?: string) {}
@@ -32,26 +43,40 @@ export class ProjectSearchIndex {
       if (this.entries.get(project.id)?.source !== project) this.refresh(project);
     }
     if (keys.size === this.entries.size) return;
-    for (const key of this.entries.keys()) if (!keys.has(key)) this.entries.delete(key);
+    for (const key of this.entries.keys()) {
+      if (!keys.has(key) && this.entries.delete(key)) this.generation++;
+    }
   }
 
   /** Forgets key `key`'s folded text, so its next `sync` folds it again (a change in place). */
   invalidate(key: number): void {
-    this.entries.delete(key);
+    if (this.entries.delete(key)) this.generation++;
   }
 
-  /** The projects of `projects` whose text holds every word of `words`, in the same order. */
+  /**
+   * The projects of `projects` whose text holds every word of `words`, in the same order.
+   * `projects` must not change after it was filtered: its answer is kept to narrow the next.
+   */
   filter(projects: readonly Project[], words: readonly string[]): Project[] {
     if (words.length === 0) return [...projects];
+    // A letter typed onto the search only narrows it: every earlier word still lies within a
+    // word now, so only the projects found last time need looking at.
+    const last = this.answers.get(projects);
+    const narrows =
+      last !== undefined &&
+      last.generation === this.generation &&
+      last.words.every((old) => words.some((word) => word.includes(old)));
     const found: Project[] = [];
-    for (const project of projects) {
+    for (const project of narrows ? last.found : projects) {
       const folded = this.entries.get(project.id)?.folded ?? this.refresh(project).folded;
       if (matchesAll(folded, words)) found.push(project);
     }
-    return found;
+    this.answers.set(projects, { generation: this.generation, words, found });
+    return [...found];
   }
 
   private refresh(project: Project): Entry {
+    this.generation++;
     const parts = [project.name, project.description];
     for (const task of project.tasks) parts.push(task.name);
     const entry = { source: project, folded: foldForSearch(parts.join(FIELD_BREAK), this.locale) };

@@ -357,14 +357,9 @@ export class HomeScreen {
   protected readonly sortOrders = SORT_ORDERS;
   protected readonly sortLabels = SORT_ORDER_LABELS;
 
-  /**
-   * The projects in the chosen order, the finished ones apart. Worked out once per change of
-   * the box or the order, and the search's folded texts brought up to date with it, so that a
-   * keystroke only filters.
-   */
+  /** The projects in the chosen order, the finished ones apart, once per change of either. */
   private readonly _ordered = computed(() => {
     const all = this.projects();
-    this._search.sync(all);
     const active: Project[] = [];
     const finished: Project[] = [];
     for (const project of sortProjects(all, this.sortOrder())) {
@@ -373,10 +368,21 @@ export class HomeScreen {
     return { active, finished };
   });
 
+  /**
+   * The search's folded texts brought up to date, once per change of the box while a search
+   * is open: a keystroke then only filters. Nothing is folded before the first search, so a
+   * long list costs home's start nothing.
+   */
+  private readonly _searchable = computed(() => {
+    if (this.searching()) this._search.sync(this.projects());
+    return this.version();
+  });
+
   /** The list's rows: the matching projects, then the finished ones' heading and cards. */
   protected readonly rows = computed<readonly HomeRow[]>(() => {
     const { active, finished } = this._ordered();
     const words = this.words();
+    if (words.length > 0) this._searchable();
     const rows: HomeRow[] = this._search
       .filter(active, words)
       .map((project) => ({ kind: 'project', project }));

@@ -3,6 +3,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  screenshot,
   seedProjects,
   storedProjects,
   topPage,
@@ -237,5 +238,6 @@ test.describe('the project menu', () => {
     const note = detail(page).locator('.step-note');
     await expect(note).toHaveText('Two bags\n<b>not bold</b> https://example.org');
     await expect(note.locator('b, a')).toHaveCount(0);
+    await screenshot(page, 'project_note_and_add_task');
   });
 });

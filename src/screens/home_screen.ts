@@ -86,7 +86,7 @@ let repairReportTold = false;
       </mat-sidenav>
       <mat-sidenav-content class="content">
         @if (searching()) {
-          <header class="search-bar" role="search">
+          <div class="search-bar" role="search">
             <button matIconButton type="button" aria-label="Close search" (click)="closeSearch()">
               <mat-icon>arrow_back</mat-icon>
             </button>
@@ -109,7 +109,7 @@ let repairReportTold = false;
                 <mat-icon>close</mat-icon>
               </button>
             }
-          </header>
+          </div>
         } @else {
           <q-app-bar title="Quorvel">
             <button leading matIconButton type="button" aria-label="Menu" (click)="drawer.open()">

@@ -30,6 +30,26 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The app reaches the store through its public surface; only the platform file systems
+    // are imported on their own (see src/vesk/index.ts). Tests and test hooks may use the
+    // internal entry.
+    files: ['src/**/*.ts'],
+    ignores: ['src/vesk/**', 'src/testing/**', 'src/**/*.test.ts', 'src/services/test_hooks.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)vesk/(?!index$|io/(node|opfs)_file_system$)',
+              message: 'Import the store from src/vesk/index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

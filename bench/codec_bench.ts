@@ -4,15 +4,15 @@
 // bench/codec_bench.ts` (without it they include garbage and are marked as rough).
 import * as zlib from 'node:zlib';
 import { registerDefaultAdapters } from '../src/vesk/adapters/default_adapters';
+import { scanFrames, type FrameScan } from '../src/vesk/backend/frame_scan';
 import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../src/vesk/binary/frame';
-import { FrameHelper } from '../src/vesk/binary/frame_helper';
 import { ChangeNotifier } from '../src/vesk/box/change_notifier';
 import { Keystore } from '../src/vesk/box/keystore';
-import { Crc32 } from '../src/vesk/crypto/crc32';
+import { Crc32 } from '../src/vesk/checksum/crc32';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl';
-import { type Project, ProjectAdapter } from '../src/vesk_models/project_model';
-import { TaskAdapter } from '../src/vesk_models/task_model';
+import { type Project, ProjectAdapter } from '../src/records/project';
+import { TaskAdapter } from '../src/records/task';
 import { makeProject, plainOf, type PlainProject } from './support/records';
 import { median } from './support/timing';
 
@@ -91,16 +91,19 @@ export async function run(): Promise<void> {
   let json = '';
   const stringifyMs = medianMs(() => (json = JSON.stringify(records)));
 
-  const helper = new FrameHelper();
+  // The pass an opening makes (in one piece, as in Node and in the worker).
+  const load = (apply: (frame: Frame) => void): FrameScan =>
+    scanFrames(bytes, registry, apply) as FrameScan;
   const parseMs = medianMs(() => {
-    const offset = helper.framesFromBytes(bytes, newKeystore(), registry);
-    if (offset !== -1) throw new Error(`Benchmark file is damaged at ${offset}.`);
+    const keystore = newKeystore();
+    const scan = load((frame) => keystore.insert(frame, false));
+    if (scan.end !== bytes.length || scan.undecodable.length > 0) {
+      throw new Error(`Benchmark file is damaged at ${scan.end}.`);
+    }
   });
   // The same parse with every frame dropped at once: the codec's own share, without the
   // keystore and without keeping 10,000 projects alive through the collector.
-  const decodeOnlyMs = medianMs(() =>
-    helper.framesFromBytes(bytes, { insert: () => undefined }, registry),
-  );
+  const decodeOnlyMs = medianMs(() => load(() => undefined));
   const jsonParseMs = medianMs(() => JSON.parse(json) as PlainProject[]);
   // What an opening that decoded values only on first read would still have to do: check each
   // frame's length and checksum and read its key. The floor of such a design, not a design.
@@ -114,7 +117,7 @@ export async function run(): Promise<void> {
   const exact = typeof (globalThis as { gc?: unknown }).gc === 'function';
   const store = heapHeldBy(() => {
     const keystore = newKeystore();
-    helper.framesFromBytes(bytes, keystore, registry);
+    load((frame) => keystore.insert(frame, false));
     return keystore;
   });
   const parsed = heapHeldBy(() => JSON.parse(json) as PlainProject[]);

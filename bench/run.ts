@@ -7,7 +7,7 @@ import { printAims, recordedAims } from './support/aims';
 const suites: [string, string][] = [
   ['Codec: frames, parsing, CRC-32, memory', './codec_bench'],
   ['Store on disk (Node)', './store_bench'],
-  ['Store in the browser (OPFS vs IndexedDB)', '../e2e/store/store_bench'],
+  ['Store in the browser (OPFS vs IndexedDB)', './browser/store_bench'],
   ['App start-up and first visit in the browser', './app_bench'],
   ['Search on home, 10,000 projects', './search_bench'],
 ];

@@ -5,8 +5,8 @@
 // Also the one-off costs: folding all projects (the first visit of home) and refolding after
 // one project changed, and ordering the list by name (once per change, not per keystroke).
 import { DateTime } from '../src/vesk/values/date_time';
-import { Project } from '../src/vesk_models/project_model';
-import { Task } from '../src/vesk_models/task_model';
+import { Project } from '../src/records/project';
+import { Task } from '../src/records/task';
 import { ProjectSearchIndex } from '../src/rules/project_search_index';
 import { isFinished, sortProjects } from '../src/rules/project_order';
 import { foldForSearch, matchesAll, queryWords } from '../src/rules/text_match';

@@ -12,8 +12,8 @@ import Database from 'better-sqlite3';
 import type { Box } from '../src/vesk/box/box';
 import { NodeFileSystem } from '../src/vesk/io/node_file_system';
 import { VeskImpl } from '../src/vesk/vesk';
-import { Project, ProjectAdapter } from '../src/vesk_models/project_model';
-import { TaskAdapter } from '../src/vesk_models/task_model';
+import { Project, ProjectAdapter } from '../src/records/project';
+import { TaskAdapter } from '../src/records/task';
 import { printAims, recordAim, type AimRow } from './support/aims';
 import {
   changedProject,

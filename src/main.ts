@@ -7,12 +7,12 @@ import {
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Vesk } from './vesk/index';
-import { Project, ProjectAdapter } from './vesk_models/project_model';
-import { TaskAdapter } from './vesk_models/task_model';
-import { MyApp } from './my_app';
+import { Project, ProjectAdapter } from './records/project';
+import { TaskAdapter } from './records/task';
+import { App } from './app';
 import { PageRouter } from './page_stack/page_router';
 import { ROUTER_CONFIG } from './page_stack/route_tokens';
-import { routerConfig } from './router';
+import { routerConfig } from './routes';
 import { applyColorTokens } from './theme/color_scheme';
 import { PROJECTS_BOX } from './services/projects_box';
 import {
@@ -25,7 +25,7 @@ import { describeStartupFailure, showStartupFailure } from './services/startup_f
 import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
-import { exposeRouterForTests, exposeStoreForTests } from './services/test_hooks';
+import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   }
   exposeStoreForTests();
   try {
-    const app = await bootstrapApplication(MyApp, appConfig);
+    const app = await bootstrapApplication(App, appConfig);
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
   } catch (error) {

@@ -1,10 +1,10 @@
 // Writes src/theme/icons.woff2: the rounded Material Symbols font cut down to the icons the app
 // shows, filled, at weight 400. The whole variable font is 1.4 MB and would be most of a first
-// visit; the app draws a score of icons. Run after adding an icon to a template or a screen:
+// visit; the app draws a score of icons. The icons are the one list in src/theme/icon_names.ts;
+// run after changing it:
 //   node tools/subset_icons.mjs
-// The icon names are taken from every `<mat-icon>` in src/ and every `icon: '…'` of the
-// start-up failure page, plus the stepper's default state icons; a unit test checks that the
-// committed font draws every icon the sources name.
+// A unit test checks that the list holds every icon the sources name literally and that the
+// committed font draws each; a browser test checks that each renders as a glyph.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,8 +18,19 @@ const SOURCE = join(
   'node_modules/@fontsource-variable/material-symbols-rounded/files/material-symbols-rounded-latin-fill-normal.woff2',
 );
 const TARGET = join(root, 'src/theme/icons.woff2');
-/** Icons drawn without a template naming them: the stepper's defaults for its states. */
-const EXTRA = ['create', 'done'];
+const NAMES = join(root, 'src/theme/icon_names.ts');
+
+/**
+ * The icon names of src/theme/icon_names.ts, in its order. Read as text (plain Node cannot load
+ * TypeScript): the quoted names inside the `ICON_NAMES` array.
+ */
+export function iconNames() {
+  const text = readFileSync(NAMES, 'utf8');
+  const list = /\bICON_NAMES\s*=\s*\[([^\]]*)\]/.exec(text);
+  if (list === null) throw new Error(`${NAMES} has no ICON_NAMES list.`);
+  const body = list[1].replace(/\/\/.*$/gm, '');
+  return [...body.matchAll(/'([a-z0-9_]+)'/g)].map((match) => match[1]);
+}
 
 /** Every source file under `dir`. */
 function sources(dir) {
@@ -30,13 +41,19 @@ function sources(dir) {
   });
 }
 
-/** The icon names the app's sources use. */
-export function usedIcons() {
-  const names = new Set(EXTRA);
+/**
+ * The icon names the sources spell out: every `<mat-icon>` with a literal name, every quoted
+ * name in a `<mat-icon>`'s binding (`{{ on ? 'a' : 'b' }}`) and every `icon: '…'` of the
+ * start-up failure page. A check that icon_names.ts is complete, as far as a scan can tell.
+ */
+export function iconsInSources() {
+  const names = new Set();
   for (const file of sources(join(root, 'src'))) {
     const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/<mat-icon\b[^>]*>\s*([a-z0-9_]+)\s*<\/mat-icon>/g)) {
-      names.add(match[1]);
+    for (const match of text.matchAll(/<mat-icon\b[^>]*>([^<]*)<\/mat-icon>/g)) {
+      const content = match[1].trim();
+      if (/^[a-z0-9_]+$/.test(content)) names.add(content);
+      else for (const quoted of content.matchAll(/'([a-z0-9_]+)'/g)) names.add(quoted[1]);
     }
     if (file.endsWith('startup_failure.ts')) {
       for (const match of text.matchAll(/\bicon: '([a-z0-9_]+)'/g)) names.add(match[1]);
@@ -72,7 +89,7 @@ async function main() {
     const glyph = font.nominalGlyph(unicode);
     if (glyph !== undefined && unicode >= 0xe000) byGlyph.set(glyph, unicode);
   }
-  const names = usedIcons();
+  const names = iconNames();
   const codePoints = names.map((name) => {
     const glyph = ligatureGlyph(font, name);
     const unicode = glyph === undefined ? undefined : byGlyph.get(glyph);

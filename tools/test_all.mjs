@@ -1,5 +1,6 @@
 // Runs every check of the project in order (lint, import circles and format, unit and store tests under Node,
-// the browser suite in Chromium) and ends with one summary line, "N passed, N failed".
+// the release build's freedom from test hooks, the browser suite in Chromium) and ends with one summary line,
+// "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 
@@ -43,6 +44,15 @@ const unit = counts(`${out}/vitest.json`, (r) => ({
 }));
 
 const buildOk = run('e2e build', 'npx', ['ng', 'build', '--configuration', 'e2e']);
+
+// The release build must carry none of the browser-test hooks the e2e build swaps in.
+const releaseOk =
+  run('release build', 'npx', ['ng', 'build', '--configuration', 'production']) &&
+  run('release bundle check', 'node', [
+    'tools/check_release_bundle.mjs',
+    'dist/quorvel/browser',
+    ...(buildOk ? ['dist/quorvel-e2e/browser'] : []),
+  ]);
 const e2eOk =
   buildOk &&
   run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
@@ -58,6 +68,7 @@ const e2e = buildOk
 const passed = unit.passed + e2e.passed;
 let failed = unit.failed + e2e.failed;
 if (!lintOk) failed += 1;
+if (!releaseOk) failed += 1;
 if (!unitOk && unit.failed === 0) failed += 1;
 if (!e2eOk && e2e.failed === 0) failed += 1;
 console.log(`\n${lintOk ? 'lint and format clean' : 'lint or format FAILED'}`);

@@ -1,8 +1,8 @@
 // The records every side of the store benchmarks holds: the same projects, built once from
 // their key, so the box, the JSON file, SQLite and IndexedDB all keep the same content.
 import { DateTime } from '../../src/vesk/values/date_time';
-import { Project } from '../../src/vesk_models/project_model';
-import { Task } from '../../src/vesk_models/task_model';
+import { Project } from '../../src/records/project';
+import { Task } from '../../src/records/task';
 
 /** Tasks per benchmark project. */
 export const TASKS = 20;

@@ -6,7 +6,7 @@ import {
   openTaskEditorFromHome,
   seedProjects,
   topPage,
-} from '../screens/support/app';
+} from '../support/app';
 import { expectNoAxeViolations } from './a11y_support';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -5,7 +5,7 @@ import {
   openProjectFromHome,
   seedProjects,
   topPage,
-} from '../screens/support/app';
+} from '../support/app';
 
 declare global {
   interface Window {

@@ -6,7 +6,7 @@ import {
   openTaskEditorFromHome,
   seedProjects,
   topPage,
-} from '../screens/support/app';
+} from '../support/app';
 
 /** Whether the focused element is inside the element `selector` matches. */
 const focusInside = (page: Page, selector: string) =>

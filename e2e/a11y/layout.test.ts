@@ -7,7 +7,7 @@ import {
   screenshot,
   seedProjects,
   topPage,
-} from '../screens/support/app';
+} from '../support/app';
 
 /** An element's box, which must exist. */
 async function box(locator: Locator) {

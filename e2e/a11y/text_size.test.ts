@@ -6,7 +6,7 @@ import {
   screenshot,
   seedProjects,
   topPage,
-} from '../screens/support/app';
+} from '../support/app';
 
 /**
  * Every box of the top page whose text is cut off: the nearest laid-out box around each piece

@@ -1,5 +1,12 @@
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, seedProjects, stackRoutes, topPage, waitForRouter } from './app_support';
+import {
+  expect,
+  openApp,
+  seedProjects,
+  stackRoutes,
+  topPage,
+  waitForRouter,
+} from '../support/app_start';
 
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 

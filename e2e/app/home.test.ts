@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { expect, openApp, screenshot, seedProjects, topPage } from './app_support';
+import { expect, openApp, screenshot, seedProjects, topPage } from '../support/app_start';
 
 test.describe('home screen', () => {
   test('a first run shows the empty list with the top bar and the add button', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { expect, openApp, seedProjects, topPage } from './app_support';
+import { expect, openApp, seedProjects, topPage } from '../support/app_start';
 
 // Bytes that cannot begin a frame: the store cuts them away when it opens the file.
 const DAMAGE = [0xff, 0xff, 0xff, 0x7f, 0x13, 0x37, 0x00, 0x42, 0x99];

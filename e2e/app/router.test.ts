@@ -7,7 +7,7 @@ import {
   stackRoutes,
   topPage,
   waitForRouter,
-} from './app_support';
+} from '../support/app_start';
 
 /** Runs one navigation call on the app's router, by name, inside the page. */
 async function navigate(page: Page, call: string): Promise<void> {

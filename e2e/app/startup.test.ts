@@ -1,5 +1,11 @@
 import { test } from '@playwright/test';
-import { expect, openApp, seedProjects, storeValueOfUnknownType, topPage } from './app_support';
+import {
+  expect,
+  openApp,
+  seedProjects,
+  storeValueOfUnknownType,
+  topPage,
+} from '../support/app_start';
 
 test.describe('start-up', () => {
   test('each test starts on empty private storage', async ({ page }) => {
@@ -54,7 +60,9 @@ test.describe('start-up', () => {
     await expect(failure.getByRole('heading')).toHaveText('Quorvel cannot store data here');
   });
 
-  test('a data file the app cannot read is reported and left untouched', async ({ page }) => {
+  test('a value the app cannot read is set aside: the app starts with the rest', async ({
+    page,
+  }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Garden shed' }]);
     await storeValueOfUnknownType(page);
@@ -67,13 +75,16 @@ test.describe('start-up', () => {
       });
     const before = await dataFile();
     await page.reload();
-    const failure = page.locator('.q-startup-failure');
-    await expect(failure).toHaveAttribute('data-failure', 'unreadable');
-    await expect(failure.getByRole('heading')).toHaveText('Quorvel could not read its data');
-    await expect(failure).toContainText('Nothing was changed or deleted.');
-    expect(await dataFile()).toBe(before);
-    await failure.getByRole('button', { name: 'Try again' }).tap();
-    await expect(page.locator('.q-startup-failure')).toHaveAttribute('data-failure', 'unreadable');
+    await openApp(page);
+    await expect(page.locator('.q-startup-failure')).toHaveCount(0);
+    const dialog = page.locator('mat-dialog-container');
+    await expect(dialog).toContainText(
+      'Quorvel found 1 entry in its data file that it could not read and set it aside. It kept 1 project.',
+    );
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    await expect(topPage(page).locator('q-progress-card')).toContainText('Garden shed');
+    // Nothing was cut: the entry stays in the file, and a copy of it is kept beside it.
     expect(await dataFile()).toBe(before);
   });
 

@@ -1,5 +1,5 @@
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, stackRoutes, topPage, waitForRouter } from './app_support';
+import { expect, openApp, stackRoutes, topPage, waitForRouter } from '../support/app_start';
 
 const FULL = "Couldn't save: your device's storage is full.";
 

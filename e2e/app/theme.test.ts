@@ -1,5 +1,5 @@
 import { test } from '@playwright/test';
-import { expect, openApp } from './app_support';
+import { expect, openApp } from '../support/app_start';
 
 test.describe('theme', () => {
   test('the colour roles come from the teal seed, text is Roboto, icons are the rounded symbols', async ({

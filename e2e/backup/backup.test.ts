@@ -25,9 +25,11 @@ test.describe('backup and restore', () => {
     await openApp(page);
     await seedDetailed(page, ['Garden shed', 'Bike', 'Kitchen']);
     const original = await storedProjects(page);
-    // Projects and no export yet: home suggests one.
+    // Projects and no export yet, but on their first day: home does not nag (the 30 days are
+    // counted in backup_screen.test.ts).
     const hint = topPage(page).getByText('No backup of your projects in the last 30 days.');
-    await expect(hint).toBeVisible();
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(3);
+    await expect(hint).toHaveCount(0);
 
     await topPage(page).getByRole('button', { name: 'Menu' }).tap();
     const entries = page.locator('mat-sidenav .entries [mat-list-item]');
@@ -196,26 +198,35 @@ test.describe('backup and restore', () => {
     });
   }
 
-  test('a data file that cannot be read can still be saved from the failure page', async ({
+  test('a value the app cannot read is set aside at start-up, and its copy can be saved', async ({
     page,
   }) => {
     await openApp(page);
     await seedDetailed(page, ['Precious']);
+    const withoutIt = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle('projects_box.vesk')).getFile()).size;
+    });
     await storeValueOfUnknownType(page);
-    await page.reload();
-    const failure = page.locator('.q-startup-failure');
-    await expect(failure).toHaveAttribute('data-failure', 'unreadable');
     const dataFile = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const file = await (await root.getFileHandle('projects_box.vesk')).getFile();
       return Array.from(new Uint8Array(await file.arrayBuffer()));
     });
+    await page.reload();
+    await openApp(page);
+    await expect(page.locator('.q-startup-failure')).toHaveCount(0);
+    await page.locator('mat-dialog-container').getByRole('button', { name: 'OK' }).tap();
+    await openBackupScreen(page);
+    const section = backupScreen(page).getByRole('region', { name: 'Damaged parts' });
+    await expect(section.getByRole('listitem')).toHaveCount(1);
     const download = page.waitForEvent('download');
-    await failure.getByRole('button', { name: 'Save a copy of the data file' }).tap();
+    await section.getByRole('button', { name: /^Save projects_box\.damaged-/ }).tap();
     const saved = await download;
-    expect(saved.suggestedFilename()).toBe('projects_box.vesk');
+    expect(saved.suggestedFilename()).toMatch(/^projects_box\.damaged-\d{8}T\d{6}Z\.vesk$/);
     const { readFile } = await import('node:fs/promises');
-    expect(Array.from(await readFile((await saved.path())!))).toEqual(dataFile);
+    // The copy is the one frame the app could not read: the last one it stored.
+    expect(Array.from(await readFile((await saved.path())!))).toEqual(dataFile.slice(withoutIt));
   });
 
   test('kept copies of damaged parts on disk are listed, each with a save button', async ({

@@ -1,6 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, openApp, screenshot, storeValueOfUnknownType, topPage } from '../app/app_support';
+import {
+  expect,
+  openApp,
+  screenshot,
+  storeValueOfUnknownType,
+  topPage,
+} from '../support/app_start';
 
 /** A project as compared between devices: every stored field, times as epoch milliseconds. */
 export interface StoredProject {

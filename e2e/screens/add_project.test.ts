@@ -6,7 +6,7 @@ import {
   seedProjects,
   storedProjects,
   topPage,
-} from './support/app';
+} from '../support/app';
 
 /** From the home screen's "Add Project" button to the add-project page. */
 async function openAddProject(page: import('@playwright/test').Page) {

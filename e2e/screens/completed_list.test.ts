@@ -6,7 +6,7 @@ import {
   seedProjects,
   storedProjects,
   topPage,
-} from './support/app';
+} from '../support/app';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

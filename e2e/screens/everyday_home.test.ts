@@ -6,7 +6,7 @@ import {
   screenshot,
   seedProjects,
   topPage,
-} from './support/app';
+} from '../support/app';
 
 const DONE = Date.now() - 86_400_000;
 const home = (page: Page) => page.locator('q-home-screen');

@@ -7,7 +7,7 @@ import {
   seedProjects,
   storedProjects,
   topPage,
-} from './support/app';
+} from '../support/app';
 
 const DONE = Date.now() - 86_400_000;
 const detail = (page: Page) => topPage(page).locator('q-project-detail-screen');

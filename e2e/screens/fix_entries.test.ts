@@ -9,7 +9,7 @@ import {
   storedProjects,
   topPage,
   waitForRouter,
-} from './support/app';
+} from '../support/app';
 
 const DAY = 86_400_000;
 

@@ -7,7 +7,7 @@ import {
   seedProjects,
   storedProjects,
   topPage,
-} from './support/app';
+} from '../support/app';
 
 const detail = (page: Page) => page.locator('q-project-detail-screen');
 const steps = (page: Page) => detail(page).locator('.mat-step');

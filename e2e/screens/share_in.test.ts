@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectTopRoute, storedProjects, topPage, waitForRouter } from './support/app';
+import { expectTopRoute, storedProjects, topPage, waitForRouter } from '../support/app';
 
 test.describe('into the app', () => {
   test('the manifest offers "Add project" and a share target at the add screen', async ({

@@ -9,7 +9,7 @@ import {
   seedProjects,
   storedProjects,
   touchDrag,
-} from './support/app';
+} from '../support/app';
 
 const editor = (page: Page) => page.locator('q-task-edit-screen');
 const rows = (page: Page) => editor(page).locator('.task-row:not(.cdk-drag-placeholder)');

@@ -7,7 +7,7 @@ import {
   seedProjects,
   storedProjects,
   topPage,
-} from './support/app';
+} from '../support/app';
 
 const FULL = "Couldn't save: your device's storage is full.";
 const FAILED = "Couldn't save your change.";

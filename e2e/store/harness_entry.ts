@@ -1,10 +1,10 @@
-import { VeskImpl, isStorageFullError } from '../../src/vesk/index';
-import type { Box } from '../../src/vesk/index';
+import { type Box, isStorageFullError } from '../../src/vesk/index';
+import { VeskImpl } from '../../src/vesk/internal';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
 import { runConformance } from '../../tests/file_system_conformance';
 import type { ConformanceResult } from '../../tests/file_system_conformance';
-import { holdBox, releaseBox, removeBench, runStoreBench } from './bench_page';
-import type { BenchOptions, BenchResult } from './bench_page';
+import { holdBox, releaseBox, removeBench, runStoreBench } from '../../bench/browser/bench_page';
+import type { BenchOptions, BenchResult } from '../../bench/browser/bench_page';
 
 // The page side of the store's browser tests: the store over the origin-private file system,
 // driven from the tests through window.harness. Each page has one store root and one worker,

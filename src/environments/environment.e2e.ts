@@ -1,11 +1,12 @@
+import type { StoreLinks } from './store_settings';
+
 /** Build settings of the build that the browser tests drive. */
 export const environment = {
-  /** Exposes the store on `window` so browser tests can seed and read it. */
-  exposeStoreForTests: true,
-  /** Web host of the app store that the drawer's links open. */
-  storeHost: 'apps.example.com',
-  /** The publisher whose applications "All Apps" searches for. */
-  publisherName: 'Quorvel',
-  /** This application's identifier on the app store, for "Rate Us". */
-  appStoreId: 'app.quorvel',
+  /**
+   * The app store listing of each platform Quorvel is published for, which the drawer's "All
+   * Apps" and "Rate Us" open. The suite runs as an Android phone, whose store it answers locally.
+   */
+  storeLinks: {
+    android: { storeHost: 'apps.example.com', publisherName: 'Quorvel', appStoreId: 'app.quorvel' },
+  } as StoreLinks,
 };

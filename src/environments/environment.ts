@@ -1,11 +1,11 @@
+import type { StoreLinks } from './store_settings';
+
 /** Build settings of a release build. */
 export const environment = {
-  /** Exposes the store on `window` so browser tests can seed and read it. */
-  exposeStoreForTests: false,
-  /** Web host of the app store that the drawer's links open. */
-  storeHost: 'apps.example.com',
-  /** The publisher whose applications "All Apps" searches for. */
-  publisherName: 'Quorvel',
-  /** This application's identifier on the app store, for "Rate Us". */
-  appStoreId: 'app.quorvel',
+  /**
+   * The app store listing of each platform Quorvel is published for, which the drawer's "All
+   * Apps" and "Rate Us" open. A platform without one shows neither entry: the web build is in
+   * no store yet, so it has none.
+   */
+  storeLinks: {} as StoreLinks,
 };

@@ -11,7 +11,7 @@ import { MatDialog, MatDialogState, type MatDialogRef } from '@angular/material/
 import { logFailure } from '../utils/log_failure';
 import { BrowserHistory } from './browser_history';
 import type { RouteArgs, RouteName, RouteResults } from './route_arguments';
-import type { ResolvedRoute } from './router_config';
+import type { ResolvedRoute } from './route_config';
 import { NOT_FOUND_ARGUMENT, PAGE_CONTEXT, ROUTER_CONFIG, type PageContext } from './route_tokens';
 import type { StackPage } from './stack_page';
 

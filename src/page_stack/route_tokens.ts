@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import type { RouteArguments, RouteName } from './route_arguments';
-import type { RouterConfig } from './router_config';
+import type { RouterConfig } from './route_config';
 
 /** The app's route table; the start-up provides it, the page router reads it. */
 export const ROUTER_CONFIG = new InjectionToken<RouterConfig>('ROUTER_CONFIG');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 import { draftFromShare, projectAsChecklist } from './checklist_text';
 
 const shed = new Project({

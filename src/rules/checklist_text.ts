@@ -1,4 +1,4 @@
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 import { parseTaskLines, type TaskLine } from './task_lines';
 
 /**

@@ -1,5 +1,5 @@
-import type { DateTime } from '../vesk/values/date_time';
-import type { Project } from '../vesk_models/project_model';
+import type { DateTime } from '../vesk/index';
+import type { Project } from '../records/project';
 
 /** The orders home can list projects in; "created" is the order they were added in. */
 export const SORT_ORDERS = ['created', 'name', 'progress', 'recent'] as const;

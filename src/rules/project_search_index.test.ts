@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 import { matchSnippet, ProjectSearchIndex } from './project_search_index';
 import { queryWords } from './text_match';
 

@@ -1,4 +1,4 @@
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 import { foldForSearch, matchedRanges, matchesAll, type TextRange } from './text_match';
 
 /** A project's searchable text (name, description, task names), folded once per change. */

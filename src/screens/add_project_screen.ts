@@ -2,11 +2,10 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import type { SharedTask } from '../rules/checklist_text';
-import { PROJECT_QUICK_EDITS } from '../services/project_quick_edits';
+import { ProjectQuickEdits } from '../services/project_quick_edits';
 import { ShareIntake } from '../services/share_intake';
 import { PageRouter } from '../page_stack/page_router';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProjectStore } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -87,7 +86,8 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 export class AddProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
-  private readonly quickEdits = inject(PROJECT_QUICK_EDITS);
+  private readonly store = inject(ProjectStore);
+  private readonly quickEdits = inject(ProjectQuickEdits);
   private shown = true;
   /** Text shared to the app, when it was launched with some: it fills the form. */
   private readonly shared = inject(ShareIntake).take();
@@ -106,20 +106,14 @@ export class AddProjectScreen {
   /** Creates the project from the checked texts and moves on to its detail page. */
   async onCreate({ name, description }: ProjectFormValue): Promise<void> {
     const tasks = this.tasks();
-    let project;
-    let failure: unknown;
-    if (tasks.length > 0) {
-      project = await this.quickEdits.createWithTasks(name, description, tasks);
-      failure = this.quickEdits.lastFailure;
-    } else {
-      const service = new ProjectService(projectsBox());
-      project = await service.createProject(name, description);
-      failure = service.lastFailure;
-    }
+    const result =
+      tasks.length > 0
+        ? await this.quickEdits.createWithTasks(name, description, tasks)
+        : await this.store.createProject(name, description);
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
-    if (project) this.router.replace('detail', project.id);
-    else this.toast.showSaveFailure(failure);
+    if (result.ok) this.router.replace('detail', result.project.id);
+    else this.toast.showSaveFailure(result.error);
   }
 
   /** Leaves a shared line out of the new project. */

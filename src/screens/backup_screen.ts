@@ -10,14 +10,14 @@ import {
 import { DatePipe } from '@angular/common';
 import { MatButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
+import { PageRouter } from '../page_stack/page_router';
 import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
 import type { BackupSummary } from '../services/backup_summary';
-import { listenableVersion } from '../services/box_changes';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProjectStore } from '../services/project_store';
 import { logFailure } from '../utils/log_failure';
 import { formatBytes } from '../utils/format_bytes';
 import { AppBar } from '../widgets/app_bar';
+import { ScrollIntoView } from '../widgets/scroll_into_view';
 
 /** Where the restore section stands. */
 type RestoreState =
@@ -28,8 +28,25 @@ type RestoreState =
   | { readonly step: 'replacing' }
   | { readonly step: 'failed'; readonly message: string };
 
+/** Where the answer to an action is drawn: under the button that asked for it. */
+type NotePlace = 'export' | 'undo' | 'copies';
+
+/**
+ * The answer to an action. It goes under its button (never above, where it would push the
+ * button away from the finger), is brought into view, and stays until that action is taken
+ * again, so no other answer appearing or going moves what is below it.
+ */
+interface ActionNote {
+  readonly text: string;
+  readonly failed: boolean;
+}
+
 /** The text a refused file gets. */
 const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
+
+/** The answer to "Protect" when the browser keeps the right to clear the data. */
+const NOT_GRANTED =
+  'The browser did not grant protection. Installing Quorvel, or using it more often, makes it more likely.';
 
 /**
  * "Backup & restore": the storage figures, the export of the data, the checked restore from a
@@ -37,22 +54,24 @@ const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
  */
 @Component({
   selector: 'q-backup-screen',
-  imports: [AppBar, DatePipe, MatButton, MatIcon],
+  imports: [AppBar, DatePipe, MatButton, MatIcon, ScrollIntoView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './backup_screen.html',
   styleUrl: './backup_screen.scss',
 })
 export class BackupScreen {
+  private readonly _router = inject(PageRouter);
   private readonly _backup = inject(BackupService);
-  private readonly _projects = new ProjectService(projectsBox());
-  private readonly _version = listenableVersion(this._projects.projectsListener);
+  private readonly _store = inject(ProjectStore);
   private readonly _status = signal<StorageStatus | null>(null);
   private readonly _statusError = signal<string | null>(null);
   private readonly _restore = signal<RestoreState>({ step: 'idle' });
   private readonly _undoFile = signal<string | null>(null);
   private readonly _copies = signal<readonly KeptCopy[]>([]);
   private readonly _message = signal<string | null>(null);
+  private readonly _notes = signal<Partial<Record<NotePlace, ActionNote>>>({});
   private readonly _busy = signal(false);
+  private readonly _protectAnswer = signal<string | null>(null);
   private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
 
   protected readonly status = this._status.asReadonly();
@@ -61,18 +80,19 @@ export class BackupScreen {
   protected readonly undoFile = this._undoFile.asReadonly();
   protected readonly copies = this._copies.asReadonly();
   protected readonly message = this._message.asReadonly();
+  protected readonly notes = this._notes.asReadonly();
   protected readonly busy = this._busy.asReadonly();
+  protected readonly protectAnswer = this._protectAnswer.asReadonly();
   protected readonly lastExport = computed(() => this._backup.lastExport()?.toDate() ?? null);
   protected readonly notABackup = NOT_A_BACKUP;
   protected readonly formatBytes = formatBytes;
 
   /** Projects, tasks and completed tasks of the data as it is now. */
   protected readonly counts = computed(() => {
-    this._version();
     let projects = 0;
     let tasks = 0;
     let completed = 0;
-    for (const project of this._projects.projectsBox.values) {
+    for (const { project } of this._store.projects()) {
       projects++;
       tasks += project.tasks.length;
       completed += project.totalCompletedTasks;
@@ -82,35 +102,46 @@ export class BackupScreen {
 
   constructor() {
     const notice = this._backup.takeNotice();
-    if (notice === 'restored') this._message.set('Your data was restored from the backup.');
-    else if (notice === 'undone') this._message.set('The restore was undone.');
-    else if (notice?.startsWith('failed:')) {
-      this._restore.set({ step: 'failed', message: notice.slice('failed:'.length) });
+    if (notice?.kind === 'restored') this._message.set('Your data was restored from the backup.');
+    else if (notice?.kind === 'undone') this._message.set('The restore was undone.');
+    else if (notice?.kind === 'failed') {
+      this._restore.set({ step: 'failed', message: notice.message });
     }
     void this._refreshStatus();
     this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);
     this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);
   }
 
-  /** "Protect": asks the browser again to keep the data, then shows its answer. */
+  /** The back arrow: back to the page below (home, also after a launch here). */
+  protected back(): void {
+    this._router.pop();
+  }
+
+  /**
+   * "Protect": asks the browser again to keep the data, then shows its answer. A refusal is
+   * said next to the button; the state line is read again from the browser either way.
+   */
   protected async protect(): Promise<void> {
+    this._protectAnswer.set(null);
+    let granted = false;
     try {
-      await this._backup.protect();
+      granted = await this._backup.protect();
     } catch (error) {
       logFailure(error);
     }
     await this._refreshStatus();
+    if (!granted || this._status()?.persisted === false) this._protectAnswer.set(NOT_GRANTED);
   }
 
   /** "Export data": the share sheet or a download of a compacted copy. */
   protected async exportData(): Promise<void> {
-    this._message.set(null);
+    this._tell('export', null);
     try {
       const outcome = await this._backup.exportData();
-      if (outcome !== 'cancelled') this._message.set('Your data was exported.');
+      if (outcome !== 'cancelled') this._tell('export', 'Your data was exported.');
     } catch (error) {
       logFailure(error);
-      this._message.set(`The export failed. (${String(error)})`);
+      this._tell('export', `The export failed. (${String(error)})`, true);
     }
   }
 
@@ -125,7 +156,6 @@ export class BackupScreen {
   protected async filePicked(event: Event): Promise<void> {
     const file = (event.target as HTMLInputElement).files?.[0];
     if (file === undefined) return;
-    this._message.set(null);
     this._restore.set({ step: 'checking' });
     try {
       const summary = await this._backup.checkBackup(file);
@@ -159,12 +189,13 @@ export class BackupScreen {
 
   /** "Undo restore": brings back the data the last restore replaced. */
   protected async undo(): Promise<void> {
+    this._tell('undo', null);
     this._busy.set(true);
     try {
       await this._backup.undoRestore();
     } catch (error) {
       logFailure(error);
-      this._message.set(`The restore could not be undone. (${String(error)})`);
+      this._tell('undo', `The restore could not be undone. (${String(error)})`, true);
     } finally {
       this._busy.set(false);
     }
@@ -172,12 +203,21 @@ export class BackupScreen {
 
   /** "Save" on a kept copy of a damaged part. */
   protected async saveCopy(copy: KeptCopy): Promise<void> {
+    this._tell('copies', null);
     try {
       await this._backup.saveCopy(copy);
     } catch (error) {
       logFailure(error);
-      this._message.set(`The copy could not be saved. (${String(error)})`);
+      this._tell('copies', `The copy could not be saved. (${String(error)})`, true);
     }
+  }
+
+  /** Sets (or, with null, clears) the answer drawn at `at`, leaving the others. */
+  private _tell(at: NotePlace, text: string | null, failed = false): void {
+    this._notes.update((notes) => ({
+      ...notes,
+      [at]: text === null ? undefined : { text, failed },
+    }));
   }
 
   private async _refreshStatus(): Promise<void> {

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
+import { ProjectStore } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -33,9 +32,10 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
 export class EditProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
+  private readonly store = inject(ProjectStore);
   private readonly projectKey = injectRouteArgument('edit-project');
   /** The two texts as stored when the screen opened (or last stored from here). */
-  private stored = EditProjectScreen.storedTexts(this.projectKey);
+  private stored = EditProjectScreen.storedTexts(this.store, this.projectKey);
   private saving = false;
   private shown = true;
 
@@ -68,21 +68,23 @@ export class EditProjectScreen {
       return;
     }
     this.saving = true;
-    const service = new ProjectService(projectsBox());
-    const saved = await service.editProject(this.projectKey, value.name, value.description);
+    const saved = await this.store.editProject(this.projectKey, value.name, value.description);
     this.saving = false;
     if (!this.shown) return;
-    if (saved) {
+    if (saved.ok) {
       this.stored = value;
       this.router.pop(true);
     } else {
-      this.toast.showSaveFailure(service.lastFailure);
+      this.toast.showSaveFailure(saved.error);
     }
   }
 
   /** The name and description stored under `key`; empty when it is no longer stored. */
-  private static storedTexts(key: number): { name: string; description: string } {
-    const project = new ProjectService(projectsBox()).getProjectById(key);
+  private static storedTexts(
+    store: ProjectStore,
+    key: number,
+  ): { name: string; description: string } {
+    const project = store.getProjectById(key);
     return { name: project?.name ?? '', description: project?.description ?? '' };
   }
 }

@@ -18,15 +18,13 @@ import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/mat
 import { PageRouter } from '../page_stack/page_router';
 import { onSystemBack } from '../page_stack/system_back';
 import { AppBar } from '../widgets/app_bar';
-import { MyDrawer } from '../widgets/my_drawer';
+import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
-import { projectsBox } from '../services/projects_box';
-import { ProjectService } from '../services/project_services';
-import { listenableVersion } from '../services/box_changes';
-import type { Project } from '../vesk_models/project_model';
+import { ProjectStore } from '../services/project_store';
+import type { Project } from '../records/project';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
 import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
@@ -56,7 +54,7 @@ let repairReportTold = false;
     AppBar,
     BackupHint,
     MeasuredItemSize,
-    MyDrawer,
+    Drawer,
     ProgressCard,
     ScrollingModule,
     MatFabButton,
@@ -82,7 +80,7 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-my-drawer (backupRequested)="drawer.close(); openBackup()" />
+        <q-drawer (backupRequested)="drawer.close(); openBackup()" />
       </mat-sidenav>
       <mat-sidenav-content class="content">
         @if (searching()) {
@@ -327,22 +325,21 @@ let repairReportTold = false;
 })
 export class HomeScreen {
   private readonly _router = inject(PageRouter);
-  private readonly _service = new ProjectService(projectsBox());
+  private readonly _store = inject(ProjectStore);
   private readonly _backup = inject(BackupService);
   private readonly _search = inject(PROJECT_SEARCH);
   private readonly _toast = inject(ToastService);
   private readonly _injector = inject(Injector);
 
   /** Goes up on every change of the box. */
-  protected readonly version = listenableVersion(this._service.projectsListener);
+  protected readonly version = this._store.revision;
   /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
   /** The box's values in key order, read again after every change. */
-  protected readonly projects = computed<readonly Project[]>(() => {
-    this.version();
-    return [...this._service.projectsBox.values];
-  });
+  protected readonly projects = computed<readonly Project[]>(() =>
+    this._store.projects().map((stored) => stored.project),
+  );
 
   /** The search field is open. */
   protected readonly searching = signal(false);
@@ -512,9 +509,9 @@ export class HomeScreen {
     this._router.go('add');
   }
 
-  /** When the store cut a damaged tail off the data file at opening, says so, once. */
+  /** When the store found damage in the data file at opening, says what it did, once. */
   private _tellRepair(): void {
-    const report = this._service.projectsBox.repairReport;
+    const report = this._store.projectsBox.repairReport;
     if (!report || repairReportTold) return;
     repairReportTold = true;
     const data: RepairReportDialogData = { report, projectCount: this.projects().length };

@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 import { downloadDamagedCopy } from '../services/damaged_copy';
 import { logFailure } from '../utils/log_failure';
-import { byteSizeText } from '../utils/byte_size';
+import { formatBytes } from '../utils/format_bytes';
 import type { BoxRepairReport } from '../vesk/index';
 
 /** What the repair notice tells: the store's report and how many projects are there now. */
@@ -51,8 +51,11 @@ export interface RepairReportDialogData {
 export class RepairReportDialog {
   private readonly data = inject<RepairReportDialogData>(MAT_DIALOG_DATA);
 
-  /** Where the store kept the damaged part; undefined when it could not write the copy. */
-  protected readonly copyPath = this.data.report.copyPath;
+  /**
+   * Where the store kept the damaged part (the cut tail, else the entries it set aside);
+   * undefined when it could not write the copy. The Backup screen lists every copy.
+   */
+  protected readonly copyPath = this.data.report.copyPath ?? this.data.report.setAsideCopyPath;
   /** How much was kept and how much cut away. */
   protected readonly keptText = RepairReportDialog.keptText(this.data);
   /** True after a download of the copy failed. */
@@ -72,10 +75,25 @@ export class RepairReportDialog {
 
   private static keptText({ report, projectCount }: RepairReportDialogData): string {
     const projects = projectCount === 1 ? '1 project' : `${projectCount} projects`;
+    const setAside = report.framesSetAside === 1 ? '1 entry' : `${report.framesSetAside} entries`;
+    if (report.writesRefused) {
+      return (
+        `Quorvel found damage in its data file but could not keep a copy of it: the storage ` +
+        `is full. Nothing was cut away; it kept ${projects}, and changes cannot be saved ` +
+        `until there is room again.`
+      );
+    }
+    if (report.bytesCut === 0) {
+      return (
+        `Quorvel found ${setAside} in its data file that it could not read and set ` +
+        `${report.framesSetAside === 1 ? 'it' : 'them'} aside. It kept ${projects}.`
+      );
+    }
     return (
       `Quorvel found damage at the end of its data file and cut it away. ` +
-      `It kept ${projects} (${byteSizeText(report.bytesKept)} of data); ` +
-      `${byteSizeText(report.bytesCut)} after the damage could not be read.`
+      `It kept ${projects} (${formatBytes(report.bytesKept)} of data); ` +
+      `${formatBytes(report.bytesCut)} after the damage could not be read.` +
+      (report.framesSetAside > 0 ? ` It also set aside ${setAside} it could not read.` : '')
     );
   }
 }

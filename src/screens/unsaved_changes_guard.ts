@@ -2,7 +2,7 @@ import { DestroyRef, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { PageRouter } from '../page_stack/page_router';
 import { onSystemBack } from '../page_stack/system_back';
-import { DISCARD, DiscardChangesDialog } from './task_edit_dialogs';
+import { DISCARD, DiscardChangesDialog } from './discard_changes_dialog';
 
 /** What an editing screen tells its guard. */
 export interface UnsavedChangesOptions {

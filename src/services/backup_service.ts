@@ -1,7 +1,8 @@
-import { Injectable, signal } from '@angular/core';
-import { environment } from '../environments/environment';
+import { Injectable, inject, signal } from '@angular/core';
 import {
+  DateTime,
   Vesk,
+  VeskError,
   boxFilePaths,
   boxSnapshotBytes,
   isStorageFullError,
@@ -9,27 +10,34 @@ import {
   replaceBoxFile,
   verifyBoxFile,
   type FileSystem,
-  type ReplaceStep,
 } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
+import { Project } from '../records/project';
 import { summarizeBackup, type BackupSummary } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';
-import { PROJECTS_BOX, projectsBox } from './projects_box';
+import { PROJECTS_BOX } from './projects_box';
+import { ProjectStore } from './project_store';
+import { logFailure } from '../utils/log_failure';
+import { exportReminderDue } from './backup_reminder';
 import {
   SETTINGS_BOX,
+  firstProjectAt,
   lastExportAt,
   recordExport,
+  recordFirstProject,
   restoreUndoFile,
   setRestoreUndoFile,
 } from './settings_box';
 import { STORE_DIRECTORY, storeFileSystem } from './vesk_init';
-
-/** How long after an export home starts to suggest the next one. */
-const EXPORT_REMINDER_MS = 30 * 24 * 60 * 60 * 1000;
+import { restoreStepHook } from '../testing/test_hooks';
 
 /** The key under which a restore leaves its outcome for the page it reloads into. */
 const NOTICE_KEY = 'quorvel.restoreNotice';
+
+/** What a restore or its undo leaves for the page it reloads into, to be said once. */
+export type RestoreNotice =
+  | { readonly kind: 'restored' }
+  | { readonly kind: 'undone' }
+  | { readonly kind: 'failed'; readonly message: string };
 
 /** What the storage section shows. */
 export interface StorageStatus {
@@ -57,16 +65,38 @@ export interface KeptCopy {
  */
 @Injectable({ providedIn: 'root' })
 export class BackupService {
+  private readonly _store = inject(ProjectStore);
   private readonly _lastExport = signal<DateTime | null>(lastExportAt());
+  private readonly _firstProject = signal<DateTime | null>(firstProjectAt());
+  private _clockStarting = false;
 
   /** When the data was last exported, or null when never. */
   readonly lastExport = this._lastExport.asReadonly();
 
-  /** True when there is something to back up and no export in the last 30 days. */
+  /**
+   * True when there is something to back up and no export in the last 30 days, counted from
+   * the first project when there was never an export. Home calls it on every change of the
+   * projects, so the first call with projects starts that count.
+   */
   exportDue(projectCount: number): boolean {
-    if (projectCount === 0) return false;
-    const last = this._lastExport();
-    return last === null || Date.now() - last.millisecondsSinceEpoch > EXPORT_REMINDER_MS;
+    if (projectCount > 0 && this._firstProject() === null) this._startReminderClock();
+    return exportReminderDue(projectCount, this._lastExport(), this._firstProject(), Date.now());
+  }
+
+  /**
+   * Records now as the time of the first project, and only then holds it in memory. Deferred:
+   * `exportDue` runs inside a computed, where a signal must not be written; until then the
+   * reminder is simply not due. A failed write is tried again on the next change.
+   */
+  private _startReminderClock(): void {
+    if (this._clockStarting) return;
+    this._clockStarting = true;
+    const now = DateTime.now();
+    queueMicrotask(() => {
+      recordFirstProject(now)
+        .then(() => this._firstProject.set(now), logFailure)
+        .finally(() => (this._clockStarting = false));
+    });
   }
 
   /** Whether the data is protected from clearing, the space figures and the file's size. */
@@ -94,7 +124,7 @@ export class BackupService {
    * records the time. Called straight from the tap: the share sheet needs its activation.
    */
   async exportData(): Promise<SaveOutcome> {
-    const bytes = boxSnapshotBytes(projectsBox(), Vesk);
+    const bytes = boxSnapshotBytes(this._store.projectsBox, Vesk);
     const outcome = await saveFile(bytes, `quorvel-backup-${localDate(new Date())}.vesk`);
     if (outcome !== 'cancelled') {
       const now = DateTime.now();
@@ -125,18 +155,18 @@ export class BackupService {
     // Noted first: an interruption after the old file is moved aside must still offer the undo.
     // The button shows only while the noted file exists.
     await setRestoreUndoFile(kept);
-    await projectsBox().close();
+    await this._store.projectsBox.close();
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, summary.restorable, {
         keepPreviousAs: kept,
-        onStep: testStepHook,
+        onStep: restoreStepHook,
       });
-      leaveNotice('restored');
+      leaveNotice({ kind: 'restored' });
     } catch (error) {
-      if (String(error).includes('was not replaced')) {
+      if (leftDataUnchanged(error)) {
         await setRestoreUndoFile(previousUndo).catch(() => undefined);
       }
-      leaveNotice(`failed:The restore failed. ${explainFailure(error)}`);
+      leaveNotice({ kind: 'failed', message: `The restore failed. ${explainFailure(error)}` });
     }
     location.reload();
   }
@@ -152,21 +182,26 @@ export class BackupService {
   async undoRestore(): Promise<void> {
     const fs = fileSystem();
     const kept = await this.undoFile();
-    if (kept === null) throw new Error('There is no restore to undo.');
+    if (kept === null) throw new VeskError('There is no restore to undo.');
     const bytes = await fs.readFile(kept);
     const report = await verifyBoxFile(bytes, Vesk, { valueType: Project });
     // An empty data file is a box without projects: a restore into a fresh profile keeps one.
     if (bytes.length > 0 && summarizeBackup(bytes, report) === null) {
-      throw new Error('The data kept before the restore cannot be read.');
+      throw new VeskError('The data kept before the restore cannot be read.', {
+        reason: 'damaged',
+      });
     }
-    await projectsBox().close();
+    await this._store.projectsBox.close();
     try {
-      await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: testStepHook });
+      await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: restoreStepHook });
       await fs.delete(kept).catch(() => undefined);
       await setRestoreUndoFile(null);
-      leaveNotice('undone');
+      leaveNotice({ kind: 'undone' });
     } catch (error) {
-      leaveNotice(`failed:The restore could not be undone. ${explainFailure(error)}`);
+      leaveNotice({
+        kind: 'failed',
+        message: `The restore could not be undone. ${explainFailure(error)}`,
+      });
     }
     location.reload();
   }
@@ -192,10 +227,10 @@ export class BackupService {
   }
 
   /** What the last restore or undo left for this page to say, once. */
-  takeNotice(): string | null {
-    const notice = sessionStorage.getItem(NOTICE_KEY);
+  takeNotice(): RestoreNotice | null {
+    const text = sessionStorage.getItem(NOTICE_KEY);
     sessionStorage.removeItem(NOTICE_KEY);
-    return notice;
+    return text === null ? null : parseNotice(text);
   }
 }
 
@@ -206,14 +241,27 @@ function projectsDataFile(): string {
 
 function fileSystem(): FileSystem {
   const fs = storeFileSystem();
-  if (fs === undefined) throw new Error('The store is not open.');
+  if (fs === undefined) throw new VeskError('The store is not open.');
   return fs;
 }
+
+/**
+ * True when a failed replacement left the old data file in place. A full disk is told by its
+ * reason; the store gives the other unchanged outcomes no reason of their own yet, so their
+ * marker in its message is read here, and only here.
+ */
+function leftDataUnchanged(error: unknown): boolean {
+  if (!(error instanceof VeskError)) return false;
+  return error.reason === 'storage-full' || error.message.startsWith(NOT_REPLACED);
+}
+
+/** How the store begins the message of a replacement that changed nothing. */
+const NOT_REPLACED = 'The data file was not replaced';
 
 /** What a failed replacement means for the person's data, with the error for reference. */
 function explainFailure(error: unknown): string {
   const text = String(error);
-  if (!text.includes('was not replaced')) {
+  if (!leftDataUnchanged(error)) {
     return `It was interrupted; what you see now is the data Quorvel holds. (${text})`;
   }
   if (isStorageFullError(error)) {
@@ -223,14 +271,22 @@ function explainFailure(error: unknown): string {
 }
 
 /** A transient message for the page after the reload; it is not data, so the session keeps it. */
-function leaveNotice(notice: string): void {
-  sessionStorage.setItem(NOTICE_KEY, notice);
+function leaveNotice(notice: RestoreNotice): void {
+  sessionStorage.setItem(NOTICE_KEY, JSON.stringify(notice));
 }
 
-/** The browser tests' hook into a restore's steps (the test build only). */
-function testStepHook(step: ReplaceStep): Promise<void> | void {
-  if (!environment.exposeStoreForTests) return;
-  return window.quorvel?.onRestoreStep?.(step);
+/** The notice stored as `text`; null when it is not one (left by an older version). */
+function parseNotice(text: string): RestoreNotice | null {
+  try {
+    const notice = JSON.parse(text) as Partial<{ kind: unknown; message: unknown }> | null;
+    if (notice?.kind === 'restored' || notice?.kind === 'undone') return { kind: notice.kind };
+    if (notice?.kind === 'failed' && typeof notice.message === 'string') {
+      return { kind: 'failed', message: notice.message };
+    }
+  } catch {
+    // Not a notice of this version: there is nothing to say.
+  }
+  return null;
 }
 
 /** YYYY-MM-DD of the person's own day. */

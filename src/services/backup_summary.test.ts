@@ -3,8 +3,8 @@ import { verifyBoxFile } from '../vesk/backup/verify_box_file';
 import { BinaryWriterImpl } from '../vesk/binary/binary_writer_impl';
 import { Frame } from '../vesk/binary/frame';
 import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 import { summarizeBackup } from './backup_summary';
 import { appRegistry } from '../../tests/support/app_registry';
 

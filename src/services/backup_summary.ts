@@ -1,6 +1,6 @@
 import type { BoxFileDamage, BoxFileReport } from '../vesk/index';
-import type { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
+import type { DateTime } from '../vesk/index';
+import { Project } from '../records/project';
 
 /** What a checked backup file holds, as the restore report shows it. */
 export interface BackupSummary {

@@ -1,13 +1,12 @@
-import { InjectionToken } from '@angular/core';
-import { DateTime } from '../vesk/values/date_time';
-import { Project } from '../vesk_models/project_model';
-import { Task } from '../vesk_models/task_model';
+import { Injectable, inject } from '@angular/core';
+import { DateTime, VeskError } from '../vesk/index';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
 import type { SharedTask } from '../rules/checklist_text';
 import { withAddedTasks, type TaskLine } from '../rules/task_lines';
-import { projectsBox } from './projects_box';
-import { ProjectService, type TaskValue } from './project_services';
+import { ProjectStore, type StoreResult, type TaskValue } from './project_store';
 
-/** What adding tasks where the person is gives back: what to undo, or nothing on a failure. */
+/** What adding tasks where the person is did: enough to undo it. */
 export interface AddedTasks {
   /** How many tasks were added. */
   readonly count: number;
@@ -17,100 +16,87 @@ export interface AddedTasks {
   readonly after: readonly TaskValue[];
 }
 
+const DONE: StoreResult = { ok: true };
+
 /**
  * The quick edits of everyday use: tasks added on the project screen, a project duplicated,
- * a project created from text shared into the app, and their undos. Each is one write, so a
- * failed one changes nothing; `lastFailure` then says why, for the screen to tell.
+ * a project created from text shared into the app, and their undos. Each is one write through
+ * the store, so a failed one changes nothing and answers why.
  */
+@Injectable({ providedIn: 'root' })
 export class ProjectQuickEdits {
-  private _lastFailure: unknown = undefined;
-
-  constructor(private readonly service: ProjectService) {}
-
-  /** Why the latest call failed (the store's error), or undefined when it did not. */
-  get lastFailure(): unknown {
-    return this._lastFailure;
-  }
+  private readonly store = inject(ProjectStore);
 
   /**
-   * Adds `lines` to project `id` (open ones last, ticked ones completed now after the
-   * completed run); undefined when the write failed or the project is gone.
+   * Adds `lines` to project `id`: open ones last, ticked ones completed now after the
+   * completed run, so the completed tasks stay one run at the front.
    */
-  async addTasks(id: number, lines: readonly TaskLine[]): Promise<AddedTasks | undefined> {
-    this._lastFailure = undefined;
-    const project = this.service.getProjectById(id);
-    if (!project) return this.gone(id);
+  async addTasks(
+    id: number,
+    lines: readonly TaskLine[],
+  ): Promise<StoreResult<{ added: AddedTasks }>> {
+    const project = this.store.getProjectById(id);
+    if (!project) return gone(id);
     const before = project.tasks.map(taskValue);
     const after = withAddedTasks(before, lines, DateTime.now());
-    if (!(await this.written(this.service.replaceTasks(id, after)))) return undefined;
-    return { count: lines.length, before, after };
+    const result = await this.store.replaceTasks(id, after);
+    return result.ok ? { ok: true, added: { count: lines.length, before, after } } : result;
   }
 
   /**
    * Undoes `addTasks`: puts the earlier list back while the list is still the one it wrote.
-   * True when done or there is nothing to undo (the list moved on); false when the write failed.
+   * Ok when done or when there is nothing to undo (the list moved on).
    */
-  async undoAddTasks(id: number, added: AddedTasks): Promise<boolean> {
-    this._lastFailure = undefined;
-    const project = this.service.getProjectById(id);
-    if (!project || !sameTasks(project.tasks, added.after)) return true;
-    return this.written(this.service.replaceTasks(id, added.before));
+  async undoAddTasks(id: number, added: AddedTasks): Promise<StoreResult> {
+    const project = this.store.getProjectById(id);
+    if (!project || !sameTasks(project.tasks, added.after)) return DONE;
+    return this.store.replaceTasks(id, added.before);
   }
 
   /**
    * Stores a copy of project `id` under a new key: "Copy of <name>", the same description,
-   * tasks and notes, none complete, with ids of its own. Undefined when the write failed.
+   * tasks and notes, none complete, with ids of its own.
    */
-  async duplicate(id: number): Promise<Project | undefined> {
-    this._lastFailure = undefined;
-    const project = this.service.getProjectById(id);
-    if (!project) return this.gone(id);
+  async duplicate(id: number): Promise<StoreResult<{ project: Project }>> {
+    const project = this.store.getProjectById(id);
+    if (!project) return gone(id);
     const tasks = project.tasks.map((task) => new Task(task.name, null, '', task.note));
     return this.create(`Copy of ${project.name}`, project.description, tasks);
   }
 
-  /** Stores a new project with `tasks` in one write; undefined when it failed. */
-  async createWithTasks(
+  /** Stores a new project with `tasks` in one write, the ticked ones first and complete. */
+  createWithTasks(
     name: string,
     description: string,
     tasks: readonly SharedTask[],
-  ): Promise<Project | undefined> {
-    this._lastFailure = undefined;
+  ): Promise<StoreResult<{ project: Project }>> {
     const at = DateTime.now();
-    // Ticked ones first, so the completed tasks are one run at the front.
     const ordered = [...tasks.filter((t) => t.done), ...tasks.filter((t) => !t.done)];
     const list = ordered.map((t) => new Task(t.name, t.done ? at : null, '', t.note));
     return this.create(name, description, list);
   }
 
-  /** Deletes project `id` (the undo of a duplicate); true when gone, false when that failed. */
-  async remove(id: number): Promise<boolean> {
-    this._lastFailure = undefined;
-    const project = this.service.getProjectById(id);
-    return project ? this.written(this.service.deleteProject(project)) : true;
+  /** Deletes project `id` (the undo of a duplicate); ok when it is gone. */
+  async remove(id: number): Promise<StoreResult> {
+    const project = this.store.getProjectById(id);
+    return project ? this.store.deleteProject(project) : DONE;
   }
 
   private async create(
     name: string,
     description: string,
     tasks: Task[],
-  ): Promise<Project | undefined> {
+  ): Promise<StoreResult<{ project: Project }>> {
     // The key is taken and the write started in this same turn, as a creation does.
-    const project = new Project({ id: this.service.projectsBox.nextKey, name, description, tasks });
-    return (await this.written(this.service.updateProject(project))) ? project : undefined;
+    const id = this.store.projectsBox.nextKey;
+    const project = new Project({ id, name, description, tasks });
+    const result = await this.store.updateProject(project);
+    return result.ok ? { ok: true, project } : result;
   }
+}
 
-  /** The answer of a write, its failure kept for the screen to tell. */
-  private async written(write: Promise<boolean>): Promise<boolean> {
-    const ok = await write;
-    if (!ok) this._lastFailure = this.service.lastFailure;
-    return ok;
-  }
-
-  private gone(id: number): undefined {
-    this._lastFailure = new Error(`project ${id} is no longer stored`);
-    return undefined;
-  }
+function gone(id: number): StoreResult<never> {
+  return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
 }
 
 function taskValue(task: Task): TaskValue {
@@ -130,9 +116,3 @@ function sameTasks(tasks: readonly Task[], values: readonly TaskValue[]): boolea
     })
   );
 }
-
-/** The app's quick edits, over the projects box. */
-export const PROJECT_QUICK_EDITS = new InjectionToken<ProjectQuickEdits>('ProjectQuickEdits', {
-  providedIn: 'root',
-  factory: () => new ProjectQuickEdits(new ProjectService(projectsBox())),
-});

@@ -1,8 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { Box } from '../vesk/index';
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 import { ProjectSearchIndex } from '../rules/project_search_index';
-import { projectsBox } from './projects_box';
+import { PROJECTS_BOX_REF } from './project_store';
 
 /**
  * The search over the projects box for the whole run: its folded texts outlive a visit to
@@ -30,8 +30,8 @@ export class ProjectSearch {
   }
 }
 
-/** The app's project search, in the person's own locale. */
+/** The app's project search over the store's box, in the person's own locale. */
 export const PROJECT_SEARCH = new InjectionToken<ProjectSearch>('ProjectSearch', {
   providedIn: 'root',
-  factory: () => new ProjectSearch(projectsBox()),
+  factory: () => new ProjectSearch(inject(PROJECTS_BOX_REF)),
 });

@@ -1,5 +1,5 @@
 import { Vesk, type Box } from '../vesk/index';
-import { Project } from '../vesk_models/project_model';
+import { Project } from '../records/project';
 
 /** The name of the one box that holds every project. */
 export const PROJECTS_BOX = 'projects_box';

@@ -1,5 +1,4 @@
-import { Vesk, type Box } from '../vesk/index';
-import { DateTime } from '../vesk/values/date_time';
+import { type Box, DateTime, Vesk } from '../vesk/index';
 
 /** The name of the small box of this device's own settings; it is never part of a backup. */
 export const SETTINGS_BOX = 'settings_box';
@@ -7,6 +6,7 @@ export const SETTINGS_BOX = 'settings_box';
 /** The keys of the settings box and what each holds. */
 const LAST_EXPORT = 'lastExportAt'; // DateTime of the last export of the data
 const UNDO_FILE = 'restoreUndoFile'; // path of the data file kept by the last restore
+const FIRST_PROJECT = 'firstProjectAt'; // DateTime this device first held a project
 
 /** The open settings box; start-up opens it after the projects box. */
 export function settingsBox(): Box<unknown> {
@@ -22,6 +22,17 @@ export function lastExportAt(): DateTime | null {
 /** Records an export made now. */
 export function recordExport(at: DateTime): Promise<void> {
   return settingsBox().put(LAST_EXPORT, at);
+}
+
+/** When this device first held a project, or null when it has not yet. */
+export function firstProjectAt(): DateTime | null {
+  const value = settingsBox().get(FIRST_PROJECT);
+  return value instanceof DateTime ? value : null;
+}
+
+/** Records that the device holds its first project as of `at`. */
+export function recordFirstProject(at: DateTime): Promise<void> {
+  return settingsBox().put(FIRST_PROJECT, at);
 }
 
 /** The path of the data file kept by the last restore, while it can be undone. */

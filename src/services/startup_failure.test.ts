@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VeskError } from '../vesk/vesk_error';
+import { VeskError } from '../vesk/index';
 import { describeStartupFailure } from './startup_failure';
 import { StorageUnavailableError } from './vesk_init';
 

@@ -28,7 +28,8 @@ const UNDO_DURATION_MS = 6000;
   encapsulation: ViewEncapsulation.None,
   template: `<div class="q-toast-text">{{ message }}</div>`,
   styles: `
-    /* A compact pill near the bottom, like a phone toast, rather than a full-width bar. */
+    /* A compact pill near the bottom, like a phone toast, rather than a full-width bar; above
+       the floating buttons (16 below them, 56 of button), never over them. */
     .mat-mdc-snack-bar-container.q-toast {
       --mat-snack-bar-container-color: var(--q-red, #f44336);
       --mat-snack-bar-supporting-text-color: #ffffff;
@@ -36,7 +37,7 @@ const UNDO_DURATION_MS = 6000;
       flex: 0 1 auto;
       width: auto;
       max-width: calc(100vw - 48px);
-      margin: 8px auto calc(56px + env(safe-area-inset-bottom, 0px));
+      margin: 8px auto calc(80px + env(safe-area-inset-bottom, 0px));
     }
     .mat-mdc-snack-bar-container.q-toast .mat-mdc-snackbar-surface {
       width: auto;

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isAllowedLaunchUrl, launchUrl } from './url_launcher';
-import { appListingUrl, publisherAppsUrl } from './store_links';
+import { appListingUrl, publisherAppsUrl, type StoreSettings } from './store_links';
+
+const store: StoreSettings = {
+  storeHost: 'apps.example.com',
+  publisherName: 'Quorvel',
+  appStoreId: 'app.quorvel',
+};
+const HOST = store.storeHost;
 
 describe('launchUrl', () => {
   afterEach(() => {
@@ -11,9 +18,12 @@ describe('launchUrl', () => {
   it('opens the drawer’s two store addresses', async () => {
     const open = vi.fn<(url: string) => null>(() => null);
     vi.stubGlobal('window', { open });
-    expect(await launchUrl(publisherAppsUrl())).toBe(true);
-    expect(await launchUrl(appListingUrl())).toBe(true);
-    expect(open.mock.calls.map((call) => call[0])).toEqual([publisherAppsUrl(), appListingUrl()]);
+    expect(await launchUrl(publisherAppsUrl(store), HOST)).toBe(true);
+    expect(await launchUrl(appListingUrl(store), HOST)).toBe(true);
+    expect(open.mock.calls.map((call) => call[0])).toEqual([
+      publisherAppsUrl(store),
+      appListingUrl(store),
+    ]);
   });
 
   it.each([
@@ -31,10 +41,18 @@ describe('launchUrl', () => {
     const open = vi.fn<(url: string) => null>(() => null);
     vi.stubGlobal('window', { open });
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await launchUrl(url)).toBe(false);
+    expect(await launchUrl(url, HOST)).toBe(false);
     expect(open).not.toHaveBeenCalled();
     expect(log).toHaveBeenCalledOnce();
     expect(String(log.mock.calls[0]![0])).toContain('refused to open');
+  });
+
+  it('opens nothing on a platform without a store', async () => {
+    const open = vi.fn<(url: string) => null>(() => null);
+    vi.stubGlobal('window', { open });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await launchUrl(appListingUrl(store), undefined)).toBe(false);
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('takes the host case-insensitively, as browsers do', () => {
@@ -48,7 +66,7 @@ describe('launchUrl', () => {
       },
     });
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await launchUrl(appListingUrl())).toBe(false);
+    expect(await launchUrl(appListingUrl(store), HOST)).toBe(false);
     expect(log).toHaveBeenCalledWith('Error: Error: blocked');
   });
 });

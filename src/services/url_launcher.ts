@@ -1,15 +1,16 @@
-import { environment } from '../environments/environment';
 import { logFailure } from '../utils/log_failure';
+import { storeSettings } from './store_links';
 
 /**
- * Whether `url` may leave the app: only an https: address on the configured store host. The
- * drawer's links are the only addresses the app opens, so anything else is a fault or an
- * injected address and is refused.
+ * Whether `url` may leave the app: only an https: address on the store host of this platform.
+ * The drawer's links are the only addresses the app opens, so anything else (or anything at
+ * all on a platform without a store) is a fault or an injected address and is refused.
  */
 export function isAllowedLaunchUrl(
   url: string,
-  storeHost: string = environment.storeHost,
+  storeHost: string | undefined = storeSettings()?.storeHost,
 ): boolean {
+  if (storeHost === undefined) return false;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -30,8 +31,11 @@ export function isAllowedLaunchUrl(
  * way back to this page from the opened one. Answers whether a context could be opened; an
  * address other than an https: one on the store host is refused (and logged) without opening.
  */
-export async function launchUrl(url: string): Promise<boolean> {
-  if (!isAllowedLaunchUrl(url)) {
+export async function launchUrl(
+  url: string,
+  storeHost: string | undefined = storeSettings()?.storeHost,
+): Promise<boolean> {
+  if (!isAllowedLaunchUrl(url, storeHost)) {
     logFailure(
       new Error(`refused to open ${JSON.stringify(url)}: not an https address on the store host`),
     );

@@ -1,6 +1,9 @@
 const UNITS = ['bytes', 'kB', 'MB', 'GB', 'TB'];
 
-/** A byte count for people: "512 bytes", "1.54 kB", "12.3 MB" (powers of 1000, as disks count). */
+/**
+ * The one byte-size format shown to people, on every screen: "512 bytes", "1.54 kB", "12.3 MB"
+ * (powers of 1000, as disks and the browser's storage figures count).
+ */
 export function formatBytes(bytes: number): string {
   if (bytes === 1) return '1 byte';
   let unit = 0;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 import { timesAgo } from './times_ago';
 
 const SECOND = 1_000;

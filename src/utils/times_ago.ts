@@ -1,4 +1,4 @@
-import { DateTime } from '../vesk/values/date_time';
+import { DateTime } from '../vesk/index';
 
 const MICROS_PER_MINUTE = 60_000_000;
 const MICROS_PER_HOUR = 3_600_000_000;

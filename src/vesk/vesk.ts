@@ -133,8 +133,9 @@ export class VeskImpl extends TypeRegistryImpl implements BoxRoot {
       finish();
       return box;
     } catch (error) {
-      // Released in the background; a new opening of this name waits for it.
-      if (box !== undefined) void box.close().catch(() => undefined);
+      // The files (the lock above all) are released before the failure is told: a retry, a
+      // second opener or a restore that follows at once must not find the box still locked.
+      if (box !== undefined) await box.close().catch(() => undefined);
       fail(error);
       throw error;
     } finally {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatRipple } from '@angular/material/core';
-import type { Project } from '../vesk_models/project_model';
+import type { Project } from '../records/project';
 import { matchSnippet } from '../rules/project_search_index';
 import { markedPieces, matchedRanges } from '../rules/text_match';
 

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { ToastService } from '../services/toast';
-import { MyTextField } from './my_textfield';
+import { TextField } from './text_field';
 
 /** A project's two texts as the form hands them over, both checked to be non-empty. */
 export interface ProjectFormValue {
@@ -26,11 +26,11 @@ export interface ProjectFormValue {
 @Component({
   selector: 'q-project-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MyTextField, MatButtonModule],
+  imports: [TextField, MatButtonModule],
   template: `
-    <q-my-textfield label="Project Name" [controller]="nameText()" [maxLines]="1" [minLines]="1" />
+    <q-text-field label="Project Name" [controller]="nameText()" [maxLines]="1" [minLines]="1" />
     <div class="gap-16"></div>
-    <q-my-textfield
+    <q-text-field
       label="Description"
       [controller]="descriptionText()"
       [maxLines]="4"

@@ -1,7 +1,8 @@
 import { truncate } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { BackendManager } from '../../src/vesk/backend/backend_manager';
-import { StorageBackendVm } from '../../src/vesk/backend/storage_backend_vm';
+import { FileStorageBackend } from '../../src/vesk/backend/file_storage_backend';
+import { boxFilePaths } from '../../src/vesk/backend/box_file_paths';
 import type { Frame } from '../../src/vesk/binary/frame';
 import { ChangeNotifier } from '../../src/vesk/box/change_notifier';
 import { Keystore } from '../../src/vesk/box/keystore';
@@ -178,7 +179,7 @@ describe('a backend that did not get the lock', () => {
     const fs = new NodeFileSystem();
     const manager = BackendManager.select(fs);
     const holder = await manager.open('box', f.dir.path);
-    const late = new StorageBackendVm(fs, f.file('box'), f.file('box', '.lock'));
+    const late = new FileStorageBackend(fs, boxFilePaths(f.dir.path, 'box'));
     await late.open();
     await expect(late.initialize(f.vesk, new Keystore(new ChangeNotifier()))).rejects.toThrow(
       'is locked',

@@ -111,8 +111,8 @@ describe('checking a data file', () => {
   it.each<[string, () => Uint8Array, Partial<Record<string, unknown>>]>([
     ['an empty file', () => new Uint8Array(0), { goodBytes: 0, damage: undefined }],
     ['random bytes', () => Uint8Array.from({ length: 300 }, (_, i) => (i * 7919 + 13) % 256), {}],
-    // A frame whose checksum holds but whose value names a type no adapter reads.
-    ['an unknown type id', unknownTypeFile, { damage: 'corrupt' }],
+    // A frame whose checksum holds but whose content does not decode is set aside, not a cut:
+    // see tests/store/undecodable_frames.test.ts.
   ])('gives no good byte for %s', async (_, bytes, expected) => {
     const report = await verifyBoxFile(bytes(), registry());
     expect(report).toMatchObject({ goodBytes: 0, ...expected });
@@ -138,19 +138,6 @@ describe('checking a data file', () => {
     expect(turns).toBeGreaterThan(0);
   });
 });
-
-/** A good frame holding a value of type id 40, which a bare registry has no adapter for. */
-function unknownTypeFile(): Uint8Array {
-  class Note {}
-  const r = registry();
-  r.registerAdapter({
-    typeId: 8,
-    valueType: Note,
-    read: () => new Note(),
-    write: () => undefined,
-  });
-  return encodeFrames([new Frame(1, new Note())], r);
-}
 
 describe('replacing a data file', () => {
   it('makes the new content the box, keeping the old file whole under the given name', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FrameHelper } from '../../src/vesk/binary/frame_helper';
+import { MessagePort } from 'node:worker_threads';
 import { storeFixture } from './store_fixture';
 
 // On a page, opening a box must give the thread back while it decodes (a large box would
@@ -25,12 +25,13 @@ describe('opening a box on a page', () => {
 
     // A page is where a document exists; the pause between slices is only chosen then.
     vi.stubGlobal('document', {});
-    const sliced = vi.spyOn(FrameHelper.prototype, 'framesFromBytesInSlices');
-    const whole = vi.spyOn(FrameHelper.prototype, 'framesFromBytes');
+    // Every look at the clock finds a slice used up, so each check gives the page a turn.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    const turns = vi.spyOn(MessagePort.prototype, 'postMessage');
     const reopened = await store.reopen().openBox<string>('sliced');
 
-    expect(sliced).toHaveBeenCalledTimes(1);
-    expect(whole).not.toHaveBeenCalled();
+    expect(turns).toHaveBeenCalled();
     expect([...reopened.values]).toHaveLength(damaged ? 49 : 50);
     expect(reopened.repairReport !== undefined).toBe(damaged);
   });

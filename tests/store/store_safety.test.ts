@@ -1,13 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { listDamageCopies } from '../../src/vesk/backend/damage_copies';
+import { BinaryReaderImpl } from '../../src/vesk/binary/binary_reader_impl';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
-import { Crc32 } from '../../src/vesk/crypto/crc32';
+import { Crc32 } from '../../src/vesk/checksum/crc32';
 import type { FileSystem } from '../../src/vesk/io/file_system';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import { VeskError } from '../../src/vesk/vesk_error';
-import { Project, ProjectAdapter } from '../../src/vesk_models/project_model';
-import { TaskAdapter } from '../../src/vesk_models/task_model';
+import { Project, ProjectAdapter } from '../../src/records/project';
+import { Task, TaskAdapter } from '../../src/records/task';
+import { IntList } from '../../src/vesk/values/typed_lists';
+import { wellFormedText } from '../../src/utils/well_formed_text';
 import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
 import { settle } from '../support/settle';
 import { recordEvents, storeFixture, type StoreFixture } from './store_fixture';
@@ -214,6 +217,25 @@ describe('a refused write', () => {
       'unknown',
     ],
     ['a list nested 6,000 deep', (box) => box.put(1, nested(6000)), 'deeper than 512'],
+    ['NaN in an integer list', (box) => box.put(1, new IntList([NaN])), 'not an integer'],
+    ['Infinity in an integer list', (box) => box.put(1, new IntList([1, Infinity])), 'Infinity'],
+    ['a value with a lone surrogate', (box) => box.put(1, 'k\uD800'), 'lone surrogate'],
+    ['a list item with a lone surrogate', (box) => box.put(1, ['a', '\uDC00']), 'lone surrogate'],
+    [
+      'a map key with a lone surrogate',
+      (box) => box.put(1, new Map([['twin\uD800', 1]])),
+      'lone surrogate',
+    ],
+    ['a box key with a lone surrogate', (box) => box.put('k\uD800', 'v'), 'lone surrogate'],
+    [
+      'a batch whose second key has a lone surrogate',
+      (box) =>
+        box.putAll([
+          ['twin\uFFFD', 'fine'],
+          ['twin\uD800', 'lost on reopen'],
+        ]),
+      'lone surrogate',
+    ],
   ])('(%s) changes nothing: memory, key counter, listeners, file', async (_, write, message) => {
     const { f } = await failingStore();
     const box = await openImpl<unknown>(f.vesk);
@@ -250,6 +272,48 @@ describe('a refused write', () => {
   });
 });
 
+describe('texts that UTF-8 cannot hold', () => {
+  it('are refused as box keys, so twin keys never become one entry on reopening', async () => {
+    const { f } = await failingStore();
+    const box = await openImpl<unknown>(f.vesk);
+    await box.put('twin\uFFFD', 'replacement character');
+    await expect(box.put('twin\uD800', 'lone surrogate')).rejects.toThrow(VeskError);
+    await expect(box.put('k\uD800', 'v')).rejects.toThrow(VeskError);
+    await box.put('k\uD83D\uDE00', 'a pair is fine');
+    expect(box.get('twin\uD800')).toBeUndefined();
+    expect(box.get('k\uD800')).toBeUndefined();
+    const inMemory = content(box);
+    await box.close();
+    const again = await reopened(f);
+    expect(again).toEqual(inMemory);
+    expect(again).toEqual([
+      ['k\uD83D\uDE00', 'a pair is fine'],
+      ['twin\uFFFD', 'replacement character'],
+    ]);
+  });
+
+  it('are refused inside a project, which is stored once the text is made well formed', async () => {
+    const { f } = await failingStore();
+    f.vesk.registerAdapter(new TaskAdapter());
+    f.vesk.registerAdapter(new ProjectAdapter());
+    const box = await f.vesk.openBox<Project>('box');
+    const pasted = 'Shed \uD83D';
+    const project = (name: string) =>
+      new Project({ name, description: name, tasks: [new Task(name, null, '', name)] });
+    await expect(box.put(1, project(pasted))).rejects.toThrow('lone surrogate');
+    expect(box.get(1)).toBeUndefined();
+    await box.put(1, project(wellFormedText(pasted)));
+    await box.close();
+    const root = f.reopen();
+    root.registerAdapter(new TaskAdapter());
+    root.registerAdapter(new ProjectAdapter());
+    const read = (await root.openBox<Project>('box')).get(1)!;
+    expect([read.name, read.description, read.tasks[0]!.name, read.tasks[0]!.note]).toEqual(
+      Array(4).fill('Shed \uFFFD'),
+    );
+  });
+});
+
 /** A list holding a list … `depth` levels deep. */
 function nested(depth: number): unknown[] {
   let value: unknown[] = [];
@@ -275,13 +339,19 @@ function deepFrame(depth: number): Uint8Array {
 }
 
 describe('a stored value nested too deep', () => {
-  it('is reported as damage with a VeskError, not a stack overflow', async () => {
+  it('is set aside as a frame that does not decode, not a stack overflow', async () => {
     const { f } = await failingStore();
     await f.setBytes('box', deepFrame(100_000));
-    const error = await f.vesk.openBox('box').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(VeskError);
-    expect((error as VeskError).reason).toBe('damaged');
-    expect((error as VeskError).message).toContain('nested deeper than 512 levels');
+    const reader = new BinaryReaderImpl(await f.bytes('box'), f.vesk);
+    expect(() => reader.readFrame(0)).toThrow(
+      new VeskError('The stored value is nested deeper than 512 levels; the frame is damaged.', {
+        reason: 'damaged',
+      }),
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const box = await openImpl<unknown>(f.vesk);
+    expect(box.repairReport).toMatchObject({ framesSetAside: 1, bytesCut: 0 });
+    expect(content(box)).toEqual([]);
   });
 });
 
@@ -324,16 +394,7 @@ describe('a damaged data file', () => {
     vi.restoreAllMocks();
     expect(await reopened(f)).toHaveLength(4);
   });
-
-  it('still opens when the copy cannot be written, saying so in the report', async () => {
-    const { fs, f } = await failingStore();
-    await f.setBytes('box', Uint8Array.from([9, 9, 9]));
-    fs.failNext('write', { path: /damaged-.*\.vesk$/ });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const box = await openImpl<unknown>(f.vesk);
-    expect(box.repairReport).toEqual({ bytesKept: 0, bytesCut: 3, copyPath: undefined });
-    expect(await listDamageCopies(fs, f.dir.path, 'box')).toEqual([]);
-  });
+  // A copy that cannot be written: see tests/store/damage_failures.test.ts.
 });
 
 describe('a compaction', () => {

@@ -98,25 +98,45 @@ describe('opening and looking up boxes', () => {
 
 describe('a failed opening', () => {
   it('reaches every waiter, leaves no trace and leaves the file untouched', async () => {
-    const f = await storeFixture();
-    // A checksum-valid frame whose value the next root cannot decode (no adapter for it).
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    const f = await storeFixture(fs);
     f.vesk.registerAdapter(pointAdapter);
     const writerBox = await f.vesk.openBox('box', Point);
     await writerBox.add(new Point(1, 2));
     await writerBox.close();
     const before = await f.bytes('box');
 
-    const root = f.reopen();
+    const root = f.reopen(fs);
+    root.registerAdapter(pointAdapter);
+    fs.failNext('readFile', { path: 'box.vesk' });
     const openings = [root.openBox('box'), root.openBox('box')];
-    for (const opening of openings) {
-      await expect(opening).rejects.toThrow('Cannot read, unknown typeId: 37');
-    }
+    for (const opening of openings) await expect(opening).rejects.toThrow('i/o error');
     expect(root.isBoxOpen('box')).toBe(false);
     expect(await f.bytes('box')).toEqual(before);
 
-    // Nothing is left behind: with the adapter registered the same root opens the box.
+    // Nothing is left behind: the same root opens the box.
+    const box = await root.openBox('box', Point);
+    expect(box.get(0)).toEqual(new Point(1, 2));
+  });
+
+  it('leaves out a frame no registered adapter reads, and reads it once one is', async () => {
+    const f = await storeFixture();
+    f.vesk.registerAdapter(pointAdapter);
+    const writerBox = await f.vesk.openBox('box', Point);
+    await writerBox.add(new Point(1, 2));
+    await writerBox.close();
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bare = await f.reopen().openBox('box');
+    expect(bare.repairReport).toMatchObject({ framesSetAside: 1, writesRefused: false });
+    expect(bare.get(0)).toBeUndefined();
+    await bare.close();
+
+    // The frame stays in the data file (only a compaction drops it, after its copy is kept).
+    const root = f.reopen();
     root.registerAdapter(pointAdapter);
     const box = await root.openBox('box', Point);
+    expect(box.repairReport).toBeUndefined();
     expect(box.get(0)).toEqual(new Point(1, 2));
   });
 

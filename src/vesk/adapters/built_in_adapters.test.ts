@@ -20,8 +20,20 @@ describe('date-time adapters', () => {
     expect(() => decode(bytes)).toThrow(RangeError);
   });
 
-  it('take any non-zero flag byte as UTC', () => {
-    expect((decode(stored(18, 5, 2)) as DateTime).isUtc).toBe(true);
+  it('take 0 as local time and any non-zero flag byte as UTC', () => {
+    expect((decode(stored(18, 5, 0)) as DateTime).isUtc).toBe(false);
+    for (const flag of [1, 2, 0xff])
+      expect((decode(stored(18, 5, flag)) as DateTime).isUtc).toBe(true);
+  });
+
+  it.each([
+    ['a date-time', stored(18, 1.75, 1), 1],
+    ['a date-time before the epoch', stored(18, -1.75, 0), -1],
+    ['a legacy date-time', stored(16, 2.5), 2],
+  ])('cut a stored fraction of a millisecond in %s toward zero', (_name, bytes, ms) => {
+    const read = decode(bytes) as DateTime;
+    expect(read.millisecondsSinceEpoch).toBe(ms);
+    expect(read.microsecondsSinceEpoch).toBe(ms * 1000);
   });
 
   it('store the absolute instant whatever the flag says', () => {

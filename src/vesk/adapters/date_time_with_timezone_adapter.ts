@@ -14,7 +14,10 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
   /** Serves DateTime and, as a base class, anything derived from it without its own adapter. */
   readonly valueType = DateTime;
 
-  /** Reads the millisecond count and the UTC flag. */
+  /**
+   * Reads the millisecond count (a fraction is cut toward zero, as for any stored integer) and
+   * the UTC flag: the writer writes 1 or 0, and any non-zero byte reads as UTC, like a boolean.
+   */
   read(reader: BinaryReader): DateTime {
     const ms = checkEpochMilliseconds(reader.readInt());
     return new DateTime(ms, reader.readBool());

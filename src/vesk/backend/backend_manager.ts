@@ -2,7 +2,7 @@ import { normalizeBoxName } from '../box/box_name';
 import type { FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 import { boxFilePaths } from './box_file_paths';
-import { StorageBackendVm } from './storage_backend_vm';
+import { FileStorageBackend } from './file_storage_backend';
 
 /** Turns a box name and a store directory into an opened backend. */
 export class BackendManager {
@@ -22,7 +22,7 @@ export class BackendManager {
    * file of the box is touched: a second opener must fail before it could delete or rename a
    * file that the first opener is working on.
    */
-  async open(name: string, directory: string | undefined): Promise<StorageBackendVm> {
+  async open(name: string, directory: string | undefined): Promise<FileStorageBackend> {
     if (directory === undefined) {
       throw new VeskError('You need to initialize Vesk or provide a path to store the box.');
     }
@@ -31,9 +31,9 @@ export class BackendManager {
     // The root directory "/" becomes "" here, which keeps its file paths at "/name.vesk".
     await this.fileSystem.createDirectory(directory === '' ? this.separator : directory);
 
-    const lockFile = boxFilePaths(directory, name).lock;
+    const files = boxFilePaths(directory, name);
+    const lockFile = files.lock;
     const lockRaf = await this.fileSystem.open(lockFile, 'write');
-    let dataFile: string;
     try {
       await lockRaf.lock();
     } catch (error) {
@@ -42,13 +42,13 @@ export class BackendManager {
       throw error;
     }
     try {
-      dataFile = await this.findVeskFileAndCleanUp(name, directory);
+      await this.findVeskFileAndCleanUp(name, directory);
     } catch (error) {
       await lockRaf.close().catch(() => undefined);
       await this.fileSystem.delete(lockFile).catch(() => undefined);
       throw error;
     }
-    const backend = new StorageBackendVm(this.fileSystem, dataFile, lockFile, lockRaf);
+    const backend = new FileStorageBackend(this.fileSystem, files, lockRaf);
     try {
       await backend.open();
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { Frame } from '../binary/frame';
-import { Crc32 } from '../crypto/crc32';
+import { Crc32 } from '../checksum/crc32';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import type { FileHandle, FileSystem } from '../io/file_system';

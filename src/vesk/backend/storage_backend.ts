@@ -7,10 +7,15 @@ import type { TypeRegistry } from '../registry/type_registry';
 export interface StorageBackend {
   /** The data file's path. */
   readonly path: string;
-  /** Whether the box may ask for compaction (always true). */
-  readonly canCompact: boolean;
-  /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
+  /** What the opening found and did about damage; undefined when the file was whole. */
   readonly repairReport: BoxRepairReport | undefined;
+  /** True while damaged bytes wait for their copy: writes and compaction are refused. */
+  readonly refusesWrites: boolean;
+  /**
+   * Tries again to copy the damaged bytes aside; fails with the refusal (a `VeskError`,
+   * reason "storage-full" on a full device) while it still cannot.
+   */
+  retryRepair(): Promise<void>;
   /** Opens the read and append handles on the data file. */
   open(): Promise<void>;
   /** Takes the lock and loads every good frame of the data file into `keystore`. */

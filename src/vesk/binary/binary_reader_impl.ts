@@ -1,4 +1,4 @@
-import { Crc32 } from '../crypto/crc32';
+import { Crc32 } from '../checksum/crc32';
 import type { TypeRegistry } from '../registry/type_registry';
 import { Real } from '../values/real';
 import { BoolList, IntList, RealList, StringList } from '../values/typed_lists';
@@ -6,7 +6,7 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame, type Key } from './frame';
-import { MAX_NESTING_DEPTH } from './nesting';
+import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -28,7 +28,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _limit: number;
   private _readPosition = 0;
-  /** How many lists, maps and adapter values the value being read is inside of. */
+  /** How many lists, maps and application records the value being read is inside of. */
   private _depth = 0;
 
   /** A reader over the whole of `buffer`. */
@@ -227,7 +227,11 @@ export class BinaryReaderImpl implements BinaryReader {
   read(): unknown {
     const typeId = this.readByte();
     if (typeId < 10 || typeId === 12) return this._readFlat(typeId);
-    // Only these kinds hold further values; a failure leaves the depth to readFrame to reset.
+    // Only lists, maps and application records hold further values (see nesting.ts); the
+    // engine's own adapters (13..31) are leaves. A failure leaves the depth to readFrame.
+    if (typeId < APPLICATION_TYPE_IDS && typeId !== 10 && typeId !== 11) {
+      return this._readNested(typeId);
+    }
     if (++this._depth > MAX_NESTING_DEPTH) {
       throw new VeskError(
         `The stored value is nested deeper than ${MAX_NESTING_DEPTH} levels; the frame is damaged.`,

@@ -171,3 +171,90 @@ describe('BinaryWriterImpl.writeKey and writeFrame', () => {
     expect(writer.writePosition).toBe(13);
   });
 });
+
+describe('BinaryWriterImpl refuses what reading would not give back', () => {
+  it.each<[string, unknown, string]>([
+    ['NaN in an integer list', new IntList([1, NaN]), 'element 1 is NaN'],
+    ['Infinity in an integer list', new IntList([Infinity]), 'element 0 is Infinity'],
+    ['-Infinity in an integer list', new IntList([-Infinity]), 'element 0 is -Infinity'],
+    ['a fraction in an integer list', new IntList([2.5]), 'element 0 is 2.5'],
+    ['a text in an integer list', new IntList(['1' as never]), 'element 0 is a string'],
+    ['a text in a real list', new RealList(['1' as never]), 'element 0 is a string'],
+    ['an integer in a boolean list', new BoolList([1 as never]), 'element 0 is 1'],
+    ['nothing in a text list', new StringList([null as never]), 'element 0 is a null'],
+    ['a lone high surrogate in a text', 'k\uD800', 'U+D800 at index 1'],
+    ['a lone low surrogate in a text', '\uDC00ab', 'U+DC00 at index 0'],
+    ['a reversed pair in a long text', `${'a'.repeat(70)}\uDE00\uD83D`, 'U+DE00 at index 70'],
+    ['a lone surrogate in a list item', ['ok', 'x\uDBFF'], 'lone surrogate'],
+    ['a lone surrogate in a text list', new StringList(['\uD800']), 'lone surrogate'],
+    ['a lone surrogate in a map key', new Map([['twin\uD800', 1]]), 'lone surrogate'],
+    ['a lone surrogate in a VeskList key', new VeskList('b', ['\uD800']), 'lone surrogate'],
+    [
+      'map keys null and undefined',
+      new Map<unknown, number>([
+        [null, 1],
+        [undefined, 2],
+      ]),
+      'same key (null)',
+    ],
+    [
+      'map keys 2.5 and Real(2.5)',
+      new Map<unknown, number>([
+        [2.5, 1],
+        [new Real(2.5), 2],
+      ]),
+      'same key (2.5)',
+    ],
+    [
+      'map keys Real(0.5) twice',
+      new Map<unknown, number>([
+        [new Real(0.5), 1],
+        [new Real(0.5), 2],
+      ]),
+      '(0.5)',
+    ],
+    [
+      'map keys NaN and Real(NaN)',
+      new Map<unknown, number>([
+        [NaN, 1],
+        [new Real(NaN), 2],
+      ]),
+      '(NaN)',
+    ],
+  ])('refuses %s with a VeskError, writing nothing', (_name, value, message) => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeFrame(Frame.deleted(1));
+    let error: unknown;
+    try {
+      writer.writeFrame(new Frame(2, value));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(VeskError);
+    expect((error as VeskError).message).toContain(message);
+    expect(writer.writePosition).toBe(13);
+  });
+
+  it('writes texts with surrogate pairs, U+FFFD and keys that only look alike', () => {
+    for (const text of ['😀', 'a😀b', '\uFFFD', 'twin\uFFFD', `${'a'.repeat(70)}😀`]) {
+      expect(decode(encode(text))).toBe(text);
+    }
+    const map = new Map<unknown, unknown>([
+      [1, 'integer'],
+      [new Real(1), 'integral real'],
+      [1n, 'big integer'],
+      ['1', 'text'],
+      [0.5, 'real'],
+      [null, 'nothing'],
+    ]);
+    expect([...(decode(encode(map)) as Map<unknown, unknown>).values()]).toEqual([...map.values()]);
+  });
+
+  it('refuses a text key with a lone surrogate and leaves no byte of it', () => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    expect(() => writer.writeKey('twin\uD800')).toThrow(VeskError);
+    expect(writer.writePosition).toBe(0);
+    writer.writeKey('twin\uFFFD');
+    expect(toHex(writer.toBytes())).toBe('01 07 74 77 69 6E EF BF BD');
+  });
+});

@@ -1,4 +1,4 @@
-import { Crc32 } from '../crypto/crc32';
+import { Crc32 } from '../checksum/crc32';
 import type { TypeRegistry } from '../registry/type_registry';
 import { Real } from '../values/real';
 import { BoolList, IntList, RealList, StringList } from '../values/typed_lists';
@@ -6,7 +6,7 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame, Key } from './frame';
-import { MAX_NESTING_DEPTH } from './nesting';
+import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
 
 const MAX_UINT32 = 0xffffffff;
 const MAX_TEXT_KEY_BYTES = 255;
@@ -23,7 +23,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Cached view for 4- and 8-byte numbers; dropped whenever the buffer is replaced. */
   private _floatView: DataView | undefined = undefined;
   private _writePosition = 0;
-  /** How many objects the value being written is inside of. */
+  /** How many lists, maps and application records the value being written is inside of. */
   private _depth = 0;
 
   /** A writer that looks registered types up in `registry`. */
@@ -135,6 +135,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     let byteCount = i;
     if (i < length) {
+      // The encoder would turn a lone surrogate into U+FFFD: memory and the file would then
+      // hold different texts (and two keys could become one on the next opening).
+      if (!isWellFormed(text)) throw loneSurrogateError(text);
       byteCount = encoder.encodeInto(text, buffer.subarray(start)).written;
     }
     if (writeByteCount) this._view().setUint32(countAt, byteCount, true);
@@ -147,8 +150,18 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._addBytes(bytes);
   }
 
-  /** uint32 count, then each element in the integer encoding. */
+  /**
+   * uint32 count, then each element in the integer encoding. Every element must be an
+   * integer: the reader refuses NaN and the infinities and would cut a fraction off.
+   */
   writeIntList(list: readonly number[]): void {
+    for (let i = 0; i < list.length; i++) {
+      if (!Number.isInteger(list[i])) {
+        throw new VeskError(
+          `Cannot write an integer list whose element ${i} is ${describe(list[i])}, not an integer.`,
+        );
+      }
+    }
     this.writeUint32(list.length);
     this._reserveBytes(8 * list.length);
     const view = this._view();
@@ -160,8 +173,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._writePosition = pos;
   }
 
-  /** uint32 count, then each element in the real encoding. */
+  /** uint32 count, then each element in the real encoding; every element must be a number. */
   writeDoubleList(list: readonly number[]): void {
+    checkElements(list, 'number', 'real');
     this.writeUint32(list.length);
     this._reserveBytes(8 * list.length);
     const view = this._view();
@@ -173,8 +187,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._writePosition = pos;
   }
 
-  /** uint32 count, then one byte per element. */
+  /** uint32 count, then one byte per element; every element must be a boolean. */
   writeBoolList(list: readonly boolean[]): void {
+    checkElements(list, 'boolean', 'boolean');
     this.writeUint32(list.length);
     this._reserveBytes(list.length);
     const buffer = this._buffer;
@@ -183,8 +198,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._writePosition = pos;
   }
 
-  /** uint32 count, then a counted text per element. */
+  /** uint32 count, then a counted text per element; every element must be a text. */
   writeStringList(list: readonly string[]): void {
+    checkElements(list, 'string', 'text');
     this.writeUint32(list.length);
     for (const text of list) this.writeString(text);
   }
@@ -195,8 +211,25 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (const item of list) this.write(item);
   }
 
-  /** uint32 entry count, then key and value of every entry in iteration order. */
+  /**
+   * uint32 entry count, then key and value of every entry in iteration order. Two keys that
+   * memory tells apart but reading would give as one key (null and undefined, a Real and the
+   * plain number of the same fractional value) are refused: the reader would keep one entry.
+   */
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    if (map.size > 1) {
+      const readKeys = new Set<unknown>();
+      for (const key of map.keys()) {
+        const readKey = keyAsRead(key);
+        if (readKey === NO_SHARED_KEY) continue;
+        if (readKeys.has(readKey)) {
+          throw new VeskError(
+            `Cannot write a map with two keys that read back as the same key (${String(readKey)}).`,
+          );
+        }
+        readKeys.add(readKey);
+      }
+    }
     this.writeUint32(map.size);
     for (const [key, value] of map) {
       this.write(key);
@@ -259,57 +292,69 @@ export class BinaryWriterImpl implements BinaryWriter {
       default:
         break;
     }
-    // Objects may hold further values; a failure leaves the depth to writeFrame to reset.
+    if (typeof value !== 'object' || value === null) {
+      this._writeWithAdapter(value);
+      return;
+    }
+    const kind = builtInKind(value);
+    if (kind === 10 || kind === 11) {
+      // Lists and maps are levels of nesting; a failure leaves the depth to writeFrame to reset.
+      this._enterLevel();
+      this._writeBuiltInObject(value, kind);
+      this._depth--;
+    } else if (kind !== 0) {
+      this._writeBuiltInObject(value, kind);
+    } else {
+      this._writeWithAdapter(value);
+    }
+  }
+
+  /** Counts one more level of nesting (see nesting.ts), refusing one past the limit. */
+  private _enterLevel(): void {
     if (++this._depth > MAX_NESTING_DEPTH) {
       throw new VeskError(`Cannot write a value nested deeper than ${MAX_NESTING_DEPTH} levels.`);
     }
-    if (typeof value !== 'object' || value === null || !this._writeBuiltInObject(value)) {
-      this._writeWithAdapter(value);
-    }
-    this._depth--;
   }
 
-  /** Writes the engine's own object kinds; false when `value` is none of them. */
-  private _writeBuiltInObject(value: object): boolean {
-    switch (builtInKind(value)) {
+  /** Writes one of the engine's own object kinds (2, 5..12). */
+  private _writeBuiltInObject(value: object, kind: number): void {
+    switch (kind) {
       case 2:
         this.writeByte(2);
         this.writeDouble((value as Real).value);
-        return true;
+        return;
       case 5:
         this.writeByte(5);
         this.writeByteList(value as Uint8Array);
-        return true;
+        return;
       case 6:
         this.writeByte(6);
         this.writeIntList((value as IntList).items);
-        return true;
+        return;
       case 7:
         this.writeByte(7);
         this.writeDoubleList((value as RealList).items);
-        return true;
+        return;
       case 8:
         this.writeByte(8);
         this.writeBoolList((value as BoolList).items);
-        return true;
+        return;
       case 9:
         this.writeByte(9);
         this.writeStringList((value as StringList).items);
-        return true;
+        return;
       case 10:
         this.writeByte(10);
         this.writeList(value as unknown[]);
-        return true;
+        return;
       case 11:
         this.writeByte(11);
         this.writeMap(value as Map<unknown, unknown>);
-        return true;
+        return;
       case 12:
         this.writeByte(12);
         this.writeVeskList(value as VeskList);
-        return true;
-      default:
-        return false;
+        return;
     }
   }
 
@@ -320,6 +365,10 @@ export class BinaryWriterImpl implements BinaryWriter {
         `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
       );
     }
+    // An application record holds further values: it is a level of nesting. The engine's own
+    // adapters (date-times, big integers, ids below 32) write no values inside theirs.
+    const isRecord = resolved.typeId >= APPLICATION_TYPE_IDS;
+    if (isRecord) this._enterLevel();
     this.writeByte(resolved.typeId);
     try {
       resolved.adapter.write(this, value);
@@ -328,6 +377,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       // The store speaks one error class; the adapter's own error stays as the cause.
       throw new VeskError(`Cannot write ${typeName(value)}: ${String(error)}`, { cause: error });
     }
+    if (isRecord) this._depth--;
   }
 
   /** The key encoding: 0 + uint32 for integers, 1 + length byte + UTF-8 for texts. */
@@ -337,7 +387,12 @@ export class BinaryWriterImpl implements BinaryWriter {
       const start = this._writePosition;
       this.writeByte(1);
       this.writeByte(0);
-      this.writeString(key, false);
+      try {
+        this.writeString(key, false);
+      } catch (error) {
+        this._writePosition = start;
+        throw error;
+      }
       const byteCount = this._writePosition - start - 2;
       if (byteCount > MAX_TEXT_KEY_BYTES) {
         this._writePosition = start;
@@ -426,4 +481,54 @@ function typeName(value: unknown): string {
   if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
   const proto = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
   return proto?.constructor?.name || 'Object';
+}
+
+/** What a map key reads back as, where two keys could meet; NO_SHARED_KEY for a fresh object. */
+const NO_SHARED_KEY = Symbol('no shared key');
+
+/**
+ * A map key as the reader gives it, for keys that reading turns into primitives: nothing,
+ * numbers (a Real of a fractional value reads as the plain number), texts, booleans, big
+ * integers. Every other key reads back as an object of its own and can meet no other key.
+ */
+function keyAsRead(key: unknown): unknown {
+  if (key === undefined || key === null) return null;
+  if (key instanceof Real) return Number.isInteger(key.value) ? NO_SHARED_KEY : key.value;
+  if (typeof key === 'object' || typeof key === 'function') return NO_SHARED_KEY;
+  return key;
+}
+
+/** Fails unless every element of a typed list has the list's declared primitive type. */
+function checkElements(list: readonly unknown[], type: string, kind: string): void {
+  for (let i = 0; i < list.length; i++) {
+    if (typeof list[i] !== type) {
+      throw new VeskError(
+        `Cannot write a ${kind} list whose element ${i} is ${describe(list[i])}, not a ${kind}.`,
+      );
+    }
+  }
+}
+
+/** A short description of an element for error messages: the number itself, or its type. */
+function describe(value: unknown): string {
+  return typeof value === 'number' ? String(value) : `a ${typeName(value)}`;
+}
+
+const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean })
+  .isWellFormed;
+
+/** True when `text` has no lone surrogate, so that its UTF-8 encoding is exact. */
+function isWellFormed(text: string): boolean {
+  if (nativeIsWellFormed !== undefined) return nativeIsWellFormed.call(text);
+  // In a `u` expression a surrogate pair is one code point: only lone halves match.
+  return !/\p{Cs}/u.test(text);
+}
+
+/** The refusal of a text that UTF-8 cannot hold, naming where its lone surrogate is. */
+function loneSurrogateError(text: string): VeskError {
+  const index = text.search(/\p{Cs}/u);
+  const unit = text.charCodeAt(index).toString(16).toUpperCase();
+  return new VeskError(
+    `Cannot write a text with a lone surrogate (U+${unit} at index ${index}): UTF-8 cannot hold it.`,
+  );
 }

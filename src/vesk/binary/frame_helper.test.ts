@@ -7,7 +7,7 @@ import {
   MapSink,
   toHex,
 } from '../../../tests/support/codec_fixtures';
-import { Crc32 } from '../crypto/crc32';
+import { Crc32 } from '../checksum/crc32';
 import { DateTime } from '../values/date_time';
 import { IntList, StringList } from '../values/typed_lists';
 import { VeskError } from '../vesk_error';

@@ -7,11 +7,9 @@ import type { BoxRepairReport } from './repair_report';
 export interface BoxBase<T> {
   /** The box name, in lower case. */
   readonly name: string;
-  /** Always false: values are held in memory. */
-  readonly lazy: boolean;
   /** True from opening until `close`. */
   readonly isOpen: boolean;
-  /** What the opening cut away from a damaged data file, or undefined when it cut nothing. */
+  /** What the opening found and did about damage; undefined when the file was whole. */
   readonly repairReport: BoxRepairReport | undefined;
   /** The key the next `add` takes: one above the highest integer key written or handed out. */
   readonly nextKey: number;

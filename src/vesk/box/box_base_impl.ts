@@ -52,10 +52,7 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     this.keystore = new Keystore(new ChangeNotifier(), comparator);
   }
 
-  /** Always false: values are held in memory. */
-  abstract readonly lazy: boolean;
-
-  /** What the opening cut away from a damaged data file; undefined when it cut nothing. */
+  /** What the opening found and did about damage; undefined when the file was whole. */
   get repairReport(): BoxRepairReport | undefined {
     return this.backend.repairReport;
   }
@@ -89,6 +86,8 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   /** Stores `value` under the next integer key and gives that key. */
   async add(value: T): Promise<number> {
     this.checkOpen();
+    // Refused before the key is taken: two adds waiting for the retry must not share one.
+    if (this.backend.refusesWrites) await this.backend.retryRepair();
     // The counter moves only when the write is applied: a refused value leaves it alone.
     const key = this.nextKey;
     await this._writeFrames([new Frame(key, value)]);
@@ -132,7 +131,7 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
   /** Rewrites the data file without its dead frames. */
   async compact(): Promise<void> {
     this.checkOpen();
-    if (!this.backend.canCompact || this.keystore.deletedEntries === 0) return;
+    if (this.keystore.deletedEntries === 0) return;
     const keystore = this.keystore;
     await this.backend.compact(() => keystore.acknowledgedFrames());
     this.keystore.resetDeletedEntries();
@@ -166,6 +165,9 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
    */
   protected async _writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
+    // A box whose damaged bytes could not be copied aside takes no writes until they can be;
+    // the refusal comes before memory, counters or listeners learn of the batch.
+    if (this.backend.refusesWrites) await this.backend.retryRepair();
     // Check, then change: every key and value is encoded before memory, the key counter or a
     // listener learns of the batch.
     // An adapter that writes to this box while its value is encoded gets a writer of its own.

@@ -5,9 +5,6 @@ import { BoxListenable } from './box_listenable';
 
 /** A box whose values are held decoded in memory; reads never touch the file. */
 export class BoxImpl<T> extends BoxBaseImpl<T> implements Box<T> {
-  /** Always false: every value is in memory. */
-  readonly lazy = false;
-
   /** The value under `key`, or undefined. The stored object itself, not a copy. */
   get(key: Key): T | undefined {
     this.checkOpen();

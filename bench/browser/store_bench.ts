@@ -1,0 +1,161 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { printAims, recordAim, type AimRow } from '../support/aims';
+import { TASKS } from '../support/records';
+import { formatSpread, pairedRatios, spread, type Spread } from '../support/rounds';
+import { chromiumPath } from '../../e2e/support/chromium_path';
+import { serveFiles } from '../../e2e/support/static_server';
+import type { BenchOptions, BenchResult } from './bench_page';
+import { buildHarness } from '../../e2e/store/build_harness';
+
+// The store in the browser: opening the projects box on the origin-private file system (its
+// worker) against IndexedDB open + getAll of the same records, awaited single puts against an
+// IndexedDB put each, and how long the page's thread is blocked while each opens. Headless
+// Chromium with a profile kept on disk, as the installed app has (a private context keeps
+// OPFS in memory, where every handle call is a round trip to the browser and flush costs
+// nothing: it would say little about the app). Run through bench/run.ts.
+
+const SIZES: { label: string; options: BenchOptions }[] = [
+  { label: '1k', options: { projects: 1_000, rounds: 5, putsPerRound: 100 } },
+  { label: '10k', options: { projects: 10_000, rounds: 5, putsPerRound: 100 } },
+  { label: '100k', options: { projects: 100_000, rounds: 3, putsPerRound: 50 } },
+];
+
+/** What one size gives: the in-page figures and the heap an open box holds. */
+interface SizeResult extends BenchResult {
+  /** Heap held by the open box ÷ data file bytes, per round. */
+  heapPerByte: number[];
+}
+
+/** Runs the in-page benchmark in a fresh page of `context`, then measures the box's heap. */
+async function measure(
+  context: BrowserContext,
+  url: string,
+  options: BenchOptions,
+): Promise<SizeResult> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.locator('#status', { hasText: 'ready' }).waitFor();
+    const result = await page.evaluate((options) => window.harness.bench(options), options);
+    // The page's heap as the engine counts it, after a full collection, with and without the
+    // open box; the page itself cannot read an exact figure.
+    const cdp = await context.newCDPSession(page);
+    const heap = async (): Promise<number> => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    };
+    const heapPerByte: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const before = await heap();
+      await page.evaluate((directory) => window.harness.holdBox(directory), result.directory);
+      heapPerByte.push(((await heap()) - before) / result.bytes);
+      await page.evaluate(() => window.harness.releaseBox());
+    }
+    await page.evaluate((directory) => window.harness.removeBench(directory), result.directory);
+    return { ...result, heapPerByte };
+  } finally {
+    await page.close();
+  }
+}
+
+const ms = (value: Spread): string => formatSpread(value, value.median < 10 ? 2 : 0);
+
+function printSize(label: string, options: BenchOptions, result: SizeResult): void {
+  console.log(
+    `\n${options.projects.toLocaleString('en-US')} projects × ${TASKS} tasks (${label}), data ` +
+      `file ${(result.bytes / 1e6).toFixed(2)} MB; ${options.rounds} rounds, ` +
+      `${options.putsPerRound} puts per side and round (median [range], ms)\n`,
+  );
+  console.log('| measure | OPFS box | IndexedDB | box ÷ IndexedDB (per round) |');
+  console.log('|---|---:|---:|---:|');
+  const { opfs, indexedDb } = result;
+  const line = (name: string, a: number[], b: number[]): void =>
+    console.log(
+      `| ${name} | ${ms(spread(a))} | ${ms(spread(b))} | ${formatSpread(spread(pairedRatios(a, b)))} |`,
+    );
+  line('open (every record in memory)', opfs.open, indexedDb.open);
+  line("longest gap between the page's timers while opening", opfs.blocked, indexedDb.blocked);
+  console.log(
+    `| longest task while opening (long-task entries; 0 = none of 50 ms) | ${ms(spread(opfs.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
+  );
+  line('awaited single put (round median)', opfs.put, indexedDb.put);
+  console.log(
+    `\nHeap held by the open box ÷ data file bytes: ${formatSpread(spread(result.heapPerByte))}.`,
+  );
+}
+
+function aimsOf(results: [string, SizeResult][]): AimRow[] {
+  const per = (pick: (r: SizeResult) => Spread): Record<string, Spread> =>
+    Object.fromEntries(results.map(([label, r]) => [label, pick(r)]));
+  return [
+    {
+      measure: 'Chromium: open (OPFS, worker) / IndexedDB open + getAll',
+      values: per((r) => spread(pairedRatios(r.opfs.open, r.indexedDb.open))),
+      unit: 'x',
+      aim: 0.25,
+    },
+    {
+      measure: 'Chromium, on-disk profile: awaited put / IndexedDB put',
+      values: per((r) => spread(pairedRatios(r.opfs.put, r.indexedDb.put))),
+      unit: 'x',
+      aim: 0.5,
+    },
+    {
+      measure: 'Chromium: heap of an open box ÷ data file bytes',
+      values: per((r) => spread(r.heapPerByte)),
+      unit: 'x',
+      aim: 1.5,
+      note: 'the page heap, where the engine compresses its pointers (Node does not)',
+    },
+    {
+      measure: 'Chromium: longest task on the page thread while a box opens',
+      values: per((r) => spread(r.opfs.longTask)),
+      unit: 'ms',
+      aim: 50,
+      every: true,
+      note: `long-task entries (50 ms and more; 0 = none). Longest gap between timers: ${results
+        .map(([label, r]) => `${label} ${spread(r.opfs.blocked).median.toFixed(0)} ms`)
+        .join(', ')}`,
+    },
+  ];
+}
+
+/** Runs the benchmark and prints its tables; the aims go to the final table. */
+export async function run(): Promise<AimRow[]> {
+  const server = await serveFiles(await buildHarness());
+  const profile = await mkdtemp(join(tmpdir(), 'quorvel-bench-profile-'));
+  const results: [string, SizeResult][] = [];
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+    });
+    try {
+      // BENCH_SIZES=100k (a comma-separated list of labels) runs only those sizes.
+      const only = process.env['BENCH_SIZES']?.split(',');
+      for (const { label, options } of SIZES.filter((size) => !only || only.includes(size.label))) {
+        const result = await measure(context, server.url, options);
+        printSize(label, options, result);
+        results.push([label, result]);
+      }
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+    await server.close();
+  }
+  const rows = aimsOf(results);
+  for (const row of rows) recordAim(row);
+  return rows;
+}
+
+if (process.argv[1]?.endsWith('store_bench.ts') && process.argv[1].includes('browser')) {
+  void run().then((rows) => {
+    console.log('');
+    printAims(rows);
+  });
+}

@@ -1,0 +1,109 @@
+import { test, type Page } from '@playwright/test';
+import {
+  backupScreen,
+  exportData,
+  expect,
+  openApp,
+  openBackupScreen,
+  seedDetailed,
+  topPage,
+} from './backup_support';
+
+const DAY = 24 * 60 * 60 * 1000;
+const REMINDER = 'No backup of your projects in the last 30 days.';
+
+/**
+ * Makes the browser answer its n-th request for protection with `answers[n]` (the last one
+ * repeats); the start-up of the app asks once by itself.
+ */
+async function answerPersistence(page: Page, answers: boolean[]): Promise<void> {
+  await page.addInitScript((list) => {
+    let persisted = false;
+    let asked = 0;
+    const storage = navigator.storage;
+    storage.persisted = () => Promise.resolve(persisted);
+    storage.persist = () => {
+      persisted = list[Math.min(asked++, list.length - 1)]!;
+      return Promise.resolve(persisted);
+    };
+  }, answers);
+}
+
+test.describe('the backup screen', () => {
+  test('its back arrow goes back home, from the drawer and after a launch at /backup', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openBackupScreen(page);
+    await backupScreen(page).getByRole('button', { name: 'Back' }).tap();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topPage(page).locator('q-home-screen')).toBeVisible();
+    // An installed app opened straight on the screen has only the arrow to leave it.
+    await openApp(page, '/backup');
+    await backupScreen(page).getByRole('button', { name: 'Back' }).tap();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(topPage(page).locator('q-home-screen')).toBeVisible();
+  });
+
+  test('"Protect" refused by the browser says so and the state line stays true', async ({
+    page,
+  }) => {
+    await answerPersistence(page, [false]);
+    await openApp(page);
+    await openBackupScreen(page);
+    const screen = backupScreen(page);
+    await screen.getByRole('button', { name: 'Protect' }).tap();
+    await expect(screen.getByRole('status')).toHaveText(
+      'The browser did not grant protection. Installing Quorvel, or using it more often, makes it more likely.',
+    );
+    await expect(
+      screen.getByText('May be cleared by the browser when space runs low'),
+    ).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Protect' })).toBeVisible();
+  });
+
+  test('"Protect" granted shows the protected state with its icon, and no button', async ({
+    page,
+  }) => {
+    await answerPersistence(page, [false, true]);
+    await openApp(page);
+    await openBackupScreen(page);
+    const screen = backupScreen(page);
+    await screen.getByRole('button', { name: 'Protect' }).tap();
+    await expect(screen.getByText('Protected from automatic clearing')).toBeVisible();
+    await expect(screen.locator('.persist mat-icon')).toHaveText('verified_user');
+    await expect(screen.getByRole('button', { name: 'Protect' })).toHaveCount(0);
+    await expect(screen.getByText(/did not grant/)).toHaveCount(0);
+  });
+
+  test('the reminder counts 30 days from the first project, then from the last export', async ({
+    page,
+  }) => {
+    const start = Date.UTC(2026, 5, 1, 9);
+    const at = async (time: number) => {
+      await page.clock.setFixedTime(time);
+      await openApp(page);
+    };
+    const hint = topPage(page).getByText(REMINDER);
+
+    await at(start);
+    await expect(hint).toHaveCount(0);
+    await seedDetailed(page, ['Garden shed']);
+    // Minutes after the first project: no nagging.
+    await at(start + 10 * 60 * 1000);
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    await expect(hint).toHaveCount(0);
+    await at(start + 29 * DAY);
+    await expect(hint).toHaveCount(0);
+    await at(start + 31 * DAY);
+    await expect(hint).toBeVisible();
+
+    await openBackupScreen(page);
+    await exportData(page);
+    await at(start + 31 * DAY + 29 * DAY);
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    await expect(hint).toHaveCount(0);
+    await at(start + 31 * DAY + 31 * DAY);
+    await expect(hint).toBeVisible();
+  });
+});

@@ -1,0 +1,157 @@
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A task to seed: its name and, when complete, its completion instant in ms since the epoch. */
+export interface SeedTask {
+  readonly name: string;
+  readonly completedAt?: number | null;
+}
+
+/** A project to seed through the app's own store and service. */
+export interface SeedProject {
+  readonly name: string;
+  readonly description: string;
+  readonly tasks?: readonly SeedTask[];
+}
+
+/** A stored project as read back from the box, in plain data. */
+export interface StoredProject {
+  readonly id: number;
+  readonly name: string;
+  readonly description: string;
+  readonly tasks: { name: string; completedAt: number | null }[];
+}
+
+const SCREENSHOT_DIR = join(process.cwd(), 'e2e', 'output', 'screenshots');
+
+/** Opens the app on the home screen with the store open. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('q-home-screen')).toBeVisible();
+  await waitForRouter(page);
+}
+
+/** Waits until the test build has handed its router to the page's hooks. */
+export async function waitForRouter(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.quorvel?.router !== undefined);
+}
+
+/** Stores projects as the app would (create, then set tasks and update); gives their ids. */
+export async function seedProjects(
+  page: Page,
+  projects: readonly SeedProject[],
+): Promise<number[]> {
+  return page.evaluate(async (seeds) => {
+    const q = window.quorvel!;
+    const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+    const ids: number[] = [];
+    for (const seed of seeds) {
+      const created = await store.createProject(seed.name, seed.description);
+      if (!created.ok) throw new Error(`could not seed ${seed.name}`);
+      const project = created.project;
+      if (seed.tasks && seed.tasks.length > 0) {
+        project.tasks = seed.tasks.map(
+          (t) =>
+            new q.Task(t.name, t.completedAt == null ? null : new q.DateTime(t.completedAt, false)),
+        );
+        if (!(await store.updateProject(project)).ok) throw new Error(`could not seed tasks`);
+      }
+      ids.push(project.id);
+    }
+    return ids;
+  }, projects);
+}
+
+/** Every stored project, in key order, as plain data. */
+export async function storedProjects(page: Page): Promise<StoredProject[]> {
+  return page.evaluate(() => {
+    const q = window.quorvel!;
+    const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+    return [...box.values].map((p) => ({
+      id: p.id,
+      name: p.name,
+      description: p.description,
+      tasks: p.tasks.map((t) => ({
+        name: t.name,
+        completedAt: t.completedAt ? t.completedAt.millisecondsSinceEpoch : null,
+      })),
+    }));
+  });
+}
+
+/** The route of the page on top of the stack. */
+export function topPage(page: Page) {
+  return page.locator('section.q-page:not(.q-covered):not(.q-page-leave)').last();
+}
+
+/** Waits until the top page is `route` (and its slide-in has settled). */
+export async function expectTopRoute(page: Page, route: string): Promise<void> {
+  await expect(topPage(page)).toHaveAttribute('data-route', route);
+}
+
+/** Saves a screenshot under e2e/output/screenshots/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // Let the fonts, page transitions and ripples settle so the picture shows the resting screen.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/**
+ * Opens a project's detail page by tapping its card on the home screen, opening the
+ * "Finished" section first when the project is there and the section closed.
+ */
+export async function openProjectFromHome(page: Page, name: string): Promise<void> {
+  const card = page.locator('q-progress-card').filter({ hasText: name }).locator('button');
+  const closed = topPage(page).locator('.finished-toggle[aria-expanded="false"]');
+  await expect(card.or(closed).first()).toBeVisible();
+  if ((await card.count()) === 0) await closed.tap();
+  await card.tap();
+  await expectTopRoute(page, 'detail');
+}
+
+/** From the home screen into the task editor of project `name`, through its detail page. */
+export async function openTaskEditorFromHome(page: Page, name: string): Promise<void> {
+  await openProjectFromHome(page, name);
+  await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+  await expectTopRoute(page, 'edit-task');
+}
+
+/** A point on the page, in CSS pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The centre of an element's box. */
+export async function centreOf(locator: import('@playwright/test').Locator): Promise<Point> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger pressed at `from`, moved in small steps to `to` and lifted: real touch events sent
+ * through the browser's input pipeline, as a phone would deliver them.
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: Point | null) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [],
+    });
+  await touch('touchStart', from);
+  await page.waitForTimeout(50);
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await touch('touchMove', { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
+    await page.waitForTimeout(30);
+  }
+  // Rest a moment on the target so the list settles its order before the finger lifts.
+  await page.waitForTimeout(150);
+  await touch('touchEnd', null);
+  await cdp.detach();
+}

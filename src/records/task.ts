@@ -1,0 +1,127 @@
+import { type BinaryReader, type BinaryWriter, DateTime, type TypeAdapter } from '../vesk/index';
+import { fieldTypeError, refusedWrite } from './field_errors';
+
+/** One step of a project; complete exactly when `completedAt` is set. */
+export class Task {
+  /** A task named `name`, open unless `completedAt` is given. */
+  constructor(
+    /** What the task is. */
+    public name: string,
+    /** When the task was marked complete, in local time; null while open. */
+    public completedAt: DateTime | null = null,
+    /**
+     * The task's id, the same on every device that follows the project; '' until one is
+     * given (tasks written before ids existed get theirs when their project is next used).
+     */
+    public uid = '',
+    /** Free text on what the step involves, several lines; '' when there is none. */
+    public note = '',
+  ) {}
+}
+
+/**
+ * Reads and writes a task as a record of fields 1 and 2, and 3 (uid) and 4 (note) when they
+ * are not empty, so a task without them has the bytes it had before they existed.
+ */
+export class TaskAdapter implements TypeAdapter<Task> {
+  /** The value type this adapter serves. */
+  readonly valueType = Task;
+
+  /** An adapter with its own type id (1 in the bytes as 33). */
+  constructor(readonly typeId = 1) {}
+
+  /** Builds a task from a payload; fails with a TypeError on a missing or wrong-kind field. */
+  read(reader: BinaryReader): Task {
+    // Fields go by the payload's own count: a later entry for an index replaces an earlier
+    // one, and indices a task does not know are decoded and dropped. Every field is read
+    // before any is checked. Locals rather than a map per record: a box holds many tasks.
+    const count = reader.readByte();
+    let name: unknown;
+    let completedAt: unknown;
+    let uid: unknown;
+    let note: unknown;
+    let hasName = false;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const value = reader.read();
+      if (index === 1) {
+        name = value;
+        hasName = true;
+      } else if (index === 2) {
+        completedAt = value;
+      } else if (index === 3) {
+        uid = value;
+      } else if (index === 4) {
+        note = value;
+      }
+    }
+    if (typeof name !== 'string') {
+      throw fieldTypeError('Task', 1, 'name', 'a text', name, hasName);
+    }
+    // A legacy date-time is a date-time too; absent and null both mean "open".
+    if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DateTime)) {
+      throw fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true);
+    }
+    if (uid !== undefined && typeof uid !== 'string') {
+      throw fieldTypeError('Task', 3, 'uid', 'a text', uid, true);
+    }
+    if (note !== undefined && typeof note !== 'string') {
+      throw fieldTypeError('Task', 4, 'note', 'a text', note, true);
+    }
+    return new Task(name, completedAt ?? null, uid ?? '', note ?? '');
+  }
+
+  /**
+   * Writes index 1 with the name, index 2 with the completion time, then the uid and the note
+   * when they are not empty; a task that `read` would refuse is refused.
+   */
+  write(writer: BinaryWriter, value: Task): void {
+    // A task that `read` would refuse is refused here, before a byte is written.
+    const { name, completedAt, uid, note } = value as {
+      name: unknown;
+      completedAt: unknown;
+      uid: unknown;
+      note: unknown;
+    };
+    if (typeof name !== 'string') {
+      throw refusedWrite('Task', fieldTypeError('Task', 1, 'name', 'a text', name, true));
+    }
+    if (completedAt !== null && completedAt !== undefined && !(completedAt instanceof DateTime)) {
+      throw refusedWrite(
+        'Task',
+        fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true),
+      );
+    }
+    if (uid !== undefined && typeof uid !== 'string') {
+      throw refusedWrite('Task', fieldTypeError('Task', 3, 'uid', 'a text', uid, true));
+    }
+    if (note !== undefined && typeof note !== 'string') {
+      throw refusedWrite('Task', fieldTypeError('Task', 4, 'note', 'a text', note, true));
+    }
+    const hasUid = typeof uid === 'string' && uid !== '';
+    const hasNote = typeof note === 'string' && note !== '';
+    writer.writeByte(2 + (hasUid ? 1 : 0) + (hasNote ? 1 : 0));
+    writer.writeByte(1);
+    writer.write(value.name);
+    writer.writeByte(2);
+    writer.write(value.completedAt);
+    if (hasUid) {
+      writer.writeByte(3);
+      writer.write(uid);
+    }
+    if (hasNote) {
+      writer.writeByte(4);
+      writer.write(note);
+    }
+  }
+
+  /** Task adapters are all alike. */
+  equals(other: unknown): boolean {
+    return other instanceof TaskAdapter;
+  }
+
+  /** The hash of the type id. */
+  hashCode(): number {
+    return this.typeId;
+  }
+}

@@ -1,0 +1,67 @@
+import { RouterConfig } from './page_stack/route_config';
+import { projectsBox } from './services/projects_box';
+
+/**
+ * Quorvel's route table: home with its three sub-routes, and three more top-level routes. Only the
+ * start-up reads it (screens navigate through the page router by route name), so the screens
+ * it loads never import it back.
+ */
+export const routerConfig = new RouterConfig(
+  [
+    {
+      name: 'home',
+      path: '/',
+      argument: 'nothing',
+      loadComponent: () => import('./screens/home_screen').then((m) => m.HomeScreen),
+      children: [
+        {
+          name: 'detail',
+          path: 'detail',
+          argument: 'project-key',
+          loadComponent: () =>
+            import('./screens/project_screen').then((m) => m.ProjectDetailScreen),
+        },
+        {
+          name: 'add',
+          path: 'add',
+          argument: 'nothing',
+          loadComponent: () =>
+            import('./screens/add_project_screen').then((m) => m.AddProjectScreen),
+        },
+        {
+          name: 'backup',
+          path: 'backup',
+          argument: 'nothing',
+          loadComponent: () => import('./screens/backup_screen').then((m) => m.BackupScreen),
+        },
+      ],
+    },
+    {
+      name: 'edit-project',
+      path: '/edit-project',
+      argument: 'project-key',
+      launchBelow: 'detail',
+      loadComponent: () => import('./screens/edit_project_screen').then((m) => m.EditProjectScreen),
+    },
+    {
+      name: 'edit-task',
+      path: '/edit-task',
+      argument: 'project-key',
+      launchBelow: 'detail',
+      loadComponent: () =>
+        import('./screens/task_editor/task_editor_screen').then((m) => m.TaskEditScreen),
+    },
+    {
+      name: 'history',
+      path: '/history',
+      argument: 'nothing',
+      launchBelow: 'home',
+      loadComponent: () => import('./screens/history_screen').then((m) => m.CompletedListScreen),
+    },
+  ],
+  {
+    // A reload at "/detail/12" opens project 12 only while it is stored.
+    argumentExists: (key) => projectsBox().get(key) !== undefined,
+    loadNotFoundPage: () => import('./page_stack/not_found_page').then((m) => m.NotFoundPage),
+  },
+);

@@ -1,0 +1,128 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { MatRippleModule } from '@angular/material/core';
+import { MatDividerModule } from '@angular/material/divider';
+import { MatIconModule } from '@angular/material/icon';
+import { PageRouter } from '../page_stack/page_router';
+import { ProjectStore } from '../services/project_store';
+import { timesAgo } from '../utils/times_ago';
+import type { DateTime } from '../vesk/index';
+import { AppBar } from '../widgets/app_bar';
+import { MeasuredItemSize } from '../widgets/measured_item_size';
+
+/** One completed task in the history, gathered afresh on every rebuild. */
+export class _CompletedTask {
+  constructor(
+    /** When the task was completed. */
+    readonly completedAt: DateTime,
+    /** The task's name. */
+    readonly taskName: string,
+    /** The owning project's name. */
+    readonly projectName: string,
+    /** The owning project's id, its key in the box. */
+    readonly projectId: number,
+  ) {}
+
+  /** Diagnostic text: a line break, then "<id>: <project> -> <task>". */
+  toString(): string {
+    return `\n${this.projectId}: ${this.projectName} -> ${this.taskName}`;
+  }
+}
+
+/** A history row as drawn: the record and its relative time, worked out at the rebuild. */
+interface HistoryRow {
+  readonly task: _CompletedTask;
+  readonly ago: string;
+}
+
+/**
+ * Every row is this tall at the default text size (its divider slot included), so the list can
+ * be built lazily; the list measures the real height, which grows with the text size.
+ */
+const ROW_EXTENT = 110;
+
+/** Every completed task across all projects, newest first; a row opens its project. */
+@Component({
+  selector: 'q-completed-list-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AppBar,
+    MeasuredItemSize,
+    ScrollingModule,
+    MatDividerModule,
+    MatIconModule,
+    MatRippleModule,
+  ],
+  template: `
+    <q-app-bar title="Completed List" titleStyle="medium" [showBack]="true" (backTap)="back()" />
+    <main class="body">
+      @if (rows().length === 0) {
+        <p class="empty">No completed tasks yet</p>
+      } @else {
+        <cdk-virtual-scroll-viewport class="history" [qMeasuredItemSize]="rowExtent">
+          <div *cdkVirtualFor="let row of rows(); let last = last; trackBy: trackRow" class="item">
+            <!-- The row's name is its text, in the order it is read: when, task, project. -->
+            <button type="button" class="row" matRipple (click)="onRowTap(row.task)">
+              <span class="ago">{{ row.ago }}</span>
+              <span class="line">
+                <mat-icon class="done-icon">done_all</mat-icon>
+                <span class="names">
+                  <span class="task-name" dir="auto">{{ row.task.taskName }}</span>
+                  <span class="project-name"
+                    >Project: <bdi>{{ row.task.projectName }}</bdi></span
+                  >
+                </span>
+                <mat-icon class="forward-icon">arrow_forward_ios</mat-icon>
+              </span>
+            </button>
+            <div class="divider-slot">
+              @if (!last) {
+                <mat-divider />
+              }
+            </div>
+          </div>
+        </cdk-virtual-scroll-viewport>
+      }
+    </main>
+  `,
+  styleUrl: './history_screen.scss',
+})
+export class CompletedListScreen {
+  private readonly router = inject(PageRouter);
+  private readonly store = inject(ProjectStore);
+
+  protected readonly rowExtent = ROW_EXTENT;
+
+  /** The history rows, gathered from the box's current projects at each change. */
+  protected readonly rows = computed<readonly HistoryRow[]>(() => {
+    const tasks: _CompletedTask[] = [];
+    for (const { project } of this.store.projects()) {
+      for (const task of project.tasks) {
+        if (task.completedAt) {
+          tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, project.id));
+        }
+      }
+    }
+    // Latest first.
+    tasks.sort((a, b) => b.completedAt.microsecondsSince(a.completedAt));
+    return tasks.map((task) => ({ task, ago: timesAgo(task.completedAt) }));
+  });
+
+  /** Opens the row's project above this list; what that page pops is not used. */
+  protected onRowTap(row: _CompletedTask): void {
+    const project = this.store.getProjectById(row.projectId);
+    // The list follows the box, so a missing project means a change not yet drawn: the row
+    // is about to go, and there is nothing to open.
+    if (!project) return;
+    void this.router.push('detail', project.id);
+  }
+
+  /** The back arrow: back to the page below (home, also after a launch here). */
+  protected back(): void {
+    this.router.pop();
+  }
+
+  protected trackRow(index: number): number {
+    return index;
+  }
+}

@@ -1,0 +1,422 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
+import { MatStepperModule } from '@angular/material/stepper';
+import { PageRouter } from '../page_stack/page_router';
+import { injectRouteArgument } from '../page_stack/route_tokens';
+import { onSystemBack } from '../page_stack/system_back';
+import { ProjectStore, type StoreResult } from '../services/project_store';
+import { ToastService } from '../services/toast';
+import { timesAgo } from '../utils/times_ago';
+import { DateTime } from '../vesk/index';
+import { Project } from '../records/project';
+import { AppBar } from '../widgets/app_bar';
+import { AddTaskField, type AddTaskRequest } from '../widgets/add_task_field';
+import { ProjectQuickEdits } from '../services/project_quick_edits';
+import { ShareOut } from '../services/share_out';
+import { projectAsChecklist } from '../rules/checklist_text';
+
+/** What one stepper step shows, worked out at each rebuild. */
+interface StepView {
+  readonly name: string;
+  readonly subtitle: string | null;
+  /** The task's note, shown as plain text under its title; '' for none. */
+  readonly note: string;
+  readonly complete: boolean;
+}
+
+/** What the task area shows, worked out at each rebuild. */
+interface DetailView {
+  /** Changes on every rebuild so the stepper is made afresh, carrying nothing over. */
+  readonly buildId: number;
+  readonly steps: readonly StepView[];
+  readonly currentStep: number;
+  readonly allCompleted: boolean;
+  /** The most recently completed step, the one that can be reopened; -1 when none is. */
+  readonly reopenStep: number;
+}
+
+/**
+ * One project: its description and its tasks as a vertical stepper worked through in order.
+ * The screen shows what the box holds under the project's key, rebuilt at every change of the
+ * box, so after a failed write it shows what is stored.
+ */
+@Component({
+  selector: 'q-project-detail-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AddTaskField,
+    AppBar,
+    MatButtonModule,
+    MatIconModule,
+    MatMenuModule,
+    MatStepperModule,
+    NgTemplateOutlet,
+  ],
+  // The guideline indicator logic lets a completed current step (all tasks done) keep its
+  // check mark instead of falling back to its number.
+  providers: [
+    { provide: STEPPER_GLOBAL_OPTIONS, useValue: { displayDefaultIndicatorType: false } },
+  ],
+  template: `
+    <q-app-bar [title]="project().name" titleStyle="medium" [showBack]="true" (backTap)="back()">
+      <button
+        actions
+        mat-icon-button
+        type="button"
+        aria-label="More options"
+        [matMenuTriggerFor]="menu"
+      >
+        <mat-icon>more_vert</mat-icon>
+      </button>
+    </q-app-bar>
+    <mat-menu #menu="matMenu" xPosition="before">
+      <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
+        Edit project
+      </button>
+      <button mat-menu-item type="button" class="menu-item" (click)="_duplicateProject()">
+        Duplicate
+      </button>
+      <button mat-menu-item type="button" class="menu-item" (click)="_shareAsText()">
+        Share as text
+      </button>
+      <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
+        Delete
+      </button>
+    </mat-menu>
+
+    <main class="body">
+      <p class="description q-user-text" dir="auto">{{ project().description }}</p>
+      <div class="gap-32"></div>
+      <div class="progress-line">
+        <h2 class="progress-title">Progress</h2>
+        <button
+          mat-icon-button
+          type="button"
+          class="tonal edit-button"
+          aria-label="Edit tasks"
+          (click)="_onTaskEditTap()"
+        >
+          <mat-icon>edit</mat-icon>
+        </button>
+      </div>
+
+      @let v = view();
+      @if (v.steps.length === 0) {
+        <button type="button" class="add-tasks-panel" (click)="_onTaskEditTap()">
+          <mat-icon class="add-icon">add</mat-icon>
+          <span>Add Tasks in your Project</span>
+        </button>
+      } @else {
+        @for (build of [v.buildId]; track build) {
+          <mat-stepper
+            orientation="vertical"
+            class="task-stepper"
+            [linear]="true"
+            [selectedIndex]="v.currentStep"
+            [animationDuration]="'0'"
+            (selectionChange)="keepCurrentStep($event.selectedIndex, v.currentStep)"
+          >
+            <ng-template matStepperIcon="done"><mat-icon>check</mat-icon></ng-template>
+            <ng-template matStepperIcon="edit"><mat-icon>check</mat-icon></ng-template>
+            <ng-template matStepperIcon="number" let-index="index">
+              <span class="step-number">{{ index + 1 }}</span>
+            </ng-template>
+            @for (step of v.steps; track $index; let i = $index) {
+              <mat-step
+                [completed]="step.complete"
+                [editable]="false"
+                [state]="step.complete ? 'done' : 'number'"
+              >
+                <ng-template matStepLabel>
+                  <div class="step-label" [class.active]="step.complete">
+                    <div class="step-title q-user-text" dir="auto">{{ step.name }}</div>
+                    @if (step.subtitle !== null) {
+                      <div class="step-subtitle">{{ step.subtitle }}</div>
+                    }
+                    @if (step.note !== '') {
+                      <div class="step-note q-user-text" dir="auto">{{ step.note }}</div>
+                    }
+                  </div>
+                </ng-template>
+                @if (i === v.currentStep) {
+                  <!-- Only the current step's content can be shown and used (the others are
+                       inert), so the button of the step before it lives here and is drawn
+                       above this step's header, under the step it belongs to. -->
+                  <ng-template #reopen>
+                    <button
+                      mat-button
+                      type="button"
+                      class="reopen-button"
+                      [class.for-step-above]="v.reopenStep !== i"
+                      [attr.aria-label]="'Mark as not complete: ' + v.steps[v.reopenStep].name"
+                      (click)="_onMarkNotComplete(v.reopenStep)"
+                    >
+                      Mark as not complete
+                    </button>
+                  </ng-template>
+                  @if (v.allCompleted) {
+                    <p class="all-done">Yeah! All tasks completed</p>
+                    <ng-container [ngTemplateOutlet]="reopen" />
+                  } @else {
+                    @if (v.reopenStep >= 0) {
+                      <ng-container [ngTemplateOutlet]="reopen" />
+                    }
+                    <button
+                      mat-button
+                      type="button"
+                      class="mark-button"
+                      (click)="_onMarkAsComplete(i)"
+                    >
+                      <mat-icon>check_circle_outline</mat-icon>
+                      Mark as Complete
+                    </button>
+                  }
+                }
+              </mat-step>
+            }
+          </mat-stepper>
+        }
+      }
+      <q-add-task-field class="add-task" [text]="newTaskText" (requested)="_onAddTasks($event)" />
+    </main>
+  `,
+  styleUrl: './project_screen.scss',
+})
+export class ProjectDetailScreen {
+  private readonly router = inject(PageRouter);
+  private readonly toast = inject(ToastService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly rebuildCount = signal(0);
+  private readonly menuTrigger = viewChild.required(MatMenuTrigger);
+  private readonly store = inject(ProjectStore);
+  private readonly projectKey = injectRouteArgument('detail');
+  private readonly quickEdits = inject(ProjectQuickEdits);
+  private readonly shareOut = inject(ShareOut);
+  /** The "Add a task" field's text, kept when a save fails. */
+  protected readonly newTaskText = signal('');
+  /** What was shown last, kept while the page leaves after its project was deleted. */
+  private lastShown: Project | undefined;
+  private buildSerial = 0;
+  private shown = true;
+
+  /** The project as stored under this page's key. */
+  protected readonly project = computed<Project>(() => {
+    this.store.revision();
+    const stored = this.store.getProjectById(this.projectKey);
+    if (stored) this.lastShown = stored;
+    return stored ?? this.lastShown ?? new Project({ name: '', description: '' });
+  });
+
+  /** The task area as of the latest rebuild; relative times are worked out here, not on a timer. */
+  protected readonly view = computed<DetailView>(() => {
+    this.rebuildCount();
+    const project = this.project();
+    // A new id at every rebuild, whether it came from the box or from the screen itself.
+    const buildId = ++this.buildSerial;
+    const completed = project.totalCompletedTasks;
+    const steps = project.tasks.map((task, i) => ({
+      name: task.name,
+      subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      note: task.note,
+      complete: i < completed,
+    }));
+    const allCompleted = project.isAllTaskCompleted;
+    return {
+      buildId,
+      steps,
+      currentStep: allCompleted ? steps.length - 1 : completed,
+      allCompleted,
+      reopenStep: completed - 1,
+    };
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    // The system back closes the project menu before it leaves the page.
+    onSystemBack(() => {
+      if (!this.menuTrigger().menuOpen) return false;
+      this.menuTrigger().closeMenu();
+      return true;
+    });
+  }
+
+  /**
+   * Stores the project with task `i` completed now, then offers to undo that; a failed save
+   * is told and the stepper shows what is stored.
+   */
+  async _onMarkAsComplete(i: number): Promise<void> {
+    const project = this.project();
+    if (!project.tasks[i]) return;
+    const at = DateTime.now();
+    const stored = await this.store.completeTask(project, i, at);
+    if (this.shown) {
+      this.rebuild();
+      if (stored.ok) this.revealCurrentStep();
+    }
+    if (!stored.ok) {
+      this.toast.showSaveFailure(stored.error);
+      return;
+    }
+    await this.offerUndo('Task completed', () => this.store.clearCompletion(project.id, at));
+  }
+
+  /**
+   * Stores the project with step `i`, the most recently completed one, open again (its
+   * completion time cleared, the steps before it kept), then offers to undo that.
+   */
+  async _onMarkNotComplete(i: number): Promise<void> {
+    const project = this.project();
+    const task = project.tasks[i];
+    if (!task) return;
+    const result = await this.store.reopenTask(project.id, i);
+    if (this.shown) this.rebuild();
+    if (!result.ok) {
+      this.toast.showSaveFailure(result.error);
+      return;
+    }
+    // Nothing was written when the step is no longer the last completed one.
+    const at = result.reopened;
+    if (at === null) return;
+    await this.offerUndo('Task marked as not complete', () =>
+      this.store.restoreCompletion(project.id, i, task.name, at),
+    );
+  }
+
+  /** Opens the project editor; the detail page follows the box, so a new name shows at once. */
+  async _onEditProjectTap(): Promise<void> {
+    await this.router.push('edit-project', this.projectKey);
+    if (this.shown) this.rebuild();
+  }
+
+  /** Opens the task editor on the project; the editor stores what it changed. */
+  async _onTaskEditTap(): Promise<void> {
+    await this.router.push('edit-task', this.projectKey);
+    if (this.shown) this.rebuild();
+  }
+
+  /**
+   * Deletes the project and leaves the page, offering for a while to put it back: the same
+   * project, under the same key, with all its tasks.
+   */
+  async _deleteProject(): Promise<void> {
+    const project = this.project();
+    const deleted = await this.store.deleteProject(project);
+    if (!deleted.ok) {
+      this.toast.showSaveFailure(deleted.error);
+      return;
+    }
+    if (this.shown) this.router.pop();
+    await this.offerUndo('Project deleted', () => this.store.updateProject(project));
+  }
+
+  /**
+   * Adds the typed task (or the pasted list) as the last steps and offers to undo that. The
+   * field keeps the focus for the next one.
+   */
+  async _onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
+    const id = this.projectKey;
+    const result = await this.quickEdits.addTasks(id, lines);
+    if (!result.ok) {
+      // The field emptied itself; a failed save puts the text back, unless something new
+      // was typed meanwhile.
+      if (typed && text !== undefined && this.newTaskText() === '') this.newTaskText.set(text);
+      this.toast.showSaveFailure(result.error);
+      return;
+    }
+    if (this.shown) this.rebuild();
+    const { added } = result;
+    const message = added.count === 1 ? 'Task added' : `${added.count} tasks added`;
+    await this.offerUndo(message, () => this.quickEdits.undoAddTasks(id, added));
+  }
+
+  /**
+   * Stores a copy of the project ("Copy of <name>", nothing complete) and opens it in place of
+   * this page; "Undo" deletes the copy and, while its page is still shown, goes back to the
+   * original.
+   */
+  async _duplicateProject(): Promise<void> {
+    const original = this.projectKey;
+    const result = await this.quickEdits.duplicate(original);
+    if (!result.ok) {
+      this.toast.showSaveFailure(result.error);
+      return;
+    }
+    const copy = result.project;
+    if (this.shown) this.router.replace('detail', copy.id);
+    if (!(await this.toast.offer('Project duplicated', 'Undo'))) return;
+    const removed = await this.quickEdits.remove(copy.id);
+    if (!removed.ok) {
+      this.toast.showSaveFailure(removed.error);
+      return;
+    }
+    const top = this.router.top();
+    if (top?.route === 'detail' && top.argument === copy.id)
+      this.router.replace('detail', original);
+  }
+
+  /** Hands the project to another app as a Markdown checklist: the share sheet or the clipboard. */
+  async _shareAsText(): Promise<void> {
+    const project = this.project();
+    const outcome = await this.shareOut.shareText(project.name, projectAsChecklist(project));
+    if (outcome === 'copied') this.toast.notice('Copied to the clipboard');
+    else if (outcome === 'failed') this.toast.show("Couldn't share the project.", 4000);
+  }
+
+  /** The back arrow: back to the page below. */
+  protected back(): void {
+    this.router.pop();
+  }
+
+  /**
+   * The code, not the user, picks the current step: should a header ever get selected (by a
+   * key press the linear stepper let through), the stepper is rebuilt on the current step.
+   */
+  protected keepCurrentStep(selected: number, current: number): void {
+    if (selected !== current) this.rebuild();
+  }
+
+  /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
+  private revealCurrentStep(): void {
+    // One frame later, once the stepper has laid out the new step and its subtitle.
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() =>
+          this.host.nativeElement
+            .querySelector('.mark-button, .all-done')
+            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+        ),
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * Offers for a while to undo a stored change with `undo`; a failed undo is told, and the page
+   * (while still shown) is rebuilt on what is stored.
+   */
+  private async offerUndo(message: string, undo: () => Promise<StoreResult>): Promise<void> {
+    if (!(await this.toast.offer(message, 'Undo'))) return;
+    const undone = await undo();
+    if (!undone.ok) this.toast.showSaveFailure(undone.error);
+    if (this.shown) this.rebuild();
+  }
+
+  private rebuild(): void {
+    this.rebuildCount.update((n) => n + 1);
+  }
+}

@@ -1,0 +1,342 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  CdkDrag,
+  type CdkDragDrop,
+  CdkDragHandle,
+  CdkDragPlaceholder,
+  CdkDropList,
+} from '@angular/cdk/drag-drop';
+import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
+import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+import { TaskDraft } from './task_draft';
+import { PageRouter } from '../../page_stack/page_router';
+import { injectRouteArgument } from '../../page_stack/route_tokens';
+import { ProjectStore, type TaskValue } from '../../services/project_store';
+import { ToastService } from '../../services/toast';
+import { AppBar } from '../../widgets/app_bar';
+import { Autofocus } from '../../widgets/autofocus';
+import { RemoveTaskDialog, type RemoveTaskDialogData } from './remove_task_dialog';
+import { guardUnsavedChanges } from '../unsaved_changes_guard';
+import { wellFormedText } from '../../utils/well_formed_text';
+
+/** One row as drawn at the latest rebuild. */
+interface TaskRow {
+  readonly name: string;
+  readonly completed: boolean;
+}
+
+/**
+ * Edits a working copy of a project's tasks: append by name, rename (tap the name), drag into
+ * a new order, remove after a confirmation. Completed tasks always stay an unbroken run at the front. "Done"
+ * stores the list and leaves; a failed save is told and the editor stays with the changes.
+ * Leaving otherwise with changes not stored asks first.
+ *
+ * Reordering: drag a row by its handle (touch or mouse). From the keyboard, focus a row's
+ * handle and press ArrowUp or ArrowDown to move the row one place; focus follows the row.
+ */
+@Component({
+  selector: 'q-task-edit-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AppBar,
+    Autofocus,
+    CdkMonitorFocus,
+    CdkDropList,
+    CdkDrag,
+    CdkDragHandle,
+    CdkDragPlaceholder,
+    MatButtonModule,
+    MatIconModule,
+  ],
+  templateUrl: './task_editor_screen.html',
+  styleUrl: './task_editor_screen.scss',
+})
+export class TaskEditScreen {
+  private readonly router = inject(PageRouter);
+  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly fab = viewChild('fab', { read: ElementRef<HTMLElement> });
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
+  private readonly toast = inject(ToastService);
+  private readonly store = inject(ProjectStore);
+  private readonly rebuildCount = signal(0);
+  private readonly isAddingTaskState = signal(false);
+  private readonly inputTextState = signal('');
+  private readonly renamingState = signal<number | null>(null);
+  private readonly projectKey = injectRouteArgument('edit-task');
+  /** The working copy of the tasks, against the ones stored when the editor opened. */
+  private readonly draft = new TaskDraft(TaskEditScreen.storedTasks(this.store, this.projectKey));
+  private saving = false;
+  private shown = true;
+  /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
+  private readonly guard = guardUnsavedChanges({
+    hasChanges: () => this.hasChanges(),
+    // The system back first closes the name being edited, then the input row.
+    closeOpen: () => {
+      if (this.renamingState() !== null) {
+        this.finishRename(this.renameInputValue(), false);
+        return true;
+      }
+      if (!this.isAddingTaskState()) return false;
+      this.showInputRow(false);
+      return true;
+    },
+  });
+
+  /** True while the task-name input row is shown (and the floating button hidden). */
+  readonly isAddingTask = this.isAddingTaskState.asReadonly();
+  /** What is typed in the task-name input. */
+  protected readonly inputText = this.inputTextState.asReadonly();
+  /** The row whose name is being edited, or null. */
+  protected readonly renaming = this.renamingState.asReadonly();
+
+  /** The rows as of the latest rebuild. */
+  protected readonly rows = computed<readonly TaskRow[]>(() => {
+    this.rebuildCount();
+    return this.draft.tasks.map((t) => ({ name: t.name, completed: t.completedAt != null }));
+  });
+  /** "Edit Tasks" once there is something to edit. */
+  protected readonly title = computed(() =>
+    this.rows().length === 0 ? 'Add Tasks' : 'Edit Tasks',
+  );
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+  }
+
+  /** True when the working list differs from what is stored. */
+  hasChanges(): boolean {
+    return this.draft.hasChanges();
+  }
+
+  /** The close button and the back arrow: leave at once, or ask first when there are changes. */
+  leave(): void {
+    // A name still being edited counts as typed, as when its field loses the focus.
+    this.finishRename(this.renameInputValue(), false);
+    this.guard.leave();
+  }
+
+  /**
+   * Ends the editing of a name with `name` typed: a new name goes into the working list (a
+   * change like any other, stored by "Done"); an empty one is refused with a toast and, when
+   * `stayOnEmpty`, the field stays open for another try, else the old name stays. True when
+   * the field closed.
+   */
+  finishRename(name: string, stayOnEmpty: boolean): boolean {
+    const index = this.renamingState();
+    if (index === null) return true;
+    if (!this.draft.rename(index, name)) {
+      this.toast.show('Enter Task Name');
+      if (stayOnEmpty) return false;
+    }
+    this.renamingState.set(null);
+    this.rebuild();
+    return true;
+  }
+
+  /** Appends the typed name as a new open task, or closes the input row when nothing is typed. */
+  onAddTask(): void {
+    const name = this.inputTextState();
+    if (name !== '') {
+      this.draft.add(name);
+      this.inputTextState.set('');
+      // Cleared on the element too: when typing and the done key arrive before the next
+      // render, the bound value has not changed since the last render and would not reset it.
+      const element = this.taskInput()?.nativeElement;
+      if (element) element.value = '';
+      if (this.draft.tasks.length > 1) this.scrollListToEnd();
+    } else {
+      this.isAddingTaskState.set(false);
+    }
+    this.rebuild();
+  }
+
+  /** Moves one task (`newIndex` counts places before the move), by the draft's rule. */
+  onReorder(oldIndex: number, newIndex: number): void {
+    this.draft.reorder(oldIndex, newIndex);
+    this.rebuild();
+  }
+
+  /** Asks before removing task `i`; nothing changes unless the user confirms. */
+  onTaskDelete(i: number): void {
+    const task = this.draft.tasks[i];
+    if (!task) return;
+    const data: RemoveTaskDialogData = {
+      name: task.name,
+      remove: () => {
+        this.draft.remove(i);
+        this.rebuild();
+      },
+    };
+    this.dialog.open(RemoveTaskDialog, { data, autoFocus: 'dialog', width: '312px' });
+  }
+
+  /** The floating button opens the input row. */
+  protected onFabTap(): void {
+    this.showInputRow(true);
+  }
+
+  /**
+   * Stores the working list and leaves; text still in the input is not added. A failed save
+   * is told and the editor stays, with the changes, so the person can try again or leave.
+   */
+  protected async onDone(): Promise<void> {
+    if (this.saving) return;
+    if (!this.finishRename(this.renameInputValue(), true)) return;
+    if (!this.hasChanges()) {
+      this.router.pop(false);
+      return;
+    }
+    this.saving = true;
+    const tasks = this.draft.values();
+    const saved = await this.store.replaceTasks(this.projectKey, tasks);
+    this.saving = false;
+    if (!this.shown) return;
+    if (saved.ok) {
+      this.draft.markStored(tasks);
+      this.router.pop(true);
+    } else {
+      this.toast.showSaveFailure(saved.error);
+    }
+  }
+
+  /** Escape in the input row closes it, as an empty add does, and gives focus to the button. */
+  protected onInputEscape(): void {
+    this.showInputRow(false);
+    afterNextRender(() => this.fab()?.nativeElement.focus(), { injector: this.injector });
+  }
+
+  /** A tap on a task's name turns it into a text field holding the name, selected. */
+  protected onRenameStart(i: number): void {
+    if (!this.finishRename(this.renameInputValue(), false)) return;
+    this.renamingState.set(i);
+    this.rebuild();
+  }
+
+  /** The keyboard's done key keeps the new name; an empty one keeps the field open. */
+  protected onRenameEnter(event: Event): void {
+    event.preventDefault();
+    const index = this.renamingState();
+    if (!this.finishRename(wellFormedText((event.target as HTMLInputElement).value), true)) return;
+    if (index !== null) this.focusNameButton(index);
+  }
+
+  /** Escape puts the old name back. */
+  protected onRenameEscape(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    const index = this.renamingState();
+    if (index === null) return;
+    this.renamingState.set(null);
+    this.rebuild();
+    this.focusNameButton(index);
+  }
+
+  /** Leaving the field keeps the new name, as the done key does; an empty one is refused. */
+  protected onRenameBlur(event: Event): void {
+    // A field taken away by Enter or Escape may still report its blur: the edit is over then.
+    this.finishRename(wellFormedText((event.target as HTMLInputElement).value), false);
+  }
+
+  protected onInput(event: Event): void {
+    this.inputTextState.set(wellFormedText((event.target as HTMLInputElement).value));
+  }
+
+  /** The keyboard's done key adds the task, as the check button does. */
+  protected onEnter(event: Event): void {
+    event.preventDefault();
+    this.onAddTask();
+  }
+
+  /**
+   * The drop list reports final positions; reorder counts the drop place in the list as it was
+   * before the move, which is one further down when the task moved down.
+   */
+  protected onDrop(event: CdkDragDrop<unknown>): void {
+    const { previousIndex, currentIndex } = event;
+    this.onReorder(previousIndex, currentIndex > previousIndex ? currentIndex + 1 : currentIndex);
+  }
+
+  /** Keyboard reordering from a focused handle: one place up or down, focus following. */
+  protected onHandleKey(event: Event, i: number, step: -1 | 1): void {
+    event.preventDefault();
+    const target = i + step;
+    if (target < 0 || target >= this.draft.tasks.length) return;
+    const name = this.draft.tasks[i]!.name;
+    this.onReorder(i, step > 0 ? i + 2 : i - 1);
+    // A sighted user sees the row move; a screen reader user hears where it went.
+    void this.announcer.announce(
+      `Moved ${name} to position ${target + 1} of ${this.draft.tasks.length}`,
+      'assertive',
+    );
+    afterNextRender(
+      () => {
+        const handle = this.host.nativeElement.querySelector<HTMLElement>(
+          `.task-row[data-index="${target}"] .handle`,
+        );
+        handle?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** What is typed in the name field being edited; empty when none is on screen. */
+  private renameInputValue(): string {
+    const input = this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input');
+    return wellFormedText(input?.value ?? '');
+  }
+
+  /** Gives the keyboard focus back to row `i`'s name once the field has gone. */
+  private focusNameButton(i: number): void {
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`.task-name[data-index="${i}"]`)
+          ?.focus({ preventScroll: true }),
+      { injector: this.injector },
+    );
+  }
+
+  private scrollListToEnd(): void {
+    afterNextRender(
+      () => {
+        const list = this.list()?.nativeElement;
+        // The move is near-instant, so a newly added task is in view right away.
+        list?.scrollTo({ top: list.scrollHeight, behavior: 'instant' });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The tasks stored for project `key`; none when it is no longer stored. */
+  private static storedTasks(store: ProjectStore, key: number): TaskValue[] {
+    const project = store.getProjectById(key);
+    return (project?.tasks ?? []).map((t) => ({ name: t.name, completedAt: t.completedAt }));
+  }
+
+  /** Opens or closes the task-name input row (the floating button shows while it is closed). */
+  private showInputRow(open: boolean): void {
+    this.isAddingTaskState.set(open);
+    this.rebuild();
+  }
+
+  private rebuild(): void {
+    this.rebuildCount.update((n) => n + 1);
+  }
+}

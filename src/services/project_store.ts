@@ -1,0 +1,238 @@
+import { Injectable, InjectionToken, computed, inject, signal, type Signal } from '@angular/core';
+import { BoxListenable, VeskError, isStorageFullError, type Box } from '../vesk/index';
+import type { DateTime } from '../vesk/index';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
+import { logFailure } from '../utils/log_failure';
+import { projectsBox } from './projects_box';
+
+/** A task as an edit hands it over: its name and, when complete, its completion time. */
+export interface TaskValue {
+  readonly name: string;
+  readonly completedAt: DateTime | null;
+  /** The task's id across devices; a task without one gets '' (given one on first use). */
+  readonly uid?: string;
+  readonly note?: string;
+}
+
+/** A stored project with the key it is stored under. */
+export interface StoredProject {
+  readonly key: number;
+  readonly project: Project;
+}
+
+/** Why a change was not stored: always a `VeskError`, to branch on by its `reason`. */
+export interface StoreFailure {
+  readonly ok: false;
+  readonly error: VeskError;
+}
+
+/** The answer of a change: `ok` with what the change gives, or the failure. */
+export type StoreResult<T extends object = object> = ({ readonly ok: true } & T) | StoreFailure;
+
+/** The one write a change makes: a put of a whole project, or a deletion. */
+type ProjectWrite =
+  | { readonly kind: 'put'; readonly key: number; readonly project: Project }
+  | { readonly kind: 'delete'; readonly key: number };
+
+const DONE: StoreResult = { ok: true };
+
+/**
+ * The one way the app reaches the projects: it owns the projects box, shows the projects as a
+ * signal and stores every change through `_write`, so that whatever must see each write (a
+ * sync engine, a search index) hooks one place.
+ *
+ * Every change builds a new project value and writes that: the stored object is never changed
+ * in place, so a write that fails leaves the box holding exactly what the file holds.
+ */
+/** The box the store works on: the app's open projects box, or the one a test hands in. */
+export const PROJECTS_BOX_REF = new InjectionToken<Box<Project>>('the projects box', {
+  providedIn: 'root',
+  factory: projectsBox,
+});
+
+@Injectable({ providedIn: 'root' })
+export class ProjectStore {
+  /** The box this store owns. */
+  readonly projectsBox = inject(PROJECTS_BOX_REF);
+
+  private readonly _revision = signal(0);
+
+  /** Goes up on every change of the box; read it to rebuild from the box's current values. */
+  readonly revision: Signal<number> = this._revision.asReadonly();
+
+  /**
+   * Every stored project with its key, in key order, as of the latest change. Built only when
+   * read after a change, so a burst of writes costs one walk of the box.
+   */
+  readonly projects: Signal<readonly StoredProject[]> = computed(() => {
+    this._revision();
+    // A project's id is the key it is stored under: creation and every write keep them equal.
+    return [...this.projectsBox.values].map((project) => ({ key: project.id, project }));
+  });
+
+  constructor() {
+    // The store lives as long as the app, so it listens for as long as the box is open.
+    new BoxListenable<Project>(this.projectsBox).addListener(() =>
+      this._revision.update((n) => n + 1),
+    );
+  }
+
+  /** The project stored under `id`, or undefined. */
+  getProjectById(id: number): Project | undefined {
+    return this.projectsBox.get(id);
+  }
+
+  /** Stores a new project with no tasks and gives it with its `id` set to its key. */
+  async createProject(
+    name: string,
+    description: string,
+  ): Promise<StoreResult<{ project: Project }>> {
+    // One write, under the key an add would take. The key is taken and the write applied in
+    // this same turn, so a second creation started meanwhile gets the key after it.
+    const key = this.projectsBox.nextKey;
+    const project = new Project({ id: key, name, description, tasks: [] });
+    const result = await this._write({ kind: 'put', key, project });
+    return result.ok ? { ok: true, project } : result;
+  }
+
+  /** Writes `project` under its `id`. */
+  updateProject(project: Project): Promise<StoreResult> {
+    return this._write({ kind: 'put', key: project.id, project });
+  }
+
+  /** Deletes the project under its `id`; deleting one that is not stored writes nothing. */
+  deleteProject(project: Project): Promise<StoreResult> {
+    return this._write({ kind: 'delete', key: project.id });
+  }
+
+  /** Stores the project with task `index` completed at `at`. */
+  completeTask(project: Project, index: number, at: DateTime): Promise<StoreResult> {
+    return this.updateProject(ProjectStore.withCompletion(project, index, at));
+  }
+
+  /**
+   * Clears the completion time `at` (the value `completeTask` stored) of project `id`, and
+   * only that one. Ok when it is cleared or no longer stored.
+   */
+  async clearCompletion(id: number, at: DateTime): Promise<StoreResult> {
+    const project = this.getProjectById(id);
+    const index = project?.tasks.findIndex((task) => task.completedAt?.equals(at) === true) ?? -1;
+    if (!project || index < 0) return DONE;
+    return this.updateProject(ProjectStore.withCompletion(project, index, null));
+  }
+
+  /**
+   * Stores project `id` with a new name and description, its tasks (and their completion
+   * times) as stored now; fails when the project is gone.
+   */
+  async editProject(id: number, name: string, description: string): Promise<StoreResult> {
+    const project = this.getProjectById(id);
+    if (!project) return ProjectStore.gone(id);
+    return this.updateProject(ProjectStore.changed(project, { id, name, description }));
+  }
+
+  /**
+   * Clears the completion time of task `index` of project `id` when it is the most recently
+   * completed one (the last of the completed run at the front), so the completed tasks stay
+   * an unbroken run. `reopened` is the time it cleared, or null when the task is not that one
+   * (then nothing is written).
+   */
+  async reopenTask(id: number, index: number): Promise<StoreResult<{ reopened: DateTime | null }>> {
+    const project = this.getProjectById(id);
+    const at = project?.tasks[index]?.completedAt;
+    if (!project || !at || index !== ProjectStore.completedRun(project) - 1) {
+      return { ok: true, reopened: null };
+    }
+    const result = await this.updateProject(ProjectStore.withCompletion(project, index, null));
+    return result.ok ? { ok: true, reopened: at } : result;
+  }
+
+  /**
+   * Undoes `reopenTask`: gives task `index` of project `id` its completion time `at` back
+   * while it is still the task named `name` and the first open one. Ok when it is put back or
+   * there is nothing to put back (the list moved on).
+   */
+  async restoreCompletion(
+    id: number,
+    index: number,
+    name: string,
+    at: DateTime,
+  ): Promise<StoreResult> {
+    const project = this.getProjectById(id);
+    const task = project?.tasks[index];
+    if (!project || !task || task.name !== name || task.completedAt !== null) return DONE;
+    if (ProjectStore.completedRun(project) !== index) return DONE;
+    return this.completeTask(project, index, at);
+  }
+
+  /** Stores project `id` with `tasks` as its task list; fails when the project is gone. */
+  async replaceTasks(id: number, tasks: readonly TaskValue[]): Promise<StoreResult> {
+    const project = this.getProjectById(id);
+    if (!project) return ProjectStore.gone(id);
+    return this.updateProject(ProjectStore.changed(project, { tasks }));
+  }
+
+  /** How many tasks at the front of the list are completed, up to the first open one. */
+  static completedRun(project: { readonly tasks: readonly TaskValue[] }): number {
+    const open = project.tasks.findIndex((task) => task.completedAt === null);
+    return open < 0 ? project.tasks.length : open;
+  }
+
+  /** Every write of a project goes through here: one place for whatever must see each one. */
+  private async _write(write: ProjectWrite): Promise<StoreResult> {
+    try {
+      if (write.kind === 'put') await this.projectsBox.put(write.key, write.project);
+      else await this.projectsBox.delete(write.key);
+      return DONE;
+    } catch (error) {
+      logFailure(error);
+      return { ok: false, error: asVeskError(error) };
+    }
+  }
+
+  /**
+   * A new project value: `project` with the fields in `changes` replaced, its tasks (the given
+   * ones or its own) as new task values, so nothing is shared with the stored object.
+   */
+  private static changed(
+    project: Project,
+    changes: { id?: number; name?: string; description?: string; tasks?: readonly TaskValue[] },
+  ): Project {
+    return new Project({
+      id: changes.id ?? project.id,
+      name: changes.name ?? project.name,
+      description: changes.description ?? project.description,
+      tasks: (changes.tasks ?? project.tasks).map(
+        (task) => new Task(task.name, task.completedAt, task.uid ?? '', task.note ?? ''),
+      ),
+      tag: project.tag,
+      uid: project.uid,
+      targetDate: project.targetDate,
+      editedAt: project.editedAt,
+    });
+  }
+
+  /** A new project value: `project` with task `index` completed at `at` (null: open). */
+  private static withCompletion(project: Project, index: number, at: DateTime | null): Project {
+    const tasks = project.tasks.map((task, i) =>
+      i === index ? { ...task, completedAt: at } : task,
+    );
+    return ProjectStore.changed(project, { tasks });
+  }
+
+  /** The answer for a change to a project that is no longer stored. */
+  private static gone(id: number): StoreFailure {
+    return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
+  }
+}
+
+/** `error` as the store's error class: a foreign one is wrapped, its original as the cause. */
+export function asVeskError(error: unknown): VeskError {
+  if (error instanceof VeskError) return error;
+  // A full disk keeps its reason, however the platform put it.
+  return new VeskError(String(error), {
+    reason: isStorageFullError(error) ? 'storage-full' : undefined,
+    cause: error,
+  });
+}

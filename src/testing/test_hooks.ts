@@ -1,0 +1,17 @@
+// The release build's test hooks: none. The browser-test build replaces this file with
+// `test_hooks.e2e.ts` (see angular.json), so no hook code or injected-error text ships.
+import type { ReplaceStep } from '../vesk/index';
+import type { PageRouter } from '../page_stack/page_router';
+
+/** Hands the store to the browser tests: nothing in a release build. */
+export function exposeStoreForTests(): void {
+  // Nothing to expose.
+}
+
+/** Hands the router to the browser tests: nothing in a release build. */
+export function exposeRouterForTests(router: PageRouter): void {
+  void router;
+}
+
+/** The browser tests' hook into a restore's steps: none in a release build. */
+export const restoreStepHook: ((step: ReplaceStep) => Promise<void> | void) | undefined = undefined;

@@ -1,0 +1,126 @@
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { MatIcon } from '@angular/material/icon';
+import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
+import { inAppReview } from '../services/in_app_review';
+import { launchUrl } from '../services/url_launcher';
+import {
+  appListingUrl,
+  publisherAppsUrl,
+  storeSettings,
+  type StoreSettings,
+} from '../services/store_links';
+
+/**
+ * The home screen's side drawer: the product title, two links to the app store (only where the
+ * platform has a store listing) and the entry of the backup screen, which the drawer only
+ * announces (the screen navigates).
+ */
+@Component({
+  selector: 'q-drawer',
+  imports: [MatIcon, MatNavList, MatListItem, MatListItemIcon, MatListItemTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <nav class="nav" aria-labelledby="q-drawer-title">
+      <div class="header"><span class="title" id="q-drawer-title">Quorvel</span></div>
+      <mat-nav-list class="entries">
+        @if (store; as store) {
+          <a mat-list-item class="apps" href="" (click)="$event.preventDefault(); allApps(store)">
+            <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
+            <span matListItemTitle class="entry-title">All Apps</span>
+          </a>
+          <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs(store)">
+            <mat-icon matListItemIcon class="star-icon">star</mat-icon>
+            <span matListItemTitle class="entry-title">Rate Us</span>
+          </a>
+        }
+        <a
+          mat-list-item
+          class="backup"
+          href="/backup"
+          (click)="$event.preventDefault(); backupRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
+          <span matListItemTitle class="entry-title">Backup &amp; restore</span>
+        </a>
+      </mat-nav-list>
+    </nav>
+  `,
+  styles: `
+    :host,
+    .nav {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .header {
+      flex: none;
+      height: 25vh;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+    }
+    .title {
+      font: var(--mat-sys-body-large);
+      font-weight: 700;
+      color: var(--mat-sys-primary);
+    }
+    .entries {
+      flex: 1;
+      background: var(--q-page-background);
+      padding-top: 8px;
+    }
+    /* An entry grows with its text instead of cutting it (large text sizes wrap a title):
+       at least its usual 56 high. */
+    .entries {
+      --mat-list-list-item-one-line-container-height: auto;
+    }
+    .entries [mat-list-item] {
+      min-height: 56px;
+      padding-block: 8px;
+    }
+    .entry-title {
+      font-weight: 500;
+      white-space: normal;
+    }
+    /* The list's own icon colour tokens win over a plain colour rule. */
+    .apps {
+      --mat-list-list-item-leading-icon-color: #009688;
+      --mat-list-list-item-hover-leading-icon-color: #009688;
+    }
+    .rate {
+      --mat-list-list-item-leading-icon-color: #ffeb3b;
+      --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
+    }
+    .backup {
+      --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
+      --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
+    }
+  `,
+})
+export class Drawer {
+  /** "Backup & restore" was tapped. */
+  readonly backupRequested = output<void>();
+
+  /** This platform's store listing; null leaves the two store entries out. */
+  protected readonly store = storeSettings();
+
+  /** "All Apps": the store's search for the publisher's applications; not awaited. */
+  protected allApps(store: StoreSettings): void {
+    void launchUrl(publisherAppsUrl(store));
+  }
+
+  /** "Rate Us": the in-app review prompt when there is one, else the store listing. */
+  protected async rateUs(store: StoreSettings): Promise<void> {
+    let available = false;
+    try {
+      available = (await inAppReview.isAvailable()) === true;
+    } catch {
+      // A failed availability query counts as unavailable.
+    }
+    if (available) {
+      await inAppReview.requestReview();
+    } else {
+      await launchUrl(appListingUrl(store));
+    }
+  }
+}

@@ -3,6 +3,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   screenshot,
   seedProjects,
   storedProjects,
@@ -239,5 +240,70 @@ test.describe('the project menu', () => {
     await expect(note).toHaveText('Two bags\n<b>not bold</b> https://example.org');
     await expect(note.locator('b, a')).toHaveCount(0);
     await screenshot(page, 'project_note_and_add_task');
+  });
+});
+
+test.describe('the task editor', () => {
+  const editor = (page: Page) => topPage(page).locator('q-task-edit-screen');
+  const rowNames = (page: Page) => editor(page).locator('.task-name');
+
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await seedProjects(page, [
+      {
+        name: 'Garden shed',
+        description: 'Before winter',
+        tasks: [{ name: 'Plan', completedAt: DONE }, { name: 'Buy wood' }],
+      },
+    ]);
+  });
+
+  test('a list pasted into the task input adds one task per line', async ({ page }) => {
+    await openTaskEditorFromHome(page, 'Garden shed');
+    await editor(page).getByRole('button', { name: 'Add task' }).tap();
+    await expect(editor(page).getByRole('textbox', { name: 'Task name' })).toBeFocused();
+    await paste(page, '1. Walls\n2. Roof\n- [x] Measure');
+    await expect(rowNames(page)).toHaveText(['Plan', 'Measure', 'Buy wood', 'Walls', 'Roof']);
+    // A single line is no list: it is left to the input, and text in the input is not stored.
+    await paste(page, 'Door');
+    await editor(page).getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect(await storedTasks(page)).toEqual(['Plan ✓', 'Measure ✓', 'Buy wood', 'Walls', 'Roof']);
+  });
+
+  test('a note written in the editor shows under its step and outlives later edits', async ({
+    page,
+  }) => {
+    await openTaskEditorFromHome(page, 'Garden shed');
+    await editor(page).getByRole('button', { name: 'Add note: Buy wood' }).tap();
+    const note = page.getByRole('textbox', { name: 'Note' });
+    await expect(note).toBeFocused();
+    await page.keyboard.type('Pine, 2 m\nAsk at the yard');
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expect(editor(page).getByRole('button', { name: 'Edit note: Buy wood' })).toBeVisible();
+    await editor(page).getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(detail(page).locator('.step-note')).toHaveText('Pine, 2 m\nAsk at the yard');
+
+    // Renaming another task later keeps the note (and the task's id).
+    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await editor(page).getByRole('button', { name: 'Rename Plan' }).tap();
+    const rename = editor(page).getByRole('textbox', { name: 'New name for Plan' });
+    await rename.fill('Draw the plan');
+    await rename.press('Enter');
+    await editor(page).getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(stepTitles(page)).toHaveText(['Draw the plan', 'Buy wood']);
+    await expect(detail(page).locator('.step-note')).toHaveText('Pine, 2 m\nAsk at the yard');
+
+    // "Cancel" leaves the note as it was; back leaves the editor unchanged without asking.
+    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await editor(page).getByRole('button', { name: 'Edit note: Buy wood' }).tap();
+    await page.getByRole('textbox', { name: 'Note' }).fill('');
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await editor(page).getByRole('button', { name: 'Close' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(detail(page).locator('.step-note')).toHaveText('Pine, 2 m\nAsk at the yard');
   });
 });

@@ -30,6 +30,7 @@ import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
 import { ToastService } from '../services/toast';
 import { logFailure } from '../utils/log_failure';
+import { wellFormedText } from '../utils/well_formed_text';
 import {
   SORT_ORDERS,
   SORT_ORDER_LABELS,
@@ -446,7 +447,7 @@ export class HomeScreen {
   }
 
   protected onQueryInput(event: Event): void {
-    this.query.set((event.target as HTMLInputElement).value);
+    this.query.set(wellFormedText((event.target as HTMLInputElement).value));
   }
 
   /** Escape clears what was typed first, then closes the search. */

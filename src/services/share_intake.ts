@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { draftFromShare, type SharedProjectDraft } from '../rules/checklist_text';
+import { wellFormedText } from '../utils/well_formed_text';
 
 /** Where the share target sends what is shared to the app (see the web app manifest). */
 export const SHARE_TARGET_PATH = '/add';
@@ -17,10 +18,12 @@ export class ShareIntake {
   capture(launch: { pathname: string; search: string }): void {
     if (launch.pathname.replace(/\/+$/, '') !== SHARE_TARGET_PATH || launch.search === '') return;
     const params = new URLSearchParams(launch.search);
+    // Shared text becomes typed text: made well formed, as the store keeps no lone surrogate.
+    const field = (name: string) => wellFormedText(params.get(name) ?? '');
     this.pending = draftFromShare({
-      title: params.get('title'),
-      text: params.get('text'),
-      url: params.get('url'),
+      title: field('title'),
+      text: field('text'),
+      url: field('url'),
     });
   }
 

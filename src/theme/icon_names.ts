@@ -30,6 +30,7 @@ export const ICON_NAMES = [
   'grid_view',
   'menu',
   'more_vert',
+  'notes',
   'radio_button_unchecked',
   'report',
   'search',

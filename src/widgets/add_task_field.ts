@@ -12,6 +12,7 @@ import { CdkMonitorFocus } from '@angular/cdk/a11y';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { isMultiLine, parseTaskLines, type TaskLine } from '../rules/task_lines';
+import { wellFormedText } from '../utils/well_formed_text';
 
 /** Tasks the field hands over: typed (the field's own text) or pasted as a list. */
 export interface AddTaskRequest {
@@ -106,7 +107,7 @@ export class AddTaskField {
   readonly requested = output<AddTaskRequest>();
 
   protected onInput(event: Event): void {
-    this.text().set((event.target as HTMLInputElement).value);
+    this.text().set(wellFormedText((event.target as HTMLInputElement).value));
   }
 
   private readonly input = viewChild.required<ElementRef<HTMLInputElement>>('field');
@@ -142,7 +143,7 @@ export class AddTaskField {
 
   /** A pasted list becomes its tasks; a single line is pasted into the text as usual. */
   protected onPaste(event: ClipboardEvent): void {
-    const pasted = event.clipboardData?.getData('text/plain') ?? '';
+    const pasted = wellFormedText(event.clipboardData?.getData('text/plain') ?? '');
     if (!isMultiLine(pasted)) return;
     event.preventDefault();
     const lines = parseTaskLines(pasted);

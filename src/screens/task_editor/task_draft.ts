@@ -1,4 +1,6 @@
+import type { DateTime } from '../../vesk/index';
 import type { TaskValue } from '../../services/project_store';
+import { withAddedTasks, type TaskLine } from '../../rules/task_lines';
 import { reorderList } from '../../utils/reorder_list';
 import { EditableTask } from './editable_task';
 
@@ -28,7 +30,7 @@ export class TaskDraft {
       this._tasks.length !== this._stored.length ||
       this._tasks.some((task, i) => {
         const stored = this._stored[i]!;
-        if (task.name !== stored.name) return true;
+        if (task.name !== stored.name || task.note !== (stored.note ?? '')) return true;
         if (task.completedAt === null || stored.completedAt === null) {
           return task.completedAt !== stored.completedAt;
         }
@@ -40,6 +42,22 @@ export class TaskDraft {
   /** Appends an open task named `name`. */
   add(name: string): void {
     this._tasks.push(new EditableTask(name, null));
+  }
+
+  /**
+   * Adds the tasks of a pasted list: open ones at the end, ticked ones (completed at `at`)
+   * after the completed run, which so stays unbroken.
+   */
+  addLines(lines: readonly TaskLine[], at: DateTime): void {
+    this._tasks = withAddedTasks(this._tasks, lines, at).map((task) =>
+      task instanceof EditableTask ? task : new EditableTask(task.name, task.completedAt),
+    );
+  }
+
+  /** Gives task `index` the note `note` ('' for none). */
+  setNote(index: number, note: string): void {
+    const task = this._tasks[index];
+    if (task) task.note = note;
   }
 
   /** Gives task `index` the name `name`; an empty name is refused (false) and changes nothing. */

@@ -2,7 +2,7 @@
 // folded once beforehand (as the app does) against folding it again on each keystroke, over
 // the same projects, the two interleaved round by round. A keystroke is the typed words folded,
 // then both home sections filtered; it must fit in one frame (16 ms) however long the list.
-// Also the one-off costs: folding all projects (the first visit of home) and refolding after
+// Also the one-off costs: folding all projects (once, as the search opens) and refolding after
 // one project changed, and ordering the list by name (once per change, not per keystroke).
 import { DateTime } from '../src/vesk/values/date_time';
 import { Project } from '../src/records/project';
@@ -129,7 +129,7 @@ export async function run(): Promise<void> {
   console.log(
     `| Ratio folded once ÷ folded each time (mean keystroke) | ${formatSpread(ratio, 3)} × |`,
   );
-  console.log(`| Fold all projects (first visit of home) | ${buildMs.toFixed(1)} |`);
+  console.log(`| Fold all projects (once, as the search opens) | ${buildMs.toFixed(1)} |`);
   console.log(`| Refold after one project changed | ${formatSpread(spread(refoldMs), 2)} |`);
   console.log(`| Order by name (once per change) | ${formatSpread(spread(sortMs), 1)} |`);
 

@@ -368,8 +368,8 @@ export class HomeScreen {
 
   /**
    * The search's folded texts brought up to date, once per change of the box while a search
-   * is open: a keystroke then only filters. Nothing is folded before the first search, so a
-   * long list costs home's start nothing.
+   * is open: a keystroke then only filters. Nothing is folded before the search is first
+   * opened, so a long list costs home's start nothing.
    */
   private readonly _searchable = computed(() => {
     if (this.searching()) this._search.sync(this.projects());
@@ -424,9 +424,15 @@ export class HomeScreen {
   /** The search action: the field in place of the bar, focused. */
   protected openSearch(): void {
     this.searching.set(true);
-    afterNextRender(() => this._searchInput()?.nativeElement.focus(), {
-      injector: this._injector,
-    });
+    afterNextRender(
+      () => {
+        this._searchInput()?.nativeElement.focus();
+        // Fold the texts once the field is up, before the first letter comes: with a long
+        // list that is the costly step, and a keystroke should only filter.
+        setTimeout(() => this._searchable());
+      },
+      { injector: this._injector },
+    );
   }
 
   /** The search field's back arrow: the whole list again, the bar back. */

@@ -151,6 +151,7 @@ test.describe('sort and finished projects on home', () => {
 
     // Reopening its task brings a project back among the others.
     await toggle.tap();
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     await openProjectFromHome(page, 'Done one');
     await topPage(page).getByRole('button', { name: 'Mark as not complete: a' }).tap();
     await page.goBack();

@@ -106,8 +106,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function openProjectFromHome(page: Page, name: string): Promise<void> {
   const card = page.locator('q-progress-card').filter({ hasText: name }).locator('button');
   const closed = topPage(page).locator('.finished-toggle[aria-expanded="false"]');
-  await expect(card.or(closed).first()).toBeVisible();
-  if ((await card.count()) === 0) await closed.tap();
+  // Tried again until the card shows: the list may still be drawing a tap made just before.
+  await expect(async () => {
+    if ((await card.count()) === 0 && (await closed.count()) > 0) {
+      await closed.tap({ timeout: 1000 });
+    }
+    await expect(card).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await card.tap();
   await expectTopRoute(page, 'detail');
 }

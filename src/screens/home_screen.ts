@@ -22,6 +22,7 @@ import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
+import { SearchBar } from '../widgets/search_bar';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { ProjectStore } from '../services/project_store';
 import type { Project } from '../records/project';
@@ -30,7 +31,6 @@ import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
 import { ToastService } from '../services/toast';
 import { logFailure } from '../utils/log_failure';
-import { wellFormedText } from '../utils/well_formed_text';
 import {
   SORT_ORDERS,
   SORT_ORDER_LABELS,
@@ -57,6 +57,7 @@ let repairReportTold = false;
     MeasuredItemSize,
     Drawer,
     ProgressCard,
+    SearchBar,
     ScrollingModule,
     MatFabButton,
     MatIconButton,
@@ -85,30 +86,12 @@ let repairReportTold = false;
       </mat-sidenav>
       <mat-sidenav-content class="content">
         @if (searching()) {
-          <div class="search-bar" role="search">
-            <button matIconButton type="button" aria-label="Close search" (click)="closeSearch()">
-              <mat-icon>arrow_back</mat-icon>
-            </button>
-            <input
-              #searchInput
-              class="search-input q-user-text"
-              type="text"
-              inputmode="search"
-              enterkeyhint="search"
-              autocomplete="off"
-              placeholder="Search projects"
-              aria-label="Search projects"
-              dir="auto"
-              [value]="query()"
-              (input)="onQueryInput($event)"
-              (keydown.escape)="onSearchEscape($event)"
-            />
-            @if (query() !== '') {
-              <button matIconButton type="button" aria-label="Clear search" (click)="clearQuery()">
-                <mat-icon>close</mat-icon>
-              </button>
-            }
-          </div>
+          <q-search-bar
+            label="Search projects"
+            [query]="query"
+            (closed)="closeSearch()"
+            (escaped)="stepOutOfSearch()"
+          />
         } @else {
           <q-app-bar title="Quorvel">
             <button leading matIconButton type="button" aria-label="Menu" (click)="drawer.open()">
@@ -265,31 +248,6 @@ let repairReportTold = false;
     .list ::ng-deep .cdk-virtual-scroll-spacer {
       padding-bottom: calc(88px + env(safe-area-inset-bottom, 0px));
     }
-    .search-bar {
-      box-sizing: border-box;
-      flex: none;
-      min-height: 64px;
-      padding: 0 4px;
-      display: flex;
-      align-items: center;
-      background: var(--q-page-background);
-      --mat-icon-button-icon-color: var(--mat-sys-on-surface);
-    }
-    .search-input {
-      flex: 1 1 auto;
-      min-width: 0;
-      margin: 0 8px;
-      padding: 12px 0;
-      border: none;
-      outline: none;
-      background: transparent;
-      color: var(--mat-sys-on-surface);
-      caret-color: var(--mat-sys-primary);
-      font: var(--mat-sys-body-large);
-    }
-    .search-input::placeholder {
-      color: var(--mat-sys-on-surface-variant);
-    }
     .unchecked {
       visibility: hidden;
     }
@@ -394,7 +352,7 @@ export class HomeScreen {
 
   private readonly _drawer = viewChild.required(MatSidenav);
   private readonly _sortTrigger = viewChild(MatMenuTrigger);
-  private readonly _searchInput = viewChild<ElementRef<HTMLInputElement>>('searchInput');
+  private readonly _searchBar = viewChild(SearchBar);
   private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
   private readonly _dialog = inject(MatDialog);
 
@@ -411,7 +369,7 @@ export class HomeScreen {
         menu.closeMenu();
         return true;
       }
-      return this._stepOutOfSearch();
+      return this.stepOutOfSearch();
     });
     afterNextRender(() => this._tellRepair());
   }
@@ -421,12 +379,11 @@ export class HomeScreen {
     return row.kind === 'project' ? row.project.id : 'finished';
   }
 
-  /** The search action: the field in place of the bar, focused. */
+  /** The search action: the field in place of the bar (it takes the focus itself). */
   protected openSearch(): void {
     this.searching.set(true);
     afterNextRender(
       () => {
-        this._searchInput()?.nativeElement.focus();
         // Fold the texts once the field is up, before the first letter comes: with a long
         // list that is the costly step, and a keystroke should only filter.
         setTimeout(() => this._searchable());
@@ -445,22 +402,6 @@ export class HomeScreen {
         injector: this._injector,
       },
     );
-  }
-
-  protected clearQuery(): void {
-    this.query.set('');
-    this._searchInput()?.nativeElement.focus();
-  }
-
-  protected onQueryInput(event: Event): void {
-    this.query.set(wellFormedText((event.target as HTMLInputElement).value));
-  }
-
-  /** Escape clears what was typed first, then closes the search. */
-  protected onSearchEscape(event: Event): void {
-    event.preventDefault();
-    event.stopPropagation();
-    this._stepOutOfSearch();
   }
 
   protected toggleFinished(): void {
@@ -482,10 +423,14 @@ export class HomeScreen {
     }
   }
 
-  /** One step out of the search: the typed text, else the field; false when not searching. */
-  private _stepOutOfSearch(): boolean {
+  /**
+   * One step out of the search (Escape, the system back): the typed text, else the field;
+   * false when not searching.
+   */
+  protected stepOutOfSearch(): boolean {
     if (this.query() !== '') {
-      this.clearQuery();
+      this.query.set('');
+      this._searchBar()?.focus();
       return true;
     }
     if (!this.searching()) return false;

@@ -13,13 +13,13 @@ import { printAims, recordAim, type AimRow } from './support/aims';
 import { serveCounting } from './support/counting_server';
 import { formatSpread, interleaved, spread } from './support/rounds';
 
-const E2E_BUILD = 'dist/quorvel-e2e/browser';
+export const E2E_BUILD = 'dist/quorvel-e2e/browser';
 const PRODUCTION_BUILD = 'dist/quorvel/browser';
 const PROJECTS = 1_000;
 const TASKS_PER_PROJECT = 5;
 const ROUNDS = 10;
 
-function ensureBuild(directory: string, configuration: string): void {
+export function ensureBuild(directory: string, configuration: string): void {
   if (existsSync(join(directory, 'index.html'))) return;
   const result = spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
     stdio: 'inherit',
@@ -41,7 +41,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function serve(directory: string): Promise<{ url: string; server: ChildProcess }> {
+export async function serve(directory: string): Promise<{ url: string; server: ChildProcess }> {
   const port = await freePort();
   const server = spawn(process.execPath, ['tools/serve.mjs', directory, String(port)], {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,5 +1,6 @@
 // Runs every benchmark in one process and prints each one's table: the store's codec, the store
-// on disk against other ways of keeping the same records, the store in the browser, and the app;
+// on disk against other ways of keeping the same records, the store in the browser, the app, and
+// the Progress screen's figures;
 // then one table of every measure that has an aim. Heap figures need `node --expose-gc` (npm run
 // bench passes it). Names on the command line pick suites: `npm run bench -- store_bench`.
 import { printAims, recordedAims } from './support/aims';
@@ -10,6 +11,7 @@ const suites: [string, string][] = [
   ['Store in the browser (OPFS vs IndexedDB)', './browser/store_bench'],
   ['App start-up and first visit in the browser', './app_bench'],
   ['Search on home, 10,000 projects', './search_bench'],
+  ['Progress figures (10,000 projects)', './progress_bench'],
 ];
 
 async function main(): Promise<void> {

@@ -8,7 +8,7 @@ import { DateTime } from '../src/vesk/values/date_time';
 import { Project } from '../src/records/project';
 import { Task } from '../src/records/task';
 import { ProjectSearchIndex } from '../src/rules/project_search_index';
-import { isFinished, sortProjects } from '../src/rules/project_order';
+import { isFinished, sortProjects, type KeyedProject } from '../src/rules/project_order';
 import { foldForSearch, matchesAll, queryWords } from '../src/rules/text_match';
 import { makeProject } from './support/records';
 import { recordAim } from './support/aims';
@@ -41,18 +41,18 @@ function keystrokes(): string[] {
 
 /** One keystroke on home: fold the words, filter both sections with `filter`. */
 function keystroke(
-  sections: { active: Project[]; finished: Project[] },
+  sections: { active: KeyedProject[]; finished: KeyedProject[] },
   query: string,
-  filter: (projects: readonly Project[], words: readonly string[]) => Project[],
+  filter: (items: readonly KeyedProject[], words: readonly string[]) => KeyedProject[],
 ): number {
   const words = queryWords(query);
   return filter(sections.active, words).length + filter(sections.finished, words).length;
 }
 
 /** The slow way the index replaces: every project's text folded again at each keystroke. */
-function foldEachTime(projects: readonly Project[], words: readonly string[]): Project[] {
-  if (words.length === 0) return [...projects];
-  return projects.filter((p) =>
+function foldEachTime(items: readonly KeyedProject[], words: readonly string[]): KeyedProject[] {
+  if (words.length === 0) return [...items];
+  return items.filter(({ project: p }) =>
     matchesAll(
       foldForSearch([p.name, p.description, ...p.tasks.map((t) => t.name)].join('\n')),
       words,
@@ -61,11 +61,11 @@ function foldEachTime(projects: readonly Project[], words: readonly string[]): P
 }
 
 export async function run(): Promise<void> {
-  const projects = makeProjects();
+  const projects = makeProjects().map((project) => ({ key: project.id, project }));
   const ordered = sortProjects(projects, 'created');
   const sections = {
-    active: ordered.filter((p) => !isFinished(p)),
-    finished: ordered.filter((p) => isFinished(p)),
+    active: ordered.filter((item) => !isFinished(item.project)),
+    finished: ordered.filter((item) => isFinished(item.project)),
   };
   const typed = keystrokes();
 
@@ -75,7 +75,11 @@ export async function run(): Promise<void> {
   const refoldMs: number[] = [];
   for (let i = 0; i < 21; i++) {
     const at = (i * 487) % PROJECTS;
-    changed[at] = new Project({ ...changed[at]!, name: `${changed[at]!.name} (edited ${i})` });
+    const { key, project } = changed[at]!;
+    changed[at] = {
+      key,
+      project: new Project({ ...project, name: `${project.name} (edited ${i})` }),
+    };
     refoldMs.push(await elapsed(() => index.sync(changed)));
   }
   index.sync(projects);

@@ -2,7 +2,7 @@ import { RouterConfig } from './page_stack/route_config';
 import { projectsBox } from './services/projects_box';
 
 /**
- * Quorvel's route table: home with its three sub-routes, and three more top-level routes. Only the
+ * Quorvel's route table: home with its three sub-routes, and four more top-level routes. Only the
  * start-up reads it (screens navigate through the page router by route name), so the screens
  * it loads never import it back.
  */
@@ -57,6 +57,13 @@ export const routerConfig = new RouterConfig(
       argument: 'nothing',
       launchBelow: 'home',
       loadComponent: () => import('./screens/history_screen').then((m) => m.CompletedListScreen),
+    },
+    {
+      name: 'progress',
+      path: '/progress',
+      argument: 'nothing',
+      launchBelow: 'home',
+      loadComponent: () => import('./screens/progress_screen').then((m) => m.ProgressScreen),
     },
   ],
   {

@@ -129,6 +129,43 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page, 'editor, remove dialog');
     });
 
+    test('progress: chart and table; detail with a target date; the date picker', async ({
+      page,
+    }) => {
+      await openApp(page);
+      await seedEveryKind(page);
+      await page.evaluate(async () => {
+        // Kitchen is given a target date, so its status and "Add to calendar" show.
+        const q = window.quorvel!;
+        const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+        const kitchen = [...store.projectsBox.values].find((p) => p.name === 'Kitchen')!;
+        kitchen.targetDate = new q.DateTime(Date.UTC(2000, 0, 1), true);
+        await store.updateProject(kitchen);
+      });
+      await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+      await page.getByRole('link', { name: 'Progress' }).tap();
+      await expectTopRoute(page, 'progress');
+      await topPage(page).getByRole('img').waitFor();
+      await expectNoAxeViolations(page, 'progress, chart');
+      await topPage(page).getByRole('button', { name: 'Show as table' }).tap();
+      await topPage(page).getByRole('table').waitFor();
+      await expectNoAxeViolations(page, 'progress, table');
+      await topPage(page).getByRole('button', { name: 'Back' }).tap();
+      await expectTopRoute(page, 'home');
+      await expectNoAxeViolations(page, 'home, card with a status');
+
+      await openProjectFromHome(page, 'Kitchen');
+      await topPage(page).getByRole('button', { name: 'Add to calendar' }).waitFor();
+      await expectNoAxeViolations(page, 'detail, forecast and target date');
+      await topPage(page).getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+      await expectTopRoute(page, 'edit-project');
+      await expectNoAxeViolations(page, 'edit, with a target date');
+      await topPage(page).getByRole('button', { name: 'Open calendar' }).tap();
+      await page.locator('mat-calendar').waitFor();
+      await expectNoAxeViolations(page, 'edit, date picker open');
+    });
+
     test('the error page and the second-tab page', async ({ context, page }) => {
       await page.goto('/no/such/place');
       await expectTopRoute(page, 'not-found');

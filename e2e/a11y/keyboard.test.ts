@@ -113,6 +113,32 @@ test.describe('keyboard', () => {
     await expect(topPage(page).locator('.task-name').first()).toHaveText('Bread');
   });
 
+  test('after "Mark as Complete" the focus is on the next step\'s, then on the completion message', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      { name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }, { name: 'Door' }] },
+    ]);
+    await openProjectFromHome(page, 'Shed');
+    const detail = topPage(page);
+    const mark = detail.getByRole('button', { name: 'Mark as Complete' });
+    await mark.focus();
+    await page.keyboard.press('Enter');
+    await expect(detail.locator('.mat-step-icon-state-done')).toHaveCount(1);
+    await expect(mark).toBeFocused();
+    await expect(detail.locator('.mat-step').nth(1)).toContainText('Door');
+    await page.keyboard.press('Enter');
+    await expect(detail.locator('.mat-step-icon-state-done')).toHaveCount(2);
+    await expect(detail.getByText('Yeah! All tasks completed')).toBeFocused();
+    // The next Tab goes on from there, not from the top of the page.
+    await page.keyboard.press('Tab');
+    await expect(detail.getByRole('button', { name: 'Mark as not complete: Door' })).toBeFocused();
+    // Reopening hands the focus to the reopened step's "Mark as Complete".
+    await page.keyboard.press('Enter');
+    await expect(detail.locator('.mat-step-icon-state-done')).toHaveCount(1);
+    await expect(mark).toBeFocused();
+  });
+
   test('every control reached by Tab shows a focus indicator', async ({ page }) => {
     await seedProjects(page, [
       { name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }, { name: 'Door' }] },

@@ -36,10 +36,12 @@ test.describe('backup and restore', () => {
     await expect(entries.locator('.entry-title')).toHaveText([
       'All Apps',
       'Rate Us',
+      'Progress',
       'Backup & restore',
     ]);
-    await expect(entries.last().locator('mat-icon')).toHaveText('backup');
-    await entries.last().tap();
+    const backupEntry = entries.filter({ hasText: 'Backup & restore' });
+    await expect(backupEntry.locator('mat-icon')).toHaveText('backup');
+    await backupEntry.tap();
     await expect(page).toHaveURL(/\/backup$/);
     const screen = backupScreen(page);
     await expect(screen.getByRole('heading', { name: 'Backup & restore' })).toBeVisible();

@@ -127,3 +127,48 @@ test.describe('project detail', () => {
     expect((await storedProjects(page)).map((p) => p.name)).toEqual(['Keep']);
   });
 });
+
+test.describe('a project whose stored id is not its key', () => {
+  test('opens from its card and from the history, and every change stays under its key', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const [key] = await seedProjects(page, [
+      {
+        name: 'Moved',
+        description: 'brought in from elsewhere',
+        tasks: [{ name: 'First', completedAt: Date.now() - 60_000 }, { name: 'Second' }],
+      },
+    ]);
+    // The same project written again under its key with another id, as an older file may hold.
+    await page.evaluate(async (k) => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      const stored = box.get(k)!;
+      await box.put(k, new q.Project({ ...stored, id: 40 }));
+    }, key!);
+    // What is stored under the key, and whether anything is stored besides it.
+    const keys = () =>
+      page.evaluate((k) => {
+        const q = window.quorvel!;
+        const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+        return [[k, box.get(k)?.id], [...box.values].length];
+      }, key!);
+    expect(await keys()).toEqual([[key, 40], 1]);
+
+    await openProjectFromHome(page, 'Moved');
+    await expect(detail(page).locator('q-app-bar h1')).toHaveText('Moved');
+    await markButton(page).tap();
+    await expect(steps(page).locator('.mat-step-icon-state-done')).toHaveCount(2);
+    expect(await keys()).toEqual([[key, 40], 1]);
+    expect((await storedProjects(page))[0]!.tasks.every((t) => t.completedAt !== null)).toBe(true);
+
+    await detail(page).getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, 'home');
+    await page.getByRole('button', { name: 'History' }).tap();
+    await expectTopRoute(page, 'history');
+    await topPage(page).locator('button.row').first().tap();
+    await expectTopRoute(page, 'detail');
+    await expect(detail(page).locator('q-app-bar h1')).toHaveText('Moved');
+  });
+});

@@ -89,6 +89,55 @@ test.describe('undo', () => {
   });
 });
 
+test.describe('an "Undo" tapped while an editor is open', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+    await seedProjects(page, [
+      { name: 'Trip', description: 't', tasks: [{ name: 'Passport' }, { name: 'Tickets' }] },
+    ]);
+    await openProjectFromHome(page, 'Trip');
+    await detail(page).getByRole('button', { name: 'Mark as Complete' }).tap();
+    await expect(snackBar(page)).toContainText('Task completed');
+  });
+
+  test('stays undone after a rename and "Done" in the task editor', async ({ page }) => {
+    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await snackBar(page).getByRole('button', { name: 'Undo' }).tap();
+    await expect
+      .poll(async () => (await storedProjects(page))[0]!.tasks.map((t) => t.completedAt))
+      .toEqual([null, null]);
+    await editor(page).getByRole('button', { name: 'Rename Tickets' }).tap();
+    await editor(page).locator('.rename-input').pressSequentially('Train tickets');
+    await editor(page).locator('.rename-input').press('Enter');
+    await editor(page).getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect((await storedProjects(page))[0]!.tasks).toEqual([
+      { name: 'Passport', completedAt: null },
+      { name: 'Train tickets', completedAt: null },
+    ]);
+    await expect(detail(page).locator('.mat-step-icon-state-done')).toHaveCount(0);
+  });
+
+  test('stays undone after "Save" in "Edit Project"', async ({ page }) => {
+    await detail(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    await snackBar(page).getByRole('button', { name: 'Undo' }).tap();
+    await expect
+      .poll(async () => (await storedProjects(page))[0]!.tasks.map((t) => t.completedAt))
+      .toEqual([null, null]);
+    await page.getByRole('textbox', { name: 'Project Name' }).fill('Trip north');
+    await page.getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(page, 'detail');
+    const [stored] = await storedProjects(page);
+    expect([stored!.name, stored!.tasks.map((t) => t.completedAt)]).toEqual([
+      'Trip north',
+      [null, null],
+    ]);
+  });
+});
+
 test.describe('leaving the task editor with changes', () => {
   test('asks "Discard changes?": "Keep editing" keeps them, "Discard" leaves', async ({ page }) => {
     await openApp(page);

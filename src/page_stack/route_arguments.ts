@@ -1,6 +1,6 @@
 /** The names of Quorvel's routes. */
 export type RouteName =
-  'home' | 'detail' | 'add' | 'edit-project' | 'edit-task' | 'history' | 'backup';
+  'home' | 'detail' | 'add' | 'edit-project' | 'edit-task' | 'history' | 'backup' | 'progress';
 
 /**
  * What each route's screen takes: the project's key in the projects box for the detail page
@@ -15,6 +15,7 @@ export interface RouteArguments {
   'edit-task': number;
   history: undefined;
   backup: undefined;
+  progress: undefined;
 }
 
 /** The arguments a navigation call takes after the route name: none, or the route's one. */
@@ -36,4 +37,5 @@ export interface RouteResults {
   'edit-task': boolean;
   history: undefined;
   backup: undefined;
+  progress: undefined;
 }

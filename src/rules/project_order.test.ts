@@ -44,9 +44,9 @@ describe('sortProjects', () => {
     // Latest completion or edit first; never active last, in key order.
     ['recent', undefined, [2, 3, 6, 1, 5, 4]],
   ])('%s (%s) gives keys %j', (order, locale, expected) => {
-    const before = list.map((p) => p.id);
-    expect(sortProjects(list, order, locale).map((p) => p.id)).toEqual(expected);
-    expect(list.map((p) => p.id)).toEqual(before);
+    const keyed = list.map((project) => ({ key: project.id, project }));
+    expect(sortProjects(keyed, order, locale).map((item) => item.key)).toEqual(expected);
+    expect(keyed.map((item) => item.key)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('lastActivity is the later of the latest completion and the last edit', () => {

@@ -44,31 +44,39 @@ function millis(at: DateTime): number {
   return at.millisecondsSinceEpoch;
 }
 
+/** A project as the lists hold it: with the key it is stored under. */
+export interface KeyedProject {
+  readonly key: number;
+  readonly project: Project;
+}
+
 /**
- * `projects` (in key order, the order they were created in) in `order`: names by the locale's
+ * `items` (in key order, the order they were created in) in `order`: names by the locale's
  * collation (numbers by value, case and accents only breaking ties), progress from the most
  * advanced, activity from the most recent with the never-active last. Ties keep key order.
  */
-export function sortProjects(
-  projects: readonly Project[],
+export function sortProjects<T extends KeyedProject>(
+  items: readonly T[],
   order: SortOrder,
   locale?: string,
-): Project[] {
-  const list = [...projects];
+): T[] {
+  const list = [...items];
+  // The sort is stable, so items that compare equal stay in the key order they came in.
   switch (order) {
     case 'created':
       return list;
     case 'name': {
       const collator = new Intl.Collator(locale, { numeric: true, sensitivity: 'variant' });
-      return list.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
+      return list.sort((a, b) => collator.compare(a.project.name, b.project.name));
     }
     case 'progress': {
-      const ratio = new Map(list.map((p) => [p, p.taskCompletionRatio]));
-      return list.sort((a, b) => ratio.get(b)! - ratio.get(a)! || a.id - b.id);
+      const ratio = new Map(list.map((item) => [item, item.project.taskCompletionRatio]));
+      return list.sort((a, b) => ratio.get(b)! - ratio.get(a)!);
     }
     case 'recent': {
-      const at = new Map(list.map((p) => [p, lastActivity(p) ?? -Infinity]));
-      return list.sort((a, b) => at.get(b)! - at.get(a)! || a.id - b.id);
+      const at = new Map(list.map((item) => [item, lastActivity(item.project) ?? -Infinity]));
+      // Two never-active projects give NaN (-Infinity minus itself): a tie, as 0 would be.
+      return list.sort((a, b) => at.get(b)! - at.get(a)! || 0);
     }
   }
 }

@@ -9,11 +9,13 @@ function project(id: number, name: string, description = '', tasks: string[] = [
 }
 
 describe('ProjectSearchIndex', () => {
+  // By key, as the box holds them; the ids the projects carry are not looked at.
   const list = [
-    project(1, 'Garden shed', 'Wooden, before winter', ['Buy wood', 'Paint']),
-    project(2, 'Café sign', 'For the shop', ['Pick a font']),
-    project(3, 'Trip', 'Lisbon in May', ['Passport', 'Café crème']),
+    { key: 1, project: project(7, 'Garden shed', 'Wooden, before winter', ['Buy wood', 'Paint']) },
+    { key: 2, project: project(7, 'Café sign', 'For the shop', ['Pick a font']) },
+    { key: 3, project: project(0, 'Trip', 'Lisbon in May', ['Passport', 'Café crème']) },
   ];
+  const keysOf = (items: readonly { key: number }[]) => items.map((item) => item.key);
 
   it.each([
     ['', [1, 2, 3]],
@@ -30,31 +32,31 @@ describe('ProjectSearchIndex', () => {
   ])('%j finds keys %j', (query, expected) => {
     const index = new ProjectSearchIndex('en');
     index.sync(list);
-    expect(index.filter(list, queryWords(query, 'en')).map((p) => p.id)).toEqual(expected);
+    expect(keysOf(index.filter(list, queryWords(query, 'en')))).toEqual(expected);
   });
 
   it('folds a project again when its stored value is new, or when told it changed in place', () => {
     const index = new ProjectSearchIndex('en');
     index.sync(list);
-    const renamed = project(1, 'Bike repair');
-    const now = [renamed, list[1]!, list[2]!];
+    const now = [{ key: 1, project: project(7, 'Bike repair') }, list[1]!, list[2]!];
     index.sync(now);
-    expect(index.filter(now, ['bike']).map((p) => p.id)).toEqual([1]);
+    expect(keysOf(index.filter(now, ['bike']))).toEqual([1]);
     expect(index.filter(now, ['shed'])).toEqual([]);
 
-    list[1]!.tasks.push(new Task('Varnish'));
+    const sign = list[1]!.project;
+    sign.tasks.push(new Task('Varnish'));
     index.sync(now);
     expect(index.filter(now, ['varnish'])).toEqual([]);
     index.invalidate(2);
     index.sync(now);
-    expect(index.filter(now, ['varnish']).map((p) => p.id)).toEqual([2]);
-    list[1]!.tasks.pop();
+    expect(keysOf(index.filter(now, ['varnish']))).toEqual([2]);
+    sign.tasks.pop();
   });
 
   it('narrows as letters are typed and widens again, never keeping a stale answer', () => {
     const index = new ProjectSearchIndex('en');
     index.sync(list);
-    const keys = (query: string) => index.filter(list, queryWords(query, 'en')).map((p) => p.id);
+    const keys = (query: string) => keysOf(index.filter(list, queryWords(query, 'en')));
     expect(keys('p')).toEqual([1, 2, 3]);
     expect(keys('pa')).toEqual([1, 3]);
     expect(keys('pai')).toEqual([1]);
@@ -63,7 +65,7 @@ describe('ProjectSearchIndex', () => {
     expect(keys('pa lisbon')).toEqual([3]);
     expect(keys('lisbon')).toEqual([3]);
     // A project changed in place, once told, is found by the next keystroke.
-    const trip = list[2]!;
+    const trip = list[2]!.project;
     trip.description = 'Porto in May';
     index.invalidate(3);
     expect(keys('lisbo')).toEqual([]);

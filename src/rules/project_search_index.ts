@@ -1,4 +1,5 @@
 import type { Project } from '../records/project';
+import type { KeyedProject } from './project_order';
 import { foldForSearch, matchedRanges, matchesAll, type TextRange } from './text_match';
 
 /** A project's searchable text (name, description, task names), folded once per change. */
@@ -11,7 +12,7 @@ interface Entry {
 interface Answer {
   readonly generation: number;
   readonly words: readonly string[];
-  readonly found: readonly Project[];
+  readonly found: readonly KeyedProject[];
 }
 
 /** The words of the searchable text are never matched across two fields. */
@@ -27,20 +28,20 @@ export class ProjectSearchIndex {
   /** Goes up whenever a folded text changes, so that earlier answers are not reused. */
   private generation = 0;
   /** The latest answer for each list filtered, to narrow it as the person types on. */
-  private readonly answers = new WeakMap<readonly Project[], Answer>();
+  private readonly answers = new WeakMap<readonly KeyedProject[], Answer>();
 
   /** An index that folds in `locale` (the person's own when undefined). */
   constructor(private readonly locale?: string) {}
 
   /**
-   * Brings the index up to `projects` (the box's values): a project whose stored value is new
-   * is folded again, a key that is gone is dropped. An unchanged project costs a lookup.
+   * Brings the index up to `items` (the box's projects by key): a project whose stored value
+   * is new is folded again, a key that is gone is dropped. An unchanged project costs a lookup.
    */
-  sync(projects: readonly Project[]): void {
+  sync(items: readonly KeyedProject[]): void {
     const keys = new Set<number>();
-    for (const project of projects) {
-      keys.add(project.id);
-      if (this.entries.get(project.id)?.source !== project) this.refresh(project);
+    for (const { key, project } of items) {
+      keys.add(key);
+      if (this.entries.get(key)?.source !== project) this.refresh(key, project);
     }
     if (keys.size === this.entries.size) return;
     for (const key of this.entries.keys()) {
@@ -54,33 +55,36 @@ export class ProjectSearchIndex {
   }
 
   /**
-   * The projects of `projects` whose text holds every word of `words`, in the same order.
-   * `projects` must not change after it was filtered: its answer is kept to narrow the next.
+   * The items of `items` whose project's text holds every word of `words`, in the same order.
+   * `items` must not change after it was filtered: its answer is kept to narrow the next.
    */
-  filter(projects: readonly Project[], words: readonly string[]): Project[] {
-    if (words.length === 0) return [...projects];
+  filter<T extends KeyedProject>(items: readonly T[], words: readonly string[]): T[] {
+    if (words.length === 0) return [...items];
     // A letter typed onto the search only narrows it: every earlier word still lies within a
     // word now, so only the projects found last time need looking at.
-    const last = this.answers.get(projects);
+    const last = this.answers.get(items);
     const narrows =
       last !== undefined &&
       last.generation === this.generation &&
       last.words.every((old) => words.some((word) => word.includes(old)));
-    const found: Project[] = [];
-    for (const project of narrows ? last.found : projects) {
-      const folded = this.entries.get(project.id)?.folded ?? this.refresh(project).folded;
-      if (matchesAll(folded, words)) found.push(project);
+    const found: T[] = [];
+    // The last answer holds items of this same list, so of the same type.
+    for (const item of narrows ? (last.found as readonly T[]) : items) {
+      const entry = this.entries.get(item.key);
+      const folded =
+        entry?.source === item.project ? entry.folded : this.refresh(item.key, item.project).folded;
+      if (matchesAll(folded, words)) found.push(item);
     }
-    this.answers.set(projects, { generation: this.generation, words, found });
+    this.answers.set(items, { generation: this.generation, words, found });
     return [...found];
   }
 
-  private refresh(project: Project): Entry {
+  private refresh(key: number, project: Project): Entry {
     this.generation++;
     const parts = [project.name, project.description];
     for (const task of project.tasks) parts.push(task.name);
     const entry = { source: project, folded: foldForSearch(parts.join(FIELD_BREAK), this.locale) };
-    this.entries.set(project.id, entry);
+    this.entries.set(key, entry);
     return entry;
   }
 }

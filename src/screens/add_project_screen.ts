@@ -1,16 +1,28 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
-import type { SharedTask } from '../rules/checklist_text';
+import { PageRouter } from '../page_stack/page_router';
+import { keepFormDraft, projectTexts } from '../services/form_drafts';
+import { ProjectStore } from '../services/project_store';
 import { ProjectQuickEdits } from '../services/project_quick_edits';
 import { ShareIntake } from '../services/share_intake';
-import { PageRouter } from '../page_stack/page_router';
-import { ProjectStore } from '../services/project_store';
+import { utcDay } from '../progress/target_day';
+import type { SharedTask } from '../rules/checklist_text';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 
-/** Lets the user name and describe a new project, then opens it in place of this page. */
+/**
+ * Lets the user name and describe a new project, then opens it in place of this page. Text
+ * shared to the app opens here filled in: its first line as the name, its list as the tasks.
+ */
 @Component({
   selector: 'q-add-project-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,6 +33,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
+        [targetDate]="targetDate"
         submitLabel="Create"
         (submitted)="onCreate($event)"
       >
@@ -89,27 +102,38 @@ export class AddProjectScreen {
   private readonly store = inject(ProjectStore);
   private readonly quickEdits = inject(ProjectQuickEdits);
   private shown = true;
-  /** Text shared to the app, when it was launched with some: it fills the form. */
+  /** What is typed, kept over a reload; dropped when the screen is left. */
+  private readonly draft = keepFormDraft('add', projectTexts);
+  /** Text shared to the app, when it was launched with some: newer than a kept draft. */
   private readonly shared = inject(ShareIntake).take();
 
   /** The project's name as typed. */
-  protected readonly nameText = signal(this.shared?.name ?? '');
+  protected readonly nameText = signal(this.shared?.name ?? this.draft.kept?.name ?? '');
   /** The project's description as typed. */
-  protected readonly descriptionText = signal(this.shared?.description ?? '');
+  protected readonly descriptionText = signal(
+    this.shared?.description ?? this.draft.kept?.description ?? '',
+  );
+  /** The optional target day as picked. */
+  protected readonly targetDate = signal<Date | null>(null);
   /** The tasks of a shared list, created with the project. */
   protected readonly tasks = signal<readonly SharedTask[]>(this.shared?.tasks ?? []);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    effect(() => {
+      const texts = { name: this.nameText(), description: this.descriptionText() };
+      this.draft.keep(texts.name || texts.description ? texts : null);
+    });
   }
 
-  /** Creates the project from the checked texts and moves on to its detail page. */
-  async onCreate({ name, description }: ProjectFormValue): Promise<void> {
+  /** Creates the project (with the shared tasks, in the same write) and opens it. */
+  async onCreate({ name, description, targetDate }: ProjectFormValue): Promise<void> {
     const tasks = this.tasks();
+    const day = utcDay(targetDate);
     const result =
       tasks.length > 0
-        ? await this.quickEdits.createWithTasks(name, description, tasks)
-        : await this.store.createProject(name, description);
+        ? await this.quickEdits.createWithTasks(name, description, tasks, day)
+        : await this.store.createProject(name, description, day);
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
     if (result.ok) this.router.replace('detail', result.project.id);

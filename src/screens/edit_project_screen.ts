@@ -1,15 +1,24 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
+import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
+import { localDay, utcDay } from '../progress/target_day';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 import { guardUnsavedChanges } from './unsaved_changes_guard';
 
 /**
- * Corrects a project's name and description with the add screen's form, filled in with what is
- * stored. "Save" stores both (the tasks stay as they are) and goes back to the project; leaving
+ * Corrects a project's name, description and target date with the add screen's form, filled in
+ * with what is stored. "Save" stores them (the tasks stay as they are) and goes back to the project; leaving
  * otherwise with changes asks first.
  */
 @Component({
@@ -22,6 +31,7 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
+        [targetDate]="targetDate"
         submitLabel="Save"
         (submitted)="onSave($event)"
       />
@@ -34,26 +44,49 @@ export class EditProjectScreen {
   private readonly toast = inject(ToastService);
   private readonly store = inject(ProjectStore);
   private readonly projectKey = injectRouteArgument('edit-project');
-  /** The two texts as stored when the screen opened (or last stored from here). */
-  private stored = EditProjectScreen.storedTexts(this.store, this.projectKey);
+  /** The texts typed and those they started from, kept over a reload; dropped on leaving. */
+  private readonly draft = keepFormDraft(`edit-project:${this.projectKey}`, (data) => {
+    const { opened, typed } = data as { opened?: unknown; typed?: unknown };
+    const [from, to] = [projectTexts(opened), projectTexts(typed)];
+    return from && to ? { opened: from, typed: to } : null;
+  });
+  /**
+   * The fields as stored when the screen opened (or last stored from here); after a reload the
+   * texts are those the kept draft started from, so a save stays three-way.
+   */
+  private stored: ProjectFormValue = {
+    ...EditProjectScreen.storedTexts(this.store, this.projectKey),
+    ...this.draft.kept?.opened,
+  };
   private saving = false;
   private shown = true;
 
   /** The project's name as typed, starting from the stored one. */
-  protected readonly nameText = signal(this.stored.name);
+  protected readonly nameText = signal(this.draft.kept?.typed.name ?? this.stored.name);
   /** The project's description as typed, starting from the stored one. */
-  protected readonly descriptionText = signal(this.stored.description);
+  protected readonly descriptionText = signal(
+    this.draft.kept?.typed.description ?? this.stored.description,
+  );
+  /** The target day as picked, starting from the stored one. */
+  protected readonly targetDate = signal(this.stored.targetDate);
   /** Asks "Discard changes?" before typed changes are lost. */
   protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    effect(() => {
+      const typed = { name: this.nameText(), description: this.descriptionText() };
+      const { name, description } = this.stored;
+      this.draft.keep(this.hasChanges() ? { opened: { name, description }, typed } : null);
+    });
   }
 
-  /** True when a text differs from what is stored. */
+  /** True when a text or the target date differs from what is stored. */
   hasChanges(): boolean {
     return (
-      this.nameText() !== this.stored.name || this.descriptionText() !== this.stored.description
+      this.nameText() !== this.stored.name ||
+      this.descriptionText() !== this.stored.description ||
+      this.targetDate()?.getTime() !== this.stored.targetDate?.getTime()
     );
   }
 
@@ -68,7 +101,22 @@ export class EditProjectScreen {
       return;
     }
     this.saving = true;
-    const saved = await this.store.editProject(this.projectKey, value.name, value.description);
+    // Only the fields changed here, onto what is stored now: whatever changed the project while
+    // this screen was open (an "Undo", another text) is kept.
+    const now = this.store.getProjectById(this.projectKey);
+    const name = value.name !== this.stored.name ? value.name : (now?.name ?? value.name);
+    const description =
+      value.description !== this.stored.description
+        ? value.description
+        : (now?.description ?? value.description);
+    // Left out, the stored target date stays; null clears it.
+    const targetChanged = value.targetDate?.getTime() !== this.stored.targetDate?.getTime();
+    const saved = await this.store.editProject(
+      this.projectKey,
+      name,
+      description,
+      targetChanged ? utcDay(value.targetDate) : undefined,
+    );
     this.saving = false;
     if (!this.shown) return;
     if (saved.ok) {
@@ -79,12 +127,13 @@ export class EditProjectScreen {
     }
   }
 
-  /** The name and description stored under `key`; empty when it is no longer stored. */
-  private static storedTexts(
-    store: ProjectStore,
-    key: number,
-  ): { name: string; description: string } {
+  /** The name, description and target day stored under `key`; empty when no longer stored. */
+  private static storedTexts(store: ProjectStore, key: number): ProjectFormValue {
     const project = store.getProjectById(key);
-    return { name: project?.name ?? '', description: project?.description ?? '' };
+    return {
+      name: project?.name ?? '',
+      description: project?.description ?? '',
+      targetDate: localDay(project?.targetDate ?? null),
+    };
   }
 }

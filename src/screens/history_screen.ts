@@ -96,10 +96,10 @@ export class CompletedListScreen {
   /** The history rows, gathered from the box's current projects at each change. */
   protected readonly rows = computed<readonly HistoryRow[]>(() => {
     const tasks: _CompletedTask[] = [];
-    for (const { project } of this.store.projects()) {
+    for (const { key, project } of this.store.projects()) {
       for (const task of project.tasks) {
         if (task.completedAt) {
-          tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, project.id));
+          tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, key));
         }
       }
     }
@@ -110,11 +110,10 @@ export class CompletedListScreen {
 
   /** Opens the row's project above this list; what that page pops is not used. */
   protected onRowTap(row: _CompletedTask): void {
-    const project = this.store.getProjectById(row.projectId);
     // The list follows the box, so a missing project means a change not yet drawn: the row
     // is about to go, and there is nothing to open.
-    if (!project) return;
-    void this.router.push('detail', project.id);
+    if (!this.store.getProjectById(row.projectId)) return;
+    void this.router.push('detail', row.projectId);
   }
 
   /** The back arrow: back to the page below (home, also after a launch here). */

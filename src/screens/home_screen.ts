@@ -24,8 +24,7 @@ import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { SearchBar } from '../widgets/search_bar';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
-import { ProjectStore } from '../services/project_store';
-import type { Project } from '../records/project';
+import { ProjectStore, type StoredProject } from '../services/project_store';
 import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
 import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
@@ -42,7 +41,7 @@ import { queryWords } from '../rules/text_match';
 
 /** One row of the home list: a project's card, or the heading of the finished ones. */
 type HomeRow =
-  | { readonly kind: 'project'; readonly project: Project }
+  | { readonly kind: 'project'; readonly stored: StoredProject }
   | { readonly kind: 'finished'; readonly count: number };
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
@@ -82,7 +81,10 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-drawer (backupRequested)="drawer.close(); openBackup()" />
+        <q-drawer
+          (backupRequested)="drawer.close(); openBackup()"
+          (progressRequested)="drawer.close(); openProgress()"
+        />
       </mat-sidenav>
       <mat-sidenav-content class="content">
         @if (searching()) {
@@ -160,10 +162,10 @@ let repairReportTold = false;
               <ng-container *cdkVirtualFor="let row of rows(); trackBy: trackRow">
                 @if (row.kind === 'project') {
                   <q-progress-card
-                    [project]="row.project"
+                    [project]="row.stored.project"
                     [revision]="version()"
                     [words]="words()"
-                    (opened)="openProject($event)"
+                    (opened)="openProject(row.stored.key)"
                   />
                 } @else {
                   <!-- As tall as a card, as every row of the list must be. -->
@@ -295,10 +297,8 @@ export class HomeScreen {
   /** Laid-out height of one card at the default text size; the list measures the real one. */
   protected readonly cardHeight = PROGRESS_CARD_HEIGHT;
 
-  /** The box's values in key order, read again after every change. */
-  protected readonly projects = computed<readonly Project[]>(() =>
-    this._store.projects().map((stored) => stored.project),
-  );
+  /** The box's projects with their keys, in key order, read again after every change. */
+  protected readonly projects = this._store.projects;
 
   /** The search field is open. */
   protected readonly searching = signal(false);
@@ -316,10 +316,10 @@ export class HomeScreen {
   /** The projects in the chosen order, the finished ones apart, once per change of either. */
   private readonly _ordered = computed(() => {
     const all = this.projects();
-    const active: Project[] = [];
-    const finished: Project[] = [];
-    for (const project of sortProjects(all, this.sortOrder())) {
-      (isFinished(project) ? finished : active).push(project);
+    const active: StoredProject[] = [];
+    const finished: StoredProject[] = [];
+    for (const stored of sortProjects(all, this.sortOrder())) {
+      (isFinished(stored.project) ? finished : active).push(stored);
     }
     return { active, finished };
   });
@@ -341,11 +341,11 @@ export class HomeScreen {
     if (words.length > 0) this._searchable();
     const rows: HomeRow[] = this._search
       .filter(active, words)
-      .map((project) => ({ kind: 'project', project }));
+      .map((stored) => ({ kind: 'project', stored }));
     const done = this._search.filter(finished, words);
     if (done.length > 0) {
       rows.push({ kind: 'finished', count: done.length });
-      if (this.finishedOpen()) for (const project of done) rows.push({ kind: 'project', project });
+      if (this.finishedOpen()) for (const stored of done) rows.push({ kind: 'project', stored });
     }
     return rows;
   });
@@ -376,7 +376,7 @@ export class HomeScreen {
 
   /** Rows are known by their project's key, so a keystroke keeps the cards that stay. */
   protected trackRow(_index: number, row: HomeRow): number | string {
-    return row.kind === 'project' ? row.project.id : 'finished';
+    return row.kind === 'project' ? row.stored.key : 'finished';
   }
 
   /** The search action: the field in place of the bar (it takes the focus itself). */
@@ -438,9 +438,9 @@ export class HomeScreen {
     return true;
   }
 
-  /** A card's tap: the project's detail page, above home. */
-  protected openProject(project: Project): void {
-    this._router.go('detail', project.id);
+  /** A card's tap: the detail page of the project stored under `key`, above home. */
+  protected openProject(key: number): void {
+    this._router.go('detail', key);
   }
 
   /** True when home suggests an export: there are projects and none was exported lately. */
@@ -449,6 +449,11 @@ export class HomeScreen {
   /** The drawer's entry and the hint: the backup screen above home. */
   protected openBackup(): void {
     void this._router.push('backup');
+  }
+
+  /** The drawer's "Progress": the Progress screen above home. */
+  protected openProgress(): void {
+    void this._router.push('progress');
   }
 
   /** History action: push the history page; its result does not matter here. */

@@ -29,6 +29,9 @@ import { AddTaskField, type AddTaskRequest } from '../widgets/add_task_field';
 import { ProjectQuickEdits } from '../services/project_quick_edits';
 import { ShareOut } from '../services/share_out';
 import { projectAsChecklist } from '../rules/checklist_text';
+import { ProjectOutlook } from '../widgets/project_outlook';
+import { ProgressService } from '../progress/progress_service';
+import { saveFile } from '../services/file_saver';
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
@@ -66,6 +69,7 @@ interface DetailView {
     MatMenuModule,
     MatStepperModule,
     NgTemplateOutlet,
+    ProjectOutlook,
   ],
   // The guideline indicator logic lets a completed current step (all tasks done) keep its
   // check mark instead of falling back to its number.
@@ -101,6 +105,12 @@ interface DetailView {
 
     <main class="body">
       <p class="description q-user-text" dir="auto">{{ project().description }}</p>
+      <q-project-outlook
+        class="outlook"
+        [project]="project()"
+        [revision]="view().buildId"
+        (calendarRequested)="addToCalendar()"
+      />
       <div class="gap-32"></div>
       <div class="progress-line">
         <h2 class="progress-title">Progress</h2>
@@ -170,7 +180,7 @@ interface DetailView {
                     </button>
                   </ng-template>
                   @if (v.allCompleted) {
-                    <p class="all-done">Yeah! All tasks completed</p>
+                    <p class="all-done" tabindex="-1">Yeah! All tasks completed</p>
                     <ng-container [ngTemplateOutlet]="reopen" />
                   } @else {
                     @if (v.reopenStep >= 0) {
@@ -205,6 +215,7 @@ export class ProjectDetailScreen {
   private readonly rebuildCount = signal(0);
   private readonly menuTrigger = viewChild.required(MatMenuTrigger);
   private readonly store = inject(ProjectStore);
+  private readonly progress = inject(ProgressService);
   private readonly projectKey = injectRouteArgument('detail');
   private readonly quickEdits = inject(ProjectQuickEdits);
   private readonly shareOut = inject(ShareOut);
@@ -264,7 +275,7 @@ export class ProjectDetailScreen {
     const project = this.project();
     if (!project.tasks[i]) return;
     const at = DateTime.now();
-    const stored = await this.store.completeTask(project, i, at);
+    const stored = await this.store.completeTask(project, i, at, this.projectKey);
     if (this.shown) {
       this.rebuild();
       if (stored.ok) this.revealCurrentStep();
@@ -273,7 +284,7 @@ export class ProjectDetailScreen {
       this.toast.showSaveFailure(stored.error);
       return;
     }
-    await this.offerUndo('Task completed', () => this.store.clearCompletion(project.id, at));
+    await this.offerUndo('Task completed', () => this.store.clearCompletion(this.projectKey, at));
   }
 
   /**
@@ -284,8 +295,11 @@ export class ProjectDetailScreen {
     const project = this.project();
     const task = project.tasks[i];
     if (!task) return;
-    const result = await this.store.reopenTask(project.id, i);
-    if (this.shown) this.rebuild();
+    const result = await this.store.reopenTask(this.projectKey, i);
+    if (this.shown) {
+      this.rebuild();
+      if (result.ok && result.reopened) this.revealCurrentStep();
+    }
     if (!result.ok) {
       this.toast.showSaveFailure(result.error);
       return;
@@ -294,7 +308,7 @@ export class ProjectDetailScreen {
     const at = result.reopened;
     if (at === null) return;
     await this.offerUndo('Task marked as not complete', () =>
-      this.store.restoreCompletion(project.id, i, task.name, at),
+      this.store.restoreCompletion(this.projectKey, i, task.name, at),
     );
   }
 
@@ -316,13 +330,25 @@ export class ProjectDetailScreen {
    */
   async _deleteProject(): Promise<void> {
     const project = this.project();
-    const deleted = await this.store.deleteProject(project);
+    const deleted = await this.store.deleteProject(project, this.projectKey);
     if (!deleted.ok) {
       this.toast.showSaveFailure(deleted.error);
       return;
     }
     if (this.shown) this.router.pop();
-    await this.offerUndo('Project deleted', () => this.store.updateProject(project));
+    const key = this.projectKey;
+    await this.offerUndo('Project deleted', () => this.store.updateProject(project, key));
+  }
+
+  /** "Add to calendar": the target date's calendar file, shared or downloaded. */
+  protected async addToCalendar(): Promise<void> {
+    const made = this.progress.calendarFile(this.project());
+    if (!made) return;
+    try {
+      await saveFile(made.bytes, made.name, 'text/calendar');
+    } catch {
+      this.toast.show('The calendar file could not be handed over.');
+    }
   }
 
   /**
@@ -391,16 +417,21 @@ export class ProjectDetailScreen {
     if (selected !== current) this.rebuild();
   }
 
-  /** Once drawn, scrolls the next "Mark as Complete" (or the all-done text) into view. */
+  /**
+   * Once drawn, scrolls the current step's "Mark as Complete" (or the all-done text) into view
+   * and gives it the keyboard focus: the rebuilt stepper took away the button that had it,
+   * which would leave the focus on the page body and start the next Tab over.
+   */
   private revealCurrentStep(): void {
     // One frame later, once the stepper has laid out the new step and its subtitle.
     afterNextRender(
       () =>
-        requestAnimationFrame(() =>
-          this.host.nativeElement
-            .querySelector('.mark-button, .all-done')
-            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
-        ),
+        requestAnimationFrame(() => {
+          const target =
+            this.host.nativeElement.querySelector<HTMLElement>('.mark-button, .all-done');
+          target?.focus({ preventScroll: true });
+          target?.scrollIntoView({ block: 'nearest', behavior: 'instant' });
+        }),
       { injector: this.injector },
     );
   }

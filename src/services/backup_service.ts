@@ -245,18 +245,11 @@ function fileSystem(): FileSystem {
   return fs;
 }
 
-/**
- * True when a failed replacement left the old data file in place. A full disk is told by its
- * reason; the store gives the other unchanged outcomes no reason of their own yet, so their
- * marker in its message is read here, and only here.
- */
+/** True when a failed replacement left the old data file in place (a full disk does too). */
 function leftDataUnchanged(error: unknown): boolean {
   if (!(error instanceof VeskError)) return false;
-  return error.reason === 'storage-full' || error.message.startsWith(NOT_REPLACED);
+  return error.reason === 'storage-full' || error.reason === 'not-replaced';
 }
-
-/** How the store begins the message of a replacement that changed nothing. */
-const NOT_REPLACED = 'The data file was not replaced';
 
 /** What a failed replacement means for the person's data, with the error for reference. */
 function explainFailure(error: unknown): string {

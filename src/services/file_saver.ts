@@ -8,10 +8,14 @@ export type SaveOutcome = 'shared' | 'downloaded' | 'cancelled';
 /**
  * Offers `bytes` as the file `name`. Must be called straight from a tap, before any await:
  * the share sheet needs the tap's user activation. A share the person dismisses is
- * 'cancelled'; a share the browser refuses falls back to a download.
+ * 'cancelled'; a share the browser refuses falls back to a download. `type` is the file's
+ * media type, which tells the receiving app what it is (a calendar opens "text/calendar").
  */
-export async function saveFile(bytes: Uint8Array, name: string): Promise<SaveOutcome> {
-  const type = 'application/octet-stream';
+export async function saveFile(
+  bytes: Uint8Array,
+  name: string,
+  type = 'application/octet-stream',
+): Promise<SaveOutcome> {
   const file = new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
   const nav = navigator as Navigator & {
     canShare?: (data: ShareData) => boolean;

@@ -55,7 +55,8 @@ export class ProjectQuickEdits {
 
   /**
    * Stores a copy of project `id` under a new key: "Copy of <name>", the same description,
-   * tasks and notes, none complete, with ids of its own.
+   * tasks and notes, none complete, with ids of its own. A target day is not copied: it was
+   * set for the original's pace.
    */
   async duplicate(id: number): Promise<StoreResult<{ project: Project }>> {
     const project = this.store.getProjectById(id);
@@ -64,33 +65,39 @@ export class ProjectQuickEdits {
     return this.create(`Copy of ${project.name}`, project.description, tasks);
   }
 
-  /** Stores a new project with `tasks` in one write, the ticked ones first and complete. */
+  /**
+   * Stores a new project with `tasks` (and its target day, when given) in one write, the
+   * ticked ones first and complete.
+   */
   createWithTasks(
     name: string,
     description: string,
     tasks: readonly SharedTask[],
+    targetDate: DateTime | null = null,
   ): Promise<StoreResult<{ project: Project }>> {
     const at = DateTime.now();
     const ordered = [...tasks.filter((t) => t.done), ...tasks.filter((t) => !t.done)];
     const list = ordered.map((t) => new Task(t.name, t.done ? at : null, '', t.note));
-    return this.create(name, description, list);
+    return this.create(name, description, list, targetDate);
   }
 
-  /** Deletes project `id` (the undo of a duplicate); ok when it is gone. */
-  async remove(id: number): Promise<StoreResult> {
-    const project = this.store.getProjectById(id);
-    return project ? this.store.deleteProject(project) : DONE;
+  /** Deletes the project stored under `key` (the undo of a duplicate); ok when it is gone. */
+  async remove(key: number): Promise<StoreResult> {
+    const project = this.store.getProjectById(key);
+    return project ? this.store.deleteProject(project, key) : DONE;
   }
 
   private async create(
     name: string,
     description: string,
     tasks: Task[],
+    targetDate: DateTime | null = null,
   ): Promise<StoreResult<{ project: Project }>> {
-    // The key is taken and the write started in this same turn, as a creation does.
-    const id = this.store.projectsBox.nextKey;
-    const project = new Project({ id, name, description, tasks });
-    const result = await this.store.updateProject(project);
+    // The key is taken and the write started in this same turn, as a creation does; the new
+    // project's id is its key.
+    const key = this.store.projectsBox.nextKey;
+    const project = new Project({ id: key, name, description, tasks, targetDate });
+    const result = await this.store.updateProject(project, key);
     return result.ok ? { ok: true, project } : result;
   }
 }

@@ -2,6 +2,7 @@ import { InjectionToken, inject } from '@angular/core';
 import type { Box } from '../vesk/index';
 import type { Project } from '../records/project';
 import { ProjectSearchIndex } from '../rules/project_search_index';
+import type { KeyedProject } from '../rules/project_order';
 import { PROJECTS_BOX_REF } from './project_store';
 
 /**
@@ -19,14 +20,14 @@ export class ProjectSearch {
     });
   }
 
-  /** The projects of `projects` (the box's values, in any order) holding every word of `words`. */
-  filter(projects: readonly Project[], words: readonly string[]): Project[] {
-    return this.index.filter(projects, words);
+  /** The items of `items` (the box's projects, in any order) holding every word of `words`. */
+  filter<T extends KeyedProject>(items: readonly T[], words: readonly string[]): T[] {
+    return this.index.filter(items, words);
   }
 
   /** Folds what changed since the last call; call once per change of the box. */
-  sync(projects: readonly Project[]): void {
-    this.index.sync(projects);
+  sync(items: readonly KeyedProject[]): void {
+    this.index.sync(items);
   }
 }
 

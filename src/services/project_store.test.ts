@@ -57,6 +57,62 @@ describe('ProjectStore', () => {
     ]);
   });
 
+  it('lists and changes a project by its key when its stored id differs from the key', async () => {
+    const { service } = await fixture();
+    const box = service.projectsBox;
+    await box.put(3, new Project({ id: 7, name: 'Old', description: 'd', tasks: [new Task('a')] }));
+    expect(service.projects().map(({ key, project }) => [key, project.id])).toEqual([[3, 7]]);
+    const at = DateTime.now();
+    expect((await service.completeTask(service.getProjectById(3)!, 0, at, 3)).ok).toBe(true);
+    expect((await service.clearCompletion(3, at)).ok).toBe(true);
+    expect((await service.replaceTasks(3, [{ name: 'b', completedAt: null }])).ok).toBe(true);
+    const deleted = service.getProjectById(3)!;
+    expect((await service.deleteProject(deleted, 3)).ok).toBe(true);
+    expect((await service.updateProject(deleted, 3)).ok).toBe(true);
+    // Every change went to key 3; nothing was written under the project's own id.
+    expect(service.projects().map(({ key, project }) => [key, project.tasks[0]?.name])).toEqual([
+      [3, 'b'],
+    ]);
+    expect(box.get(7)).toBeUndefined();
+  });
+
+  it('keeps a target date given at creation or in an edit, across a restart; null clears it', async () => {
+    const { f, service } = await fixture();
+    const day = (d: number) => new DateTime(Date.UTC(2031, 5, d), true);
+    const a = created(await service.createProject('A', '', day(30)))!;
+    created(await service.createProject('B', ''));
+    expect(a.targetDate?.equals(day(30))).toBe(true);
+    // An edit without a target date keeps the stored one; one with a day replaces it.
+    expect((await service.editProject(0, 'A2', '')).ok).toBe(true);
+    expect(service.getProjectById(0)?.targetDate?.equals(day(30))).toBe(true);
+    expect((await service.editProject(1, 'B', '', day(2))).ok).toBe(true);
+
+    await service.projectsBox.close();
+    const again = projectStoreOver(await openProjects(f.reopen()));
+    expect(
+      [...again.projectsBox.values].map((p) => [p.name, p.targetDate?.toString() ?? null]),
+    ).toEqual([
+      ['A2', '2031-06-30T00:00:00.000Z'],
+      ['B', '2031-06-02T00:00:00.000Z'],
+    ]);
+    expect((await again.editProject(0, 'A2', '', null)).ok).toBe(true);
+    expect(again.getProjectById(0)?.targetDate).toBeNull();
+  });
+
+  it('a target date whose write fails changes nothing, in memory or in the file', async () => {
+    const { fs, service } = await failingFixture();
+    const project = created(await service.createProject('Shed', ''))!;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fs.failNext('write', { path: '.vesk' });
+    const day = new DateTime(Date.UTC(2031, 5, 30), true);
+    expect((await service.editProject(project.id, 'Shed', '', day)).ok).toBe(false);
+    expect(service.getProjectById(project.id)).toBe(project);
+    expect(project.targetDate).toBeNull();
+    fs.failNext('write', { path: '.vesk' });
+    expect((await service.createProject('Barn', '', day)).ok).toBe(false);
+    expect([...service.projectsBox.values].map((p) => p.name)).toEqual(['Shed']);
+  });
+
   it('writes a created project once, with its key as id; creations at once get distinct keys', async () => {
     const { f, service } = await fixture();
     await service.createProject('A', '');

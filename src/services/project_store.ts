@@ -67,8 +67,12 @@ export class ProjectStore {
    */
   readonly projects: Signal<readonly StoredProject[]> = computed(() => {
     this._revision();
-    // A project's id is the key it is stored under: creation and every write keep them equal.
-    return [...this.projectsBox.values].map((project) => ({ key: project.id, project }));
+    // By the key, never by the project's own `id`: a project written by an older version or
+    // brought in by a restore may carry an id that is not its key. The app writes only
+    // integer keys.
+    return [...this.projectsBox.entries].flatMap(([key, project]) =>
+      typeof key === 'number' ? [{ key, project }] : [],
+    );
   });
 
   constructor() {
@@ -83,32 +87,41 @@ export class ProjectStore {
     return this.projectsBox.get(id);
   }
 
-  /** Stores a new project with no tasks and gives it with its `id` set to its key. */
+  /**
+   * Stores a new project with no tasks (and its target day, when given) and gives it with its
+   * `id` set to its key.
+   */
   async createProject(
     name: string,
     description: string,
+    targetDate: DateTime | null = null,
   ): Promise<StoreResult<{ project: Project }>> {
     // One write, under the key an add would take. The key is taken and the write applied in
     // this same turn, so a second creation started meanwhile gets the key after it.
     const key = this.projectsBox.nextKey;
-    const project = new Project({ id: key, name, description, tasks: [] });
+    const project = new Project({ id: key, name, description, tasks: [], targetDate });
     const result = await this._write({ kind: 'put', key, project });
     return result.ok ? { ok: true, project } : result;
   }
 
-  /** Writes `project` under its `id`. */
-  updateProject(project: Project): Promise<StoreResult> {
-    return this._write({ kind: 'put', key: project.id, project });
+  /** Writes `project` under `key` (by default its `id`). */
+  updateProject(project: Project, key = project.id): Promise<StoreResult> {
+    return this._write({ kind: 'put', key, project });
   }
 
-  /** Deletes the project under its `id`; deleting one that is not stored writes nothing. */
-  deleteProject(project: Project): Promise<StoreResult> {
-    return this._write({ kind: 'delete', key: project.id });
+  /** Deletes the project under `key` (by default its `id`); one not stored writes nothing. */
+  deleteProject(project: Project, key = project.id): Promise<StoreResult> {
+    return this._write({ kind: 'delete', key });
   }
 
-  /** Stores the project with task `index` completed at `at`. */
-  completeTask(project: Project, index: number, at: DateTime): Promise<StoreResult> {
-    return this.updateProject(ProjectStore.withCompletion(project, index, at));
+  /** Stores the project, under `key` (by default its `id`), with task `index` completed at `at`. */
+  completeTask(
+    project: Project,
+    index: number,
+    at: DateTime,
+    key = project.id,
+  ): Promise<StoreResult> {
+    return this.updateProject(ProjectStore.withCompletion(project, index, at), key);
   }
 
   /**
@@ -119,17 +132,26 @@ export class ProjectStore {
     const project = this.getProjectById(id);
     const index = project?.tasks.findIndex((task) => task.completedAt?.equals(at) === true) ?? -1;
     if (!project || index < 0) return DONE;
-    return this.updateProject(ProjectStore.withCompletion(project, index, null));
+    return this.updateProject(ProjectStore.withCompletion(project, index, null), id);
   }
 
   /**
-   * Stores project `id` with a new name and description, its tasks (and their completion
-   * times) as stored now; fails when the project is gone.
+   * Stores project `id` with a new name and description (and target day, when given; null
+   * clears it), its tasks (and their completion times) as stored now, in one write; fails
+   * when the project is gone.
    */
-  async editProject(id: number, name: string, description: string): Promise<StoreResult> {
+  async editProject(
+    id: number,
+    name: string,
+    description: string,
+    targetDate?: DateTime | null,
+  ): Promise<StoreResult> {
     const project = this.getProjectById(id);
     if (!project) return ProjectStore.gone(id);
-    return this.updateProject(ProjectStore.changed(project, { id, name, description }));
+    return this.updateProject(
+      ProjectStore.changed(project, { id, name, description, targetDate }),
+      id,
+    );
   }
 
   /**
@@ -144,7 +166,7 @@ export class ProjectStore {
     if (!project || !at || index !== ProjectStore.completedRun(project) - 1) {
       return { ok: true, reopened: null };
     }
-    const result = await this.updateProject(ProjectStore.withCompletion(project, index, null));
+    const result = await this.updateProject(ProjectStore.withCompletion(project, index, null), id);
     return result.ok ? { ok: true, reopened: at } : result;
   }
 
@@ -163,14 +185,14 @@ export class ProjectStore {
     const task = project?.tasks[index];
     if (!project || !task || task.name !== name || task.completedAt !== null) return DONE;
     if (ProjectStore.completedRun(project) !== index) return DONE;
-    return this.completeTask(project, index, at);
+    return this.completeTask(project, index, at, id);
   }
 
   /** Stores project `id` with `tasks` as its task list; fails when the project is gone. */
   async replaceTasks(id: number, tasks: readonly TaskValue[]): Promise<StoreResult> {
     const project = this.getProjectById(id);
     if (!project) return ProjectStore.gone(id);
-    return this.updateProject(ProjectStore.changed(project, { tasks }));
+    return this.updateProject(ProjectStore.changed(project, { tasks }), id);
   }
 
   /** How many tasks at the front of the list are completed, up to the first open one. */
@@ -197,7 +219,14 @@ export class ProjectStore {
    */
   private static changed(
     project: Project,
-    changes: { id?: number; name?: string; description?: string; tasks?: readonly TaskValue[] },
+    changes: {
+      id?: number;
+      name?: string;
+      description?: string;
+      tasks?: readonly TaskValue[];
+      /** Undefined keeps the stored one; null clears it. */
+      targetDate?: DateTime | null;
+    },
   ): Project {
     return new Project({
       id: changes.id ?? project.id,
@@ -208,7 +237,7 @@ export class ProjectStore {
       ),
       tag: project.tag,
       uid: project.uid,
-      targetDate: project.targetDate,
+      targetDate: changes.targetDate === undefined ? project.targetDate : changes.targetDate,
       editedAt: project.editedAt,
     });
   }

@@ -1,5 +1,9 @@
-/** What kind of failure a `VeskError` reports, where callers need to act on it. */
-export type VeskErrorReason = 'storage-full' | 'locked' | 'damaged';
+/**
+ * What kind of failure a `VeskError` reports, where callers need to act on it. 'not-replaced':
+ * a data-file replacement failed and left the old file as it was (on a full disk the reason is
+ * 'storage-full', which leaves the old file too).
+ */
+export type VeskErrorReason = 'storage-full' | 'locked' | 'damaged' | 'not-replaced';
 
 /** The store's one error class; its text form is "VeskError: " followed by the message. */
 export class VeskError extends Error {

@@ -12,8 +12,8 @@ import {
 
 /**
  * The home screen's side drawer: the product title, two links to the app store (only where the
- * platform has a store listing) and the entry of the backup screen, which the drawer only
- * announces (the screen navigates).
+ * platform has a store listing) and the entries of the Progress and backup screens, which the
+ * drawer only announces (the screen navigates).
  */
 @Component({
   selector: 'q-drawer',
@@ -33,6 +33,15 @@ import {
             <span matListItemTitle class="entry-title">Rate Us</span>
           </a>
         }
+        <a
+          mat-list-item
+          class="progress"
+          href="/progress"
+          (click)="$event.preventDefault(); progressRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="progress-icon">bar_chart</mat-icon>
+          <span matListItemTitle class="entry-title">Progress</span>
+        </a>
         <a
           mat-list-item
           class="backup"
@@ -91,7 +100,8 @@ import {
       --mat-list-list-item-leading-icon-color: #ffeb3b;
       --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
-    .backup {
+    .backup,
+    .progress {
       --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
       --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
     }
@@ -100,6 +110,8 @@ import {
 export class Drawer {
   /** "Backup & restore" was tapped. */
   readonly backupRequested = output<void>();
+  /** "Progress" was tapped. */
+  readonly progressRequested = output<void>();
 
   /** This platform's store listing; null leaves the two store entries out. */
   protected readonly store = storeSettings();

@@ -4,6 +4,7 @@ import { MatRipple } from '@angular/material/core';
 import type { Project } from '../records/project';
 import { matchSnippet } from '../rules/project_search_index';
 import { markedPieces, matchedRanges } from '../rules/text_match';
+import { projectOutlook } from '../progress/project_outlook';
 
 /**
  * Height of one card with its outer margins at the default text size (16 px to the rem); the
@@ -35,13 +36,18 @@ export function firstCharacter(text: string): string {
     <button type="button" class="card" matRipple (click)="opened.emit(project())">
       <span class="avatar" aria-hidden="true">{{ initial() }}</span>
       <span class="column">
-        <span class="name" dir="auto">
-          @for (piece of namePieces(); track $index) {
-            @if (piece.marked) {
-              <mark class="match">{{ piece.text }}</mark>
-            } @else {
-              <span>{{ piece.text }}</span>
+        <span class="name-row">
+          <span class="name" dir="auto">
+            @for (piece of namePieces(); track $index) {
+              @if (piece.marked) {
+                <mark class="match">{{ piece.text }}</mark>
+              } @else {
+                <span>{{ piece.text }}</span>
+              }
             }
+          </span>
+          @if (statusText(); as status) {
+            <span class="status" [class.behind]="status !== 'On track'">{{ status }}</span>
           }
         </span>
         @if (words().length > 0) {
@@ -116,8 +122,15 @@ export function firstCharacter(text: string): string {
       flex-direction: column;
       align-items: flex-start;
     }
-    .name {
+    .name-row {
       margin-top: 8px;
+      max-width: 100%;
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .name {
+      min-width: 0;
       max-width: 100%;
       font-family: Roboto, sans-serif;
       font-size: 1.375rem;
@@ -166,6 +179,20 @@ export function firstCharacter(text: string): string {
       background: var(--mat-sys-tertiary-container);
       color: var(--mat-sys-on-tertiary-container);
     }
+    /* "On track" or "Behind: about 3 weeks" when the project has a target date. */
+    .status {
+      flex: none;
+      padding: 2px 8px;
+      border-radius: 8px;
+      font: var(--mat-sys-label-medium);
+      white-space: nowrap;
+      background: var(--mat-sys-secondary-container);
+      color: var(--mat-sys-on-secondary-container);
+    }
+    .status.behind {
+      background: var(--mat-sys-error-container);
+      color: var(--mat-sys-on-error-container);
+    }
     .arrow {
       flex: none;
       margin-left: 8px;
@@ -208,6 +235,12 @@ export class ProgressCard {
   protected readonly percent = computed(() => {
     this.revision();
     return this.project().taskCompletionRatio * 100;
+  });
+  /** "On track", "Behind: about 3 weeks", or '' (no target date, finished). */
+  protected readonly statusText = computed(() => {
+    this.revision();
+    const project = this.project();
+    return project.targetDate ? projectOutlook(project).statusText : '';
   });
   /** E.g. "2/5 tasks has been completed". */
   protected readonly countText = computed(() => {

@@ -10,11 +10,14 @@ import {
 import { MatButtonModule } from '@angular/material/button';
 import { ToastService } from '../services/toast';
 import { TextField } from './text_field';
+import { TargetDateField } from './target_date_field';
 
 /** A project's two texts as the form hands them over, both checked to be non-empty. */
 export interface ProjectFormValue {
   readonly name: string;
   readonly description: string;
+  /** The optional target day (local midnight), or null. */
+  readonly targetDate: Date | null;
 }
 
 /**
@@ -26,7 +29,7 @@ export interface ProjectFormValue {
 @Component({
   selector: 'q-project-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TextField, MatButtonModule],
+  imports: [TextField, MatButtonModule, TargetDateField],
   template: `
     <q-text-field label="Project Name" [controller]="nameText()" [maxLines]="1" [minLines]="1" />
     <div class="gap-16"></div>
@@ -36,6 +39,8 @@ export interface ProjectFormValue {
       [maxLines]="4"
       [minLines]="4"
     />
+    <div class="gap-16"></div>
+    <q-target-date-field [value]="targetDate()" />
     <!-- What the calling screen adds under the texts (the tasks of a shared list). -->
     <ng-content />
     <div class="gap-32"></div>
@@ -76,6 +81,8 @@ export class ProjectForm {
   readonly nameText = input.required<WritableSignal<string>>();
   /** The project's description as typed; owned by the calling screen. */
   readonly descriptionText = input.required<WritableSignal<string>>();
+  /** The project's target day or null; owned by the calling screen. */
+  readonly targetDate = input.required<WritableSignal<Date | null>>();
   /** The button's text: "Create" or "Save". */
   readonly submitLabel = input.required<string>();
   /** The button was tapped with both texts filled in. */
@@ -97,6 +104,6 @@ export class ProjectForm {
       this.toast.show('Enter Description for Project');
       return;
     }
-    this.submitted.emit({ name, description });
+    this.submitted.emit({ name, description, targetDate: this.targetDate()() });
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Frame } from '../../src/vesk/binary/frame';
+import type { VeskError } from '../../src/vesk/vesk_error';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { boxSnapshotBytes } from '../../src/vesk/backup/box_snapshot';
 import { replaceBoxFile } from '../../src/vesk/backup/replace_box_file';
@@ -266,6 +267,7 @@ describe('a replacement on a failing file system', () => {
       expect(steps).toBeGreaterThan(6);
 
       const seen = new Set<string>();
+      const reasons = new Set<string | undefined>();
       // A copy that stops and never resumes is a crash inside it, which the store accepts of
       // that last-resort rename (see opfs_rename.ts); a copy that fails once must be settled.
       const modes: Mode[] = copying
@@ -281,7 +283,11 @@ describe('a replacement on a failing file system', () => {
             await replaceBoxFile(fs, f.dir.path, 'box', NEW_FILE, { keepPreviousAs: keepOf(f) });
             outcome = 'replaced';
           } catch (error) {
-            outcome = String(error).includes('was not replaced') ? 'not replaced' : 'uncertain';
+            // Told by the reason alone, as the app tells it.
+            const reason = (error as VeskError).reason;
+            reasons.add(reason);
+            outcome =
+              reason === 'not-replaced' || reason === 'storage-full' ? 'not replaced' : 'uncertain';
           }
           seen.add(outcome);
           const content = await contentAfterReopen(f);
@@ -303,6 +309,9 @@ describe('a replacement on a failing file system', () => {
       // The table reached both the clean refusal and the completed replacement.
       expect(seen).toContain('not replaced');
       expect(seen).toContain('replaced');
+      // Both kinds of clean refusal: a full disk, and a failure of another kind.
+      expect(reasons).toContain('storage-full');
+      expect(reasons).toContain('not-replaced');
     },
   );
 });

@@ -131,3 +131,116 @@ describe('TaskDraft', () => {
     ]);
   });
 });
+
+/** Tasks from a spec like "A+ B C@u3": a name, + when completed, @ and a uid when it has one. */
+function list(spec: string): TaskValue[] {
+  return spec
+    .split(' ')
+    .filter((s) => s !== '')
+    .map((s) => {
+      const [, name, done, uid] = /^([^+@]+)(\+?)(?:@(.+))?$/.exec(s)!;
+      const at = done ? new DateTime(1_700_000_000_000 + name!.charCodeAt(0), false) : null;
+      return { name: name!, completedAt: at, uid: uid ?? '', note: '' };
+    });
+}
+
+/** A list in the notation of `list`. */
+function spec(tasks: readonly TaskValue[]): string {
+  return tasks
+    .map((t) => `${t.name}${t.completedAt ? '+' : ''}${t.uid ? `@${t.uid}` : ''}`)
+    .join(' ');
+}
+
+describe('TaskDraft.applyTo: the editor’s own changes onto what is stored now', () => {
+  it.each<[string, string, (d: TaskDraft) => void, string, string]>([
+    // what, opened with, the editor's edit, stored now, stored by "Done"
+    ['an Undo of a completion stays undone', 'A+ B', (d) => d.rename(1, 'B2'), 'A B', 'A B2'],
+    ['an Undo that put a completion back stays', 'A B', (d) => d.rename(0, 'A2'), 'A+ B', 'A2+ B'],
+    ['the editor’s own reopening holds', 'A+ B', (d) => d.reorder(0, 2), 'A+ B', 'B A'],
+    ['tasks added on both sides are kept', 'A B', (d) => d.add('C'), 'A B X', 'A B C X'],
+    ['a task the editor removed stays removed', 'A B C', (d) => d.remove(1), 'A+ B C', 'A+ C'],
+    ['a task removed meanwhile stays removed', 'A B C', (d) => d.rename(0, 'A2'), 'A C', 'A2 C'],
+    ['the editor’s rename beats one made meanwhile', 'A', (d) => d.rename(0, 'A2'), 'Z', 'A2'],
+    ['the editor’s move gives the order', 'A B C', (d) => d.reorder(2, 0), 'A B X C', 'C A B X'],
+    [
+      'without a move the stored order stands (matched by uid)',
+      'A@a B@b',
+      (d) => d.rename(0, 'A2'),
+      'B@b A@a',
+      'B@b A2@a',
+    ],
+    [
+      'tasks given uids meanwhile are the same tasks',
+      'A+ B',
+      (d) => d.rename(1, 'B2'),
+      'A@u1 B@u2',
+      'A@u1 B2@u2',
+    ],
+    [
+      'a same-named task is matched at its own place first',
+      'X+ X',
+      (d) => d.rename(1, 'Y'),
+      'X X',
+      'X Y',
+    ],
+    ['completions from both sides stay in front', 'A B', (d) => d.reorder(1, 0), 'A+ B', 'A+ B'],
+  ])('%s', (_, opened, edit, current, expected) => {
+    const draft = new TaskDraft(list(opened));
+    edit(draft);
+    expect(spec(draft.applyTo(list(current)))).toBe(expected);
+  });
+
+  it('keeps what was stored meanwhile when the editor changed nothing of it', () => {
+    const draft = new TaskDraft(list('A+ B C'));
+    const current = list('A B C');
+    expect(draft.applyTo(current)).toEqual(current);
+  });
+});
+
+describe('TaskDraft snapshot', () => {
+  it('brings back the working list and what it opened with, to the microsecond', () => {
+    const opened = [
+      { name: 'a', completedAt: new DateTime(1_700_000_000_123.456, false), uid: 'ua', note: 'n' },
+      { name: 'b', completedAt: new DateTime(1_600_000_000_000, true), uid: '', note: '' },
+      { name: 'c', completedAt: null, uid: '', note: '' },
+    ];
+    const draft = new TaskDraft(opened);
+    draft.rename(2, 'C');
+    draft.remove(1);
+    draft.add('d');
+    const back = TaskDraft.restore(JSON.parse(JSON.stringify(draft.snapshot())))!;
+    expect(back.values()).toEqual(draft.values());
+    expect(back.hasChanges()).toBe(true);
+    // The editor's changes still apply as three-way changes against the list it opened with.
+    const current = [{ ...opened[0]!, completedAt: null }, opened[1]!, opened[2]!];
+    expect(back.applyTo(current)).toEqual(draft.applyTo(current));
+    expect(spec(back.applyTo(current))).toBe('a@ua C d');
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a text', 'x'],
+    ['no working list', { opened: [] }],
+    ['a task without a name', { opened: [], tasks: [{ us: null, uid: '', note: '' }] }],
+    [
+      'a time out of range',
+      { opened: [{ name: 'a', us: 9e18, kind: 'utc', uid: '', note: '' }], tasks: [] },
+    ],
+    [
+      'a place outside the opened list',
+      { opened: [], tasks: [{ name: 'a', us: null, uid: '', note: '', from: 0 }] },
+    ],
+    [
+      'one opened task twice',
+      {
+        opened: [{ name: 'a', us: null, uid: '', note: '' }],
+        tasks: [
+          { name: 'a', us: null, uid: '', note: '', from: 0 },
+          { name: 'b', us: null, uid: '', note: '', from: 0 },
+        ],
+      },
+    ],
+  ])('keeps nothing of %s', (_, data) => {
+    expect(TaskDraft.restore(data)).toBeNull();
+  });
+});

@@ -24,6 +24,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { TaskDraft } from './task_draft';
 import { PageRouter } from '../../page_stack/page_router';
 import { injectRouteArgument } from '../../page_stack/route_tokens';
+import { keepFormDraft } from '../../services/form_drafts';
 import { ProjectStore, type TaskValue } from '../../services/project_store';
 import { ToastService } from '../../services/toast';
 import { AppBar } from '../../widgets/app_bar';
@@ -84,8 +85,15 @@ export class TaskEditScreen {
   private readonly inputTextState = signal('');
   private readonly renamingState = signal<number | null>(null);
   private readonly projectKey = injectRouteArgument('edit-task');
+  /** The working list and the typed task name, kept over a reload; dropped on leaving. */
+  private readonly kept = keepFormDraft(`edit-task:${this.projectKey}`, (data) => {
+    const { draft, input } = data as { draft?: unknown; input?: unknown };
+    const restored = TaskDraft.restore(draft);
+    return restored && typeof input === 'string' ? { draft: restored, input } : null;
+  });
   /** The working copy of the tasks, against the ones stored when the editor opened. */
-  private readonly draft = new TaskDraft(TaskEditScreen.storedTasks(this.store, this.projectKey));
+  private readonly draft =
+    this.kept.kept?.draft ?? new TaskDraft(TaskEditScreen.storedTasks(this.store, this.projectKey));
   private saving = false;
   private shown = true;
   /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
@@ -126,6 +134,11 @@ export class TaskEditScreen {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    const input = this.kept.kept?.input ?? '';
+    if (input !== '') {
+      this.inputTextState.set(input);
+      this.isAddingTaskState.set(true);
+    }
   }
 
   /** True when the working list differs from what is stored. */
@@ -242,7 +255,10 @@ export class TaskEditScreen {
       return;
     }
     this.saving = true;
-    const tasks = this.draft.values();
+    // Only the editor's own changes, onto the list as stored now: an "Undo" tapped while the
+    // editor was open must not be undone again by what the editor opened with.
+    const stored = TaskEditScreen.storedTasks(this.store, this.projectKey);
+    const tasks = this.draft.applyTo(stored);
     const saved = await this.store.replaceTasks(this.projectKey, tasks);
     this.saving = false;
     if (!this.shown) return;
@@ -294,6 +310,7 @@ export class TaskEditScreen {
 
   protected onInput(event: Event): void {
     this.inputTextState.set(wellFormedText((event.target as HTMLInputElement).value));
+    this.keepDraft();
   }
 
   /** The keyboard's done key adds the task, as the check button does. */
@@ -365,12 +382,11 @@ export class TaskEditScreen {
   /** The tasks stored for project `key`; none when it is no longer stored. */
   private static storedTasks(store: ProjectStore, key: number): TaskValue[] {
     const project = store.getProjectById(key);
-    // Ids and notes too: the list the editor stores replaces the stored one whole.
-    return (project?.tasks ?? []).map((t) => ({
-      name: t.name,
-      completedAt: t.completedAt,
-      uid: t.uid,
-      note: t.note,
+    return (project?.tasks ?? []).map(({ name, completedAt, uid, note }) => ({
+      name,
+      completedAt,
+      uid,
+      note,
     }));
   }
 
@@ -382,5 +398,14 @@ export class TaskEditScreen {
 
   private rebuild(): void {
     this.rebuildCount.update((n) => n + 1);
+    this.keepDraft();
+  }
+
+  /** Keeps the working list and a typed task name over a reload, while there are any. */
+  private keepDraft(): void {
+    const input = this.isAddingTaskState() ? this.inputTextState() : '';
+    this.kept.keep(
+      this.draft.hasChanges() || input !== '' ? { draft: this.draft.snapshot(), input } : null,
+    );
   }
 }

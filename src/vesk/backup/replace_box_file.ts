@@ -210,7 +210,7 @@ async function sameContent(fileSystem: FileSystem, path: string, bytes: Uint8Arr
 
 function notReplaced(cause: unknown): VeskError {
   return new VeskError(`The data file was not replaced: ${String(cause)}`, {
-    reason: isStorageFullError(cause) ? 'storage-full' : undefined,
+    reason: isStorageFullError(cause) ? 'storage-full' : 'not-replaced',
     cause,
   });
 }

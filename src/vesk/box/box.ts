@@ -37,4 +37,6 @@ export interface Box<T> extends BoxBase<T> {
   get(key: Key): T | undefined;
   /** All values in key order, computed while walked. */
   readonly values: Iterable<T>;
+  /** All keys with their values, in key order, computed while walked. */
+  readonly entries: Iterable<readonly [Key, T]>;
 }

@@ -1,0 +1,121 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  openTaskEditorFromHome,
+  seedProjects,
+  storedProjects,
+  topPage,
+  waitForRouter,
+} from '../support/app';
+
+const field = (page: Page, label: string) => topPage(page).getByLabel(label);
+
+/** A reload, as a phone does when it brings back a tab it killed in the background. */
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitForRouter(page);
+}
+
+test.describe('typed text kept over a reload', () => {
+  test.beforeEach(async ({ page }) => {
+    await openApp(page);
+  });
+
+  test('"Add Project" brings its texts back; a created project leaves none behind', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expectTopRoute(page, 'add');
+    await field(page, 'Project Name').fill('Garden shed');
+    await field(page, 'Description').fill('Build it\nthis summer');
+    await reload(page);
+    await expectTopRoute(page, 'add');
+    await expect(field(page, 'Project Name')).toHaveValue('Garden shed');
+    await expect(field(page, 'Description')).toHaveValue('Build it\nthis summer');
+
+    await topPage(page).getByRole('button', { name: 'Create' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect((await storedProjects(page)).map((p) => [p.name, p.description])).toEqual([
+      ['Garden shed', 'Build it\nthis summer'],
+    ]);
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expect(field(page, 'Project Name')).toHaveValue('');
+    await expect(field(page, 'Description')).toHaveValue('');
+  });
+
+  test('"Edit Project" brings its changes back, still unsaved; a discard drops them', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Trip', description: 'North' }]);
+    await openProjectFromHome(page, 'Trip');
+    const openEditor = async () => {
+      await topPage(page).getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+      await expectTopRoute(page, 'edit-project');
+    };
+    await openEditor();
+    await field(page, 'Project Name').fill('Trip to the north');
+    await reload(page);
+    await expectTopRoute(page, 'edit-project');
+    await expect(field(page, 'Project Name')).toHaveValue('Trip to the north');
+    await expect(field(page, 'Description')).toHaveValue('North');
+    // Still a change that is not stored: leaving asks, and "Discard" drops the draft.
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Discard' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect((await storedProjects(page))[0]!.name).toBe('Trip');
+    await openEditor();
+    await expect(field(page, 'Project Name')).toHaveValue('Trip');
+    await reload(page);
+    await expect(field(page, 'Project Name')).toHaveValue('Trip');
+  });
+
+  test('the task editor brings back its working list and a typed name; "Done" stores it and drops the draft', async ({
+    page,
+  }) => {
+    const done = Date.now() - 60_000;
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 's',
+        tasks: [{ name: 'Wood', completedAt: done }, { name: 'Roof' }],
+      },
+    ]);
+    await openTaskEditorFromHome(page, 'Shed');
+    const editor = topPage(page);
+    await editor.getByRole('button', { name: 'Rename Roof' }).tap();
+    await editor.locator('.rename-input').pressSequentially('Roof felt');
+    await editor.locator('.rename-input').press('Enter');
+    await editor.getByRole('button', { name: 'Add task' }).tap();
+    await editor.getByLabel('Task name').pressSequentially('Paint');
+    await editor.getByLabel('Task name').press('Enter');
+    await editor.getByLabel('Task name').pressSequentially('Door');
+
+    await reload(page);
+    await expectTopRoute(page, 'edit-task');
+    await expect(editor.locator('.task-name')).toHaveText(['Wood', 'Roof felt', 'Paint']);
+    await expect(editor.locator('.task-name.completed')).toHaveText(['Wood']);
+    await expect(editor.getByLabel('Task name')).toHaveValue('Door');
+    // Nothing is stored before "Done".
+    expect((await storedProjects(page))[0]!.tasks.map((t) => t.name)).toEqual(['Wood', 'Roof']);
+
+    await editor.getByLabel('Task name').press('Enter');
+    await editor.getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect((await storedProjects(page))[0]!.tasks).toEqual([
+      { name: 'Wood', completedAt: done },
+      { name: 'Roof felt', completedAt: null },
+      { name: 'Paint', completedAt: null },
+      { name: 'Door', completedAt: null },
+    ]);
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await expect(editor.getByLabel('Task name')).toHaveCount(0);
+    await reload(page);
+    await expect(editor.locator('.task-name')).toHaveText(['Wood', 'Roof felt', 'Paint', 'Door']);
+    await expect(editor.getByLabel('Task name')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,270 @@
+import { expect, type Page, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  screenshot,
+  seedProjects,
+  topPage,
+} from '../support/app';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+// Wednesday 21 May 2031, 12:00 in Berlin. The clock is set ahead of the real one: the app's
+// clock takes the later of the page's Date and its high-resolution timer.
+const NOW = Date.UTC(2031, 4, 21, 10, 0);
+
+test.use({ locale: 'en-GB', timezoneId: 'Europe/Berlin' });
+
+/**
+ * Kitchen moved in each of the last three weeks (2, 1 and 3 tasks: 2 a week) and has 4 left;
+ * Garden moved once, five weeks ago; Attic was finished twenty weeks ago.
+ */
+async function seedHistory(page: Page): Promise<number[]> {
+  return seedProjects(page, [
+    {
+      name: 'Kitchen',
+      description: 'Paint and tile',
+      tasks: [
+        { name: 'Plan', completedAt: NOW - 14 * DAY },
+        { name: 'Buy paint', completedAt: NOW - 14 * DAY + HOUR },
+        { name: 'Buy tiles', completedAt: NOW - 14 * DAY + 2 * HOUR },
+        { name: 'Clear', completedAt: NOW - 7 * DAY },
+        { name: 'Prime', completedAt: NOW - 2 * HOUR },
+        { name: 'Paint', completedAt: NOW - HOUR },
+        { name: 'Tile' },
+        { name: 'Grout' },
+        { name: 'Seal' },
+        { name: 'Clean' },
+      ],
+    },
+    {
+      name: 'Garden',
+      description: 'Beds',
+      tasks: [{ name: 'Dig', completedAt: NOW - 35 * DAY }, { name: 'Plant' }],
+    },
+    { name: 'Attic', description: 'Done', tasks: [{ name: 'Sort', completedAt: NOW - 140 * DAY }] },
+  ]);
+}
+
+async function openProgress(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+  await page.getByRole('link', { name: 'Progress' }).tap();
+  await expectTopRoute(page, 'progress');
+  await expect(page).toHaveURL(/\/progress$/);
+}
+
+/** Picks `day` (its accessible name, e.g. "7 May 2031") in the open form's date picker. */
+async function pickDate(page: Page, day: string, monthsAhead = 0): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Open calendar' }).tap();
+  for (let i = 0; i < monthsAhead; i++)
+    await page.getByRole('button', { name: 'Next month' }).tap();
+  await page.getByRole('button', { name: day, exact: true }).tap();
+  await expect(page.locator('mat-calendar')).toHaveCount(0);
+}
+
+test.describe('progress', () => {
+  test('the screen: chart, table view, streak, totals and forecasts', async ({ page }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedHistory(page);
+    await openProgress(page);
+    const screen = page.locator('q-progress-screen');
+
+    await expect(screen.getByRole('img')).toHaveAccessibleName(
+      'Completed tasks per week, last 12 weeks: 7 in all, 2 this week, most in the week of 5 May 2031 (3)',
+    );
+    await expect(screen.locator('rect.week-bar')).toHaveCount(12);
+    await expect(screen.locator('rect.week-bar.current')).toHaveCount(1);
+    await expect(screen.locator('.label.current')).toHaveText('This week');
+    await expect(screen.locator('.streak')).toHaveText('3 weeks in a row with progress');
+    await expect(screen.locator('.totals')).toHaveText('7 tasks completed in 12 weeks');
+    await screenshot(page, 'progress-chart');
+
+    // Kitchen: 6 over its last 3 weeks, 2 a week, 4 open: two weeks from today.
+    await expect(screen.locator('.forecast')).toHaveText([
+      /Kitchen\s*At this pace: done around 4 Jun 2031/,
+      /Garden\s*Not enough progress yet to estimate/,
+    ]);
+
+    await screen.getByRole('button', { name: 'Show as table' }).tap();
+    const rows = screen.getByRole('table').locator('tbody tr');
+    await expect(rows).toHaveCount(12);
+    await screenshot(page, 'progress-table');
+    // Monday-first weeks in this locale, oldest first.
+    await expect(rows.first()).toHaveText(/3 Mar 2031\s*0/);
+    await expect(rows.nth(9)).toHaveText(/5 May 2031\s*3/);
+    await expect(rows.nth(10)).toHaveText(/12 May 2031\s*1/);
+    await expect(rows.last()).toHaveText(/19 May 2031 \(this week\)\s*2/);
+    await expect(rows.nth(6)).toHaveText(/14 Apr 2031\s*1/);
+    await screen.getByRole('button', { name: 'Show as chart' }).tap();
+    await expect(screen.getByRole('img')).toBeVisible();
+
+    // Completing a task elsewhere updates the figures.
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await openProjectFromHome(page, 'Garden');
+    await topPage(page).getByRole('button', { name: 'Mark as Complete' }).tap();
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await openProgress(page);
+    await expect(screen.locator('.totals')).toHaveText('8 tasks completed in 12 weeks');
+    await expect(screen.locator('.forecast')).toHaveText([/Kitchen/]);
+  });
+
+  test("weeks start on the locale's first day; no motion when reduced motion is asked", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedHistory(page);
+    await openProgress(page);
+    const screen = page.locator('q-progress-screen');
+    const animation = () =>
+      screen
+        .locator('rect.week-bar')
+        .first()
+        .evaluate((bar) => getComputedStyle(bar).animationName);
+    expect(await animation()).not.toBe('none');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await animation()).toBe('none');
+
+    await screen.getByRole('button', { name: 'Show as table' }).tap();
+    await expect(screen.getByRole('table').locator('tbody tr').last()).toHaveText(
+      /19 May 2031 \(this week\)/,
+    );
+  });
+
+  test.describe('in a Sunday-first locale', () => {
+    test.use({ locale: 'en-US', timezoneId: 'America/New_York' });
+    test('the weeks begin on Sunday', async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      await openApp(page);
+      await seedHistory(page);
+      await openProgress(page);
+      const screen = page.locator('q-progress-screen');
+      await screen.getByRole('button', { name: 'Show as table' }).tap();
+      await expect(screen.getByRole('table').locator('tbody tr').last()).toHaveText(
+        /May 18, 2031 \(this week\)\s*2/,
+      );
+    });
+  });
+
+  test('target date: picked in the add and edit forms, On track or Behind on the project and card; the calendar file', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedHistory(page);
+
+    // A new project due two weeks ago, with nothing done: behind by those two weeks.
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expectTopRoute(page, 'add');
+    await topPage(page).getByLabel('Project Name').fill('Garden path');
+    await topPage(page).getByLabel('Description').fill('Gravel');
+    await pickDate(page, '7 May 2031');
+    await expect(topPage(page).getByRole('textbox', { name: 'Target date' })).toHaveValue(
+      '07/05/2031',
+    );
+    await topPage(page).getByRole('button', { name: 'Create' }).tap();
+    await expectTopRoute(page, 'detail');
+    const outlook = topPage(page).locator('q-project-outlook');
+    await expect(outlook.locator('.forecast')).toHaveText('Not enough progress yet to estimate');
+    await expect(outlook.locator('.target')).toHaveText(
+      /Target date: 7 May 2031\s*Behind: about 2 weeks/,
+    );
+    const stored = await page.evaluate(() => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      return [...box.values].map((p) => [p.name, p.targetDate?.toString() ?? null]);
+    });
+    expect(stored).toContainEqual(['Garden path', '2031-05-07T00:00:00.000Z']);
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expect(
+      page.locator('q-progress-card').filter({ hasText: 'Garden path' }).locator('.status'),
+    ).toHaveText('Behind: about 2 weeks');
+
+    // Kitchen, done around 4 June at its pace, given 30 June in the edit form: on track.
+    await openProjectFromHome(page, 'Kitchen');
+    await expect(outlook.locator('.forecast')).toHaveText('At this pace: done around 4 Jun 2031');
+    await expect(outlook.getByRole('button', { name: 'Add to calendar' })).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    await pickDate(page, '30 June 2031', 1);
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(outlook.locator('.target')).toHaveText(/Target date: 30 Jun 2031\s*On track/);
+    await screenshot(page, 'progress-project-on-track');
+
+    // The calendar file: one all-day event on the target day, its alarm the day before.
+    const download = page.waitForEvent('download');
+    await outlook.getByRole('button', { name: 'Add to calendar' }).tap();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Kitchen-target.ics');
+    const text = readFileSync(await saved.path(), 'utf8');
+    expect(text.endsWith('END:VCALENDAR\r\n')).toBe(true);
+    expect(text.replace(/\r\n/g, '')).not.toContain('\n');
+    const lines = text.split('\r\n');
+    for (const line of lines) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'BEGIN:VEVENT',
+        'DTSTART;VALUE=DATE:20310630',
+        'DTEND;VALUE=DATE:20310701',
+        'SUMMARY:Kitchen: target date',
+        'DESCRIPTION:Paint and tile',
+        'BEGIN:VALARM',
+        'TRIGGER:-PT15H',
+        'END:VALARM',
+      ]),
+    );
+    expect(lines.filter((l) => l.startsWith('UID:'))).toHaveLength(1);
+
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expect(
+      page.locator('q-progress-card').filter({ hasText: 'Kitchen' }).locator('.status'),
+    ).toHaveText('On track');
+    await screenshot(page, 'progress-cards');
+    // The edit form opens with the stored day; clearing it removes the status.
+    await openProjectFromHome(page, 'Kitchen');
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expect(topPage(page).getByRole('textbox', { name: 'Target date' })).toHaveValue(
+      '30/06/2031',
+    );
+    await topPage(page).getByRole('button', { name: 'Clear target date' }).tap();
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(outlook.locator('.target')).toHaveCount(0);
+  });
+
+  test('a target date whose save fails is told, and nothing changes', async ({ page }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedHistory(page);
+    await openProjectFromHome(page, 'Kitchen');
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    await pickDate(page, '30 June 2031', 1);
+    await page.evaluate(() => window.quorvel!.failWrites(1, 'storage-full'));
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText(
+      "Couldn't save: your device's storage is full.",
+    );
+    await expectTopRoute(page, 'edit-project');
+    await expect(topPage(page).getByRole('textbox', { name: 'Target date' })).toHaveValue(
+      '30/06/2031',
+    );
+    const target = await page.evaluate(() => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      return [...box.values].find((p) => p.name === 'Kitchen')!.targetDate;
+    });
+    expect(target).toBeNull();
+    // The next try goes through.
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).locator('q-project-outlook .status')).toHaveText('On track');
+  });
+});

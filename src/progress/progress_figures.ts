@@ -1,0 +1,145 @@
+import type { DateTime } from '../vesk/index';
+import { forecastFromWeeks, targetStatus, type Forecast, type TargetStatus } from './forecast';
+import type { WeekCalendar } from './week_calendar';
+
+/** How many weeks the Progress screen's chart and totals cover. */
+export const CHART_WEEKS = 12;
+
+/** What the figures read of a project: the fields of the record, nothing derived. */
+export interface ProjectLike {
+  readonly id: number;
+  readonly name: string;
+  readonly tasks: readonly { readonly completedAt: DateTime | null }[];
+  readonly targetDate: DateTime | null;
+}
+
+/** One bar of the chart. */
+export interface WeekBin {
+  /** Local midnight of the week's first day. */
+  readonly start: Date;
+  readonly completed: number;
+  readonly isCurrent: boolean;
+}
+
+/** One unfinished project's line on the Progress screen. */
+export interface ProjectOutlook {
+  readonly id: number;
+  readonly name: string;
+  readonly forecast: Forecast;
+  readonly status: TargetStatus | null;
+}
+
+/** Everything the Progress screen shows, worked out in one pass over the projects. */
+export interface ProgressFigures {
+  /** The last CHART_WEEKS weeks, oldest first; the last is this week. */
+  readonly weeks: readonly WeekBin[];
+  /** Weeks in a row with progress, up to and including this week; 0 when this week has none. */
+  readonly streak: number;
+  /** Completions in the chart's weeks. */
+  readonly completedInChart: number;
+  /** Every project with open tasks (or none yet), in the order given. */
+  readonly outlooks: readonly ProjectOutlook[];
+}
+
+/**
+ * Works out the figures project by project, so a caller can stop between projects and give
+ * the page its thread back (see computeFigures). Each project is visited once, each of its
+ * tasks once: a binary search places a completion in its week.
+ */
+export class FiguresBuilder {
+  private readonly perWeek: Int32Array;
+  private readonly outlooks: ProjectOutlook[] = [];
+  private readonly weeks: number[] = [];
+
+  constructor(
+    private readonly calendar: WeekCalendar,
+    private readonly now: Date,
+  ) {
+    this.perWeek = new Int32Array(calendar.currentWeek + 1);
+  }
+
+  /** Counts one project in. */
+  add(project: ProjectLike): void {
+    const { calendar, perWeek, weeks } = this;
+    const tasks = project.tasks;
+    const current = calendar.currentWeek;
+    let open = 0;
+    weeks.length = 0;
+    for (const task of tasks) {
+      const at = task?.completedAt;
+      if (!at) {
+        open++;
+        continue;
+      }
+      const week = calendar.weekOf(at.millisecondsSinceEpoch);
+      if (week < 0 || week > current) continue;
+      perWeek[week]++;
+      weeks.push(week);
+    }
+    if (tasks.length > 0 && open === 0) return;
+    const forecast: Forecast =
+      tasks.length === 0
+        ? { kind: 'too-little-history' }
+        : forecastFromWeeks(weeks, open, calendar, this.now);
+    this.outlooks.push({
+      id: project.id,
+      name: project.name,
+      forecast,
+      status: targetStatus(forecast, project.targetDate, this.now),
+    });
+  }
+
+  /** The figures of every project added so far. */
+  result(): ProgressFigures {
+    const { calendar, perWeek } = this;
+    const current = calendar.currentWeek;
+    const weeks: WeekBin[] = [];
+    let completedInChart = 0;
+    for (let week = current - CHART_WEEKS + 1; week <= current; week++) {
+      weeks.push({
+        start: calendar.weekStart(week),
+        completed: perWeek[week],
+        isCurrent: week === current,
+      });
+      completedInChart += perWeek[week];
+    }
+    let streak = 0;
+    while (streak <= current && perWeek[current - streak] > 0) streak++;
+    return { weeks, streak, completedInChart, outlooks: this.outlooks };
+  }
+}
+
+/** Hands the thread back to the page between slices; see nextTurn. */
+export type Yield = () => Promise<void>;
+
+/** How long one slice may hold the thread before it yields, in ms. */
+export const SLICE_MS = 8;
+
+/**
+ * The figures of `projects`. With `pageYield`, the work is cut into slices of about SLICE_MS
+ * each, between which the page runs (taps, painting), so even a very large store never holds
+ * the page for long; without it (Node, a test), it runs in one piece.
+ */
+export async function computeFigures(
+  projects: Iterable<ProjectLike>,
+  calendar: WeekCalendar,
+  now: Date,
+  pageYield?: Yield,
+  clock: () => number = () => performance.now(),
+): Promise<ProgressFigures> {
+  const builder = new FiguresBuilder(calendar, now);
+  let sliceStart = clock();
+  let sinceCheck = 0;
+  for (const project of projects) {
+    builder.add(project);
+    // The clock is read every 64 projects: reading it costs about as much as a small project.
+    if (pageYield && ++sinceCheck === 64) {
+      sinceCheck = 0;
+      if (clock() - sliceStart >= SLICE_MS) {
+        await pageYield();
+        sliceStart = clock();
+      }
+    }
+  }
+  return builder.result();
+}

@@ -1,0 +1,32 @@
+import { forecast, targetStatus, type Forecast, type TargetStatus } from './forecast';
+import { forecastText, statusText } from './progress_texts';
+import { weekCalendar } from './week_calendar';
+import { firstDayOfWeek, personLocale } from './week_start';
+import type { ProjectLike } from './progress_figures';
+
+/** One project's forecast and status, with their texts, as the card and project screen show. */
+export interface ProjectOutlookView {
+  readonly forecast: Forecast;
+  readonly status: TargetStatus | null;
+  /** "At this pace: done around …", "Not enough progress yet to estimate", or '' when finished. */
+  readonly forecastText: string;
+  /** "On track", "Behind: about 3 weeks", or ''. */
+  readonly statusText: string;
+}
+
+/** `project`'s outlook at `now`, in the person's weeks and locale. */
+export function projectOutlook(
+  project: ProjectLike,
+  now = new Date(),
+  locale = personLocale(),
+): ProjectOutlookView {
+  const calendar = weekCalendar(firstDayOfWeek(locale), now);
+  const f = forecast(project.tasks, calendar, now);
+  const status = targetStatus(f, project.targetDate, now);
+  return {
+    forecast: f,
+    status,
+    forecastText: forecastText(f, locale),
+    statusText: statusText(status),
+  };
+}

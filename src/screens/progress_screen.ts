@@ -1,0 +1,180 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { PageRouter } from '../page_stack/page_router';
+import { CHART_WEEKS, type ProgressFigures } from '../progress/progress_figures';
+import { ProgressService } from '../progress/progress_service';
+import { forecastText, statusText, streakText, totalsText } from '../progress/progress_texts';
+import { logFailure } from '../utils/log_failure';
+import { AppBar } from '../widgets/app_bar';
+import { WeekChart } from '../widgets/week_chart';
+
+/** How many forecasts are listed at first, and how many more each "Show more" adds. */
+const FORECAST_PAGE = 50;
+
+/**
+ * Progress over time: completed tasks per week for the last twelve weeks, the streak, the
+ * total, and a forecast for each unfinished project. The figures are worked out again after
+ * every change of the store, in slices, so a large store never holds the page for long.
+ */
+@Component({
+  selector: 'q-progress-screen',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AppBar, MatButton, WeekChart],
+  template: `
+    <q-app-bar title="Progress" titleStyle="medium" [showBack]="true" (backTap)="back()" />
+    <main class="body">
+      @if (figures(); as f) {
+        <section class="section" aria-labelledby="q-weekly-title">
+          <h2 class="title" id="q-weekly-title">Completed tasks per week</h2>
+          <q-week-chart [weeks]="f.weeks" [locale]="locale" />
+          <p class="streak">{{ streakLine(f) }}</p>
+          <p class="totals">{{ totalsLine(f) }}</p>
+        </section>
+        <section class="section" aria-labelledby="q-forecast-title">
+          <h2 class="title" id="q-forecast-title">Forecasts</h2>
+          @if (f.outlooks.length === 0) {
+            <p class="none">No unfinished projects</p>
+          } @else {
+            <ul class="forecasts">
+              @for (o of f.outlooks.slice(0, shownForecasts()); track o.id) {
+                <li class="forecast">
+                  <span class="name q-user-text" dir="auto">{{ o.name }}</span>
+                  <span class="line">{{ forecastLine(o.forecast) }}</span>
+                  @if (statusLine(o.status); as status) {
+                    <span class="status" [class.behind]="o.status?.kind === 'behind'">{{
+                      status
+                    }}</span>
+                  }
+                </li>
+              }
+            </ul>
+            @if (f.outlooks.length > shownForecasts()) {
+              <button mat-button type="button" (click)="showMore()">Show more</button>
+            }
+          }
+        </section>
+      } @else {
+        <p class="working" role="status">Working out your progress…</p>
+      }
+    </main>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
+    .body {
+      flex: 1 1 auto;
+      overflow-y: auto;
+      padding: 8px 16px 24px;
+      background: var(--q-page-background);
+      color: var(--mat-sys-on-surface);
+    }
+    .section {
+      margin-bottom: 24px;
+    }
+    .title {
+      margin: 8px 0;
+      font: var(--mat-sys-title-large);
+    }
+    p {
+      margin: 4px 0;
+      font: var(--mat-sys-body-large);
+    }
+    .streak {
+      font-weight: 700;
+    }
+    .forecasts {
+      list-style: none;
+      margin: 0;
+      padding: 0;
+    }
+    .forecast {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 2px;
+      padding: 8px 0;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
+    .name {
+      font: var(--mat-sys-title-medium);
+      max-width: 100%;
+      overflow-wrap: anywhere;
+    }
+    .line {
+      font: var(--mat-sys-body-medium);
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .status {
+      padding: 2px 8px;
+      border-radius: 8px;
+      font: var(--mat-sys-label-medium);
+      background: var(--mat-sys-secondary-container);
+      color: var(--mat-sys-on-secondary-container);
+    }
+    .status.behind {
+      background: var(--mat-sys-error-container);
+      color: var(--mat-sys-on-error-container);
+    }
+  `,
+})
+export class ProgressScreen {
+  private readonly router = inject(PageRouter);
+  private readonly progress = inject(ProgressService);
+  private run = 0;
+  private shown = true;
+
+  protected readonly locale = this.progress.locale;
+  /** The figures of the latest finished run, or null before the first one. */
+  protected readonly figures = signal<ProgressFigures | null>(null);
+  protected readonly shownForecasts = signal(FORECAST_PAGE);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    // Worked out afresh after every change; a run overtaken by a newer one is dropped.
+    effect(() => {
+      this.progress.revision();
+      const run = ++this.run;
+      this.progress.figures().then(
+        (figures) => {
+          if (this.shown && run === this.run) this.figures.set(figures);
+        },
+        (error: unknown) => logFailure(error),
+      );
+    });
+  }
+
+  protected streakLine(f: ProgressFigures): string {
+    return streakText(f.streak);
+  }
+
+  protected totalsLine(f: ProgressFigures): string {
+    return totalsText(f.completedInChart, CHART_WEEKS);
+  }
+
+  protected forecastLine(forecast: ProgressFigures['outlooks'][number]['forecast']): string {
+    return forecastText(forecast, this.locale);
+  }
+
+  protected statusLine(status: ProgressFigures['outlooks'][number]['status']): string {
+    return statusText(status);
+  }
+
+  protected showMore(): void {
+    this.shownForecasts.update((n) => n + FORECAST_PAGE);
+  }
+
+  /** The back arrow: back to the page below. */
+  protected back(): void {
+    this.router.pop();
+  }
+}

@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { projectOutlook } from '../progress/project_outlook';
+import { formatUtcDay } from '../progress/progress_texts';
+import { personLocale } from '../progress/week_start';
+import type { Project } from '../records/project';
+
+/**
+ * The project screen's forecast: "At this pace: done around …" (or why there is none), the
+ * target date with "On track" or "Behind: about n weeks", and "Add to calendar", which the
+ * widget only announces.
+ */
+@Component({
+  selector: 'q-project-outlook',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatButton, MatIcon],
+  template: `
+    @let o = outlook();
+    @if (o.forecastText) {
+      <p class="forecast">{{ o.forecastText }}</p>
+    }
+    @if (targetText(); as target) {
+      <p class="target">
+        <span>{{ target }}</span>
+        @if (o.statusText) {
+          <span class="status" [class.behind]="o.status?.kind === 'behind'">{{
+            o.statusText
+          }}</span>
+        }
+      </p>
+      <button mat-stroked-button type="button" class="calendar" (click)="calendarRequested.emit()">
+        <mat-icon>event</mat-icon>
+        Add to calendar
+      </button>
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: flex-start;
+      gap: 8px;
+    }
+    p {
+      margin: 0;
+      font: var(--mat-sys-body-large);
+      color: var(--mat-sys-on-surface);
+    }
+    .target {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 8px;
+    }
+    .status {
+      padding: 2px 10px;
+      border-radius: 8px;
+      font: var(--mat-sys-label-large);
+      background: var(--mat-sys-secondary-container);
+      color: var(--mat-sys-on-secondary-container);
+    }
+    .status.behind {
+      background: var(--mat-sys-error-container);
+      color: var(--mat-sys-on-error-container);
+    }
+  `,
+})
+export class ProjectOutlook {
+  /** The project shown: the very object the box holds. */
+  readonly project = input.required<Project>();
+  /** Changes whenever the project may have changed in place. */
+  readonly revision = input(0);
+  /** "Add to calendar" was tapped. */
+  readonly calendarRequested = output<void>();
+
+  protected readonly outlook = computed(() => {
+    this.revision();
+    return projectOutlook(this.project());
+  });
+
+  /** "Target date: Jan 15, 2027", or '' without one. */
+  protected readonly targetText = computed(() => {
+    this.revision();
+    const target = this.project().targetDate;
+    return target ? `Target date: ${formatUtcDay(target.toDate(), personLocale())}` : '';
+  });
+}

@@ -1,0 +1,246 @@
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { scaleBand, scaleLinear } from 'd3-scale';
+import type { WeekBin } from '../progress/progress_figures';
+import { formatDay } from '../progress/progress_texts';
+
+/** The drawing's own units; the SVG scales to the width it is given. */
+const WIDTH = 360;
+const HEIGHT = 180;
+const MARGIN = { top: 20, right: 4, bottom: 24, left: 4 };
+
+/** One bar as drawn. */
+interface Bar {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly count: number;
+  readonly isCurrent: boolean;
+  /** The label under the bar, '' for bars that go without one (there is no room for all). */
+  readonly label: string;
+}
+
+/**
+ * Completed tasks per week as a bar chart, this week highlighted, with a text summary as its
+ * accessible name and a "Show as table" view of the same numbers. Colours come from the
+ * scheme, so light and dark both hold; the bars grow in only when motion is welcome.
+ */
+@Component({
+  selector: 'q-week-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatButton],
+  template: `
+    @if (asTable()) {
+      <table class="table">
+        <!-- The screen's heading says it on screen; the caption names the table for a reader. -->
+        <caption class="visually-hidden">
+          Completed tasks per week
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">Week of</th>
+            <th scope="col">Completed</th>
+          </tr>
+        </thead>
+        <tbody>
+          @for (week of weeks(); track week.start.getTime()) {
+            <tr [class.current]="week.isCurrent">
+              <th scope="row">
+                {{ dayText(week.start) }}{{ week.isCurrent ? ' (this week)' : '' }}
+              </th>
+              <td>{{ week.completed }}</td>
+            </tr>
+          }
+        </tbody>
+      </table>
+    } @else {
+      <svg
+        class="chart"
+        role="img"
+        [attr.aria-label]="summary()"
+        [attr.viewBox]="'0 0 ' + width + ' ' + height"
+      >
+        @for (bar of bars(); track $index) {
+          <rect
+            class="week-bar"
+            [class.current]="bar.isCurrent"
+            [attr.x]="bar.x"
+            [attr.y]="bar.y"
+            [attr.width]="bar.width"
+            [attr.height]="bar.height"
+            rx="3"
+          />
+          @if (bar.count > 0) {
+            <text class="value" [attr.x]="bar.x + bar.width / 2" [attr.y]="bar.y - 4">
+              {{ bar.count }}
+            </text>
+          }
+          @if (bar.label) {
+            <text
+              class="label"
+              [class.current]="bar.isCurrent"
+              [attr.x]="bar.isCurrent ? bar.x + bar.width : bar.x + bar.width / 2"
+              [attr.y]="height - 6"
+            >
+              {{ bar.label }}
+            </text>
+          }
+        }
+        <line
+          class="axis"
+          [attr.x1]="0"
+          [attr.x2]="width"
+          [attr.y1]="baseline"
+          [attr.y2]="baseline"
+        />
+      </svg>
+    }
+    <button mat-button type="button" class="toggle" (click)="asTable.set(!asTable())">
+      {{ asTable() ? 'Show as chart' : 'Show as table' }}
+    </button>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      align-items: stretch;
+    }
+    .chart {
+      width: 100%;
+      height: auto;
+      display: block;
+    }
+    .week-bar {
+      fill: var(--mat-sys-secondary);
+      transform-box: fill-box;
+      transform-origin: bottom;
+      animation: grow 400ms cubic-bezier(0.2, 0, 0, 1);
+    }
+    .week-bar.current {
+      fill: var(--mat-sys-primary);
+    }
+    @keyframes grow {
+      from {
+        transform: scaleY(0);
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .week-bar {
+        animation: none;
+      }
+    }
+    .value,
+    .label {
+      text-anchor: middle;
+      font: var(--mat-sys-label-medium);
+      fill: var(--mat-sys-on-surface-variant);
+    }
+    /* The last bar's label ends at the chart's edge rather than running past it. */
+    .label.current {
+      text-anchor: end;
+      fill: var(--mat-sys-primary);
+      font-weight: 700;
+    }
+    .axis {
+      stroke: var(--mat-sys-outline);
+      stroke-width: 1;
+    }
+    .toggle {
+      align-self: flex-end;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+    .table {
+      position: relative;
+      width: 100%;
+      border-collapse: collapse;
+      font: var(--mat-sys-body-medium);
+      color: var(--mat-sys-on-surface);
+    }
+    .table th,
+    .table td {
+      padding: 6px 8px;
+      text-align: start;
+      border-bottom: 1px solid var(--mat-sys-outline-variant);
+    }
+    .table td,
+    .table th:last-child {
+      text-align: end;
+    }
+    .table .current {
+      font-weight: 700;
+      color: var(--mat-sys-primary);
+    }
+  `,
+})
+export class WeekChart {
+  /** The weeks, oldest first, as the figures give them. */
+  readonly weeks = input.required<readonly WeekBin[]>();
+  /** The locale the dates are written in. */
+  readonly locale = input.required<string>();
+
+  protected readonly width = WIDTH;
+  protected readonly height = HEIGHT;
+  protected readonly baseline = HEIGHT - MARGIN.bottom;
+  /** True while the numbers are shown as a table instead of the chart. */
+  protected readonly asTable = signal(false);
+
+  protected readonly bars = computed<readonly Bar[]>(() => {
+    const weeks = this.weeks();
+    const x = scaleBand<number>()
+      .domain(weeks.map((_, i) => i))
+      .range([MARGIN.left, WIDTH - MARGIN.right])
+      .paddingInner(0.25)
+      .paddingOuter(0.1);
+    const most = Math.max(1, ...weeks.map((w) => w.completed));
+    const y = scaleLinear()
+      .domain([0, most])
+      .range([HEIGHT - MARGIN.bottom, MARGIN.top]);
+    const last = weeks.length - 1;
+    return weeks.map((week, i) => {
+      const top = y(week.completed);
+      // Every third week gets its date, counted back from this week, which is "This week".
+      const labelled = (last - i) % 3 === 0;
+      return {
+        x: x(i) ?? 0,
+        y: top,
+        width: x.bandwidth(),
+        // A week without progress still shows a sliver, so the bar's place can be seen.
+        height: Math.max(1, y(0) - top),
+        count: week.completed,
+        isCurrent: week.isCurrent,
+        label: week.isCurrent
+          ? 'This week'
+          : labelled
+            ? this.dayText(week.start, { month: 'short', day: 'numeric' })
+            : '',
+      };
+    });
+  });
+
+  /** The chart in words: its accessible name. */
+  protected readonly summary = computed(() => {
+    const weeks = this.weeks();
+    const total = weeks.reduce((sum, w) => sum + w.completed, 0);
+    const count = weeks.length;
+    if (total === 0) return `Completed tasks per week: none in the last ${count} weeks`;
+    const current = weeks.at(-1)?.completed ?? 0;
+    const best = weeks.reduce((a, b) => (b.completed > a.completed ? b : a));
+    return (
+      `Completed tasks per week, last ${count} weeks: ${total} in all, ` +
+      `${current} this week, most in the week of ${this.dayText(best.start)} (${best.completed})`
+    );
+  });
+
+  /** A week's first day in the locale. */
+  protected dayText(day: Date, options?: Intl.DateTimeFormatOptions): string {
+    return formatDay(day, this.locale(), options);
+  }
+}

@@ -112,7 +112,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page, 'detail, all done');
     });
 
-    test('task editor: empty, rows, input row, remove dialog', async ({ page }) => {
+    test('task editor: empty, rows, input row, remove dialog, note dialog', async ({ page }) => {
       await openApp(page);
       await seedEveryKind(page);
       await openTaskEditorFromHome(page, 'Empty project');
@@ -127,6 +127,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await topPage(page).getByRole('button', { name: 'Remove Dig' }).tap();
       await page.getByRole('dialog').waitFor();
       await expectNoAxeViolations(page, 'editor, remove dialog');
+      await page.getByRole('button', { name: 'Cancel' }).tap();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await topPage(page).getByRole('button', { name: 'Add note: Plant' }).tap();
+      await page.getByRole('textbox', { name: 'Note' }).fill('Water well');
+      await expectNoAxeViolations(page, 'editor, note dialog');
     });
 
     test('progress: chart and table; detail with a target date; the date picker', async ({

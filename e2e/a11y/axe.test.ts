@@ -54,6 +54,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page, 'home, cards');
 
       await topPage(page).getByRole('button', { name: 'Search' }).tap();
+      await expect(topPage(page).getByRole('textbox', { name: 'Search projects' })).toBeFocused();
       await page.keyboard.type('paint');
       await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
       await expectNoAxeViolations(page, 'home, search');

@@ -225,6 +225,24 @@ test.describe('the project menu', () => {
     );
   });
 
+  test('"Share as text" that can reach neither the share sheet nor the clipboard says so', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', {
+        value: () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')),
+      });
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) },
+      });
+    });
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Trip', description: 'May', tasks: [{ name: 'Bags' }] }]);
+    await openProjectFromHome(page, 'Trip');
+    await openMenuItem(page, 'Share as text');
+    await expect(page.locator('.q-toast')).toContainText("Couldn't share the project.");
+  });
+
   test('a task note shows under its step as plain text, links and tags too', async ({ page }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Trip', description: 'May', tasks: [{ name: 'Bags' }] }]);

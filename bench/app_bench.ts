@@ -103,9 +103,9 @@ interface Start {
   painted: number;
   /** From asking for the projects box to having it (worker start, file reads, decoding). */
   store: number;
-  /** From the open box to the app bootstrapped (the first screen's first change detection). */
+  /** From the open box to the app bootstrapped (its root only: the pages come in a later task). */
   bootstrap: number;
-  /** From bootstrapped to the home list painted. */
+  /** From bootstrapped to the home list painted (the page stack, home and its cards). */
   paint: number;
 }
 
@@ -213,7 +213,7 @@ export async function run(): Promise<AimRow[]> {
     console.log(`| the difference, paired by round | ${formatSpread(spread(extra), 0)} ms |`);
     for (const [span, name] of [
       ['store', 'opening the projects box (worker, reads, decoding)'],
-      ['bootstrap', 'bootstrapping the app with the first screen'],
+      ['bootstrap', 'bootstrapping the app (its root)'],
       ['paint', 'from bootstrapped to the list painted'],
     ] as const) {
       console.log(

@@ -12,6 +12,7 @@ const suites: [string, string][] = [
   ['App start-up and first visit in the browser', './app_bench'],
   ['Search on home, 10,000 projects', './search_bench'],
   ['Progress figures (10,000 projects)', './progress_bench'],
+  ['Lighthouse: the first screen against a static page', './lighthouse_bench'],
 ];
 
 async function main(): Promise<void> {

@@ -13,7 +13,6 @@ import { App } from './app';
 import { PageRouter } from './page_stack/page_router';
 import { ROUTER_CONFIG } from './page_stack/route_tokens';
 import { routerConfig } from './routes';
-import { applyColorTokens } from './theme/color_scheme';
 import { PROJECTS_BOX } from './services/projects_box';
 import {
   STORE_DIRECTORY,
@@ -26,6 +25,8 @@ import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
+import { removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
+import { yieldToPage } from './utils/yield_to_page';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -71,7 +72,9 @@ async function saveFailedDataFile(): Promise<void> {
 
 /** Opens the store, then shows the app; a failure shows a full-page message instead. */
 async function main(): Promise<void> {
-  applyColorTokens();
+  // The frame from index.html is on screen already; the stylesheet comes on before anything
+  // drawn with it shows.
+  const styled = useAppStylesheet();
   askPersistentStorage();
   // Fetch the first screen's code while the data file loads; nothing here touches the store.
   routerConfig.load('home').catch(() => undefined);
@@ -85,12 +88,17 @@ async function main(): Promise<void> {
     await openBoxes();
     performance.mark('quorvel:store-opened');
   } catch (error) {
+    await styled;
     showStartupFailure(error, document, { saveDataFile: saveFailedDataFile });
     return;
   }
   exposeStoreForTests();
   try {
+    await styled;
+    // The box opened inside the file worker's reply; the app starts in a task of its own.
+    await yieldToPage();
     const app = await bootstrapApplication(App, appConfig);
+    removeShellOnceDrawn(app.injector);
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
   } catch (error) {

@@ -1,6 +1,6 @@
 // Runs every check of the project in order (lint, import circles and format, unit and store tests under Node,
-// the release build's freedom from test hooks, the browser suite in Chromium) and ends with one summary line,
-// "N passed, N failed".
+// one release build (its initial JavaScript size, its freedom from test hooks), the browser suite in Chromium)
+// and ends with one summary line, "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 
@@ -43,11 +43,22 @@ const unit = counts(`${out}/vitest.json`, (r) => ({
   failed: r.numFailedTests + (r.success || r.numFailedTests ? 0 : 1),
 }));
 
+// One release build serves two checks: its initial JavaScript against the budget (a gzip of
+// what index.html loads first), and, once the e2e build exists, its freedom from test hooks.
+const releaseBuildOk = run('release build', 'npx', [
+  'ng',
+  'build',
+  '--configuration',
+  'production',
+]);
+const sizeOk =
+  releaseBuildOk && run('initial JavaScript size', 'node', ['tools/check_bundle_size.mjs']);
+
 const buildOk = run('e2e build', 'npx', ['ng', 'build', '--configuration', 'e2e']);
 
 // The release build must carry none of the browser-test hooks the e2e build swaps in.
 const releaseOk =
-  run('release build', 'npx', ['ng', 'build', '--configuration', 'production']) &&
+  releaseBuildOk &&
   run('release bundle check', 'node', [
     'tools/check_release_bundle.mjs',
     'dist/quorvel/browser',
@@ -69,8 +80,12 @@ const passed = unit.passed + e2e.passed;
 let failed = unit.failed + e2e.failed;
 if (!lintOk) failed += 1;
 if (!releaseOk) failed += 1;
+if (!sizeOk) failed += 1;
 if (!unitOk && unit.failed === 0) failed += 1;
 if (!e2eOk && e2e.failed === 0) failed += 1;
 console.log(`\n${lintOk ? 'lint and format clean' : 'lint or format FAILED'}`);
+console.log(
+  sizeOk ? 'initial JavaScript within its budget' : 'initial JavaScript size check FAILED',
+);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

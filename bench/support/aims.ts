@@ -10,9 +10,11 @@ export interface AimRow {
   /** The measured value by size label ("1k", "10k", …): a ratio, ms or kB, with its spread. */
   values: Record<string, Spread>;
   /** The unit the values are in: "x" for ratios. */
-  unit: 'x' | 'ms' | 'kB';
+  unit: 'x' | 'ms' | 'kB' | 'points';
   /** The aim as an upper bound on the median (or on every round, see `every`), same unit. */
   aim: number;
+  /** When set, the aim is a lower bound on the median instead ("a score of at least 98"). */
+  atLeast?: boolean;
   /** When set, the aim holds only if the largest round meets it ("no task over 50 ms"). */
   every?: boolean;
   /** Said after the values: what was tried, the reference figure, or why a size is missing. */
@@ -49,11 +51,11 @@ export function printAims(list: readonly AimRow[] = rows): void {
     const met =
       medians.length === 0 || medians.some((m) => Number.isNaN(m))
         ? '?'
-        : medians.every((m) => m <= row.aim)
+        : medians.every((m) => (row.atLeast ? m >= row.aim : m <= row.aim))
           ? 'yes'
           : 'no';
     console.log(
-      `| ${row.measure} | ${cells.join(' | ')} | ${row.every ? 'all ' : ''}≤ ${row.aim}${row.unit === 'x' ? '×' : ` ${row.unit}`} | ${met} | ${row.note ?? ''} |`,
+      `| ${row.measure} | ${cells.join(' | ')} | ${row.every ? 'all ' : ''}${row.atLeast ? '≥' : '≤'} ${row.aim}${row.unit === 'x' ? '×' : ` ${row.unit}`} | ${met} | ${row.note ?? ''} |`,
     );
   }
 }

@@ -41,6 +41,9 @@ test('damage cut away at opening is told once, and its copy can be saved', async
   await expect(dialog).toContainText('It kept 2 projects');
   await expect(dialog).toContainText(`${DAMAGE.length} bytes after the damage could not be read`);
   await expect(dialog).toContainText('A copy of the damaged part was saved.');
+  // The dialog opens as the app starts, before the code that watches dialogs has come: the
+  // pages are inert behind it all the same.
+  await expect(page.locator('q-page-stack')).toHaveAttribute('inert', '');
 
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Save copy' }).tap();
@@ -49,6 +52,7 @@ test('damage cut away at opening is told once, and its copy can be saved', async
 
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog).toHaveCount(0);
+  await expect(page.locator('q-page-stack')).not.toHaveAttribute('inert');
   await expect(topPage(page).locator('q-progress-card')).toHaveCount(2);
 
   // Told once: the next start finds a sound file and says nothing.

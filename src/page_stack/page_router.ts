@@ -7,9 +7,9 @@ import {
   type Signal,
   type Type,
 } from '@angular/core';
-import { MatDialog, MatDialogState, type MatDialogRef } from '@angular/material/dialog';
 import { logFailure } from '../utils/log_failure';
 import { BrowserHistory } from './browser_history';
+import { OpenDialogs, type ClosableDialog } from './open_dialogs';
 import type { RouteArgs, RouteName, RouteResults } from './route_arguments';
 import type { ResolvedRoute } from './route_config';
 import { NOT_FOUND_ARGUMENT, PAGE_CONTEXT, ROUTER_CONFIG, type PageContext } from './route_tokens';
@@ -31,7 +31,7 @@ export type BackHandler = () => boolean;
 @Injectable({ providedIn: 'root' })
 export class PageRouter {
   private readonly _injector = inject(Injector);
-  private readonly _dialog = inject(MatDialog);
+  private readonly _dialogs = inject(OpenDialogs);
   private readonly _config = inject(ROUTER_CONFIG);
   private readonly _pages = signal<readonly StackPage[]>([]);
   private readonly _history = new BrowserHistory((depth) => this._onUserBack(depth));
@@ -142,12 +142,9 @@ export class PageRouter {
     };
   }
 
-  /**
-   * The top-most dialog that is still open. A dialog playing its close animation is still in
-   * `openDialogs`, but a back press then means the page, not the dialog that is already going.
-   */
-  private _topOpenDialog(): MatDialogRef<unknown> | undefined {
-    return this._dialog.openDialogs.findLast((d) => d.getState() === MatDialogState.OPEN);
+  /** The top-most dialog that is still open (and not already closing). */
+  private _topOpenDialog(): ClosableDialog | undefined {
+    return this._dialogs.topOpen();
   }
 
   /** The first of the top page's back handlers that takes the press, newest first. */

@@ -12,9 +12,10 @@ import { PageRouter } from '../page_stack/page_router';
 import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
 import { ProjectQuickEdits } from '../services/project_quick_edits';
-import { ShareIntake } from '../services/share_intake';
+import { takeShareLaunch } from '../services/share_intake';
+import { wellFormedText } from '../utils/well_formed_text';
 import { utcDay } from '../progress/target_day';
-import type { SharedTask } from '../rules/checklist_text';
+import { draftFromShare, type SharedProjectDraft, type SharedTask } from '../rules/checklist_text';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -105,7 +106,7 @@ export class AddProjectScreen {
   /** What is typed, kept over a reload; dropped when the screen is left. */
   private readonly draft = keepFormDraft('add', projectTexts);
   /** Text shared to the app, when it was launched with some: newer than a kept draft. */
-  private readonly shared = inject(ShareIntake).take();
+  private readonly shared = sharedDraft(takeShareLaunch());
 
   /** The project's name as typed. */
   protected readonly nameText = signal(this.shared?.name ?? this.draft.kept?.name ?? '');
@@ -149,4 +150,12 @@ export class AddProjectScreen {
   protected back(): void {
     this.router.pop();
   }
+}
+
+/** The project a share's query makes, or null when nothing (usable) was shared. */
+function sharedDraft(params: URLSearchParams | null): SharedProjectDraft | null {
+  if (params === null) return null;
+  // Shared text becomes typed text: made well formed, as the store keeps no lone surrogate.
+  const field = (name: string) => wellFormedText(params.get(name) ?? '');
+  return draftFromShare({ title: field('title'), text: field('text'), url: field('url') });
 }

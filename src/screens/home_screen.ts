@@ -11,9 +11,7 @@ import {
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { MatFabButton, MatIconButton } from '@angular/material/button';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIcon } from '@angular/material/icon';
-import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
 import { PageRouter } from '../page_stack/page_router';
 import { onSystemBack } from '../page_stack/system_back';
@@ -23,20 +21,15 @@ import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { SearchBar } from '../widgets/search_bar';
+import { SortMenuButton } from '../widgets/sort_menu_button';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { ProjectStore, type StoredProject } from '../services/project_store';
-import { RepairReportDialog, type RepairReportDialogData } from './repair_report_dialog';
+import { yieldToPage } from '../utils/yield_to_page';
+import type { RepairReportDialogData } from './repair_report_dialog';
 import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
-import { ToastService } from '../services/toast';
 import { logFailure } from '../utils/log_failure';
-import {
-  SORT_ORDERS,
-  SORT_ORDER_LABELS,
-  isFinished,
-  sortProjects,
-  type SortOrder,
-} from '../rules/project_order';
+import { isFinished, sortProjects, type SortOrder } from '../rules/project_order';
 import { queryWords } from '../rules/text_match';
 
 /** One row of the home list: a project's card, or the heading of the finished ones. */
@@ -57,13 +50,11 @@ let repairReportTold = false;
     Drawer,
     ProgressCard,
     SearchBar,
+    SortMenuButton,
     ScrollingModule,
     MatFabButton,
     MatIconButton,
     MatIcon,
-    MatMenu,
-    MatMenuItem,
-    MatMenuTrigger,
     MatSidenav,
     MatSidenavContainer,
     MatSidenavContent,
@@ -81,10 +72,14 @@ let repairReportTold = false;
         autoFocus="first-tabbable"
         (document:keydown.escape)="drawer.opened && drawer.close()"
       >
-        <q-drawer
-          (backupRequested)="drawer.close(); openBackup()"
-          (progressRequested)="drawer.close(); openProgress()"
-        />
+        <!-- The drawer's entries are made in a task after the first screen's (or at once when
+             the menu is opened before that): start-up does not wait for a list nobody sees yet. -->
+        @if (drawerMade()) {
+          <q-drawer
+            (backupRequested)="drawer.close(); openBackup()"
+            (progressRequested)="drawer.close(); openProgress()"
+          />
+        }
       </mat-sidenav>
       <mat-sidenav-content class="content">
         @if (searching()) {
@@ -96,7 +91,7 @@ let repairReportTold = false;
           />
         } @else {
           <q-app-bar title="Quorvel">
-            <button leading matIconButton type="button" aria-label="Menu" (click)="drawer.open()">
+            <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
               <mat-icon>menu</mat-icon>
             </button>
             <button
@@ -109,15 +104,11 @@ let repairReportTold = false;
             >
               <mat-icon>search</mat-icon>
             </button>
-            <button
+            <q-sort-menu-button
               actions
-              matIconButton
-              type="button"
-              aria-label="Sort by"
-              [matMenuTriggerFor]="sortMenu"
-            >
-              <mat-icon>sort</mat-icon>
-            </button>
+              [current]="sortOrder()"
+              (chosen)="chooseSortOrder($event)"
+            />
             <button
               actions
               matIconButton
@@ -129,20 +120,6 @@ let repairReportTold = false;
             </button>
           </q-app-bar>
         }
-        <mat-menu #sortMenu="matMenu" xPosition="before" aria-label="Sort by">
-          @for (order of sortOrders; track order) {
-            <button
-              mat-menu-item
-              type="button"
-              role="menuitemradio"
-              [attr.aria-checked]="order === sortOrder()"
-              (click)="chooseSortOrder(order)"
-            >
-              <mat-icon [class.unchecked]="order !== sortOrder()">check</mat-icon>
-              <span>{{ sortLabels[order] }}</span>
-            </button>
-          }
-        </mat-menu>
         <main class="main">
           @if (backupDue()) {
             <q-backup-hint (backupRequested)="openBackup()" />
@@ -250,9 +227,6 @@ let repairReportTold = false;
     .list ::ng-deep .cdk-virtual-scroll-spacer {
       padding-bottom: calc(88px + env(safe-area-inset-bottom, 0px));
     }
-    .unchecked {
-      visibility: hidden;
-    }
     .finished-row {
       box-sizing: border-box;
       display: flex;
@@ -289,8 +263,6 @@ export class HomeScreen {
   private readonly _store = inject(ProjectStore);
   private readonly _backup = inject(BackupService);
   private readonly _search = inject(PROJECT_SEARCH);
-  private readonly _toast = inject(ToastService);
-  private readonly _injector = inject(Injector);
 
   /** Goes up on every change of the box. */
   protected readonly version = this._store.revision;
@@ -310,8 +282,6 @@ export class HomeScreen {
   protected readonly sortOrder = signal<SortOrder>(homeSortOrder());
   /** The finished projects are shown below their heading. */
   protected readonly finishedOpen = signal(false);
-  protected readonly sortOrders = SORT_ORDERS;
-  protected readonly sortLabels = SORT_ORDER_LABELS;
 
   /** The projects in the chosen order, the finished ones apart, once per change of either. */
   private readonly _ordered = computed(() => {
@@ -351,27 +321,36 @@ export class HomeScreen {
   });
 
   private readonly _drawer = viewChild.required(MatSidenav);
-  private readonly _sortTrigger = viewChild(MatMenuTrigger);
+  private readonly _injector = inject(Injector);
+  /** Whether the drawer's entries exist yet. */
+  protected readonly drawerMade = signal(false);
   private readonly _searchBar = viewChild(SearchBar);
   private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
-  private readonly _dialog = inject(MatDialog);
 
   constructor() {
-    // The system back closes the drawer or the sort menu, then clears the search, then closes
-    // it, before it leaves the app.
+    // The system back closes the drawer, then clears the search, then closes it, before it
+    // leaves the app (the sort menu closes itself first).
     onSystemBack(() => {
       if (this._drawer().opened) {
         void this._drawer().close();
         return true;
       }
-      const menu = this._sortTrigger();
-      if (menu?.menuOpen) {
-        menu.closeMenu();
-        return true;
-      }
       return this.stepOutOfSearch();
     });
-    afterNextRender(() => this._tellRepair());
+    afterNextRender(() => {
+      this._tellRepair();
+      void yieldToPage().then(() => this.drawerMade.set(true));
+    });
+  }
+
+  /** The menu button: opens the drawer once its entries are there, so it can focus the first. */
+  protected openDrawer(): void {
+    if (this.drawerMade()) {
+      void this._drawer().open();
+      return;
+    }
+    this.drawerMade.set(true);
+    afterNextRender(() => void this._drawer().open(), { injector: this._injector });
   }
 
   /** Rows are known by their project's key, so a keystroke keeps the cards that stay. */
@@ -419,7 +398,9 @@ export class HomeScreen {
       this.sortOrder.set(order);
     } catch (error) {
       logFailure(error);
-      this._toast.showSaveFailure(error);
+      // The toast's code comes only when it is needed, as home's first paint goes without it.
+      const { ToastService } = await import('../services/toast');
+      this._injector.get(ToastService).showSaveFailure(error);
     }
   }
 
@@ -472,6 +453,14 @@ export class HomeScreen {
     if (!report || repairReportTold) return;
     repairReportTold = true;
     const data: RepairReportDialogData = { report, projectCount: this.projects().length };
-    this._dialog.open(RepairReportDialog, { data, autoFocus: 'dialog', width: '312px' });
+    // The dialog's code is loaded only for a repaired file, not on every start.
+    void Promise.all([import('./repair_report_dialog'), import('../services/overlays')]).then(
+      ([{ RepairReportDialog }, { setUpOverlays }]) =>
+        setUpOverlays(this._injector).open(RepairReportDialog, {
+          data,
+          autoFocus: 'dialog',
+          width: '312px',
+        }),
+    );
   }
 }

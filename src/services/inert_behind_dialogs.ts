@@ -1,4 +1,4 @@
-import type { MatDialog } from '@angular/material/dialog';
+import type { MatDialog, MatDialogRef } from '@angular/material/dialog';
 
 /**
  * While a dialog is open, the pages under it are inert: Tab, taps and screen readers reach only
@@ -7,10 +7,13 @@ import type { MatDialog } from '@angular/material/dialog';
  */
 export function keepPagesInertBehindDialogs(dialog: MatDialog, doc: Document): void {
   const pages = () => doc.querySelector('q-page-stack');
-  dialog.afterOpened.subscribe((ref) => {
+  const track = (ref: MatDialogRef<unknown>): void => {
     pages()?.setAttribute('inert', '');
     ref.beforeClosed().subscribe(() => {
       if (dialog.openDialogs.every((open) => open === ref)) pages()?.removeAttribute('inert');
     });
-  });
+  };
+  // A dialog may have opened before this code was loaded (the store's repair notice at start).
+  for (const ref of dialog.openDialogs) track(ref);
+  dialog.afterOpened.subscribe(track);
 }

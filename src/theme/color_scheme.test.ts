@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-import { darkColorTokens, darkPageBackground, lightColorTokens } from './color_scheme';
+import {
+  colorTokenCss,
+  darkColorTokens,
+  darkPageBackground,
+  lightColorTokens,
+} from './color_scheme';
 
 describe('colour scheme from the seed', () => {
   it('derives the light colour roles Quorvel is styled with', () => {
@@ -46,5 +51,26 @@ describe('colour scheme from the seed', () => {
     expect(readFileSync('src/styles.scss', 'utf8')).toContain(
       `--q-page-background: light-dark(#ffffff, ${surface})`,
     );
+  });
+});
+
+describe('colour roles in the stylesheet', () => {
+  it('the generated partial is what the seed gives (run tools/make_color_tokens.ts after a change)', () => {
+    const partial = readFileSync('src/theme/_color_tokens.scss', 'utf8');
+    expect(partial.slice(partial.indexOf('html {'))).toBe(colorTokenCss());
+    expect(partial).toContain('--mat-sys-primary: light-dark(#006b58, #38debb);');
+    expect(readFileSync('src/styles.scss', 'utf8')).toContain(
+      "@include meta.load-css('theme/color_tokens');",
+    );
+  });
+});
+
+describe('the frame that index.html paints before any script', () => {
+  it('has the page background and on-surface colours of both looks', () => {
+    const html = readFileSync('src/index.html', 'utf8');
+    const light = lightColorTokens();
+    const dark = darkColorTokens();
+    expect(html).toContain(`background: light-dark(#ffffff, ${darkPageBackground()});`);
+    expect(html).toContain(`color: light-dark(${light['on-surface']}, ${dark['on-surface']});`);
   });
 });

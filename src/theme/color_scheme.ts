@@ -97,19 +97,20 @@ function fixedTokens(accent: string, palette: TonalPalette): Record<string, stri
 }
 
 /**
- * Sets every colour role as a system token on the document root, over the stylesheet's base.
- * Each role holds both looks in `light-dark()`, so the page follows the device's
- * `prefers-color-scheme` (through `color-scheme: light dark`) without running again.
+ * The stylesheet rule that sets every colour role as a system token on the document root, over
+ * Angular Material's base theme. Each role holds both looks in `light-dark()`, so the page
+ * follows the device's `prefers-color-scheme` (through `color-scheme: light dark`) with no
+ * script. The rule is made at build time (tools/make_color_tokens.ts writes it into
+ * `_color_tokens.scss`): working the scheme out in the page cost the first screen the colour
+ * library's code and its run before the first paint.
  */
-export function applyColorTokens(root: HTMLElement = document.documentElement): void {
-  const dark = darkColorTokens();
-  for (const [role, light] of Object.entries(lightColorTokens())) {
-    root.style.setProperty(`--mat-sys-${role}`, `light-dark(${light}, ${dark[role]})`);
-  }
-  // The dark page background is the dark surface (darkPageBackground), taken from the tokens
-  // already made rather than working the dark scheme out a second time at start-up.
-  root.style.setProperty(
-    '--q-page-background',
-    `light-dark(${LIGHT_PAGE_BACKGROUND}, ${dark['surface']})`,
+export function colorTokenCss(seed: number = SEED_COLOR): string {
+  const light = lightColorTokens(seed);
+  const dark = darkColorTokens(seed);
+  const lines = Object.entries(light).map(
+    ([role, value]) => `  --mat-sys-${role}: light-dark(${value}, ${dark[role]});`,
   );
+  // The dark page background is the dark surface (darkPageBackground).
+  lines.push(`  --q-page-background: light-dark(${LIGHT_PAGE_BACKGROUND}, ${dark['surface']});`);
+  return `html {\n${lines.join('\n')}\n}\n`;
 }

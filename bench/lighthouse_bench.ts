@@ -1,0 +1,249 @@
+// Lighthouse's mobile run (simulated throttling) of the release build served by tools/serve.mjs,
+// against a static page of the same size served the same way: a title and a line of text, its
+// padding the app's own HTML so that it compresses alike. The two sides take turns, round by
+// round; each aim is a median of paired ratios or of the app's own figures. Also the initial
+// JavaScript against its budget (tools/check_bundle_size.mjs).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath } from '../e2e/support/chromium_path';
+import { INITIAL_JS_BUDGET_KIB, initialScripts } from '../tools/check_bundle_size.mjs';
+import { printAims, recordAim, type AimRow } from './support/aims';
+import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
+
+const PRODUCTION_BUILD = 'dist/quorvel/browser';
+const ROUNDS = Number(process.env['LIGHTHOUSE_ROUNDS'] ?? 5);
+
+/** What one Lighthouse run gives. */
+interface Run {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  speedIndex: number;
+  /** First and largest contentful paint of the unthrottled load that the simulation starts from. */
+  observedFcp: number;
+  observedLcp: number;
+  /** The longest task Lighthouse lists after throttling, ms, and where it ran. */
+  longestTask: number;
+  longestTaskUrl: string;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** `BENCH_PORT` (and the next one) when set, so a shared machine can keep to its own ports. */
+async function port(offset: number): Promise<number> {
+  const base = process.env['BENCH_PORT'];
+  return base ? Number(base) + offset : freePort();
+}
+
+async function serve(directory: string, port: number): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['tools/serve.mjs', directory, String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.stdout?.once('data', () => resolve());
+    server.once('exit', (code) => reject(new Error(`server stopped (${code})`)));
+  });
+  return server;
+}
+
+/** A page with a title and a line of text, exactly as many bytes as `html`, padded with it. */
+function staticPageLike(html: string): string {
+  const head =
+    '<!doctype html><html lang="en-US"><head><meta charset="utf-8" />' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1" />' +
+    '<title>Quorvel</title></head><body><h1>Quorvel</h1><p>A line of static text.</p><!-- ';
+  const tail = ' --></body></html>\n';
+  const room = Buffer.byteLength(html) - Buffer.byteLength(head + tail);
+  const padding = html.replaceAll('--', '- ').replace(/[^\x20-\x7e\n]/g, ' ');
+  return head + padding.repeat(Math.ceil(Math.max(room, 0) / padding.length)).slice(0, room) + tail;
+}
+
+function lighthouse(url: string, output: string): Run {
+  const result = spawnSync(
+    process.execPath,
+    [
+      'node_modules/lighthouse/cli/index.js',
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${output}`,
+      '--quiet',
+      '--chrome-flags=--headless=new --no-sandbox',
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  if (result.status !== 0) throw new Error(`lighthouse failed: ${String(result.stderr)}`);
+  const report = JSON.parse(readFileSync(output, 'utf8')) as {
+    categories: { performance: { score: number } };
+    audits: Record<
+      string,
+      {
+        numericValue?: number;
+        details?: {
+          items?: {
+            duration?: number;
+            url?: string;
+            observedFirstContentfulPaint?: number;
+            observedLargestContentfulPaint?: number;
+          }[];
+        };
+      }
+    >;
+  };
+  const value = (id: string): number => report.audits[id]?.numericValue ?? NaN;
+  const tasks = report.audits['long-tasks']?.details?.items ?? [];
+  const longest = tasks.reduce<{ duration?: number; url?: string }>(
+    (a, b) => ((b.duration ?? 0) > (a.duration ?? 0) ? b : a),
+    {},
+  );
+  const observed = report.audits['metrics']?.details?.items?.[0];
+  return {
+    score: report.categories.performance.score * 100,
+    observedFcp: observed?.observedFirstContentfulPaint ?? NaN,
+    observedLcp: observed?.observedLargestContentfulPaint ?? NaN,
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    speedIndex: value('speed-index'),
+    longestTask: longest.duration ?? 0,
+    longestTaskUrl: (longest.url ?? '').replace(/^https?:\/\/[^/]+/, ''),
+  };
+}
+
+const one = (value: number): Spread => ({ median: value, min: value, max: value });
+
+/** Runs the benchmark and prints its table; the aims go to the final table. */
+export async function run(): Promise<AimRow[]> {
+  const build = spawnSync('npx', ['ng', 'build', '--configuration', 'production'], {
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('ng build --configuration production failed');
+  const work = mkdtempSync(join(tmpdir(), 'quorvel-lighthouse-'));
+  const staticDirectory = join(work, 'static');
+  spawnSync('mkdir', [staticDirectory]);
+  writeFileSync(
+    join(staticDirectory, 'index.html'),
+    staticPageLike(readFileSync(join(PRODUCTION_BUILD, 'index.html'), 'utf8')),
+  );
+  const [appPort, staticPort] = [await port(0), await port(1)];
+  const servers = [
+    await serve(PRODUCTION_BUILD, appPort),
+    await serve(staticDirectory, staticPort),
+  ];
+  const runs: Record<'app' | 'static', Run[]> = { app: [], static: [] };
+  try {
+    let n = 0;
+    const side = (name: 'app' | 'static', url: string) => () => {
+      const result = lighthouse(url, join(work, `report-${n++}.json`));
+      runs[name].push(result);
+      return result.fcp;
+    };
+    await interleaved(ROUNDS, {
+      app: side('app', `http://127.0.0.1:${appPort}/`),
+      static: side('static', `http://127.0.0.1:${staticPort}/`),
+    });
+  } finally {
+    for (const server of servers) server.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const of = (name: 'app' | 'static', key: keyof Omit<Run, 'longestTaskUrl'>): number[] =>
+    runs[name].map((r) => r[key]);
+  const ratio = (key: 'fcp' | 'lcp'): Spread =>
+    spread(pairedRatios(of('app', key), of('static', key)));
+  const scripts = initialScripts(PRODUCTION_BUILD);
+  const initialKib = scripts.reduce((sum, s) => sum + s.gzip, 0) / 1024;
+  const longest = runs.app.reduce((a, b) => (b.longestTask > a.longestTask ? b : a));
+
+  console.log(
+    `Lighthouse 12 mobile, simulated throttling; ${ROUNDS} rounds, sides taking turns (median [range])\n`,
+  );
+  console.log('| measure | app | static page |');
+  console.log('| --- | --- | --- |');
+  for (const [key, name, digits] of [
+    ['score', 'performance score', 0],
+    ['fcp', 'first contentful paint, ms', 0],
+    ['lcp', 'largest contentful paint, ms', 0],
+    ['tbt', 'total blocking time, ms', 0],
+    ['speedIndex', 'speed index, ms', 0],
+    ['observedFcp', 'first contentful paint of the unthrottled load, ms', 0],
+    ['observedLcp', 'largest contentful paint of the unthrottled load, ms', 0],
+    ['longestTask', 'longest task, ms', 0],
+  ] as const) {
+    console.log(
+      `| ${name} | ${formatSpread(spread(of('app', key)), digits)} | ${formatSpread(spread(of('static', key)), digits)} |`,
+    );
+  }
+  console.log(
+    `\nLongest task of the app: ${longest.longestTask.toFixed(0)} ms in ${longest.longestTaskUrl || '(no script named)'}. Initial JavaScript: ${initialKib.toFixed(1)} KiB gzip in ${scripts.length} files.`,
+  );
+  const median = (values: number[]): string => (spread(values).median / 1000).toFixed(2);
+  const rows: AimRow[] = [
+    {
+      measure: 'Lighthouse mobile: first contentful paint, app / static page',
+      values: { mobile: ratio('fcp') },
+      unit: 'x',
+      aim: 1.1,
+      note: `app ${median(of('app', 'fcp'))} s, static ${median(of('static', 'fcp'))} s; unthrottled load ${formatSpread(spread(pairedRatios(of('app', 'observedFcp'), of('static', 'observedFcp'))))}×`,
+    },
+    {
+      measure: 'Lighthouse mobile: largest contentful paint, app / static page',
+      values: { mobile: ratio('lcp') },
+      unit: 'x',
+      aim: 1.5,
+      note: `app ${median(of('app', 'lcp'))} s, static ${median(of('static', 'lcp'))} s`,
+    },
+    {
+      measure: 'Lighthouse mobile: performance score',
+      values: { mobile: spread(of('app', 'score')) },
+      unit: 'points',
+      aim: 98,
+      atLeast: true,
+    },
+    {
+      measure: 'Lighthouse mobile: total blocking time',
+      values: { mobile: spread(of('app', 'tbt')) },
+      unit: 'ms',
+      aim: 50,
+      note: `longest task ${formatSpread(spread(of('app', 'longestTask')), 0)} ms`,
+    },
+    {
+      measure: 'Initial JavaScript, gzip (tools/check_bundle_size.mjs)',
+      values: { mobile: one(initialKib) },
+      unit: 'kB',
+      aim: INITIAL_JS_BUDGET_KIB,
+      note: 'KiB; 164.9 before the colour library, the toast and the dialogs left it',
+    },
+  ];
+  for (const row of rows) recordAim(row);
+  return rows;
+}
+
+// Run on its own with `npx tsx bench/lighthouse_bench.ts`.
+if (process.argv[1]?.endsWith('lighthouse_bench.ts')) {
+  run()
+    .then((rows) => {
+      console.log('');
+      printAims(rows);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

@@ -1,0 +1,47 @@
+import { afterEveryRender, type Injector } from '@angular/core';
+
+/**
+ * Turns on the app's stylesheet, which index.html fetches as a print sheet so that it never
+ * holds up the first paint of the frame, and resolves once its rules apply. A sheet that failed
+ * to load resolves too: the start-up failure page or the app is still better than nothing.
+ */
+export function useAppStylesheet(doc: Document = document): Promise<void> {
+  const link = doc.getElementById('q-styles');
+  if (!(link instanceof HTMLLinkElement)) return Promise.resolve();
+  const loaded = new Promise<void>((resolve) => {
+    // A sheet that has arrived already has its rules (a print sheet loads like any other).
+    if (link.sheet) {
+      resolve();
+      return;
+    }
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
+  link.media = 'all';
+  return loaded;
+}
+
+/** How long the frame may stay over an app that never draws a page: then it goes anyway. */
+const SHELL_LIMIT_MS = 5000;
+
+/**
+ * Removes the frame that index.html paints before any script runs, in the same frame as the
+ * top page of the app is first drawn beneath it, so no blank moment shows between the two.
+ */
+export function removeShellOnceDrawn(injector: Injector, doc: Document = document): void {
+  const shell = doc.getElementById('q-shell');
+  if (!shell) return;
+  const remove = (): void => {
+    shell.remove();
+    watch.destroy();
+    clearTimeout(limit);
+  };
+  const watch = afterEveryRender(
+    () => {
+      const top = doc.querySelector('q-page-stack > section:last-of-type');
+      if (top?.firstElementChild) remove();
+    },
+    { injector },
+  );
+  const limit = setTimeout(remove, SHELL_LIMIT_MS);
+}

@@ -1,0 +1,10 @@
+/**
+ * Ends the current task so the page can paint and answer input, then goes on in a new one.
+ * Start-up calls it between its big steps, so none of them joins the others into one long task
+ * (a task over 50 ms delays whatever the person does in that moment).
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

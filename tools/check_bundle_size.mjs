@@ -1,0 +1,58 @@
+// Fails when the JavaScript a first visit needs before the app can start grows past its budget:
+// the entry script and every chunk it imports statically, each gzip-compressed as
+// tools/serve.mjs sends it. Screens loaded on demand do not count; they load after the first
+// screen. Run after a production build: node tools/check_bundle_size.mjs [build directory]
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+/**
+ * The budget in KiB: the size after the colour library, the toast and the dialogs left the
+ * first screen's code (164.9 before, 101.5 after), then 103.3 once the home cards gained their
+ * target-date status (the week arithmetic) and the store its stricter checks, with a little
+ * room for ordinary work. Raise it only knowingly: find what grew first (a production build
+ * with --stats-json names every input).
+ */
+export const INITIAL_JS_BUDGET_KIB = 106;
+
+/** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
+function staticImports(code) {
+  return [...code.matchAll(/\bimport\s*(?:[^"'()]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)].map(
+    (match) => match[1],
+  );
+}
+
+/**
+ * The initial scripts of a build, each with its gzip size in bytes: the scripts index.html names
+ * and everything they import statically (index.html preloads only the first few of those).
+ */
+export function initialScripts(directory) {
+  const html = readFileSync(join(directory, 'index.html'), 'utf8');
+  const pending = [
+    ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g),
+    ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g),
+  ].map((match) => match[1]);
+  if (pending.length === 0) throw new Error(`no scripts found in ${directory}/index.html`);
+  const sizes = new Map();
+  while (pending.length > 0) {
+    const file = pending.pop();
+    if (sizes.has(file)) continue;
+    const code = readFileSync(join(directory, file));
+    sizes.set(file, gzipSync(code, { level: 9 }).length);
+    pending.push(...staticImports(code.toString('utf8')));
+  }
+  return [...sizes].map(([file, gzip]) => ({ file, gzip }));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const directory = process.argv[2] ?? 'dist/quorvel/browser';
+  const scripts = initialScripts(directory).sort((a, b) => b.gzip - a.gzip);
+  const total = scripts.reduce((sum, script) => sum + script.gzip, 0) / 1024;
+  for (const { file, gzip } of scripts) console.log(`${(gzip / 1024).toFixed(1)} KiB\t${file}`);
+  const verdict = total <= INITIAL_JS_BUDGET_KIB ? 'within' : 'OVER';
+  console.log(
+    `initial JavaScript ${total.toFixed(1)} KiB gzip, ${verdict} the budget of ${INITIAL_JS_BUDGET_KIB} KiB`,
+  );
+  process.exitCode = total <= INITIAL_JS_BUDGET_KIB ? 0 : 1;
+}

@@ -2,6 +2,9 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium_path';
 
 const port = Number(process.env['E2E_PORT'] ?? 4310);
+// The sync tests' server; the tests read its address from the environment.
+const couchPort = Number(process.env['E2E_COUCH_PORT'] ?? 5988);
+process.env['E2E_COUCH_URL'] = `http://127.0.0.1:${couchPort}`;
 
 // The browser suite drives Debian's Chromium (no browser download is possible here)
 // in a phone viewport with touch, against the e2e build served by our own static server.
@@ -20,10 +23,19 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'off',
   },
-  webServer: {
-    command: `node tools/serve.mjs dist/quorvel-e2e/browser ${port}`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: `node tools/serve.mjs dist/quorvel-e2e/browser ${port}`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx e2e/support/couch_server_main.ts`,
+      url: `http://127.0.0.1:${couchPort}/`,
+      env: { E2E_COUCH_PORT: String(couchPort) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

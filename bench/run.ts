@@ -13,6 +13,7 @@ const suites: [string, string][] = [
   ['Search on home, 10,000 projects', './search_bench'],
   ['Progress figures (10,000 projects)', './progress_bench'],
   ['Lighthouse: the first screen against a static page', './lighthouse_bench'],
+  ['Sync with a CouchDB-compatible server (beside PouchDB replication)', './sync_bench'],
 ];
 
 async function main(): Promise<void> {

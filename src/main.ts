@@ -27,6 +27,7 @@ import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
 import { removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
 import { yieldToPage } from './utils/yield_to_page';
+import { SYNC_BOX, SYNC_CHANGES_BOX } from './sync/sync_state';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -41,7 +42,7 @@ const appConfig: ApplicationConfig = {
 };
 
 /**
- * Opens the projects box, then the settings box. Right after a reload the previous page's file worker may still hold
+ * Opens the projects box, then the settings box and sync's two boxes. Right after a reload the previous page's file worker may still hold
  * the lock for a moment, so a lock refusal is retried briefly before it counts as another tab.
  */
 async function openBoxes(): Promise<void> {
@@ -51,6 +52,11 @@ async function openBoxes(): Promise<void> {
       await Vesk.openBox<Project>(PROJECTS_BOX, Project);
       openingBox = SETTINGS_BOX;
       await Vesk.openBox(SETTINGS_BOX);
+      // Sync's state is read by every project write (its change marks), so it opens with them.
+      openingBox = SYNC_BOX;
+      await Vesk.openBox(SYNC_BOX);
+      openingBox = SYNC_CHANGES_BOX;
+      await Vesk.openBox(SYNC_CHANGES_BOX);
       return;
     } catch (error) {
       if (attempt >= 4 || describeStartupFailure(error).kind !== 'open-elsewhere') throw error;
@@ -101,6 +107,10 @@ async function main(): Promise<void> {
     removeShellOnceDrawn(app.injector);
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
+    // Sync's code (its client, merge and snack bar) loads after the first screen, not before.
+    void import('./sync/sync_service')
+      .then(({ SyncService }) => app.injector.get(SyncService).start())
+      .catch(() => undefined);
   } catch (error) {
     showStartupFailure(error);
   }

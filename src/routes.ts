@@ -34,6 +34,12 @@ export const routerConfig = new RouterConfig(
           argument: 'nothing',
           loadComponent: () => import('./screens/backup_screen').then((m) => m.BackupScreen),
         },
+        {
+          name: 'sync',
+          path: 'sync',
+          argument: 'nothing',
+          loadComponent: () => import('./screens/sync_screen').then((m) => m.SyncScreen),
+        },
       ],
     },
     {

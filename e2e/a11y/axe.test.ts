@@ -80,6 +80,26 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page, 'history, rows');
     });
 
+    test('sync: off, a refused address, on with its status', async ({ page }) => {
+      await openApp(page);
+      await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+      await page.getByRole('link', { name: 'Sync' }).tap();
+      await expectTopRoute(page, 'sync');
+      await expectNoAxeViolations(page, 'sync, off');
+      const screen = topPage(page);
+      await screen.getByLabel('Server address').fill('http://couch.example.org/quorvel');
+      await screen.getByLabel('User name').fill('anna');
+      await screen.getByLabel('Password', { exact: true }).fill('secret');
+      await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+      await screen.getByRole('alert').waitFor();
+      await expectNoAxeViolations(page, 'sync, refused address');
+      // A database that does not answer: sync is on, and the status line says why.
+      await screen.getByLabel('Server address').fill('http://127.0.0.1:9/quorvel');
+      await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+      await screen.getByRole('button', { name: 'Sync now' }).waitFor();
+      await expectNoAxeViolations(page, 'sync, on');
+    });
+
     test('add project: empty form, the toast, filled form', async ({ page }) => {
       await openApp(page);
       await page.getByRole('button', { name: 'Add Project' }).tap();

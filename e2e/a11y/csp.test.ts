@@ -41,7 +41,7 @@ test.describe('content security policy', () => {
     for (const directive of [
       "default-src 'self'",
       "script-src 'self'",
-      "connect-src 'self'",
+      "connect-src 'self' https: http://localhost:* http://*.localhost:* http://127.0.0.1:*;",
       "object-src 'none'",
       "base-uri 'self'",
       "frame-ancestors 'none'",

@@ -192,10 +192,10 @@ test.describe('layout facts at 200 % text', () => {
       await expectTextWhole(button.locator('.mdc-button__label'));
   });
 
-  test('the drawer shows "Backup & restore" whole', async ({ page }) => {
+  test('the drawer shows "Backup & restore" and "Sync" whole', async ({ page }) => {
     await topPage(page).getByRole('button', { name: 'Menu' }).tap();
     const titles = page.locator('mat-sidenav .entry-title');
-    await expect(titles.last()).toHaveText('Backup & restore');
+    await expect(titles.last()).toHaveText('Sync');
     await page.waitForTimeout(400);
     await screenshot(page, 'text-200-drawer');
     for (const title of await titles.all()) {

@@ -8,9 +8,9 @@ import { expect, openApp, topPage } from '../support/app_start';
  */
 test.describe('the drawer’s store links', () => {
   for (const [platform, device, titles] of [
-    ['Android', 'Pixel 7', ['All Apps', 'Rate Us', 'Progress', 'Backup & restore']],
-    ['iOS', 'iPhone 13', ['Progress', 'Backup & restore']],
-    ['a desktop browser', 'Desktop Chrome', ['Progress', 'Backup & restore']],
+    ['Android', 'Pixel 7', ['All Apps', 'Rate Us', 'Progress', 'Backup & restore', 'Sync']],
+    ['iOS', 'iPhone 13', ['Progress', 'Backup & restore', 'Sync']],
+    ['a desktop browser', 'Desktop Chrome', ['Progress', 'Backup & restore', 'Sync']],
   ] as const) {
     test(`on ${platform}: ${titles.join(', ')}`, async ({ browser }) => {
       const { defaultBrowserType: _, ...settings } = devices[device];

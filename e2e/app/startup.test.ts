@@ -19,9 +19,8 @@ test.describe('start-up', () => {
       return names.sort();
     });
     // Only the files the first open of the boxes made.
-    expect(
-      entries.every((name) => name.startsWith('projects_box.') || name.startsWith('settings_box.')),
-    ).toBe(true);
+    const boxes = ['projects_box.', 'settings_box.', 'sync.', 'sync_changes.'];
+    expect(entries.every((name) => boxes.some((box) => name.startsWith(box)))).toBe(true);
     await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
   });
 

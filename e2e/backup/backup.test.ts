@@ -38,6 +38,7 @@ test.describe('backup and restore', () => {
       'Rate Us',
       'Progress',
       'Backup & restore',
+      'Sync',
     ]);
     const backupEntry = entries.filter({ hasText: 'Backup & restore' });
     await expect(backupEntry.locator('mat-icon')).toHaveText('backup');

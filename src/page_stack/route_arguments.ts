@@ -1,6 +1,14 @@
 /** The names of Quorvel's routes. */
 export type RouteName =
-  'home' | 'detail' | 'add' | 'edit-project' | 'edit-task' | 'history' | 'backup' | 'progress';
+  | 'home'
+  | 'detail'
+  | 'add'
+  | 'edit-project'
+  | 'edit-task'
+  | 'history'
+  | 'backup'
+  | 'progress'
+  | 'sync';
 
 /**
  * What each route's screen takes: the project's key in the projects box for the detail page
@@ -16,6 +24,7 @@ export interface RouteArguments {
   history: undefined;
   backup: undefined;
   progress: undefined;
+  sync: undefined;
 }
 
 /** The arguments a navigation call takes after the route name: none, or the route's one. */
@@ -38,4 +47,5 @@ export interface RouteResults {
   history: undefined;
   backup: undefined;
   progress: undefined;
+  sync: undefined;
 }

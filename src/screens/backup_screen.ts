@@ -18,6 +18,7 @@ import { logFailure } from '../utils/log_failure';
 import { formatBytes } from '../utils/format_bytes';
 import { AppBar } from '../widgets/app_bar';
 import { ScrollIntoView } from '../widgets/scroll_into_view';
+import { SyncService } from '../sync/sync_service';
 
 /** Where the restore section stands. */
 type RestoreState =
@@ -63,6 +64,7 @@ export class BackupScreen {
   private readonly _router = inject(PageRouter);
   private readonly _backup = inject(BackupService);
   private readonly _store = inject(ProjectStore);
+  private readonly _sync = inject(SyncService);
   private readonly _status = signal<StorageStatus | null>(null);
   private readonly _statusError = signal<string | null>(null);
   private readonly _restore = signal<RestoreState>({ step: 'idle' });
@@ -85,6 +87,8 @@ export class BackupScreen {
   protected readonly protectAnswer = this._protectAnswer.asReadonly();
   protected readonly lastExport = computed(() => this._backup.lastExport()?.toDate() ?? null);
   protected readonly notABackup = NOT_A_BACKUP;
+  /** Whether sync is on, so the restore section says what a restore does to the server. */
+  protected readonly syncOn = computed(() => this._sync.settings()?.enabled === true);
   protected readonly formatBytes = formatBytes;
 
   /** Projects, tasks and completed tasks of the data as it is now. */

@@ -78,6 +78,7 @@ let repairReportTold = false;
           <q-drawer
             (backupRequested)="drawer.close(); openBackup()"
             (progressRequested)="drawer.close(); openProgress()"
+            (syncRequested)="drawer.close(); openSync()"
           />
         }
       </mat-sidenav>
@@ -435,6 +436,11 @@ export class HomeScreen {
   /** The drawer's "Progress": the Progress screen above home. */
   protected openProgress(): void {
     void this._router.push('progress');
+  }
+
+  /** The drawer's "Sync": the sync screen above home. */
+  protected openSync(): void {
+    void this._router.push('sync');
   }
 
   /** History action: push the history page; its result does not matter here. */

@@ -1,4 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { noteRestoreForSync } from '../sync/sync_settings';
+import { SYNC_BOX, SYNC_CHANGES_BOX } from '../sync/sync_state';
 import {
   DateTime,
   Vesk,
@@ -155,6 +157,9 @@ export class BackupService {
     // Noted first: an interruption after the old file is moved aside must still offer the undo.
     // The button shows only while the noted file exists.
     await setRestoreUndoFile(kept);
+    // Noted before the data changes: the next start marks every restored project as changed,
+    // so sync pushes them rather than taking the server's versions back.
+    await noteRestoreForSync();
     await this._store.projectsBox.close();
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, summary.restorable, {
@@ -191,6 +196,7 @@ export class BackupService {
         reason: 'damaged',
       });
     }
+    await noteRestoreForSync();
     await this._store.projectsBox.close();
     try {
       await replaceBoxFile(fs, STORE_DIRECTORY, PROJECTS_BOX, bytes, { onStep: restoreStepHook });
@@ -213,7 +219,7 @@ export class BackupService {
   async damageCopies(): Promise<KeptCopy[]> {
     const fs = fileSystem();
     const copies: KeptCopy[] = [];
-    for (const box of [PROJECTS_BOX, SETTINGS_BOX]) {
+    for (const box of [PROJECTS_BOX, SETTINGS_BOX, SYNC_BOX, SYNC_CHANGES_BOX]) {
       for (const path of await listDamageCopies(fs, STORE_DIRECTORY, box)) {
         copies.push({ path, name: baseName(path) });
       }

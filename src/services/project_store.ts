@@ -1,10 +1,12 @@
 import { Injectable, InjectionToken, computed, inject, signal, type Signal } from '@angular/core';
-import { BoxListenable, VeskError, isStorageFullError, type Box } from '../vesk/index';
+import { BoxListenable, Vesk, VeskError, isStorageFullError, type Box } from '../vesk/index';
 import type { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { logFailure } from '../utils/log_failure';
 import { projectsBox } from './projects_box';
+import { recordLocalChange, SYNC_BOXES } from '../sync/change_marks';
+import { stampedForWrite } from '../sync/record_identity';
 
 /** A task as an edit hands it over: its name and, when complete, its completion time. */
 export interface TaskValue {
@@ -55,6 +57,8 @@ export const PROJECTS_BOX_REF = new InjectionToken<Box<Project>>('the projects b
 export class ProjectStore {
   /** The box this store owns. */
   readonly projectsBox = inject(PROJECTS_BOX_REF);
+  /** Where sync keeps the marks of changed projects (an injector without it: the app's root). */
+  private readonly _syncBoxes = inject(SYNC_BOXES, { optional: true }) ?? Vesk;
 
   private readonly _revision = signal(0);
 
@@ -99,14 +103,16 @@ export class ProjectStore {
     // One write, under the key an add would take. The key is taken and the write applied in
     // this same turn, so a second creation started meanwhile gets the key after it.
     const key = this.projectsBox.nextKey;
-    const project = new Project({ id: key, name, description, tasks: [], targetDate });
+    const project = stampedForWrite(
+      new Project({ id: key, name, description, tasks: [], targetDate }),
+    );
     const result = await this._write({ kind: 'put', key, project });
     return result.ok ? { ok: true, project } : result;
   }
 
-  /** Writes `project` under `key` (by default its `id`). */
+  /** Writes `project` under `key` (by default its `id`), with ids given where it has none, as edited now. */
   updateProject(project: Project, key = project.id): Promise<StoreResult> {
-    return this._write({ kind: 'put', key, project });
+    return this._write({ kind: 'put', key, project: stampedForWrite(project) });
   }
 
   /** Deletes the project under `key` (by default its `id`); one not stored writes nothing. */
@@ -201,11 +207,22 @@ export class ProjectStore {
     return open < 0 ? project.tasks.length : open;
   }
 
-  /** Every write of a project goes through here: one place for whatever must see each one. */
+  /**
+   * Every write of a project goes through here: one place for whatever must see each one. Sync
+   * does: each write carries the change marks that make the next sync push the project.
+   */
   private async _write(write: ProjectWrite): Promise<StoreResult> {
     try {
-      if (write.kind === 'put') await this.projectsBox.put(write.key, write.project);
-      else await this.projectsBox.delete(write.key);
+      if (write.kind === 'put') {
+        await recordLocalChange(
+          [write.project.uid],
+          () => this.projectsBox.put(write.key, write.project),
+          this._syncBoxes,
+        );
+      } else {
+        const uid = this.projectsBox.get(write.key)?.uid ?? '';
+        await recordLocalChange([uid], () => this.projectsBox.delete(write.key), this._syncBoxes);
+      }
       return DONE;
     } catch (error) {
       logFailure(error);

@@ -38,6 +38,7 @@ export const ICON_NAMES = [
   'search',
   'sort',
   'star',
+  'sync',
   'tab',
   'undo',
   'upload_file',

@@ -12,8 +12,8 @@ import {
 
 /**
  * The home screen's side drawer: the product title, two links to the app store (only where the
- * platform has a store listing) and the entries of the Progress and backup screens, which the
- * drawer only announces (the screen navigates).
+ * platform has a store listing) and the entries of the Progress, backup and sync screens, which
+ * the drawer only announces (the screen navigates).
  */
 @Component({
   selector: 'q-drawer',
@@ -50,6 +50,15 @@ import {
         >
           <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
           <span matListItemTitle class="entry-title">Backup &amp; restore</span>
+        </a>
+        <a
+          mat-list-item
+          class="sync"
+          href="/sync"
+          (click)="$event.preventDefault(); syncRequested.emit()"
+        >
+          <mat-icon matListItemIcon class="sync-icon">sync</mat-icon>
+          <span matListItemTitle class="entry-title">Sync</span>
         </a>
       </mat-nav-list>
     </nav>
@@ -101,7 +110,8 @@ import {
       --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
     .backup,
-    .progress {
+    .progress,
+    .sync {
       --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
       --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
     }
@@ -112,6 +122,8 @@ export class Drawer {
   readonly backupRequested = output<void>();
   /** "Progress" was tapped. */
   readonly progressRequested = output<void>();
+  /** "Sync" was tapped. */
+  readonly syncRequested = output<void>();
 
   /** This platform's store listing; null leaves the two store entries out. */
   protected readonly store = storeSettings();

@@ -4,14 +4,19 @@ import { Task } from '../../records/task';
 import { EditableTask } from './editable_task';
 
 describe('EditableTask', () => {
-  it('copies both fields to and from a task', () => {
+  it('copies every field to and from a task, keeping its id and note through a rename', () => {
     const at = new DateTime(1_711_000_000_000);
-    const model = EditableTask.fromTask(new Task('a', at));
+    const model = EditableTask.fromTask(new Task('a', at, 'task-id', 'a note'));
     expect([model.name, model.completedAt]).toEqual(['a', at]);
     model.name = 'b';
     const task = model.toTask();
     expect(task).toBeInstanceOf(Task);
-    expect([task.name, task.completedAt]).toEqual(['b', at]);
+    expect([task.name, task.completedAt, task.uid, task.note]).toEqual([
+      'b',
+      at,
+      'task-id',
+      'a note',
+    ]);
     expect(new EditableTask('typed').completedAt).toBeNull();
   });
 });

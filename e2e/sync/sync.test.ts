@@ -1,0 +1,301 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  screenshot,
+  seedProjects,
+  topPage,
+} from '../support/app';
+import {
+  backHome,
+  cardNames,
+  freshDatabase,
+  openDevice,
+  openSyncScreen,
+  syncNow,
+  syncScreen,
+  syncStatus,
+  turnOnSync,
+  type Device,
+} from './sync_support';
+
+const toast = (page: Page) => page.locator('.q-toast');
+
+/** Adds a project through "Add Project", as a person does, and comes back home. */
+async function addProject(page: Page, name: string, description: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Project' }).tap();
+  await expectTopRoute(page, 'add');
+  const screen = page.locator('q-add-project-screen');
+  await screen.getByLabel('Project Name').fill(name);
+  await screen.getByLabel('Description').fill(description);
+  await screen.getByRole('button', { name: 'Create' }).tap();
+  await expectTopRoute(page, 'detail');
+  await backHome(page);
+}
+
+/** Renames a project through its detail page's "Edit", and comes back home. */
+async function renameProject(page: Page, from: string, to: string): Promise<void> {
+  await openProjectFromHome(page, from);
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('menuitem', { name: 'Edit' }).tap();
+  await expectTopRoute(page, 'edit-project');
+  await page.locator('q-edit-project-screen').getByLabel('Project Name').fill(to);
+  await page.locator('q-edit-project-screen').getByRole('button', { name: 'Save' }).tap();
+  await expectTopRoute(page, 'detail');
+  await backHome(page);
+}
+
+/** Syncs from the Sync screen and comes back home. */
+async function syncFromScreen(page: Page): Promise<void> {
+  await openSyncScreen(page);
+  await syncNow(page);
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  await backHome(page);
+}
+
+let devices: Device[] = [];
+test.afterEach(async () => {
+  for (const device of devices) await device.context.close();
+  devices = [];
+});
+
+test.describe('sync between two devices', () => {
+  test('is off until turned on; projects made on each device appear on both', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('both');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    const elsewhere: string[] = [];
+    a.context.on('request', (request) => {
+      if (new URL(request.url()).origin !== new URL(baseURL!).origin) elsewhere.push(request.url());
+    });
+    await addProject(a.page, 'Garden shed', 'Build it');
+    await addProject(b.page, 'Learn Spanish', 'Every day');
+
+    await openSyncScreen(a.page);
+    await expect(syncScreen(a.page).getByRole('button', { name: 'Turn on sync' })).toBeVisible();
+    await expect(syncStatus(a.page)).toHaveCount(0);
+    await backHome(a.page);
+    // Off by default: nothing has left the device.
+    expect(elsewhere).toEqual([]);
+
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await screenshot(a.page, 'sync-on');
+    await backHome(a.page);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    await expect(toast(b.page)).toHaveText('Updated with changes from another device');
+    await syncFromScreen(a.page);
+
+    expect(await cardNames(a.page)).toEqual(['Garden shed', 'Learn Spanish']);
+    expect(await cardNames(b.page)).toEqual(['Garden shed', 'Learn Spanish']);
+
+    // With sync on, the restore section says what a restore does to the server.
+    await a.page.getByRole('button', { name: 'Menu' }).tap();
+    await a.page.getByRole('link', { name: 'Backup & restore' }).tap();
+    await expectTopRoute(a.page, 'backup');
+    await expect(
+      a.page.getByText('Sync is on: the restored projects are sent to the server as changes.', {
+        exact: false,
+      }),
+    ).toBeVisible();
+  });
+
+  test('says so when the password is wrong, and keeps the projects', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('wrong');
+    const a = await openDevice(browser, baseURL!);
+    devices = [a];
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url, 'not the password');
+    await expect(syncStatus(a.page)).toHaveText(
+      'Sign-in failed: check the user name and password.',
+    );
+    await backHome(a.page);
+    expect(await cardNames(a.page)).toEqual(['Garden shed']);
+  });
+
+  test('merges an offline edit made on each device', async ({ browser, baseURL }) => {
+    const url = await freshDatabase('offline');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [
+      {
+        name: 'Garden shed',
+        description: 'Build it',
+        tasks: [{ name: 'Wood' }, { name: 'Paint' }],
+      },
+    ]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    // On a: a new name. On b: the first task completed.
+    await renameProject(a.page, 'Garden shed', 'Shed by the pond');
+    await openProjectFromHome(b.page, 'Garden shed');
+    await topPage(b.page).getByRole('button', { name: 'Mark as Complete' }).tap();
+    await backHome(b.page);
+    await openSyncScreen(a.page);
+    await syncNow(a.page);
+    await expect(syncStatus(a.page)).toHaveText(
+      'Offline: changes are kept on this device and sent later.',
+    );
+    await backHome(a.page);
+
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    await syncFromScreen(a.page);
+    await syncFromScreen(b.page);
+    await syncFromScreen(a.page);
+    for (const device of [a, b]) {
+      const card = device.page.locator('q-progress-card');
+      await expect(card).toHaveCount(1);
+      await expect(card).toContainText('Shed by the pond');
+      await expect(card).toContainText('1/2 tasks has been completed');
+    }
+  });
+
+  test('keeps a project deleted on one device and edited on the other', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('deleted');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+
+    await a.context.setOffline(true);
+    await openProjectFromHome(a.page, 'Garden shed');
+    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expectTopRoute(a.page, 'home');
+    await expect(a.page.locator('q-progress-card')).toHaveCount(0);
+    await renameProject(b.page, 'Garden shed', 'Shed, still wanted');
+    await syncFromScreen(b.page);
+
+    await a.context.setOffline(false);
+    await openSyncScreen(a.page);
+    await syncNow(a.page);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await expect(toast(a.page)).toContainText('“Shed, still wanted” was deleted on one device');
+    await backHome(a.page);
+    await syncFromScreen(b.page);
+    for (const device of [a, b]) {
+      expect(await cardNames(device.page)).toEqual(['Shed, still wanted']);
+    }
+  });
+
+  test('with a passphrase, syncs through an encrypted database; a wrong one is told', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('sealed');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Secret shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url, undefined, 'correct horse battery');
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+
+    await turnOnSync(b.page, url, undefined, 'not the passphrase');
+    await expect(syncStatus(b.page)).toHaveText(
+      'The passphrase is wrong: nothing was changed. Turn sync off and on with the right one.',
+    );
+    await syncScreen(b.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await syncScreen(b.page).getByLabel('Password', { exact: true }).fill('test-only-password');
+    await syncScreen(b.page).getByLabel('Passphrase (optional)').fill('correct horse battery');
+    await syncScreen(b.page).getByRole('button', { name: 'Turn on sync' }).tap();
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    expect(await cardNames(b.page)).toEqual(['Secret shed']);
+  });
+
+  test('a tab closed in the middle of a sync loses nothing: the next start sends the edit', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('closed');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await renameProject(a.page, 'Garden shed', 'Shed before the tab closed');
+
+    // The push goes out and never comes back; the tab is closed while it waits.
+    let held = false;
+    await a.context.route(/_bulk_docs/, () => {
+      held = true;
+    });
+    await openSyncScreen(a.page);
+    await syncScreen(a.page).getByRole('button', { name: 'Sync now' }).tap();
+    await expect.poll(() => held).toBe(true);
+    await expect(syncStatus(a.page)).toHaveText('Syncing…');
+    await a.page.close();
+    await a.context.unrouteAll({ behavior: 'ignoreErrors' });
+
+    // The next start of the app syncs by itself and sends the edit.
+    const reopened = await a.context.newPage();
+    await openApp(reopened);
+    await openSyncScreen(reopened);
+    await expect(syncStatus(reopened)).toHaveText('Last synced: just now');
+    await backHome(reopened);
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    expect(await cardNames(b.page)).toEqual(['Shed before the tab closed']);
+    expect(await cardNames(reopened)).toEqual(['Shed before the tab closed']);
+  });
+
+  test('with the storage full, a pull is told and stores nothing; later it arrives', async ({
+    browser,
+    baseURL,
+  }) => {
+    const url = await freshDatabase('full');
+    const a = await openDevice(browser, baseURL!);
+    const b = await openDevice(browser, baseURL!);
+    devices = [a, b];
+    await seedProjects(a.page, [{ name: 'Big project', description: 'x'.repeat(1_000_000) }]);
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+
+    const cdp = await b.context.newCDPSession(b.page);
+    const origin = new URL(b.page.url()).origin;
+    const used = await b.page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + 150_000 });
+    await turnOnSync(b.page, url);
+    await expect(syncStatus(b.page)).toHaveText(
+      'This device could not store what came from the server; sync tries again later.',
+    );
+    await backHome(b.page);
+    await expect(b.page.locator('q-progress-card')).toHaveCount(0);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await syncFromScreen(b.page);
+    expect(await cardNames(b.page)).toEqual(['Big project']);
+  });
+});

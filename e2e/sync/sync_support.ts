@@ -1,0 +1,80 @@
+import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { TEST_ADMIN } from '../../tests/support/test_admin';
+import { expectTopRoute, openApp, topPage } from '../support/app';
+
+/** One device: a browser context of its own (its own private storage) with the app open. */
+export interface Device {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export async function openDevice(browser: Browser, baseURL: string): Promise<Device> {
+  // The service worker's caches would take storage on their own time; the store alone counts.
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  return { context, page };
+}
+
+/** A fresh database on the run's test server; gives its URL. */
+export async function freshDatabase(name: string): Promise<string> {
+  const server = process.env['E2E_COUCH_URL'];
+  if (!server) throw new Error('E2E_COUCH_URL is not set: the Playwright config sets it');
+  const url = `${server}/${name}_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
+  const auth = Buffer.from(`${TEST_ADMIN.name}:${TEST_ADMIN.password}`).toString('base64');
+  const answer = await fetch(url, { method: 'PUT', headers: { authorization: `Basic ${auth}` } });
+  if (!answer.ok) throw new Error(`could not make ${url}: ${answer.status}`);
+  return url;
+}
+
+export const syncScreen = (page: Page) => page.locator('q-sync-screen');
+export const syncStatus = (page: Page) => syncScreen(page).getByRole('status');
+
+/** From home, through the drawer, to the Sync screen. */
+export async function openSyncScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await page.getByRole('link', { name: 'Sync' }).tap();
+  await expectTopRoute(page, 'sync');
+}
+
+/** Turns sync on through the Sync screen, waits for the first sync, and goes back home. */
+export async function turnOnSync(
+  page: Page,
+  url: string,
+  password = TEST_ADMIN.password,
+  passphrase = '',
+) {
+  await openSyncScreen(page);
+  const screen = syncScreen(page);
+  await screen.getByLabel('Server address').fill(url);
+  await screen.getByLabel('User name').fill(TEST_ADMIN.name);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  if (passphrase) await screen.getByLabel('Passphrase (optional)').fill(passphrase);
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+}
+
+/** On the Sync screen: "Sync now", and waits until that sync (or the one under way) ended. */
+export async function syncNow(page: Page): Promise<void> {
+  const before = Number(await syncStatus(page).getAttribute('data-finished'));
+  await syncScreen(page).getByRole('button', { name: 'Sync now' }).tap();
+  await expect
+    .poll(async () => Number(await syncStatus(page).getAttribute('data-finished')), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(before);
+}
+
+export async function backHome(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Back' }).tap();
+  await expectTopRoute(page, 'home');
+}
+
+/** The names on the home screen's cards, sorted. */
+export async function cardNames(page: Page): Promise<string[]> {
+  const names = await page.locator('q-progress-card .name').allTextContents();
+  return names.map((n) => n.trim()).sort();
+}

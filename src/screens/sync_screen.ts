@@ -1,0 +1,220 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import { MatCheckbox } from '@angular/material/checkbox';
+import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
+import { MatInput } from '@angular/material/input';
+import { PageRouter } from '../page_stack/page_router';
+import { SyncService } from '../sync/sync_service';
+import { statusText } from '../sync/sync_status';
+import { AppBar } from '../widgets/app_bar';
+
+/**
+ * "Sync": the database's address, the user name and password, and turning sync on; once on, the
+ * status line, "Sync now" and "Turn off sync" (which can forget the credentials). Off by default.
+ */
+@Component({
+  selector: 'q-sync-screen',
+  imports: [AppBar, MatButton, MatCheckbox, MatFormField, MatHint, MatInput, MatLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <q-app-bar title="Sync" titleStyle="medium" [showBack]="true" (backTap)="back()" />
+    <main class="body">
+      <p class="intro">
+        Keep the same projects on your devices through your own CouchDB database. Nothing leaves
+        this device until you turn sync on.
+      </p>
+      <form class="fields" (submit)="$event.preventDefault(); turnOn()">
+        <mat-form-field appearance="outline">
+          <mat-label>Server address</mat-label>
+          <input
+            matInput
+            type="url"
+            inputmode="url"
+            autocomplete="url"
+            placeholder="https://couch.example.org/quorvel"
+            [value]="address()"
+            [disabled]="enabled()"
+            (input)="address.set($any($event.target).value)"
+          />
+        </mat-form-field>
+        <mat-form-field appearance="outline">
+          <mat-label>User name</mat-label>
+          <input
+            matInput
+            autocomplete="username"
+            autocapitalize="off"
+            [value]="user()"
+            [disabled]="enabled()"
+            (input)="user.set($any($event.target).value)"
+          />
+        </mat-form-field>
+        @if (!enabled()) {
+          <mat-form-field appearance="outline">
+            <mat-label>Password</mat-label>
+            <input
+              matInput
+              type="password"
+              autocomplete="current-password"
+              [value]="password()"
+              (input)="password.set($any($event.target).value)"
+            />
+          </mat-form-field>
+          <mat-form-field appearance="outline" subscriptSizing="dynamic">
+            <mat-label>Passphrase (optional)</mat-label>
+            <input
+              matInput
+              type="password"
+              autocomplete="new-password"
+              [value]="passphrase()"
+              (input)="passphrase.set($any($event.target).value)"
+            />
+            <mat-hint>
+              Encrypts your projects on this device: the server keeps only ciphertext. Use the same
+              passphrase on every device; it cannot be recovered.
+            </mat-hint>
+          </mat-form-field>
+          <button mat-flat-button type="submit" [disabled]="busy()">Turn on sync</button>
+        }
+      </form>
+      @if (problem(); as text) {
+        <p class="problem" role="alert">{{ text }}</p>
+      }
+      @if (enabled()) {
+        <p class="status" role="status" aria-live="polite" [attr.data-finished]="finished()">
+          {{ status() }}
+        </p>
+        @for (notice of notices(); track $index) {
+          <p class="notice">{{ notice }}</p>
+        }
+        <div class="actions">
+          <button mat-flat-button type="button" (click)="syncNow()">Sync now</button>
+          <button mat-stroked-button type="button" (click)="turnOff()">Turn off sync</button>
+        </div>
+        <mat-checkbox [checked]="forget()" (change)="forget.set($event.checked)">
+          Also forget the user name and password
+        </mat-checkbox>
+        <p class="hint">
+          Turning sync off keeps your projects on this device and the server's copy as it is.
+        </p>
+      }
+    </main>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+      background: var(--mat-sys-surface);
+      color: var(--mat-sys-on-surface);
+    }
+    .body {
+      flex: 1 1 auto;
+      overflow-y: auto;
+      padding: 1rem 1rem 2rem;
+      display: flex;
+      flex-direction: column;
+      gap: 0.75rem;
+    }
+    p {
+      margin: 0;
+      font: var(--mat-sys-body-medium);
+    }
+    .fields {
+      display: flex;
+      flex-direction: column;
+      gap: 0.25rem;
+    }
+    .status {
+      font: var(--mat-sys-title-small);
+    }
+    .problem {
+      color: var(--mat-sys-error);
+    }
+    .actions {
+      display: flex;
+      gap: 0.75rem;
+      flex-wrap: wrap;
+    }
+    .hint,
+    .notice {
+      color: var(--mat-sys-on-surface-variant);
+    }
+  `,
+})
+export class SyncScreen {
+  private readonly _sync = inject(SyncService);
+  private readonly _router = inject(PageRouter);
+  private readonly _now = signal(Date.now());
+  private readonly _busy = signal(false);
+  private readonly _problem = signal<string | null>(null);
+
+  protected readonly address = signal(this._sync.settings()?.url ?? '');
+  protected readonly user = signal(this._sync.settings()?.user ?? '');
+  protected readonly password = signal('');
+  protected readonly passphrase = signal('');
+  protected readonly forget = signal(false);
+  protected readonly busy = this._busy.asReadonly();
+  protected readonly problem = this._problem.asReadonly();
+  protected readonly notices = this._sync.notices;
+  protected readonly finished = this._sync.finished;
+  protected readonly enabled = computed(() => this._sync.settings()?.enabled === true);
+  protected readonly status = computed(() => statusText(this._sync.status(), this._now()));
+
+  constructor() {
+    // The relative time of the last sync moves on while the screen is open.
+    const tick = setInterval(() => this._now.set(Date.now()), 15_000);
+    inject(DestroyRef).onDestroy(() => clearInterval(tick));
+  }
+
+  protected back(): void {
+    this._router.pop();
+  }
+
+  protected async turnOn(): Promise<void> {
+    if (this._busy()) return;
+    this._busy.set(true);
+    this._problem.set(null);
+    try {
+      const result = await this._sync.turnOn(
+        this.address(),
+        this.user(),
+        this.password(),
+        this.passphrase(),
+      );
+      if (result.ok) {
+        this.password.set('');
+        this.passphrase.set('');
+      } else this._problem.set(result.problem);
+    } finally {
+      this._busy.set(false);
+      this._now.set(Date.now());
+    }
+  }
+
+  protected async syncNow(): Promise<void> {
+    await this._sync.syncNow();
+    this._now.set(Date.now());
+  }
+
+  protected async turnOff(): Promise<void> {
+    const forget = this.forget();
+    try {
+      await this._sync.turnOff(forget);
+    } catch {
+      this._problem.set('Sync could not be turned off: this device could not store it.');
+      return;
+    }
+    this._problem.set(null);
+    if (forget) {
+      this.address.set('');
+      this.user.set('');
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import { SyncError } from './sync_error';
+
+/** How the client reaches one database. */
+export interface CouchClientOptions {
+  /** The database's URL, checked by `checkServerAddress`. */
+  readonly url: string;
+  readonly user: string;
+  readonly password: string;
+  /** The fetch to use; the global one by default. */
+  readonly fetch?: typeof fetch;
+  /** How long one request may take before it counts as unanswered. */
+  readonly timeoutMs?: number;
+  /** How many times a request that got no answer or a 5xx is tried again. */
+  readonly retries?: number;
+  /** The wait before the first retry; each later one waits twice as long, with jitter. */
+  readonly backoffMs?: number;
+  /** Whether the device says it is online (a browser's navigator.onLine). */
+  readonly isOnline?: () => boolean;
+}
+
+/** An answer the caller handles itself: 2xx, or 404 and 409, which some steps expect. */
+export interface CouchAnswer<T> {
+  readonly status: number;
+  readonly body: T;
+}
+
+/**
+ * A small client of one database's HTTP document API. Requests carry the credentials as a
+ * Basic authorization header to that database's origin only (no cookies, no redirects
+ * followed, so the header never reaches another host). 401 and 403 are thrown as sign-in
+ * failures at once; no answer, a dropped connection and 5xx are tried again with backoff.
+ */
+export class CouchClient {
+  private readonly base: string;
+  private readonly authorization: string;
+  private readonly doFetch: typeof fetch;
+  private _requests = 0;
+
+  constructor(private readonly options: CouchClientOptions) {
+    this.base = options.url.replace(/\/+$/, '');
+    this.authorization = 'Basic ' + base64(`${options.user}:${options.password}`);
+    this.doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  /** How many requests were sent, retries included. */
+  get requests(): number {
+    return this._requests;
+  }
+
+  /** GET `path` (below the database URL), `query` as URL parameters. */
+  get<T>(path: string, query?: Record<string, string>): Promise<CouchAnswer<T>> {
+    return this.send<T>('GET', path, query, undefined);
+  }
+
+  post<T>(path: string, body: unknown, query?: Record<string, string>): Promise<CouchAnswer<T>> {
+    return this.send<T>('POST', path, query, body);
+  }
+
+  put<T>(path: string, body: unknown): Promise<CouchAnswer<T>> {
+    return this.send<T>('PUT', path, undefined, body);
+  }
+
+  private async send<T>(
+    method: string,
+    path: string,
+    query: Record<string, string> | undefined,
+    body: unknown,
+  ): Promise<CouchAnswer<T>> {
+    const url = this.base + path + (query ? '?' + new URLSearchParams(query).toString() : '');
+    const retries = this.options.retries ?? 3;
+    let wait = this.options.backoffMs ?? 400;
+    for (let attempt = 0; ; attempt++) {
+      let failure: SyncError;
+      try {
+        const answer = await this.once(method, url, body);
+        if (answer !== undefined) return answer as CouchAnswer<T>;
+        failure = new SyncError('server', `${method} ${path}: the server failed`);
+      } catch (error) {
+        if (
+          !(error instanceof SyncError) ||
+          (error.reason !== 'unreachable' && error.reason !== 'offline')
+        )
+          throw error;
+        failure = error;
+      }
+      if (attempt >= retries || failure.reason === 'offline') throw failure;
+      await new Promise((resolve) => setTimeout(resolve, wait * (0.5 + Math.random())));
+      wait *= 2;
+    }
+  }
+
+  /** One request: the answer, undefined for a 5xx (to be retried), or a thrown SyncError. */
+  private async once(
+    method: string,
+    url: string,
+    body: unknown,
+  ): Promise<CouchAnswer<unknown> | undefined> {
+    // Without a network nothing is sent (a service worker would answer for the server).
+    if (this.options.isOnline?.() === false) throw new SyncError('offline', `${method}: offline`);
+    this._requests++;
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      authorization: this.authorization,
+    };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    let response: Response;
+    try {
+      response = await this.doFetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        credentials: 'omit',
+        redirect: 'error',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(this.options.timeoutMs ?? 30_000),
+      });
+    } catch (error) {
+      const offline = this.options.isOnline?.() === false;
+      throw new SyncError(offline ? 'offline' : 'unreachable', `${method}: no answer`, {
+        cause: error,
+      });
+    }
+    if (response.status >= 500) {
+      await response.body?.cancel().catch(() => undefined);
+      return undefined;
+    }
+    if (response.status === 401) throw new SyncError('unauthorized', 'sign-in refused');
+    if (response.status === 403) throw new SyncError('forbidden', 'access to the database refused');
+    let parsed: unknown;
+    try {
+      parsed = await response.json();
+    } catch (error) {
+      // A body cut off mid-way is a dropped connection; anything else is not this API.
+      const cut = error instanceof TypeError || (error as Error)?.name === 'AbortError';
+      throw new SyncError(cut ? 'unreachable' : 'server', `${method}: unreadable answer`, {
+        cause: error,
+      });
+    }
+    const ok =
+      (response.status >= 200 && response.status < 300) ||
+      response.status === 404 ||
+      response.status === 409;
+    if (!ok) throw new SyncError('server', `${method}: answer ${response.status}`);
+    return { status: response.status, body: parsed };
+  }
+}
+
+function base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}

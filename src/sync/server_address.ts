@@ -1,0 +1,39 @@
+/** Why a server address was refused; the screen shows the text. */
+export interface AddressProblem {
+  readonly problem: string;
+}
+
+// The hosts the page's connect-src allows over plain HTTP (a CSP source cannot name [::1]).
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
+
+/**
+ * The database URL the person typed, checked: HTTPS, or plain HTTP to this device only (the
+ * password goes with every request); no user name or password inside it (they have their own
+ * fields, and a URL is easily shown or logged); a database name in the path; no query or
+ * fragment. Gives the URL without a trailing "/".
+ */
+export function checkServerAddress(text: string): { url: string } | AddressProblem {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return { problem: 'Enter the full address of the database, starting with https://.' };
+  }
+  const local = LOCAL_HOSTS.has(url.hostname) || url.hostname.endsWith('.localhost');
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    return { problem: 'The address must start with https:// (plain http only to localhost).' };
+  }
+  if (url.username !== '' || url.password !== '') {
+    return { problem: 'Put the user name and password in their own fields, not in the address.' };
+  }
+  if (url.search !== '' || url.hash !== '') {
+    return { problem: 'The address must not contain "?" or "#".' };
+  }
+  const path = url.pathname.replace(/\/+$/, '');
+  if (path === '' || path === '/') {
+    return {
+      problem: 'The address must end with the name of the database, as in https://host/quorvel.',
+    };
+  }
+  return { url: url.origin + path };
+}

@@ -1,0 +1,234 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Vesk, type Box } from '../vesk/index';
+import { projectsBox } from '../services/projects_box';
+import { ToastService } from '../services/toast';
+import { BoxLocalProjects } from './box_local_projects';
+import { onLocalChange } from './change_marks';
+import { markRestoredProjects } from './restored_projects';
+import { CouchClient } from './couch_client';
+import { openSecret, sealSecret } from './credential_vault';
+import { checkServerAddress } from './server_address';
+import { SyncEngine, type SyncReport } from './sync_engine';
+import { SyncError, isPassing } from './sync_error';
+import {
+  forgetSyncSettings,
+  isRestorePending,
+  readSealedPassphrase,
+  readSealedPassword,
+  readSyncSettings,
+  setRestorePending,
+  writeSealedPassphrase,
+  writeSealedPassword,
+  writeSyncSettings,
+  type SyncSettings,
+} from './sync_settings';
+import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from './sync_state';
+import type { SyncStatus } from './sync_status';
+
+/** The snack bar after a sync took changes from another device into this one. */
+export const UPDATED_TEXT = 'Updated with changes from another device';
+
+/** How long after a local change the sync runs, so a burst of edits goes out as one. */
+const CHANGE_DELAY_MS = 2_000;
+/** How often a sync with nothing sent looks for changes from other devices. */
+const POLL_MS = 60_000;
+/** The longest wait between attempts after failures. */
+const MAX_BACKOFF_MS = 15 * 60_000;
+
+/** What turning sync on answered. */
+export type TurnOnResult = { readonly ok: true } | { readonly ok: false; readonly problem: string };
+
+/**
+ * Sync of the projects with the person's database: off until turned on; then a sync shortly
+ * after each local change, when the device comes back online, and every minute, backing off
+ * after failures. One sync runs at a time. The credentials stay on this device (the password
+ * sealed) and go only to that database.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncService {
+  private readonly _toast = inject(ToastService);
+  private readonly _status = signal<SyncStatus>({ kind: 'off' });
+  private readonly _settings = signal<SyncSettings | null>(null);
+  private readonly _notices = signal<readonly string[]>([]);
+  private readonly _finished = signal(0);
+  private _password: string | undefined;
+  private _passphrase: string | undefined;
+  private _running: Promise<void> | undefined;
+  private _again = false;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _failures = 0;
+  private _started = false;
+
+  readonly status = this._status.asReadonly();
+  readonly settings = this._settings.asReadonly();
+  /** What the last syncs' merges decided that the person should know. */
+  readonly notices = this._notices.asReadonly();
+  /** How many syncs ended (either way) since start-up. */
+  readonly finished = this._finished.asReadonly();
+
+  private get box(): Box<unknown> {
+    return Vesk.box<unknown>(SYNC_BOX);
+  }
+
+  /** This device's sync state; the boxes are opened at start-up with the others. */
+  private get state(): SyncState {
+    return new SyncState(this.box, Vesk.box<unknown>(SYNC_CHANGES_BOX));
+  }
+
+  /** Reads the settings and, when sync is on, starts it. Called once at start-up. */
+  async start(): Promise<void> {
+    if (this._started) return;
+    this._started = true;
+    onLocalChange(() => this.schedule(CHANGE_DELAY_MS));
+    globalThis.addEventListener?.('online', () => this.schedule(0));
+    if (isRestorePending(this.box)) await this.markRestored();
+    const settings = readSyncSettings(this.box);
+    this._settings.set(settings);
+    if (!settings?.enabled) return;
+    const sealed = readSealedPassword(this.box);
+    this._password = sealed === undefined ? undefined : await openSecret(sealed);
+    if (this._password === undefined) {
+      this._status.set({ kind: 'failed', reason: 'unauthorized' });
+      return;
+    }
+    const sealedPassphrase = readSealedPassphrase(this.box);
+    if (sealedPassphrase !== undefined) {
+      this._passphrase = await openSecret(sealedPassphrase);
+      if (this._passphrase === undefined) {
+        this._status.set({ kind: 'failed', reason: 'passphrase-needed' });
+        return;
+      }
+    }
+    this.schedule(0);
+  }
+
+  /** Checks and keeps the settings, turns sync on and syncs at once. */
+  async turnOn(
+    address: string,
+    user: string,
+    password: string,
+    passphrase = '',
+  ): Promise<TurnOnResult> {
+    const checked = checkServerAddress(address);
+    if ('problem' in checked) return { ok: false, problem: checked.problem };
+    if (user.trim() === '') return { ok: false, problem: 'Enter the user name.' };
+    if (password === '') return { ok: false, problem: 'Enter the password.' };
+    const settings: SyncSettings = { url: checked.url, user: user.trim(), enabled: true };
+    try {
+      const sealed = await sealSecret(password);
+      await writeSealedPassword(this.box, sealed);
+      await writeSealedPassphrase(
+        this.box,
+        passphrase === '' ? undefined : await sealSecret(passphrase),
+      );
+      await writeSyncSettings(this.box, settings);
+    } catch {
+      return { ok: false, problem: 'The settings could not be stored on this device.' };
+    }
+    this._password = password;
+    this._passphrase = passphrase === '' ? undefined : passphrase;
+    this._settings.set(settings);
+    this._failures = 0;
+    await this.syncNow();
+    return { ok: true };
+  }
+
+  /** Stops syncing; the projects here and the server's copy stay. `forget` drops the credentials. */
+  async turnOff(forget: boolean): Promise<void> {
+    clearTimeout(this._timer);
+    const settings = this._settings();
+    if (forget) {
+      await forgetSyncSettings(this.box);
+      this._settings.set(null);
+    } else if (settings) {
+      await writeSyncSettings(this.box, { ...settings, enabled: false });
+      this._settings.set({ ...settings, enabled: false });
+    }
+    this._password = undefined;
+    this._passphrase = undefined;
+    this._status.set({ kind: 'off' });
+  }
+
+  /** Syncs now (after the sync under way, if any); resolves when done. */
+  syncNow(): Promise<void> {
+    if (this._running) {
+      this._again = true;
+      return this._running;
+    }
+    clearTimeout(this._timer);
+    this._running = this.run().finally(() => {
+      this._running = undefined;
+      this._finished.update((count) => count + 1);
+      if (this._again) {
+        this._again = false;
+        void this.syncNow();
+      }
+    });
+    return this._running;
+  }
+
+  private schedule(delayMs: number): void {
+    if (!this._settings()?.enabled) return;
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => void this.syncNow(), delayMs);
+  }
+
+  private async run(): Promise<void> {
+    const settings = this._settings();
+    const password = this._password;
+    if (!settings?.enabled || password === undefined) return;
+    this._status.set({ kind: 'syncing' });
+    const client = new CouchClient({
+      url: settings.url,
+      user: settings.user,
+      password,
+      isOnline: () => globalThis.navigator?.onLine !== false,
+    });
+    const engine = new SyncEngine(client, new BoxLocalProjects(projectsBox()), this.state, {
+      address: settings.url,
+      passphrase: this._passphrase,
+    });
+    try {
+      const report = await engine.sync();
+      this._failures = 0;
+      this._status.set({ kind: 'synced', at: Date.now() });
+      this.tell(report);
+      this.schedule(POLL_MS);
+    } catch (error) {
+      const reason = error instanceof SyncError ? error.reason : 'server';
+      this._status.set({ kind: 'failed', reason });
+      // A refused sign-in waits for the person; anything else is tried again, less and less often.
+      if (isPassing(reason) || reason === 'storage') {
+        this._failures++;
+        this.schedule(Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (this._failures - 1)));
+      }
+    }
+  }
+
+  private tell(report: SyncReport): void {
+    const notices = [
+      ...report.keptDeleted.map(
+        (name) => `“${name}” was deleted on one device and changed on another, so it was kept.`,
+      ),
+      ...report.bothChanged.map(
+        (name) => `“${name}” was changed on two devices; the later change was kept.`,
+      ),
+    ];
+    if (notices.length > 0) {
+      this._notices.set(notices);
+      this._toast.show(notices.join(' '), 8_000);
+    } else if (report.updated.length > 0) {
+      this._toast.show(UPDATED_TEXT);
+    }
+  }
+
+  /** Marks the restored projects for the next sync; left pending when that fails. */
+  private async markRestored(): Promise<void> {
+    try {
+      await markRestoredProjects(this.state, new BoxLocalProjects(projectsBox()));
+      await setRestorePending(this.box, false);
+    } catch {
+      // Still pending: the next start marks them again.
+    }
+  }
+}

@@ -1,0 +1,103 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SyncError } from '../../src/sync/sync_error';
+import { startCouchServer, type CouchServer } from '../support/couch_server';
+import { SyncDevice, type Account } from '../support/sync_device';
+
+let server: CouchServer;
+let databases = 0;
+const devices: SyncDevice[] = [];
+
+beforeAll(async () => {
+  server = await startCouchServer();
+});
+afterAll(() => server.stop());
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.close();
+});
+
+async function account(): Promise<Account> {
+  const url = await server.createDatabase(`sealed_${++databases}`);
+  return { url, user: server.admin.name, password: server.admin.password };
+}
+
+async function device(name: string): Promise<SyncDevice> {
+  const made = await SyncDevice.make(name);
+  devices.push(made);
+  return made;
+}
+
+async function serverText(acc: Account): Promise<string> {
+  const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
+  const all = await fetch(`${acc.url}/_all_docs?include_docs=true`, {
+    headers: { authorization: auth },
+  });
+  const marker = await fetch(`${acc.url}/_local/quorvel-sync`, {
+    headers: { authorization: auth },
+  });
+  return (await all.text()) + (await marker.text());
+}
+
+async function failure(promise: Promise<unknown>): Promise<string | undefined> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  return error instanceof SyncError ? error.reason : String(error);
+}
+
+describe('end-to-end encrypted sync', () => {
+  it('keeps only ciphertext on the server and merges on the devices', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    const shed = await a.create('Secret shed', ['Hidden task']);
+    await a.sync(acc, { passphrase: 'correct horse' });
+    await b.create('Private Spanish');
+    await b.sync(acc, { passphrase: 'correct horse' });
+    await a.edit(shed.uid, () => ({ description: 'from a' }));
+    await b.edit(shed.uid, () => ({ name: 'Secret shed, renamed' }));
+    await a.sync(acc, { passphrase: 'correct horse' });
+    await b.sync(acc, { passphrase: 'correct horse' });
+    await a.sync(acc, { passphrase: 'correct horse' });
+    for (const d of [a, b]) {
+      expect([...d.contents().values()].map((c) => `${c.name}|${c.description}`).sort()).toEqual([
+        'Private Spanish|',
+        'Secret shed, renamed|from a',
+      ]);
+    }
+    const stored = await serverText(acc);
+    for (const secret of ['Secret', 'Hidden', 'Spanish', 'from a', 'correct horse']) {
+      expect(stored).not.toContain(secret);
+    }
+    expect(stored).toContain('"salt"');
+  });
+
+  it.each([
+    ['a wrong passphrase', 'wrong', 'wrong-passphrase'],
+    ['no passphrase', undefined, 'passphrase-needed'],
+  ])('refuses %s for an encrypted database, changing nothing', async (_, passphrase, reason) => {
+    const acc = await account();
+    const a = await device('a');
+    await a.create('Secret shed');
+    await a.sync(acc, { passphrase: 'correct horse' });
+    const b = await device('b');
+    await b.create('Mine');
+    const before = b.contents();
+    expect(await failure(b.sync(acc, { passphrase }))).toBe(reason);
+    expect(b.contents()).toEqual(before);
+    expect(b.state.changed().length).toBe(1);
+    expect(b.state.database).toBeNull();
+    await b.sync(acc, { passphrase: 'correct horse' });
+    expect(b.contents().size).toBe(2);
+  });
+
+  it('refuses a passphrase for a database that is not encrypted', async () => {
+    const acc = await account();
+    const a = await device('a');
+    await a.create('Plain');
+    await a.sync(acc);
+    const b = await device('b');
+    expect(await failure(b.sync(acc, { passphrase: 'correct horse' }))).toBe('not-encrypted');
+    expect(b.contents().size).toBe(0);
+  });
+});

@@ -1,0 +1,242 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Task } from '../../src/records/task';
+import { DateTime } from '../../src/vesk/values/date_time';
+import { SyncError } from '../../src/sync/sync_error';
+import { BoxLocalProjects } from '../../src/sync/box_local_projects';
+import { markRestoredProjects } from '../../src/sync/restored_projects';
+import { startCouchServer, type CouchServer } from '../support/couch_server';
+import { SyncDevice, type Account } from '../support/sync_device';
+
+let server: CouchServer;
+let databases = 0;
+const devices: SyncDevice[] = [];
+
+beforeAll(async () => {
+  server = await startCouchServer();
+});
+afterAll(() => server.stop());
+afterEach(async () => {
+  for (const device of devices.splice(0)) await device.close();
+});
+
+async function account(): Promise<Account> {
+  const url = await server.createDatabase(`engine_${++databases}`);
+  return { url, user: server.admin.name, password: server.admin.password };
+}
+
+async function device(name: string): Promise<SyncDevice> {
+  const made = await SyncDevice.make(name);
+  devices.push(made);
+  return made;
+}
+
+/** Sorted [name, task names and states] of a device's projects, to compare devices. */
+function summary(d: SyncDevice): string[] {
+  return [...d.contents().values()]
+    .map(
+      (c) =>
+        `${c.name}|${c.description}|${c.tasks.map((t) => `${t.name}${t.completedAt ? '+' : ''}`).join(',')}`,
+    )
+    .sort();
+}
+
+async function serverDoc(acc: Account, id: string, query = ''): Promise<Record<string, unknown>> {
+  const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
+  const answer = await fetch(`${acc.url}/${id}${query}`, { headers: { authorization: auth } });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+describe('sync between devices through a real server', () => {
+  it('unites the projects of two devices on their first syncs, and carries edits both ways', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    const shed = await a.create('Shed', ['Wood', 'Paint']);
+    await b.create('Spanish', ['Book']);
+    await a.sync(acc);
+    const first = await b.sync(acc);
+    expect(first.updated).toEqual([shed.uid]);
+    await a.sync(acc);
+    expect(summary(a)).toEqual(['Shed||Wood,Paint', 'Spanish||Book']);
+    expect(summary(b)).toEqual(summary(a));
+
+    await b.edit(shed.uid, () => ({ description: 'from b' }));
+    await b.sync(acc);
+    const report = await a.sync(acc);
+    expect(report.updated).toEqual([shed.uid]);
+    expect(a.byUid(shed.uid)?.description).toBe('from b');
+  });
+
+  it('merges offline edits made on each device to the same project', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    const shed = await a.create('Shed', ['Wood', 'Paint']);
+    await a.sync(acc);
+    await b.sync(acc);
+    await a.edit(shed.uid, () => ({ name: 'Garden shed' }));
+    await b.edit(shed.uid, (p) => ({
+      tasks: [
+        new Task(p.tasks[0]!.name, DateTime.now(), p.tasks[0]!.uid),
+        p.tasks[1]!,
+        new Task('Roof', null, 'roof-task'),
+      ],
+    }));
+    await a.sync(acc);
+    const report = await b.sync(acc);
+    expect(report.bothChanged).toEqual([]);
+    await a.sync(acc);
+    for (const d of [a, b]) expect(summary(d)).toEqual(['Garden shed||Wood+,Paint,Roof']);
+  });
+
+  it('keeps a project deleted on one device and edited on the other, and says so', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    const shed = await a.create('Shed', ['Wood']);
+    await a.sync(acc);
+    await b.sync(acc);
+    await a.remove(shed.uid);
+    await b.edit(shed.uid, () => ({ description: 'still wanted' }));
+    await a.sync(acc);
+    const report = await b.sync(acc);
+    expect(report.keptDeleted).toEqual(['Shed']);
+    const back = await a.sync(acc);
+    expect(back.updated).toEqual([shed.uid]);
+    for (const d of [a, b]) expect(summary(d)).toEqual(['Shed|still wanted|Wood']);
+    // A deletion against no edit goes through on both.
+    await b.remove(shed.uid);
+    await b.sync(acc);
+    await a.sync(acc);
+    expect(a.projects.values[Symbol.iterator]().next().done).toBe(true);
+  });
+
+  it.each([
+    ['an empty database', false],
+    ['the same address after the database was made anew', true],
+  ])('never deletes local projects when syncing with %s', async (_, sameAddress) => {
+    const acc = await account();
+    const a = await device('a');
+    await a.create('Shed');
+    await a.create('Spanish');
+    await a.sync(acc);
+    let other = await account();
+    if (sameAddress) {
+      const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
+      await fetch(acc.url, { method: 'DELETE', headers: { authorization: auth } });
+      await fetch(acc.url, { method: 'PUT', headers: { authorization: auth } });
+      other = acc;
+    }
+    await a.sync(other);
+    expect(summary(a)).toEqual(['Shed||', 'Spanish||']);
+    const fresh = await device('fresh');
+    await fresh.sync(other);
+    expect(summary(fresh)).toEqual(['Shed||', 'Spanish||']);
+  });
+
+  it('merges conflicting revisions held by the server and deletes the losing ones', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const shed = await a.create('Shed', ['Wood']);
+    await a.sync(acc);
+    const doc = await serverDoc(acc, shed.uid);
+    // Another client wrote a sibling revision (as a replicator does, with new_edits false).
+    const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
+    const rev = doc['_rev'] as string;
+    const tasks = doc['tasks'] as { id: string }[];
+    await fetch(`${acc.url}/_bulk_docs`, {
+      method: 'POST',
+      headers: { authorization: auth, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        new_edits: false,
+        docs: [
+          {
+            ...doc,
+            _rev: '2-aaaa',
+            _revisions: { start: 2, ids: ['aaaa', rev.slice(2)] },
+            description: 'from elsewhere',
+          },
+          {
+            ...doc,
+            _rev: '2-bbbb',
+            _revisions: { start: 2, ids: ['bbbb', rev.slice(2)] },
+            tasks: [...tasks, { id: 'x', name: 'Roof', completedAt: null, note: '' }],
+          },
+        ],
+      }),
+    });
+    const report = await a.sync(acc);
+    expect(report.updated).toEqual([shed.uid]);
+    expect(summary(a)).toEqual(['Shed|from elsewhere|Wood,Roof']);
+    const after = await serverDoc(acc, shed.uid, '?conflicts=true');
+    expect(after['_conflicts']).toBeUndefined();
+    expect(after['description']).toBe('from elsewhere');
+    expect((after['tasks'] as unknown[]).length).toBe(2);
+  });
+
+  it('sends and reads only what changed: one edit among many costs a few requests', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    const uids: string[] = [];
+    for (let i = 0; i < 120; i++) uids.push((await a.create(`P${i}`, ['t'])).uid);
+    await a.sync(acc, { pageSize: 50 });
+    await b.sync(acc, { pageSize: 50 });
+    // The first push comes back once through the changes feed; after that a sync of nothing
+    // new reads nothing.
+    await a.sync(acc, { pageSize: 50 });
+    await a.edit(uids[7]!, () => ({ name: 'P7 renamed' }));
+    a.requests = 0;
+    const pushed = await a.sync(acc, { pageSize: 50 });
+    expect({ requests: a.requests, pushed: pushed.pushed }).toEqual({ requests: 3, pushed: 1 });
+    b.requests = 0;
+    const pulled = await b.sync(acc, { pageSize: 50 });
+    expect({ requests: b.requests, pulled: pulled.pulled }).toEqual({ requests: 2, pulled: 1 });
+    expect(b.byUid(uids[7]!)?.name).toBe('P7 renamed');
+  });
+
+  it('pushes a restored backup as changes, winning over older edits, and deletes nothing on the server', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    const shed = await a.create('Shed', ['Wood']);
+    await a.sync(acc);
+    const backup = [...a.projects.values];
+    await a.create('Spanish');
+    await a.edit(shed.uid, () => ({ name: 'Shed v2' }));
+    await a.sync(acc);
+    await b.sync(acc);
+    await b.edit(shed.uid, () => ({ name: 'Shed from b', description: 'from b' }));
+    await b.sync(acc);
+
+    // The restore replaces the data file as it is: no marks, no edit times of its own.
+    await a.projects.deleteAll([...a.projects.values].map((p) => p.id));
+    await a.projects.putAll(backup.map((p) => [p.id, p] as const));
+    await markRestoredProjects(a.state, new BoxLocalProjects(a.projects));
+    const report = await a.sync(acc);
+    expect(report.bothChanged).toEqual(['Shed']);
+    await b.sync(acc);
+    expect(summary(b)).toEqual(['Shed|from b|Wood', 'Spanish||']);
+    // Spanish, which the backup did not hold, is still on the server and comes back on a.
+    expect((await serverDoc(acc, shed.uid))['name']).toBe('Shed');
+    expect(summary(a)).toEqual(['Shed|from b|Wood']);
+    await b.edit([...b.projects.values].find((p) => p.name === 'Spanish')!.uid, () => ({
+      description: 'later',
+    }));
+    await b.sync(acc);
+    await a.sync(acc);
+    expect(summary(a)).toEqual(['Shed|from b|Wood', 'Spanish|later|']);
+  });
+
+  it('reports a refused sign-in as such and changes nothing', async () => {
+    const acc = await account();
+    const a = await device('a');
+    await a.create('Shed');
+    const error = await a.sync({ ...acc, password: 'wrong' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyncError);
+    expect((error as SyncError).reason).toBe('unauthorized');
+    expect(a.state.changed().length).toBe(1);
+    await a.sync(acc);
+    expect(a.state.changed().length).toBe(0);
+  });
+});

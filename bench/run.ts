@@ -10,6 +10,7 @@ const suites: [string, string][] = [
   ['Store on disk (Node)', './store_bench'],
   ['Store in the browser (OPFS vs IndexedDB)', './browser/store_bench'],
   ['App start-up and first visit in the browser', './app_bench'],
+  ['Search on home, 10,000 projects', './search_bench'],
   ['Progress figures (10,000 projects)', './progress_bench'],
   ['Lighthouse: the first screen against a static page', './lighthouse_bench'],
   ['Sync with a CouchDB-compatible server (beside PouchDB replication)', './sync_bench'],

@@ -12,6 +12,7 @@ import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
 import { routerConfig } from './routes';
 import { yieldToPage } from './utils/yield_to_page';
+import { captureShareLaunch } from './services/share_intake';
 
 /** The application root: title, icon style and the page stack of the router. */
 @Component({
@@ -37,6 +38,9 @@ export class App {
     afterNextRender(() => {
       void import('./services/overlays').then(({ setUpOverlays }) => setUpOverlays(injector));
     });
+    // Text shared to the app comes as the launch location's parameters, which the page stack
+    // is about to drop from the address bar.
+    captureShareLaunch(location);
     // A reload or a restored app at the location of a project that is gone opens home.
     if (inject(PageRouter).start(location.pathname) === 'unknown-project') {
       // The toast's code (the snack bar and its button) comes only when it is needed.

@@ -1,4 +1,4 @@
-import { test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   expectTopRoute,
   openApp,
@@ -49,8 +49,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectTopRoute(page, 'home');
 
       await seedEveryKind(page);
+      await topPage(page).getByRole('button', { name: 'Finished (1)' }).tap();
       await page.locator('q-progress-card').nth(2).waitFor();
       await expectNoAxeViolations(page, 'home, cards');
+
+      await topPage(page).getByRole('button', { name: 'Search' }).tap();
+      await expect(topPage(page).getByRole('textbox', { name: 'Search projects' })).toBeFocused();
+      await page.keyboard.type('paint');
+      await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+      await expectNoAxeViolations(page, 'home, search');
+      await page.keyboard.type('xyz');
+      await topPage(page).getByText('No projects match').waitFor();
+      await expectNoAxeViolations(page, 'home, search without matches');
+      await topPage(page).getByRole('button', { name: 'Close search' }).tap();
+      await topPage(page).getByRole('button', { name: 'Sort by' }).tap();
+      await page.getByRole('menuitemradio', { name: 'Name' }).waitFor();
+      await expectNoAxeViolations(page, 'home, sort menu');
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
 
       await topPage(page).getByRole('button', { name: 'Menu' }).tap();
       await page.locator('.mat-drawer-opened').waitFor();
@@ -117,7 +133,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page, 'detail, all done');
     });
 
-    test('task editor: empty, rows, input row, remove dialog', async ({ page }) => {
+    test('task editor: empty, rows, input row, remove dialog, note dialog', async ({ page }) => {
       await openApp(page);
       await seedEveryKind(page);
       await openTaskEditorFromHome(page, 'Empty project');
@@ -132,6 +148,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await topPage(page).getByRole('button', { name: 'Remove Dig' }).tap();
       await page.getByRole('dialog').waitFor();
       await expectNoAxeViolations(page, 'editor, remove dialog');
+      await page.getByRole('button', { name: 'Cancel' }).tap();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await topPage(page).getByRole('button', { name: 'Add note: Plant' }).tap();
+      await page.getByRole('textbox', { name: 'Note' }).fill('Water well');
+      await expectNoAxeViolations(page, 'editor, note dialog');
     });
 
     test('progress: chart and table; detail with a target date; the date picker', async ({

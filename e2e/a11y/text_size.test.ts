@@ -74,9 +74,12 @@ test.describe('text at 200 %', () => {
       { name: 'A much longer project name', description: 'x', tasks: [{ name: 'b' }] },
       { name: 'Kitchen', description: 'x' },
       { name: 'Bike', description: 'x' },
+      { name: 'Shed', description: 'x', tasks: [{ name: 'c', completedAt: Date.now() }] },
     ]);
-    const cards = topPage(page).locator('q-progress-card');
-    await expect(cards).toHaveCount(4);
+    // The finished one's heading is a row of the list as tall as a card.
+    await topPage(page).getByRole('button', { name: 'Finished (2)' }).tap();
+    const cards = topPage(page).locator('q-progress-card, .finished-row');
+    await expect(cards).toHaveCount(6);
     await page.waitForTimeout(300);
     const boxes = await cards.evaluateAll((all) =>
       all.map((card) => card.getBoundingClientRect().toJSON() as DOMRect),

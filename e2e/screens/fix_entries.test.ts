@@ -59,7 +59,12 @@ async function completionTimes(page: Page): Promise<(number | null)[]> {
 /** The detail page's menu, then "Edit project". */
 async function openEditProject(page: Page): Promise<void> {
   await detail(page).getByRole('button', { name: 'More options' }).tap();
-  await expect(page.getByRole('menuitem')).toHaveText(['Edit project', 'Delete']);
+  await expect(page.getByRole('menuitem')).toHaveText([
+    'Edit project',
+    'Duplicate',
+    'Share as text',
+    'Delete',
+  ]);
   await page.getByRole('menuitem', { name: 'Edit project' }).tap();
   await expectTopRoute(page, 'edit-project');
 }

@@ -77,7 +77,10 @@ test.describe('project detail', () => {
     await screenshot(page, 'detail-all-done');
     expect((await storedProjects(page))[0]!.tasks.every((t) => t.completedAt !== null)).toBe(true);
 
+    // Finished, it waits under the closed "Finished" heading.
     await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expect(page.locator('q-progress-card')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'Finished (1)' }).tap();
     await expect(page.locator('q-progress-card').filter({ hasText: 'Garden' })).toContainText(
       '3/3 tasks has been completed',
     );

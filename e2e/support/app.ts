@@ -99,9 +99,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
-/** Opens a project's detail page by tapping its card on the home screen. */
+/**
+ * Opens a project's detail page by tapping its card on the home screen, opening the
+ * "Finished" section first when the project is there and the section closed.
+ */
 export async function openProjectFromHome(page: Page, name: string): Promise<void> {
-  await page.locator('q-progress-card').filter({ hasText: name }).locator('button').tap();
+  const card = page.locator('q-progress-card').filter({ hasText: name }).locator('button');
+  const closed = topPage(page).locator('.finished-toggle[aria-expanded="false"]');
+  // Tried again until the card shows: the list may still be drawing a tap made just before.
+  await expect(async () => {
+    if ((await card.count()) === 0 && (await closed.count()) > 0) {
+      await closed.tap({ timeout: 1000 });
+    }
+    await expect(card).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await card.tap();
   await expectTopRoute(page, 'detail');
 }
 

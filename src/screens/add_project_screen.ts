@@ -6,19 +6,28 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
+import { ProjectQuickEdits } from '../services/project_quick_edits';
+import { takeShareLaunch } from '../services/share_intake';
+import { wellFormedText } from '../utils/well_formed_text';
 import { utcDay } from '../progress/target_day';
+import { draftFromShare, type SharedProjectDraft, type SharedTask } from '../rules/checklist_text';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 
-/** Lets the user name and describe a new project, then opens it in place of this page. */
+/**
+ * Lets the user name and describe a new project, then opens it in place of this page. Text
+ * shared to the app opens here filled in: its first line as the name, its list as the tasks.
+ */
 @Component({
   selector: 'q-add-project-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, ProjectForm],
+  imports: [AppBar, MatIcon, MatIconButton, ProjectForm],
   template: `
     <q-app-bar title="Add Project" [showBack]="true" (backTap)="back()" />
     <main class="body">
@@ -28,25 +37,87 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
         [targetDate]="targetDate"
         submitLabel="Create"
         (submitted)="onCreate($event)"
-      />
+      >
+        @if (tasks().length > 0) {
+          <h2 class="tasks-title">Tasks</h2>
+          <ul class="tasks">
+            @for (task of tasks(); track $index; let i = $index) {
+              <li class="task">
+                @if (task.done) {
+                  <mat-icon class="state" aria-hidden="true">check_circle</mat-icon>
+                } @else {
+                  <mat-icon class="state" aria-hidden="true">radio_button_unchecked</mat-icon>
+                }
+                <span class="task-name q-user-text" dir="auto">{{ task.name }}</span>
+                <button
+                  matIconButton
+                  type="button"
+                  [attr.aria-label]="'Remove ' + task.name"
+                  (click)="removeTask(i)"
+                >
+                  <mat-icon>clear</mat-icon>
+                </button>
+              </li>
+            }
+          </ul>
+        }
+      </q-project-form>
     </main>
   `,
   styleUrl: './project_form_screen.scss',
+  styles: `
+    .tasks-title {
+      margin: 24px 0 4px 4px;
+      color: var(--mat-sys-primary);
+      font: var(--mat-sys-title-medium);
+      font-weight: 700;
+    }
+    .tasks {
+      margin: 0;
+      padding: 0;
+      list-style: none;
+    }
+    .task {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      min-height: 48px;
+      padding-left: 4px;
+    }
+    .state {
+      flex: none;
+      color: var(--mat-sys-primary);
+    }
+    .task-name {
+      flex: 1 1 auto;
+      min-width: 0;
+      overflow-wrap: anywhere;
+      font: var(--mat-sys-body-large);
+      color: var(--mat-sys-on-surface);
+    }
+  `,
 })
 export class AddProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
   private readonly store = inject(ProjectStore);
+  private readonly quickEdits = inject(ProjectQuickEdits);
   private shown = true;
   /** What is typed, kept over a reload; dropped when the screen is left. */
   private readonly draft = keepFormDraft('add', projectTexts);
+  /** Text shared to the app, when it was launched with some: newer than a kept draft. */
+  private readonly shared = sharedDraft(takeShareLaunch());
 
   /** The project's name as typed. */
-  protected readonly nameText = signal(this.draft.kept?.name ?? '');
+  protected readonly nameText = signal(this.shared?.name ?? this.draft.kept?.name ?? '');
   /** The project's description as typed. */
-  protected readonly descriptionText = signal(this.draft.kept?.description ?? '');
+  protected readonly descriptionText = signal(
+    this.shared?.description ?? this.draft.kept?.description ?? '',
+  );
   /** The optional target day as picked. */
   protected readonly targetDate = signal<Date | null>(null);
+  /** The tasks of a shared list, created with the project. */
+  protected readonly tasks = signal<readonly SharedTask[]>(this.shared?.tasks ?? []);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
@@ -56,17 +127,35 @@ export class AddProjectScreen {
     });
   }
 
-  /** Creates the project from the checked texts and moves on to its detail page. */
+  /** Creates the project (with the shared tasks, in the same write) and opens it. */
   async onCreate({ name, description, targetDate }: ProjectFormValue): Promise<void> {
-    const result = await this.store.createProject(name, description, utcDay(targetDate));
+    const tasks = this.tasks();
+    const day = utcDay(targetDate);
+    const result =
+      tasks.length > 0
+        ? await this.quickEdits.createWithTasks(name, description, tasks, day)
+        : await this.store.createProject(name, description, day);
     if (!this.shown) return;
     // A failed save keeps the person here with what they typed, so they can try again.
     if (result.ok) this.router.replace('detail', result.project.id);
     else this.toast.showSaveFailure(result.error);
   }
 
+  /** Leaves a shared line out of the new project. */
+  protected removeTask(index: number): void {
+    this.tasks.update((tasks) => tasks.filter((_, i) => i !== index));
+  }
+
   /** The back arrow: back to home. */
   protected back(): void {
     this.router.pop();
   }
+}
+
+/** The project a share's query makes, or null when nothing (usable) was shared. */
+function sharedDraft(params: URLSearchParams | null): SharedProjectDraft | null {
+  if (params === null) return null;
+  // Shared text becomes typed text: made well formed, as the store keeps no lone surrogate.
+  const field = (name: string) => wellFormedText(params.get(name) ?? '');
+  return draftFromShare({ title: field('title'), text: field('text'), url: field('url') });
 }

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   Injector,
   afterNextRender,
   computed,
@@ -19,10 +20,22 @@ import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
+import { SearchBar } from '../widgets/search_bar';
+import { SortMenuButton } from '../widgets/sort_menu_button';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { ProjectStore, type StoredProject } from '../services/project_store';
 import { yieldToPage } from '../utils/yield_to_page';
 import type { RepairReportDialogData } from './repair_report_dialog';
+import { PROJECT_SEARCH } from '../services/project_search';
+import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
+import { logFailure } from '../utils/log_failure';
+import { isFinished, sortProjects, type SortOrder } from '../rules/project_order';
+import { queryWords } from '../rules/text_match';
+
+/** One row of the home list: a project's card, or the heading of the finished ones. */
+type HomeRow =
+  | { readonly kind: 'project'; readonly stored: StoredProject }
+  | { readonly kind: 'finished'; readonly count: number };
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;
@@ -36,6 +49,8 @@ let repairReportTold = false;
     MeasuredItemSize,
     Drawer,
     ProgressCard,
+    SearchBar,
+    SortMenuButton,
     ScrollingModule,
     MatFabButton,
     MatIconButton,
@@ -68,33 +83,87 @@ let repairReportTold = false;
         }
       </mat-sidenav>
       <mat-sidenav-content class="content">
-        <q-app-bar title="Quorvel">
-          <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
-            <mat-icon>menu</mat-icon>
-          </button>
-          <button actions matIconButton type="button" aria-label="History" (click)="openHistory()">
-            <mat-icon>checklist</mat-icon>
-          </button>
-        </q-app-bar>
+        @if (searching()) {
+          <q-search-bar
+            label="Search projects"
+            [query]="query"
+            (closed)="closeSearch()"
+            (escaped)="stepOutOfSearch()"
+          />
+        } @else {
+          <q-app-bar title="Quorvel">
+            <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
+              <mat-icon>menu</mat-icon>
+            </button>
+            <button
+              #searchButton
+              actions
+              matIconButton
+              type="button"
+              aria-label="Search"
+              (click)="openSearch()"
+            >
+              <mat-icon>search</mat-icon>
+            </button>
+            <q-sort-menu-button
+              actions
+              [current]="sortOrder()"
+              (chosen)="chooseSortOrder($event)"
+            />
+            <button
+              actions
+              matIconButton
+              type="button"
+              aria-label="History"
+              (click)="openHistory()"
+            >
+              <mat-icon>checklist</mat-icon>
+            </button>
+          </q-app-bar>
+        }
         <main class="main">
           @if (backupDue()) {
             <q-backup-hint (backupRequested)="openBackup()" />
           }
           @if (projects().length === 0) {
             <p class="empty">No Projects to Track</p>
+          } @else if (rows().length === 0) {
+            <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
           } @else {
             <cdk-virtual-scroll-viewport
+              #list="qMeasuredItemSize"
               class="list"
               [qMeasuredItemSize]="cardHeight"
               [minBufferRows]="4"
               [maxBufferRows]="8"
             >
-              <q-progress-card
-                *cdkVirtualFor="let stored of projects(); trackBy: trackByKey"
-                [project]="stored.project"
-                [revision]="version()"
-                (opened)="openProject(stored.key)"
-              />
+              <ng-container *cdkVirtualFor="let row of rows(); trackBy: trackRow">
+                @if (row.kind === 'project') {
+                  <q-progress-card
+                    [project]="row.stored.project"
+                    [revision]="version()"
+                    [words]="words()"
+                    (opened)="openProject(row.stored.key)"
+                  />
+                } @else {
+                  <!-- As tall as a card, as every row of the list must be. -->
+                  <div class="finished-row" [style.height.px]="list.rowHeight() || null">
+                    <button
+                      type="button"
+                      class="finished-toggle"
+                      [attr.aria-expanded]="finishedOpen()"
+                      (click)="toggleFinished()"
+                    >
+                      <span>Finished ({{ row.count }})</span>
+                      @if (finishedOpen()) {
+                        <mat-icon aria-hidden="true">expand_less</mat-icon>
+                      } @else {
+                        <mat-icon aria-hidden="true">expand_more</mat-icon>
+                      }
+                    </button>
+                  </div>
+                }
+              </ng-container>
             </cdk-virtual-scroll-viewport>
           }
           <button matFab extended class="fab" type="button" (click)="addProject()">
@@ -159,6 +228,30 @@ let repairReportTold = false;
     .list ::ng-deep .cdk-virtual-scroll-spacer {
       padding-bottom: calc(88px + env(safe-area-inset-bottom, 0px));
     }
+    .finished-row {
+      box-sizing: border-box;
+      display: flex;
+      align-items: flex-end;
+      min-height: 56px;
+      padding: 8px 16px;
+    }
+    .finished-toggle {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      min-height: 48px;
+      padding: 0 8px;
+      border: none;
+      border-radius: 24px;
+      background: none;
+      color: var(--mat-sys-on-surface);
+      font: var(--mat-sys-title-medium);
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .finished-toggle:focus-visible {
+      outline: var(--q-focus-ring);
+    }
     .fab {
       position: absolute;
       right: 16px;
@@ -170,6 +263,7 @@ export class HomeScreen {
   private readonly _router = inject(PageRouter);
   private readonly _store = inject(ProjectStore);
   private readonly _backup = inject(BackupService);
+  private readonly _search = inject(PROJECT_SEARCH);
 
   /** Goes up on every change of the box. */
   protected readonly version = this._store.revision;
@@ -179,17 +273,70 @@ export class HomeScreen {
   /** The box's projects with their keys, in key order, read again after every change. */
   protected readonly projects = this._store.projects;
 
+  /** The search field is open. */
+  protected readonly searching = signal(false);
+  /** What was typed into the search field. */
+  protected readonly query = signal('');
+  /** The typed words, folded for search; none when nothing is searched for. */
+  protected readonly words = computed(() => queryWords(this.query()));
+  /** The order of the list; the last one chosen, kept across starts. */
+  protected readonly sortOrder = signal<SortOrder>(homeSortOrder());
+  /** The finished projects are shown below their heading. */
+  protected readonly finishedOpen = signal(false);
+
+  /** The projects in the chosen order, the finished ones apart, once per change of either. */
+  private readonly _ordered = computed(() => {
+    const all = this.projects();
+    const active: StoredProject[] = [];
+    const finished: StoredProject[] = [];
+    for (const stored of sortProjects(all, this.sortOrder())) {
+      (isFinished(stored.project) ? finished : active).push(stored);
+    }
+    return { active, finished };
+  });
+
+  /**
+   * The search's folded texts brought up to date, once per change of the box while a search
+   * is open: a keystroke then only filters. Nothing is folded before the search is first
+   * opened, so a long list costs home's start nothing.
+   */
+  private readonly _searchable = computed(() => {
+    if (this.searching()) this._search.sync(this.projects());
+    return this.version();
+  });
+
+  /** The list's rows: the matching projects, then the finished ones' heading and cards. */
+  protected readonly rows = computed<readonly HomeRow[]>(() => {
+    const { active, finished } = this._ordered();
+    const words = this.words();
+    if (words.length > 0) this._searchable();
+    const rows: HomeRow[] = this._search
+      .filter(active, words)
+      .map((stored) => ({ kind: 'project', stored }));
+    const done = this._search.filter(finished, words);
+    if (done.length > 0) {
+      rows.push({ kind: 'finished', count: done.length });
+      if (this.finishedOpen()) for (const stored of done) rows.push({ kind: 'project', stored });
+    }
+    return rows;
+  });
+
   private readonly _drawer = viewChild.required(MatSidenav);
   private readonly _injector = inject(Injector);
   /** Whether the drawer's entries exist yet. */
   protected readonly drawerMade = signal(false);
+  private readonly _searchBar = viewChild(SearchBar);
+  private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
 
   constructor() {
-    // The system back closes the drawer before it leaves the app.
+    // The system back closes the drawer, then clears the search, then closes it, before it
+    // leaves the app (the sort menu closes itself first).
     onSystemBack(() => {
-      if (!this._drawer().opened) return false;
-      void this._drawer().close();
-      return true;
+      if (this._drawer().opened) {
+        void this._drawer().close();
+        return true;
+      }
+      return this.stepOutOfSearch();
     });
     afterNextRender(() => {
       this._tellRepair();
@@ -207,13 +354,75 @@ export class HomeScreen {
     afterNextRender(() => void this._drawer().open(), { injector: this._injector });
   }
 
+  /** Rows are known by their project's key, so a keystroke keeps the cards that stay. */
+  protected trackRow(_index: number, row: HomeRow): number | string {
+    return row.kind === 'project' ? row.stored.key : 'finished';
+  }
+
+  /** The search action: the field in place of the bar (it takes the focus itself). */
+  protected openSearch(): void {
+    this.searching.set(true);
+    afterNextRender(
+      () => {
+        // Fold the texts once the field is up, before the first letter comes: with a long
+        // list that is the costly step, and a keystroke should only filter.
+        setTimeout(() => this._searchable());
+      },
+      { injector: this._injector },
+    );
+  }
+
+  /** The search field's back arrow: the whole list again, the bar back. */
+  protected closeSearch(): void {
+    this.query.set('');
+    this.searching.set(false);
+    afterNextRender(
+      () => (this._searchButton()?.nativeElement as HTMLElement | undefined)?.focus(),
+      {
+        injector: this._injector,
+      },
+    );
+  }
+
+  protected toggleFinished(): void {
+    this.finishedOpen.update((open) => !open);
+  }
+
+  /**
+   * Lists the projects in `order` and keeps it for the next start. When it cannot be kept,
+   * the list stays as it was and the person is told.
+   */
+  protected async chooseSortOrder(order: SortOrder): Promise<void> {
+    if (order === this.sortOrder()) return;
+    try {
+      await setHomeSortOrder(order);
+      this.sortOrder.set(order);
+    } catch (error) {
+      logFailure(error);
+      // The toast's code comes only when it is needed, as home's first paint goes without it.
+      const { ToastService } = await import('../services/toast');
+      this._injector.get(ToastService).showSaveFailure(error);
+    }
+  }
+
+  /**
+   * One step out of the search (Escape, the system back): the typed text, else the field;
+   * false when not searching.
+   */
+  protected stepOutOfSearch(): boolean {
+    if (this.query() !== '') {
+      this.query.set('');
+      this._searchBar()?.focus();
+      return true;
+    }
+    if (!this.searching()) return false;
+    this.closeSearch();
+    return true;
+  }
+
   /** A card's tap: the detail page of the project stored under `key`, above home. */
   protected openProject(key: number): void {
     this._router.go('detail', key);
-  }
-
-  protected trackByKey(_: number, stored: StoredProject): number {
-    return stored.key;
   }
 
   /** True when home suggests an export: there are projects and none was exported lately. */

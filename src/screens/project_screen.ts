@@ -25,6 +25,10 @@ import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { AppBar } from '../widgets/app_bar';
+import { AddTaskField, type AddTaskRequest } from '../widgets/add_task_field';
+import { ProjectQuickEdits } from '../services/project_quick_edits';
+import { ShareOut } from '../services/share_out';
+import { projectAsChecklist } from '../rules/checklist_text';
 import { ProjectOutlook } from '../widgets/project_outlook';
 import { ProgressService } from '../progress/progress_service';
 import { saveFile } from '../services/file_saver';
@@ -33,6 +37,8 @@ import { saveFile } from '../services/file_saver';
 interface StepView {
   readonly name: string;
   readonly subtitle: string | null;
+  /** The task's note, shown as plain text under its title; '' for none. */
+  readonly note: string;
   readonly complete: boolean;
 }
 
@@ -56,6 +62,7 @@ interface DetailView {
   selector: 'q-project-detail-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AddTaskField,
     AppBar,
     MatButtonModule,
     MatIconModule,
@@ -84,6 +91,12 @@ interface DetailView {
     <mat-menu #menu="matMenu" xPosition="before">
       <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
         Edit project
+      </button>
+      <button mat-menu-item type="button" class="menu-item" (click)="_duplicateProject()">
+        Duplicate
+      </button>
+      <button mat-menu-item type="button" class="menu-item" (click)="_shareAsText()">
+        Share as text
       </button>
       <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
         Delete
@@ -145,6 +158,9 @@ interface DetailView {
                     @if (step.subtitle !== null) {
                       <div class="step-subtitle">{{ step.subtitle }}</div>
                     }
+                    @if (step.note !== '') {
+                      <div class="step-note q-user-text" dir="auto">{{ step.note }}</div>
+                    }
                   </div>
                 </ng-template>
                 @if (i === v.currentStep) {
@@ -186,6 +202,7 @@ interface DetailView {
           </mat-stepper>
         }
       }
+      <q-add-task-field class="add-task" [text]="newTaskText" (requested)="_onAddTasks($event)" />
     </main>
   `,
   styleUrl: './project_screen.scss',
@@ -200,6 +217,10 @@ export class ProjectDetailScreen {
   private readonly store = inject(ProjectStore);
   private readonly progress = inject(ProgressService);
   private readonly projectKey = injectRouteArgument('detail');
+  private readonly quickEdits = inject(ProjectQuickEdits);
+  private readonly shareOut = inject(ShareOut);
+  /** The "Add a task" field's text, kept when a save fails. */
+  protected readonly newTaskText = signal('');
   /** What was shown last, kept while the page leaves after its project was deleted. */
   private lastShown: Project | undefined;
   private buildSerial = 0;
@@ -223,6 +244,7 @@ export class ProjectDetailScreen {
     const steps = project.tasks.map((task, i) => ({
       name: task.name,
       subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      note: task.note,
       complete: i < completed,
     }));
     const allCompleted = project.isAllTaskCompleted;
@@ -327,6 +349,59 @@ export class ProjectDetailScreen {
     } catch {
       this.toast.show('The calendar file could not be handed over.');
     }
+  }
+
+  /**
+   * Adds the typed task (or the pasted list) as the last steps and offers to undo that. The
+   * field keeps the focus for the next one.
+   */
+  async _onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
+    const id = this.projectKey;
+    const result = await this.quickEdits.addTasks(id, lines);
+    if (!result.ok) {
+      // The field emptied itself; a failed save puts the text back, unless something new
+      // was typed meanwhile.
+      if (typed && text !== undefined && this.newTaskText() === '') this.newTaskText.set(text);
+      this.toast.showSaveFailure(result.error);
+      return;
+    }
+    if (this.shown) this.rebuild();
+    const { added } = result;
+    const message = added.count === 1 ? 'Task added' : `${added.count} tasks added`;
+    await this.offerUndo(message, () => this.quickEdits.undoAddTasks(id, added));
+  }
+
+  /**
+   * Stores a copy of the project ("Copy of <name>", nothing complete) and opens it in place of
+   * this page; "Undo" deletes the copy and, while its page is still shown, goes back to the
+   * original.
+   */
+  async _duplicateProject(): Promise<void> {
+    const original = this.projectKey;
+    const result = await this.quickEdits.duplicate(original);
+    if (!result.ok) {
+      this.toast.showSaveFailure(result.error);
+      return;
+    }
+    const copy = result.project;
+    if (this.shown) this.router.replace('detail', copy.id);
+    if (!(await this.toast.offer('Project duplicated', 'Undo'))) return;
+    const removed = await this.quickEdits.remove(copy.id);
+    if (!removed.ok) {
+      this.toast.showSaveFailure(removed.error);
+      return;
+    }
+    const top = this.router.top();
+    if (top?.route === 'detail' && top.argument === copy.id)
+      this.router.replace('detail', original);
+  }
+
+  /** Hands the project to another app as a Markdown checklist: the share sheet or the clipboard. */
+  async _shareAsText(): Promise<void> {
+    const project = this.project();
+    const outcome = await this.shareOut.shareText(project.name, projectAsChecklist(project));
+    if (outcome === 'copied') this.toast.notice('Copied to the clipboard');
+    else if (outcome === 'failed') this.toast.show("Couldn't share the project.", 4000);
   }
 
   /** The back arrow: back to the page below. */

@@ -90,6 +90,17 @@ export class ToastService {
     this.show(saveFailureText(error), FAILURE_DURATION_MS);
   }
 
+  /** Shows a plain notice that all went well (e.g. "Copied to the clipboard"), briefly. */
+  notice(message: string, durationMs = TOAST_DURATION_MS): void {
+    this.snackBar.open(message, undefined, {
+      duration: durationMs,
+      horizontalPosition: 'center',
+      verticalPosition: 'bottom',
+      panelClass: 'q-offer',
+      politeness: 'polite',
+    });
+  }
+
   /** Shows a notice the person may act on for a while; true when they did, e.g. "Undo". */
   async offer(message: string, action: string, durationMs = UNDO_DURATION_MS): Promise<boolean> {
     const ref = this.snackBar.open(message, action, {

@@ -6,6 +6,7 @@ import {
   forwardRef,
   inject,
   input,
+  signal,
   type OnInit,
 } from '@angular/core';
 import { FixedSizeVirtualScrollStrategy, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
@@ -22,6 +23,7 @@ const BASE_REM_PX = 16;
  */
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[qMeasuredItemSize]',
+  exportAs: 'qMeasuredItemSize',
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
@@ -43,6 +45,9 @@ export class MeasuredItemSize implements OnInit {
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private itemSize = 0;
+  private readonly _rowHeight = signal(0);
+  /** The row height in use, in px: for a row that is not a card to be as tall as one. */
+  readonly rowHeight = this._rowHeight.asReadonly();
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -73,6 +78,7 @@ export class MeasuredItemSize implements OnInit {
 
   private use(size: number): void {
     this.itemSize = size;
+    this._rowHeight.set(size);
     this.strategy.updateItemAndBufferSize(
       size,
       size * this.minBufferRows(),

@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { MatIcon } from '@angular/material/icon';
 import { MatRipple } from '@angular/material/core';
 import type { Project } from '../records/project';
+import { matchSnippet } from '../rules/project_search_index';
+import { markedPieces, matchedRanges } from '../rules/text_match';
 import { projectOutlook } from '../progress/project_outlook';
 
 /**
@@ -35,11 +37,31 @@ export function firstCharacter(text: string): string {
       <span class="avatar" aria-hidden="true">{{ initial() }}</span>
       <span class="column">
         <span class="name-row">
-          <span class="name" dir="auto">{{ project().name }}</span>
+          <span class="name" dir="auto">
+            @for (piece of namePieces(); track $index) {
+              @if (piece.marked) {
+                <mark class="match">{{ piece.text }}</mark>
+              } @else {
+                <span>{{ piece.text }}</span>
+              }
+            }
+          </span>
           @if (statusText(); as status) {
             <span class="status" [class.behind]="status !== 'On track'">{{ status }}</span>
           }
         </span>
+        @if (words().length > 0) {
+          <!-- While searching every card has this line, so the cards stay equally tall. -->
+          <span class="found" dir="auto">
+            @for (piece of snippetPieces(); track $index) {
+              @if (piece.marked) {
+                <mark class="match">{{ piece.text }}</mark>
+              } @else {
+                <span>{{ piece.text }}</span>
+              }
+            }
+          </span>
+        }
         <span class="bar" aria-hidden="true">
           <span class="fill" [style.width.%]="percent()"></span>
         </span>
@@ -142,6 +164,21 @@ export function firstCharacter(text: string): string {
       font: var(--mat-sys-body-medium);
       color: var(--mat-sys-on-surface-variant);
     }
+    .found {
+      max-width: 100%;
+      min-height: 1.25rem;
+      font: var(--mat-sys-body-medium);
+      color: var(--mat-sys-on-surface-variant);
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    /* A matched word: the tertiary container behind it, the text keeping its own colour. */
+    .match {
+      border-radius: 4px;
+      background: var(--mat-sys-tertiary-container);
+      color: var(--mat-sys-on-tertiary-container);
+    }
     /* "On track" or "Behind: about 3 weeks" when the project has a target date. */
     .status {
       flex: none;
@@ -170,6 +207,21 @@ export class ProgressCard {
   readonly opened = output<Project>();
   /** Changes whenever the box changed, so a project changed in place is drawn again. */
   readonly revision = input(0);
+  /** The words of a search (folded), marked where they occur; none outside a search. */
+  readonly words = input<readonly string[]>([]);
+
+  /** The name, cut into plain and matched pieces. */
+  protected readonly namePieces = computed(() => {
+    this.revision();
+    const name = this.project().name;
+    return markedPieces(name, matchedRanges(name, this.words()));
+  });
+  /** The line beyond the name where the search matched (a task, the description), marked. */
+  protected readonly snippetPieces = computed(() => {
+    this.revision();
+    const snippet = matchSnippet(this.project(), this.words());
+    return snippet ? markedPieces(snippet.text, snippet.ranges) : [];
+  });
 
   /**
    * The avatar letter: the name's first user-perceived character, so an emoji or a letter with

@@ -41,6 +41,8 @@ export interface ProjectFormValue {
     />
     <div class="gap-16"></div>
     <q-target-date-field [value]="targetDate()" />
+    <!-- What the calling screen adds under the texts (the tasks of a shared list). -->
+    <ng-content />
     <div class="gap-32"></div>
     <button mat-flat-button class="submit" type="button" (click)="onSubmitTap()">
       {{ submitLabel() }}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../vesk/values/date_time';
 import type { TaskValue } from '../../services/project_store';
+import { parseTaskLines } from '../../rules/task_lines';
 import { TaskDraft } from './task_draft';
 
 /** Tasks T0, T1, … from a pattern: C completed (at a time of its own), O open. */
@@ -31,6 +32,9 @@ describe('TaskDraft', () => {
       true,
     ],
     ['a move that reopens a task', (d: TaskDraft) => d.reorder(2, 0), true],
+    ['a note written', (d: TaskDraft) => d.setNote(2, 'Mind the edges'), true],
+    ['an empty note on a task without one', (d: TaskDraft) => d.setNote(2, ''), false],
+    ['a pasted list', (d: TaskDraft) => d.addLines(parseTaskLines('a'), DateTime.now()), true],
   ])('counts %s as a change: %s', (_, edit, changed) => {
     const draft = new TaskDraft(tasks('CCO'));
     edit(draft);
@@ -105,6 +109,25 @@ describe('TaskDraft', () => {
       ['b', 'ub', ''],
       ['A', 'ua', 'first'],
       ['c', '', ''],
+    ]);
+  });
+
+  it('adds a pasted list: open ones last, ticked ones after the completed run', () => {
+    const draft = new TaskDraft(tasks('CO'));
+    draft.addLines(parseTaskLines('- [ ] A\n- [x] B\n1. C'), new DateTime(5, true));
+    expect(shape(draft)).toBe('T0:C B:C T1:O A:O C:O');
+  });
+
+  it('keeps ids and notes through an edit, and stores a note written', () => {
+    const draft = new TaskDraft([
+      { name: 'A', completedAt: null, uid: 'u1', note: 'first' },
+      { name: 'B', completedAt: null, uid: 'u2', note: '' },
+    ]);
+    draft.reorder(1, 0);
+    draft.setNote(0, 'second');
+    expect(draft.values()).toEqual([
+      { name: 'B', completedAt: null, uid: 'u2', note: 'second' },
+      { name: 'A', completedAt: null, uid: 'u1', note: 'first' },
     ]);
   });
 });

@@ -1,4 +1,6 @@
+import type { DateTime } from '../../vesk/index';
 import type { TaskValue } from '../../services/project_store';
+import { withAddedTasks, type TaskLine } from '../../rules/task_lines';
 import { reorderList } from '../../utils/reorder_list';
 import { EditableTask } from './editable_task';
 import { applyTaskEdits, sameTime } from './task_merge';
@@ -42,6 +44,22 @@ export class TaskDraft {
   /** Appends an open task named `name`. */
   add(name: string): void {
     this._tasks.push(new EditableTask(name, null));
+  }
+
+  /**
+   * Adds the tasks of a pasted list: open ones at the end, ticked ones (completed at `at`)
+   * after the completed run, which so stays unbroken.
+   */
+  addLines(lines: readonly TaskLine[], at: DateTime): void {
+    this._tasks = withAddedTasks(this._tasks, lines, at).map((task) =>
+      task instanceof EditableTask ? task : new EditableTask(task.name, task.completedAt),
+    );
+  }
+
+  /** Gives task `index` the note `note` ('' for none). */
+  setNote(index: number, note: string): void {
+    const task = this._tasks[index];
+    if (task) task.note = note;
   }
 
   /** Gives task `index` the name `name`; an empty name is refused (false) and changes nothing. */

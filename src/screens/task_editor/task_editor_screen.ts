@@ -32,11 +32,15 @@ import { Autofocus } from '../../widgets/autofocus';
 import { RemoveTaskDialog, type RemoveTaskDialogData } from './remove_task_dialog';
 import { guardUnsavedChanges } from '../unsaved_changes_guard';
 import { wellFormedText } from '../../utils/well_formed_text';
+import { DateTime } from '../../vesk/index';
+import { isMultiLine, parseTaskLines } from '../../rules/task_lines';
+import { TaskNoteDialog, type TaskNoteDialogData } from './task_note_dialog';
 
 /** One row as drawn at the latest rebuild. */
 interface TaskRow {
   readonly name: string;
   readonly completed: boolean;
+  readonly hasNote: boolean;
 }
 
 /**
@@ -117,7 +121,11 @@ export class TaskEditScreen {
   /** The rows as of the latest rebuild. */
   protected readonly rows = computed<readonly TaskRow[]>(() => {
     this.rebuildCount();
-    return this.draft.tasks.map((t) => ({ name: t.name, completed: t.completedAt != null }));
+    return this.draft.tasks.map((t) => ({
+      name: t.name,
+      completed: t.completedAt != null,
+      hasNote: t.note !== '',
+    }));
   });
   /** "Edit Tasks" once there is something to edit. */
   protected readonly title = computed(() =>
@@ -198,6 +206,36 @@ export class TaskEditScreen {
       },
     };
     this.dialog.open(RemoveTaskDialog, { data, autoFocus: 'dialog', width: '312px' });
+  }
+
+  /** Opens task `i`'s note; "Save" there puts the new note into the working list. */
+  onNoteTap(i: number): void {
+    const task = this.draft.tasks[i];
+    if (!task) return;
+    const data: TaskNoteDialogData = {
+      name: task.name,
+      note: task.note,
+      save: (note) => {
+        this.draft.setNote(i, note);
+        this.rebuild();
+      },
+    };
+    this.dialog.open(TaskNoteDialog, { data, autoFocus: false, width: '340px' });
+  }
+
+  /**
+   * A paste of several lines into the task input adds one task per line (list markers
+   * dropped, ticked ones completed); a single line is pasted into the input as usual.
+   */
+  protected onTaskPaste(event: ClipboardEvent): void {
+    const pasted = wellFormedText(event.clipboardData?.getData('text/plain') ?? '');
+    if (!isMultiLine(pasted)) return;
+    event.preventDefault();
+    const lines = parseTaskLines(pasted);
+    if (lines.length === 0) return;
+    this.draft.addLines(lines, DateTime.now());
+    this.scrollListToEnd();
+    this.rebuild();
   }
 
   /** The floating button opens the input row. */

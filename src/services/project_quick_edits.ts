@@ -1,0 +1,125 @@
+import { Injectable, inject } from '@angular/core';
+import { DateTime, VeskError } from '../vesk/index';
+import { Project } from '../records/project';
+import { Task } from '../records/task';
+import type { SharedTask } from '../rules/checklist_text';
+import { withAddedTasks, type TaskLine } from '../rules/task_lines';
+import { ProjectStore, type StoreResult, type TaskValue } from './project_store';
+
+/** What adding tasks where the person is did: enough to undo it. */
+export interface AddedTasks {
+  /** How many tasks were added. */
+  readonly count: number;
+  /** The task list as it was before, to put back on "Undo". */
+  readonly before: readonly TaskValue[];
+  /** The task list as written, to check that nothing else changed it before an undo. */
+  readonly after: readonly TaskValue[];
+}
+
+const DONE: StoreResult = { ok: true };
+
+/**
+ * The quick edits of everyday use: tasks added on the project screen, a project duplicated,
+ * a project created from text shared into the app, and their undos. Each is one write through
+ * the store, so a failed one changes nothing and answers why.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProjectQuickEdits {
+  private readonly store = inject(ProjectStore);
+
+  /**
+   * Adds `lines` to project `id`: open ones last, ticked ones completed now after the
+   * completed run, so the completed tasks stay one run at the front.
+   */
+  async addTasks(
+    id: number,
+    lines: readonly TaskLine[],
+  ): Promise<StoreResult<{ added: AddedTasks }>> {
+    const project = this.store.getProjectById(id);
+    if (!project) return gone(id);
+    const before = project.tasks.map(taskValue);
+    const after = withAddedTasks(before, lines, DateTime.now());
+    const result = await this.store.replaceTasks(id, after);
+    return result.ok ? { ok: true, added: { count: lines.length, before, after } } : result;
+  }
+
+  /**
+   * Undoes `addTasks`: puts the earlier list back while the list is still the one it wrote.
+   * Ok when done or when there is nothing to undo (the list moved on).
+   */
+  async undoAddTasks(id: number, added: AddedTasks): Promise<StoreResult> {
+    const project = this.store.getProjectById(id);
+    if (!project || !sameTasks(project.tasks, added.after)) return DONE;
+    return this.store.replaceTasks(id, added.before);
+  }
+
+  /**
+   * Stores a copy of project `id` under a new key: "Copy of <name>", the same description,
+   * tasks and notes, none complete, with ids of its own. A target day is not copied: it was
+   * set for the original's pace.
+   */
+  async duplicate(id: number): Promise<StoreResult<{ project: Project }>> {
+    const project = this.store.getProjectById(id);
+    if (!project) return gone(id);
+    const tasks = project.tasks.map((task) => new Task(task.name, null, '', task.note));
+    return this.create(`Copy of ${project.name}`, project.description, tasks);
+  }
+
+  /**
+   * Stores a new project with `tasks` (and its target day, when given) in one write, the
+   * ticked ones first and complete.
+   */
+  createWithTasks(
+    name: string,
+    description: string,
+    tasks: readonly SharedTask[],
+    targetDate: DateTime | null = null,
+  ): Promise<StoreResult<{ project: Project }>> {
+    const at = DateTime.now();
+    const ordered = [...tasks.filter((t) => t.done), ...tasks.filter((t) => !t.done)];
+    const list = ordered.map((t) => new Task(t.name, t.done ? at : null, '', t.note));
+    return this.create(name, description, list, targetDate);
+  }
+
+  /** Deletes the project stored under `key` (the undo of a duplicate); ok when it is gone. */
+  async remove(key: number): Promise<StoreResult> {
+    const project = this.store.getProjectById(key);
+    return project ? this.store.deleteProject(project, key) : DONE;
+  }
+
+  private async create(
+    name: string,
+    description: string,
+    tasks: Task[],
+    targetDate: DateTime | null = null,
+  ): Promise<StoreResult<{ project: Project }>> {
+    // The key is taken and the write started in this same turn, as a creation does; the new
+    // project's id is its key.
+    const key = this.store.projectsBox.nextKey;
+    const project = new Project({ id: key, name, description, tasks, targetDate });
+    const result = await this.store.updateProject(project, key);
+    return result.ok ? { ok: true, project } : result;
+  }
+}
+
+function gone(id: number): StoreResult<never> {
+  return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
+}
+
+function taskValue(task: Task): TaskValue {
+  return { name: task.name, completedAt: task.completedAt, uid: task.uid, note: task.note };
+}
+
+function sameTasks(tasks: readonly Task[], values: readonly TaskValue[]): boolean {
+  return (
+    tasks.length === values.length &&
+    tasks.every((task, i) => {
+      const value = values[i]!;
+      const at = value.completedAt;
+      return (
+        task.name === value.name &&
+        (at === null ? task.completedAt === null : at.equals(task.completedAt))
+      );
+    })
+  );
+}

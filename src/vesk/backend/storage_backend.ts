@@ -30,6 +30,8 @@ export interface StorageBackend {
    * turn comes; a compaction requested while one is pending shares it.
    */
   compact(snapshot: () => Iterable<Frame>): Promise<void>;
+  /** True from a compaction's request until it has settled. */
+  readonly compacting: boolean;
   /** Closes the handles and removes the lock file. */
   close(): Promise<void>;
 }

@@ -211,9 +211,12 @@ export class Keystore {
     };
   }
 
-  /** Forgets the dead frames, after a compaction has rewritten the data file without them. */
-  resetDeletedEntries(): void {
-    this._deletedEntries = 0;
+  /**
+   * Forgets `count` dead frames, after a compaction has rewritten the data file without them
+   * (those displaced while it ran are still in the file).
+   */
+  forgetDeletedEntries(count: number): void {
+    this._deletedEntries = Math.max(0, this._deletedEntries - count);
   }
 
   /** The stream of change events. */

@@ -108,7 +108,7 @@ describe('a failed batch write', () => {
 });
 
 describe('a failed compaction', () => {
-  it.each<[string, [FailingOperation, string][]]>([
+  it.each<[string, [FailingOperation, string][], number?]>([
     ['opening the compaction file', [['open', '.veskc']]],
     ['writing the compaction file', [['write', '.veskc']]],
     ['syncing the compaction file', [['sync', '.veskc']]],
@@ -125,7 +125,7 @@ describe('a failed compaction', () => {
         ['open', '.vesk'],
       ],
     ],
-  ] as [string, [FailingOperation, string][], number?][])(
+  ])(
     'in %s leaves the box usable, the writes made while it ran and the data intact',
     async (_, failures, nth = 1) => {
       const { fs, f } = await failingStore();

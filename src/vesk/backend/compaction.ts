@@ -3,6 +3,7 @@ import type { FileHandle, FileSystem } from '../io/file_system';
 import { CompactionCopy, inFileOrder } from './compaction_copy';
 import type { DataFile } from './data_file';
 import type { ReplaceRecovery } from './interrupted_replace';
+import type { LiveFrames } from './storage_backend';
 import { directoryOf } from './rename_settling';
 import { VeskError } from '../vesk_error';
 
@@ -50,22 +51,23 @@ export class Compaction {
     for (const frame of frames) this.tail.push(frame);
   }
 
-  /** Runs the compaction on the live frames that `snapshot` gives in the first turn. */
-  async run(snapshot: () => Iterable<Frame>): Promise<void> {
+  /** Runs the compaction on the live frames that `snapshot` takes in the first turn. */
+  async run(snapshot: () => Iterable<Frame> | LiveFrames): Promise<void> {
     const { host } = this;
     const { file } = host;
-    const { frames, end, readRaf } = await host.inTurn(async () => {
+    const { taken, end, readRaf } = await host.inTurn(async () => {
       await host.prepare();
       if (host.recovery.pending) await host.recovery.settle();
-      const taken = { frames: inFileOrder(snapshot()), end: file.appendOffset };
       const readRaf = file.requireReadRaf();
       file.requireWriteRaf();
       this.collecting = true;
-      return { ...taken, readRaf };
+      return { taken: snapshot(), end: file.appendOffset, readRaf };
     });
 
     let copy: CompactionCopy | undefined;
     try {
+      // Only frames in the file when the live frames were taken: later ones are in the tail.
+      const frames = inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
       copy = await CompactionCopy.create(host.fileSystem, host.compactFile);
       await copy.copy(readRaf, 0, frames);
       // The bulk is made durable outside the queue: the last turn then syncs only the tail.
@@ -95,10 +97,11 @@ export class Compaction {
         await finalCopy.sync();
         await finalCopy.close();
         copy = undefined;
-        await this.replace([...frames, ...this.tail], finalCopy.length);
+        await this.replace(frames.concat(this.tail), finalCopy.length);
       });
     } catch (error) {
       this.collecting = false;
+      if (isLiveFrames(taken)) taken.close();
       // A compaction file that is not put in place only takes up space.
       if (copy !== undefined) {
         await copy.close().catch(() => undefined);
@@ -153,4 +156,8 @@ async function closeBoth(first: FileHandle, second: FileHandle): Promise<void> {
 /** The offset just past `frame`. */
 function endOf(frame: Frame): number {
   return frame.offset + (frame.length ?? 0);
+}
+
+function isLiveFrames(taken: Iterable<Frame> | LiveFrames): taken is LiveFrames {
+  return typeof (taken as Partial<LiveFrames>).collect === 'function';
 }

@@ -72,15 +72,15 @@ export class CompactionCopy {
 }
 
 /**
- * The frames with a place in the data file (an offset other than -1), in file order. Sorting
+ * The frames with a place in the data file before `end` (an offset other than -1), in file order. Sorting
  * objects through a comparator cost a compaction at 100,000 projects a long task on the page;
  * the offsets, each packed with its frame's index into one number, sort natively instead.
  */
-export function inFileOrder(frames: Iterable<Frame>): Frame[] {
+export function inFileOrder(frames: Iterable<Frame>, end: number): Frame[] {
   const placed: Frame[] = [];
   let largest = 0;
   for (const frame of frames) {
-    if (frame.offset === -1) continue;
+    if (frame.offset === -1 || frame.offset >= end) continue;
     placed.push(frame);
     if (frame.offset > largest) largest = frame.offset;
   }

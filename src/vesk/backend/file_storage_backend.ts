@@ -9,7 +9,7 @@ import { DataFile } from './data_file';
 import { ReplaceRecovery } from './interrupted_replace';
 import { DamageRepair, loadDataFile } from './open_repair';
 import { ReadWriteSync } from './read_write_sync';
-import type { StorageBackend } from './storage_backend';
+import type { LiveFrames, StorageBackend } from './storage_backend';
 import { WriteGroups, type WriteGroup } from './write_groups';
 
 /**
@@ -176,7 +176,7 @@ export class FileStorageBackend implements StorageBackend {
    * turn. Writes go on while it copies (see `Compaction`); only its first and last turns hold
    * them up.
    */
-  compact(snapshot: () => Iterable<Frame>): Promise<void> {
+  compact(snapshot: () => Iterable<Frame> | LiveFrames): Promise<void> {
     if (this.compaction !== undefined) return this.compaction;
     // Writes asked for after the compaction go after its first turn, as they were asked.
     this.groups.seal();

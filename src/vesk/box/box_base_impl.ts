@@ -136,7 +136,7 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     let deadAtStart = 0;
     await this.backend.compact(() => {
       deadAtStart = keystore.deletedEntries;
-      return keystore.acknowledgedFrames();
+      return keystore.openLiveFrameWalk();
     });
     // Frames displaced while the compaction copied are dead in the compacted file too.
     keystore.forgetDeletedEntries(deadAtStart);

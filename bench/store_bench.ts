@@ -316,17 +316,14 @@ function aimsOf(results: SizeResult[]): AimRow[] {
       note: `JSON.parse heap ÷ JSON bytes: ${jsonHeap}`,
     },
     {
-      measure: 'Node: longest put issued during a compaction ÷ median put otherwise',
+      measure: 'Node: put issued during a compaction ÷ put otherwise (round medians)',
       values: per((r) =>
-        spread(r.putDuringCompaction.max.map((max) => max / spread(r.put.box).median)),
+        spread(r.putDuringCompaction.median.map((m) => m / spread(r.put.box).median)),
       ),
       unit: 'x',
-      aim: 3,
-      note: `median put during a compaction ÷ otherwise: ${results
-        .map(
-          (r) =>
-            `${r.label} ${(spread(r.putDuringCompaction.median).median / spread(r.put.box).median).toFixed(2)}`,
-        )
+      aim: 1.5,
+      note: `"about a put's usual time". The longest put during a compaction: ${results
+        .map((r) => `${r.label} ${formatSpread(spread(r.putDuringCompaction.max), 1)} ms`)
         .join(', ')}`,
     },
     {

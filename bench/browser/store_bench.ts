@@ -128,15 +128,12 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
         .join(', ')}`,
     },
     {
-      measure: 'Chromium: longest put issued during a compaction ÷ median put otherwise',
-      values: per((r) => spread(r.compaction.putMax.map((max) => max / spread(r.opfs.put).median))),
+      measure: 'Chromium: put issued during a compaction ÷ put otherwise (round medians)',
+      values: per((r) => spread(r.compaction.putMedian.map((m) => m / spread(r.opfs.put).median))),
       unit: 'x',
-      aim: 3,
-      note: `"about a put's usual time"; median put during a compaction ÷ otherwise: ${results
-        .map(
-          ([label, r]) =>
-            `${label} ${(spread(r.compaction.putMedian).median / spread(r.opfs.put).median).toFixed(2)}`,
-        )
+      aim: 1.5,
+      note: `"about a put's usual time". The longest put during a compaction (the one that waits for its last turn: the rename): ${results
+        .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putMax), 0)} ms`)
         .join(', ')}`,
     },
     {

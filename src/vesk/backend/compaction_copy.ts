@@ -6,6 +6,13 @@ import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 
 /**
+ * The copy is made durable every this many bytes: the browser's file worker runs one call at a
+ * time, and a put queued there behind the flush of a whole compacted file (86 MB at 100,000
+ * projects) waited as long as that flush took.
+ */
+const SYNC_EVERY_BYTES = 4 * 1024 * 1024;
+
+/**
  * The compaction file while it is written: frames of the data file copied into it back to
  * back, in the order they are handed over. Frames are copied as they are, without decoding,
  * but each is checked against its length field and checksum first.
@@ -13,6 +20,8 @@ import { VeskError } from '../vesk_error';
 export class CompactionCopy {
   /** Bytes copied so far: the compaction file's length once written out. */
   length = 0;
+  /** The length up to which the file was last made durable. */
+  private syncedLength = 0;
   private readonly writer: BufferedFileWriter;
 
   private constructor(private readonly handle: FileHandle) {
@@ -56,6 +65,7 @@ export class CompactionCopy {
       }
       await this.writer.write(bytes);
       this.length += frameLength;
+      if (this.length - this.syncedLength >= SYNC_EVERY_BYTES) await this.sync();
     }
   }
 
@@ -63,6 +73,7 @@ export class CompactionCopy {
   async sync(): Promise<void> {
     await this.writer.flush();
     await this.handle.sync();
+    this.syncedLength = this.length;
   }
 
   /** Closes the compaction file. */

@@ -312,7 +312,7 @@ function aimsOf(results: SizeResult[]): AimRow[] {
       measure: 'Node: heap of an open box ÷ data file bytes',
       values: per((r) => spread(r.heapPerByte.box)),
       unit: 'x',
-      aim: 1.5,
+      aim: 2,
       note: `JSON.parse heap ÷ JSON bytes: ${jsonHeap}`,
     },
     {

@@ -165,6 +165,22 @@ describe('compaction', () => {
     expect(again.keystore.deletedEntries).toBe(2);
   });
 
+  it('finishes a compaction under way before a close releases the files', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    for (let i = 0; i < 4; i++) await box.put(0, `a${i}`);
+    const compaction = box.compact();
+    await box.put(1, 'b');
+    const closing = box.close();
+    await compaction;
+    await closing;
+    expect(await f.exists('box', '.veskc')).toBe(false);
+    expect(await f.exists('box', '.lock')).toBe(false);
+    const again = await openImpl(f, f.reopen());
+    expect([...again.values]).toEqual(['a3', 'b']);
+    expect(again.keystore.deletedEntries).toBe(0);
+  });
+
   it('does nothing for a compaction requested while one is pending', async () => {
     const fs = new FailingFileSystem(new NodeFileSystem());
     const f = await storeFixture(fs);

@@ -154,18 +154,6 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * The values in key order, in a new array: several times faster than spreading `values()`,
-   * which a compaction of 100,000 entries notices.
-   */
-  valuesArray(): V[] {
-    const values = new Array<V>(this._length);
-    let i = 0;
-    for (let node = this._head.next[0]; node !== null; node = node.next[0]!)
-      values[i++] = node.value;
-    return values;
-  }
-
-  /**
    * Up to `limit` values in key order, from the first key after `after` on (from the first key
    * when `after` is undefined). Holds no position between calls, so the list may change between
    * them: a walk in slices resumes after the last key it saw.

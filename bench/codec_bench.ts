@@ -5,6 +5,7 @@
 import * as zlib from 'node:zlib';
 import { registerDefaultAdapters } from '../src/vesk/adapters/default_adapters';
 import { scanFrames, type FrameScan } from '../src/vesk/backend/frame_scan';
+import { BinaryReaderImpl } from '../src/vesk/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../src/vesk/binary/binary_writer_impl';
 import { Frame } from '../src/vesk/binary/frame';
 import { ChangeNotifier } from '../src/vesk/box/change_notifier';
@@ -13,7 +14,7 @@ import { Crc32 } from '../src/vesk/checksum/crc32';
 import { TypeRegistryImpl } from '../src/vesk/registry/type_registry_impl';
 import { type Project, ProjectAdapter } from '../src/records/project';
 import { TaskAdapter } from '../src/records/task';
-import { makeProject, plainOf, type PlainProject } from './support/records';
+import { makeProject, plainOf, readEveryTask, type PlainProject } from './support/records';
 import { median } from './support/timing';
 
 const PROJECTS = 10_000;
@@ -109,6 +110,39 @@ export async function run(): Promise<void> {
   // frame's length and checksum and read its key. The floor of such a design, not a design.
   const checkOnlyMs = medianMs(() => checkFramesOnly(bytes));
 
+  // A lazier opening, measured rather than guessed: every frame is still decoded once to
+  // check it (so that what does not decode is set aside as now), but only its key and place
+  // are kept, beside the file's bytes; a read decodes the value again from those bytes.
+  const openLazy = (): Keystore => {
+    const keystore = newKeystore();
+    load((frame) => {
+      const kept = new Frame(frame.key);
+      kept.length = frame.length;
+      kept.offset = frame.offset;
+      keystore.insert(kept, false);
+    });
+    return keystore;
+  };
+  const readLazily = (keystore: Keystore): number => {
+    let sum = 0;
+    for (const frame of keystore.frames) {
+      const reader = new BinaryReaderImpl(
+        bytes.subarray(frame.offset, frame.offset + frame.length!),
+        registry,
+      );
+      sum += readEveryTask([reader.readFrame(0)!.value as Project]);
+    }
+    return sum;
+  };
+  const lazyOpenMs = medianMs(openLazy);
+  const lazyOpenReadMs = medianMs(() => readLazily(openLazy()));
+  const eagerOpenReadMs = medianMs(() => {
+    const keystore = newKeystore();
+    load((frame) => keystore.insert(frame, false));
+    return readEveryTask(keystore.getValues() as Iterable<Project>);
+  });
+  const jsonReadMs = medianMs(() => readEveryTask(JSON.parse(json) as PlainProject[]));
+
   // A pass takes a few ms, so more runs give a steadier median.
   const crcMs = medianMs(() => Crc32.compute(bytes), 31);
   const zlibMs = medianMs(() => zlib.crc32(bytes), 31);
@@ -121,6 +155,8 @@ export async function run(): Promise<void> {
     return keystore;
   });
   const parsed = heapHeldBy(() => JSON.parse(json) as PlainProject[]);
+  // The lazy keystore holds the file's bytes too: counted by their length, as the file is.
+  const lazy = heapHeldBy(openLazy);
 
   const jsonBytes = Buffer.byteLength(json);
   const rows: [string, string, string, string][] = [
@@ -137,6 +173,24 @@ export async function run(): Promise<void> {
       fmt(decodeOnlyMs),
       fmt(jsonParseMs),
       fmt(decodeOnlyMs / jsonParseMs, 2),
+    ],
+    [
+      'Open + read every task vs the same on JSON.parse (ms)',
+      fmt(eagerOpenReadMs),
+      fmt(jsonReadMs),
+      fmt(eagerOpenReadMs / jsonReadMs, 2),
+    ],
+    [
+      'Lazy: open, values checked then dropped, bytes kept (ms)',
+      fmt(lazyOpenMs),
+      fmt(jsonParseMs),
+      fmt(lazyOpenMs / jsonParseMs, 2),
+    ],
+    [
+      'Lazy: open + read every task, decoded on read (ms)',
+      fmt(lazyOpenReadMs),
+      fmt(jsonReadMs),
+      fmt(lazyOpenReadMs / jsonReadMs, 2),
     ],
     [
       'Checksums and keys only, no values (ms)',
@@ -168,6 +222,12 @@ export async function run(): Promise<void> {
       fmt(parsed.bytes / jsonBytes, 2),
       '',
     ],
+    [
+      'Lazy: heap (keys, places and the file bytes) ÷ data file size',
+      fmt((lazy.bytes + bytes.length) / bytes.length, 2),
+      fmt(parsed.bytes / jsonBytes, 2),
+      '',
+    ],
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   for (const row of rows)
@@ -177,7 +237,9 @@ export async function run(): Promise<void> {
       `CRC-32 within 3x of native (${crcMs <= 3 * zlibMs ? 'met' : 'missed'}).`,
   );
   // Keep the measured objects alive until their heap has been read.
-  if (store.keep === undefined || parsed.keep.length !== PROJECTS) throw new Error('unreachable');
+  if (store.keep === undefined || lazy.keep === undefined || parsed.keep.length !== PROJECTS) {
+    throw new Error('unreachable');
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) void run();

@@ -204,6 +204,38 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'a read handle and an append handle on one file work at once, each at its own position',
+    async run(fs, root) {
+      // A compaction reads the data file through one handle while writes append through the
+      // other, their calls in flight together; a write that failed is cut off and its place
+      // written again, and a later read must see the new bytes.
+      const path = `${root}/side_by_side.vesk`;
+      await writeFileBytes(fs, path, bytes(0, 1, 2, 3));
+      const read = await fs.open(path, 'read');
+      const append = await fs.open(path, 'append');
+      const first = new Uint8Array(2);
+      const [count] = await Promise.all([read.readInto(first, 0), append.write(bytes(4, 5))]);
+      same([count, list(first)], [2, [0, 1]], 'read from 0 while appending');
+      const rest = new Uint8Array(4);
+      const [restCount] = await Promise.all([
+        read.readInto(rest, 0),
+        append.write(bytes(6)),
+        append.length(),
+      ]);
+      check(restCount >= 2, `the read goes on from its own position (${restCount} bytes)`);
+      same(list(rest.subarray(0, 2)), [2, 3], 'bytes after the read position');
+      await append.truncate(6);
+      await append.setPosition(6);
+      await append.write(bytes(60, 70));
+      await read.setPosition(4);
+      const tail = new Uint8Array(4);
+      same(await read.readInto(tail, 0), 4, 'count of the rewritten tail');
+      same(list(tail), [4, 5, 60, 70], 'the read handle sees the rewritten tail');
+      await Promise.all([read.close(), append.close()]);
+      same(list(await fs.readFile(path)), [0, 1, 2, 3, 4, 5, 60, 70], 'content');
+    },
+  },
+  {
     name: 'readFile gives the whole file, also while handles on it are open',
     async run(fs, root) {
       const path = `${root}/whole.vesk`;

@@ -34,10 +34,25 @@ export interface SideTimings {
   put: number[];
 }
 
+/** A compaction of the box, one entry per round, in milliseconds. */
+export interface CompactionTimings {
+  /** From the request until it settled. */
+  ms: number[];
+  /** The longest the page's thread went without running a timer meanwhile. */
+  blocked: number[];
+  /** The longest task the browser reported as long meanwhile; 0 for none. */
+  longTask: number[];
+  /** Median and longest of the awaited single puts issued one after another meanwhile. */
+  putMedian: number[];
+  putMax: number[];
+}
+
 /** Both stores' figures. */
 export interface BenchResult {
   opfs: SideTimings;
   indexedDb: SideTimings;
+  /** The box's compactions, with puts issued while each ran. */
+  compaction: CompactionTimings;
   /** Where the box was kept: its files stay for `holdBox` until `removeBench` removes them. */
   directory: string;
   /** Bytes of the box's data file. */
@@ -193,10 +208,43 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
       return 0;
     },
   });
-  await box.close();
   db.close();
   await request(indexedDB.deleteDatabase(dbName));
-  return { opfs, indexedDb, directory, bytes };
+
+  // Compactions, each on a file with a tenth of its projects overwritten, while a person goes
+  // on saving: awaited single puts one after another until it has settled.
+  const compaction: CompactionTimings = {
+    ms: [],
+    blocked: [],
+    longTask: [],
+    putMedian: [],
+    putMax: [],
+  };
+  for (let round = 0; round < options.rounds; round++) {
+    const overwrite: [number, Project][] = [];
+    for (let i = 0; i < options.projects / 10; i++) {
+      const project = changedProject(next++, options.projects);
+      overwrite.push([project.id, project]);
+    }
+    await box.putAll(overwrite);
+    const times: number[] = [];
+    const [ms, blocked, longTask] = await probed(async () => {
+      let settled = false;
+      const running = box.compact().finally(() => (settled = true));
+      while (!settled) {
+        const project = changedProject(next++, options.projects);
+        times.push(await elapsed(() => box.put(project.id, project)));
+      }
+      await running;
+    });
+    compaction.ms.push(ms);
+    compaction.blocked.push(blocked);
+    compaction.longTask.push(longTask);
+    compaction.putMedian.push(median(times));
+    compaction.putMax.push(Math.max(...times));
+  }
+  await box.close();
+  return { opfs, indexedDb, compaction, directory, bytes };
 }
 
 let held: Box<Project> | undefined;

@@ -82,6 +82,13 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
     `| longest task while opening (long-task entries; 0 = none of 50 ms) | ${ms(spread(opfs.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
   );
   line('awaited single put (round median)', opfs.put, indexedDb.put);
+  const { compaction } = result;
+  console.log(
+    `\nCompaction with puts issued meanwhile (${options.rounds} rounds): ${ms(spread(compaction.ms))} ms; ` +
+      `longest task ${ms(spread(compaction.longTask))} ms, longest gap between timers ` +
+      `${ms(spread(compaction.blocked))} ms; puts meanwhile: median ${ms(spread(compaction.putMedian))} ms, ` +
+      `longest ${ms(spread(compaction.putMax))} ms (an awaited put otherwise: ${ms(spread(opfs.put))} ms).`,
+  );
   console.log(
     `\nHeap held by the open box ÷ data file bytes: ${formatSpread(spread(result.heapPerByte))}.`,
   );
@@ -109,6 +116,25 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
       unit: 'x',
       aim: 1.5,
       note: 'the page heap, where the engine compresses its pointers (Node does not)',
+    },
+    {
+      measure: 'Chromium: longest task on the page thread during a compaction',
+      values: per((r) => spread(r.compaction.longTask)),
+      unit: 'ms',
+      aim: 50,
+      every: true,
+      note: `long-task entries (0 = none). Longest gap between timers: ${results
+        .map(([label, r]) => `${label} ${spread(r.compaction.blocked).median.toFixed(0)} ms`)
+        .join(', ')}`,
+    },
+    {
+      measure: 'Chromium: put issued during a compaction ÷ put otherwise (round medians)',
+      values: per((r) => spread(r.compaction.putMedian.map((m) => m / spread(r.opfs.put).median))),
+      unit: 'x',
+      aim: 1.5,
+      note: `"about a put's usual time". The longest put during a compaction (the one that waits for its last turn: the rename): ${results
+        .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putMax), 0)} ms`)
+        .join(', ')}`,
     },
     {
       measure: 'Chromium: longest task on the page thread while a box opens',

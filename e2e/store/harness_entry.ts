@@ -43,6 +43,11 @@ export interface Harness {
   get(name: string, keys: number[]): (string | null)[];
   /** Compacts the box. */
   compact(name: string): Promise<void>;
+  /**
+   * Starts a compaction and puts each pair meanwhile, one awaited put after the other; gives
+   * how many of the puts resolved before the compaction did.
+   */
+  putWhileCompacting(name: string, entries: [number, string][]): Promise<number>;
   /** Closes the box. */
   close(name: string): Promise<void>;
   /** Deletes a file; gives the failure instead of throwing it. */
@@ -130,6 +135,18 @@ window.harness = {
   values: (name) => [...boxOf(name).values],
   get: (name, keys) => keys.map((key) => boxOf(name).get(key) ?? null),
   compact: (name) => boxOf(name).compact(),
+  async putWhileCompacting(name, entries) {
+    const box = boxOf(name);
+    let settled = false;
+    const compaction = box.compact().finally(() => (settled = true));
+    let before = 0;
+    for (const [key, value] of entries) {
+      await box.put(key, value);
+      if (!settled) before++;
+    }
+    await compaction;
+    return before;
+  },
   async close(name) {
     await boxOf(name).close();
     boxes.delete(name);

@@ -101,6 +101,24 @@ test('compaction shrinks the data file in the browser and keeps the data', async
   await page.evaluate(() => window.harness.compact('projects_box'));
   expect(await size('/projects_box.veskc')).toBe(-1);
 
+  // Puts issued while a compaction copies do not wait for it, and it carries them over.
+  const during: [number, string][] = [
+    [0, 'round 398'],
+    [1, 'value 1'],
+    [0, 'round 399'],
+  ];
+  await page.evaluate(
+    (entries) => window.harness.put('projects_box', entries),
+    rounds.slice(0, 90),
+  );
+  const early = await page.evaluate(
+    (entries) => window.harness.putWhileCompacting('projects_box', entries),
+    during,
+  );
+  expect(early).toBeGreaterThan(0);
+  // Their dead frames went along; one more compaction leaves the live values alone.
+  await page.evaluate(() => window.harness.compact('projects_box'));
+
   // After compacting, the file is exactly what the live values alone make.
   expect(await page.evaluate(() => window.harness.openBox('reference_box'))).toBeNull();
   await page.evaluate(

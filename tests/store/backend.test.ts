@@ -130,6 +130,57 @@ describe('compaction', () => {
     await expectOffsetsMatchFile(f, box);
   });
 
+  it('takes writes while it copies and carries them over, a large tail before its last turn', async () => {
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    const f = await storeFixture(fs);
+    const box = await openImpl(f);
+    await box.putAll([
+      [0, 'a'],
+      [1, 'b'],
+      [2, 'c'],
+    ]);
+    for (let i = 0; i < 3; i++) await box.put(0, `a${i}`);
+    const big = 'y'.repeat(70_000); // a tail past what the last turn copies by itself
+    let settled = false;
+    const compaction = box.compact().then(() => (settled = true));
+    // Each of these resolves while the compaction still copies: none waits for it.
+    await box.put(3, big);
+    await box.put(1, 'b2');
+    await box.delete(2);
+    fs.failNext('write', { path: 'box.vesk', mode: 'after' });
+    await expect(box.put(4, 'refused')).rejects.toThrow('no space left');
+    await box.put(5, 'e');
+    expect(settled).toBe(false);
+    await compaction;
+    // The cut of the failed write, the bulk read from 0, and at least one pass over the tail.
+    expect(fs.callsOf('setPosition', 'box.vesk').length).toBeGreaterThanOrEqual(3);
+    expect([...box.values]).toEqual(['a2', 'b2', big, 'e']);
+    await expectOffsetsMatchFile(f, box);
+    // The frames displaced while it copied are still in the file, and counted.
+    expect(box.keystore.deletedEntries).toBe(2);
+    await box.put(6, 'after');
+    await box.close();
+    const again = await openImpl(f, f.reopen());
+    expect([...again.values]).toEqual(['a2', 'b2', big, 'e', 'after']);
+    expect(again.keystore.deletedEntries).toBe(2);
+  });
+
+  it('finishes a compaction under way before a close releases the files', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    for (let i = 0; i < 4; i++) await box.put(0, `a${i}`);
+    const compaction = box.compact();
+    await box.put(1, 'b');
+    const closing = box.close();
+    await compaction;
+    await closing;
+    expect(await f.exists('box', '.veskc')).toBe(false);
+    expect(await f.exists('box', '.lock')).toBe(false);
+    const again = await openImpl(f, f.reopen());
+    expect([...again.values]).toEqual(['a3', 'b']);
+    expect(again.keystore.deletedEntries).toBe(0);
+  });
+
   it('does nothing for a compaction requested while one is pending', async () => {
     const fs = new FailingFileSystem(new NodeFileSystem());
     const f = await storeFixture(fs);

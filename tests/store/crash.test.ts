@@ -30,13 +30,13 @@ describe('a writer killed at random moments', () => {
     expect(acknowledged.length, label('acknowledged batches')).toBeGreaterThan(rounds);
 
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const box = (await f.reopen().openBox<number>('box')) as BoxImpl<number>;
+    const box = (await f.reopen().openBox<number | string>('box')) as BoxImpl<number | string>;
     for (const id of acknowledged) expect(box.get(100_000 + id), label(`batch ${id}`)).toBe(id);
     // Each overwritten key holds its last acknowledged batch, or a later one.
     const latest = new Map<number, number>();
     for (const id of acknowledged) latest.set(id % 40, id);
     for (const [slot, id] of latest)
-      expect(box.get(slot)!, label(`slot ${slot}`)).toBeGreaterThanOrEqual(id);
+      expect(box.get(slot) as number, label(`slot ${slot}`)).toBeGreaterThanOrEqual(id);
     await box.put(99, -1); // the repaired file takes writes
     await box.close();
 

@@ -108,9 +108,13 @@ describe('a failed batch write', () => {
 });
 
 describe('a failed compaction', () => {
-  it.each<[string, [FailingOperation, string][]]>([
+  it.each<[string, [FailingOperation, string][], number?]>([
     ['opening the compaction file', [['open', '.veskc']]],
     ['writing the compaction file', [['write', '.veskc']]],
+    ['syncing the compaction file', [['sync', '.veskc']]],
+    ['reading the old file', [['readInto', '.vesk']]],
+    ['syncing the carried-over tail', [['sync', '.veskc']], 2],
+    ['closing the compaction file', [['close', '.veskc']]],
     ['closing the old data file', [['close', '.vesk']]],
     ['the rename', [['rename', '.veskc']]],
     ['reopening the compacted file', [['open', '.vesk']]],
@@ -121,26 +125,38 @@ describe('a failed compaction', () => {
         ['open', '.vesk'],
       ],
     ],
-  ])('in %s leaves the box usable and the data intact', async (_, failures) => {
-    const { fs, f } = await failingStore();
-    const box = (await f.vesk.openBox<string>('box')) as BoxImpl<string>;
-    await box.putAll([
-      [1, 'a'],
-      [2, 'b'],
-    ]);
-    await box.put(1, 'a2');
-    for (const [op, path] of failures) fs.failNext(op, { path });
-    await expect(box.compact()).rejects.toThrow();
-    expect([...box.values]).toEqual(['a2', 'b']);
+  ])(
+    'in %s leaves the box usable, the writes made while it ran and the data intact',
+    async (_, failures, nth = 1) => {
+      const { fs, f } = await failingStore();
+      const box = (await f.vesk.openBox<string>('box')) as BoxImpl<string>;
+      await box.putAll([
+        [1, 'a'],
+        [2, 'b'],
+      ]);
+      await box.put(1, 'a2');
+      for (const [op, path] of failures) {
+        // The nth matching call fails: the ones before it go through.
+        if (nth > 1) fs.failNext(op, { path: (p) => p.endsWith(path) && --nth === 0 });
+        else fs.failNext(op, { path });
+      }
+      const compaction = box.compact();
+      // Issued while the compaction copies: they stand whatever becomes of it.
+      const during = [box.put(4, 'd'), box.put(2, 'b2')];
+      await expect(compaction).rejects.toThrow();
+      await Promise.all(during);
+      expect([...box.values]).toEqual(['a2', 'b2', 'd']);
 
-    await box.put(3, 'c');
-    await box.delete(2);
-    await box.close();
-    expect(await reopenedContent(f)).toEqual([
-      [1, 'a2'],
-      [3, 'c'],
-    ]);
-  });
+      await box.put(3, 'c');
+      await box.delete(2);
+      await box.close();
+      expect(await reopenedContent(f)).toEqual([
+        [1, 'a2'],
+        [3, 'c'],
+        [4, 'd'],
+      ]);
+    },
+  );
 });
 
 describe('a compaction that a write sets off and that fails', () => {

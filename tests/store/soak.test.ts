@@ -7,7 +7,8 @@ import { seededRandom } from '../support/seeded_random';
 import { expectReopenedAsModel, issueRound, memory, sorted, type Op } from './op_rounds';
 import { storeFixture } from './store_fixture';
 
-// Random puts, deletions, additions and compactions, several at a time, against a file system
+// Random puts, deletions, additions and compactions, several at a time (so that writes land
+// while a compaction copies and are carried over by it), against a file system
 // that fails at one chosen step (or at every step from there on) in one of the ways a disk
 // fails. After every group, memory must be exactly what the resolved writes made it; after
 // the run, a reopening must give exactly that too. Every step the script reaches is tried
@@ -26,7 +27,10 @@ function script(seed: number): Op[][] {
       const roll = next();
       if (roll < 0.45) {
         const count = next() < 0.7 ? 1 : 2;
-        return { kind: 'put', entries: Array.from({ length: count }, () => [key(), `v${n++}`]) };
+        // Now and then a value large enough that, written while a compaction copies, the
+        // compaction carries it over in a pass of its own before its last turn.
+        const value = (): string => (next() < 0.1 ? `v${n++}`.padEnd(70_000, '.') : `v${n++}`);
+        return { kind: 'put', entries: Array.from({ length: count }, () => [key(), value()]) };
       }
       if (roll < 0.7) return { kind: 'deleteAll', keys: [key()] };
       if (roll < 0.85) return { kind: 'add', value: `a${n++}` };

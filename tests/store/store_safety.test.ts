@@ -75,11 +75,12 @@ describe('a write that fails while a compaction runs', () => {
       await box.put(0, 'zero 61'); // sets off the compaction, which is still queued
       compaction = box.autoCompactionSettled();
     }
-    // Issued after the compaction: applied in memory now, written after the compaction ran.
+    // Issued after the compaction: applied in memory now, written to the old file while the
+    // compaction copies.
     fs.failNext('write', { path: /box\.vesk$/, mode });
-    const failed = box.put(1, 'never stored');
+    const failed = expect(box.put(1, 'never stored')).rejects.toThrow('no space left');
     await compaction;
-    await expect(failed).rejects.toThrow('no space left');
+    await failed;
     const expected: Content = [
       [0, trigger === 'compact()' ? 'zero 60' : 'zero 61'],
       [1, 'one'],

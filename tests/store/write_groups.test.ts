@@ -29,8 +29,12 @@ const rounds: Op[][] = [
       ],
     },
   ],
-  // Writes queued behind a compaction gather while it runs, and write after it.
+  // Writes queued behind a compaction gather while it takes the live frames, and write while
+  // it copies.
   [put(4, 'd1'), { kind: 'compact' }, put(1, 'a3'), { kind: 'delete', key: 2 }, put(5, 'e1')],
+  // Writes behind a compaction's first turn gather while it copies, land in the old file, and
+  // are carried over: one of them large enough for a pass of its own before the last turn.
+  [put(8, 'h1'), { kind: 'compact' }, put(7, 'g'.repeat(70_000)), put(1, 'a4')],
   // A deletion of a key that a write of the same group gives a value.
   [put(6, 'f1'), put(3, 'c2'), { kind: 'delete', key: 3 }, { kind: 'add', value: 'x2' }],
 ];

@@ -1,55 +1,139 @@
 import type { Frame } from '../binary/frame';
 import type { FileHandle, FileSystem } from '../io/file_system';
-import { copyLiveFrames } from './compaction_copy';
+import { CompactionCopy, inFileOrder } from './compaction_copy';
 import type { DataFile } from './data_file';
 import type { ReplaceRecovery } from './interrupted_replace';
+import type { LiveFrames } from './storage_backend';
 import { directoryOf } from './rename_settling';
+import { VeskError } from '../vesk_error';
+
+/** A tail of writes at most this long is left for the final, exclusive turn to copy. */
+const FINAL_TAIL_BYTES = 64 * 1024;
+/** Catch-up passes before the final turn; writes faster than the copy cannot hold it off. */
+const CATCH_UP_PASSES = 4;
+
+/** What a compaction needs of the backend it runs in. */
+export interface CompactionHost {
+  readonly fileSystem: FileSystem;
+  readonly file: DataFile;
+  readonly compactFile: string;
+  readonly recovery: ReplaceRecovery;
+  /** Runs `task` in the backend's turn: after everything asked before, with nothing beside it. */
+  inTurn<T>(task: () => Promise<T>): Promise<T>;
+  /** Runs in the first turn, before the live frames are taken: a pending repair, say. */
+  prepare(): Promise<void>;
+}
 
 /**
- * Rewrites the data file with the live frames that `snapshot` gives when called (the frames memory holds; those
- * not in the file yet are left out) through the compaction file `compactFile`, which then
- * replaces the data file by rename. A failure before the replace step leaves the data file as
- * it was; a failure during it leaves `recovery` to find out which file stands.
+ * One compaction of the data file into the compaction file, which then replaces it by rename.
+ * It holds the backend's queue only briefly, so that saves go on while it copies:
+ *
+ * 1. in one turn, the live frames as the file holds them are taken, and the file's end;
+ * 2. outside the queue, those frames are copied and made durable, while writes go on appending
+ *    to the old file (each reports its frames to `written`);
+ * 3. the frames written meanwhile (the tail) are carried over, outside the queue while they
+ *    are many, then in a last turn that copies the rest, syncs, and does the replace step.
+ *
+ * A failure before the replace step leaves the data file as it was (and every write made
+ * meanwhile in it); a failure during it leaves the recovery to find out which file stands.
  */
-export async function compactDataFile(
-  fileSystem: FileSystem,
-  file: DataFile,
-  compactFile: string,
-  snapshot: () => Iterable<Frame>,
-  recovery: ReplaceRecovery,
-): Promise<void> {
-  if (recovery.pending) await recovery.settle();
-  const readRaf = file.requireReadRaf();
-  const writeRaf = file.requireWriteRaf();
-  const frames = [...snapshot()]
-    .filter((frame) => frame.offset !== -1)
-    .sort((a, b) => a.offset - b.offset);
+export class Compaction {
+  /** Frames written to the data file since the live frames were taken, in file order. */
+  private readonly tail: Frame[] = [];
+  /** True while writes land in the tail: between the first turn and the last. */
+  private collecting = false;
 
-  // Step one writes the compaction file, durably. Its failure (a full disk) leaves the data
-  // file untouched; the partial compaction file goes, since it only takes up space.
-  let compactedLength: number;
-  try {
-    compactedLength = await copyLiveFrames(fileSystem, readRaf, compactFile, frames);
-  } catch (error) {
-    await fileSystem.delete(compactFile).catch(() => undefined);
-    throw error;
+  constructor(private readonly host: CompactionHost) {}
+
+  /** Notes frames just written to the data file, in file order. */
+  written(frames: readonly Frame[]): void {
+    if (!this.collecting) return;
+    for (const frame of frames) this.tail.push(frame);
   }
 
-  // Step two puts it in the data file's place. From here until the data file has been looked
-  // at again, which of the two files is the data file is not known for sure.
-  recovery.begin(file.appendOffset, compactedLength, frames);
-  file.readRaf = undefined;
-  file.writeRaf = undefined;
-  try {
-    await closeBoth(readRaf, writeRaf);
-    await fileSystem.rename(compactFile, file.path);
-    recovery.renamed();
-    await fileSystem.syncDirectory(directoryOf(file.path));
-  } catch (error) {
-    await recovery.settle().catch(() => undefined);
-    throw error;
+  /** Runs the compaction on the live frames that `snapshot` takes in the first turn. */
+  async run(snapshot: () => Iterable<Frame> | LiveFrames): Promise<void> {
+    const { host } = this;
+    const { file } = host;
+    const { taken, end, readRaf } = await host.inTurn(async () => {
+      await host.prepare();
+      if (host.recovery.pending) await host.recovery.settle();
+      const readRaf = file.requireReadRaf();
+      file.requireWriteRaf();
+      this.collecting = true;
+      return { taken: snapshot(), end: file.appendOffset, readRaf };
+    });
+
+    let copy: CompactionCopy | undefined;
+    try {
+      // Only frames in the file when the live frames were taken: later ones are in the tail.
+      const frames = inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
+      copy = await CompactionCopy.create(host.fileSystem, host.compactFile);
+      await copy.copy(readRaf, 0, frames);
+      // The bulk is made durable outside the queue: the last turn then syncs only the tail.
+      await copy.sync();
+      let copiedTo = end;
+      let tailCopied = 0;
+      for (let pass = 0; pass < CATCH_UP_PASSES; pass++) {
+        const count = this.tail.length;
+        const upTo = count > tailCopied ? endOf(this.tail[count - 1]!) : copiedTo;
+        if (upTo - copiedTo <= FINAL_TAIL_BYTES) break;
+        await copy.copy(readRaf, copiedTo, this.tail.slice(tailCopied, count));
+        tailCopied = count;
+        copiedTo = upTo;
+      }
+      const finalCopy = copy;
+      await host.inTurn(async () => {
+        this.collecting = false;
+        const rest = this.tail.slice(tailCopied);
+        // Every acknowledged byte of the data file must be carried over, and nothing else.
+        const tailEnd = rest.length > 0 ? endOf(rest[rest.length - 1]!) : copiedTo;
+        if (tailEnd !== file.appendOffset) {
+          throw new VeskError(
+            `Could not compact box: the data file ends at ${file.appendOffset}, its writes at ${tailEnd}.`,
+          );
+        }
+        await finalCopy.copy(file.requireReadRaf(), copiedTo, rest);
+        await finalCopy.sync();
+        await finalCopy.close();
+        copy = undefined;
+        await this.replace(frames.concat(this.tail), finalCopy.length);
+      });
+    } catch (error) {
+      this.collecting = false;
+      if (isLiveFrames(taken)) taken.close();
+      // A compaction file that is not put in place only takes up space.
+      if (copy !== undefined) {
+        await copy.close().catch(() => undefined);
+        await host.fileSystem.delete(host.compactFile).catch(() => undefined);
+      }
+      throw error;
+    }
   }
-  await recovery.settle();
+
+  /**
+   * Puts the complete, durable compaction file (holding `frames` back to back) in the data
+   * file's place. From its start until the data file has been looked at again, which of the
+   * two files is the data file is not known for sure.
+   */
+  private async replace(frames: Frame[], compactedLength: number): Promise<void> {
+    const { fileSystem, file, compactFile, recovery } = this.host;
+    const readRaf = file.requireReadRaf();
+    const writeRaf = file.requireWriteRaf();
+    recovery.begin(file.appendOffset, compactedLength, frames);
+    file.readRaf = undefined;
+    file.writeRaf = undefined;
+    try {
+      await closeBoth(readRaf, writeRaf);
+      await fileSystem.rename(compactFile, file.path);
+      recovery.renamed();
+      await fileSystem.syncDirectory(directoryOf(file.path));
+    } catch (error) {
+      await recovery.settle().catch(() => undefined);
+      throw error;
+    }
+    await recovery.settle();
+  }
 }
 
 /**
@@ -67,4 +151,13 @@ async function closeBoth(first: FileHandle, second: FileHandle): Promise<void> {
     failure ??= error;
   });
   if (failure !== undefined) throw failure;
+}
+
+/** The offset just past `frame`. */
+function endOf(frame: Frame): number {
+  return frame.offset + (frame.length ?? 0);
+}
+
+function isLiveFrames(taken: Iterable<Frame> | LiveFrames): taken is LiveFrames {
+  return typeof (taken as Partial<LiveFrames>).collect === 'function';
 }

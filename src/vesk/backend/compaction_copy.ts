@@ -6,28 +6,48 @@ import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 
 /**
- * Copies the bytes of `frames` (live frames, in old file order) from the data file behind
- * `readRaf` into a new compaction file at `compactFile`, back to back, and syncs it to the
- * device; gives its length. Frames are copied as they are, without decoding, but each is
- * checked against its length field and checksum first.
+ * The copy is made durable every this many bytes: the browser's file worker runs one call at a
+ * time, and a put queued there behind the flush of a whole compacted file (86 MB at 100,000
+ * projects) waited as long as that flush took.
  */
-export async function copyLiveFrames(
-  fileSystem: FileSystem,
-  readRaf: FileHandle,
-  compactFile: string,
-  frames: Frame[],
-): Promise<number> {
-  await readRaf.setPosition(0);
-  const reader = new BufferedFileReader(readRaf);
-  const compactRaf = await fileSystem.open(compactFile, 'write');
-  let length = 0;
-  try {
-    const writer = new BufferedFileWriter(compactRaf);
+const SYNC_EVERY_BYTES = 4 * 1024 * 1024;
+
+/**
+ * The compaction file while it is written: frames of the data file copied into it back to
+ * back, in the order they are handed over. Frames are copied as they are, without decoding,
+ * but each is checked against its length field and checksum first.
+ */
+export class CompactionCopy {
+  /** Bytes copied so far: the compaction file's length once written out. */
+  length = 0;
+  /** The length up to which the file was last made durable. */
+  private syncedLength = 0;
+  private readonly writer: BufferedFileWriter;
+
+  private constructor(private readonly handle: FileHandle) {
+    this.writer = new BufferedFileWriter(handle);
+  }
+
+  /** Creates (or empties) the compaction file at `path`. */
+  static async create(fileSystem: FileSystem, path: string): Promise<CompactionCopy> {
+    return new CompactionCopy(await fileSystem.open(path, 'write'));
+  }
+
+  /**
+   * Copies `frames` (in file order, all at or behind `from`) from the data file behind
+   * `readRaf`. Each pass reads through a reader of its own that starts at `from`: bytes read
+   * ahead by an earlier pass may be those of a write that failed and was cut off since.
+   */
+  async copy(readRaf: FileHandle, from: number, frames: readonly Frame[]): Promise<void> {
+    if (frames.length === 0) return;
+    await readRaf.setPosition(from);
+    const reader = new BufferedFileReader(readRaf, undefined, from);
     for (const frame of frames) {
       const frameLength = frame.length ?? 0;
       if (frame.offset !== reader.offset) {
         // Gaps between live frames are read through rather than seeked over.
         const gap = frame.offset - reader.offset;
+        if (gap < 0) throw outOfOrder(frame);
         if (reader.available < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
         reader.skip(gap);
       }
@@ -35,26 +55,57 @@ export async function copyLiveFrames(
         throw unexpectedEof();
       }
       const bytes = reader.viewBytes(frameLength);
-      // What memory says is a live frame must still be one: copying anything else (a file
-      // changed behind the store's back) would move damage into the compacted file.
+      // What memory says is a frame in the file must still be one: copying anything else (a
+      // file changed behind the store's back) would move damage into the compacted file.
       if (!isFrameAt(bytes, frameLength)) {
         throw new VeskError(
           `Could not compact box: the frame at ${frame.offset} does not match its checksum.`,
           { reason: 'damaged' },
         );
       }
-      await writer.write(bytes);
-      length += frameLength;
+      await this.writer.write(bytes);
+      this.length += frameLength;
+      if (this.length - this.syncedLength >= SYNC_EVERY_BYTES) await this.sync();
     }
-    await writer.flush();
-    // The compaction file must be on the device before it can replace the data file.
-    await compactRaf.sync();
-  } catch (error) {
-    await compactRaf.close().catch(() => undefined);
-    throw error;
   }
-  await compactRaf.close();
-  return length;
+
+  /** Writes out what is buffered and makes the whole file durable. */
+  async sync(): Promise<void> {
+    await this.writer.flush();
+    await this.handle.sync();
+    this.syncedLength = this.length;
+  }
+
+  /** Closes the compaction file. */
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+/**
+ * The frames with a place in the data file before `end` (an offset other than -1), in file order. Sorting
+ * objects through a comparator cost a compaction at 100,000 projects a long task on the page;
+ * the offsets, each packed with its frame's index into one number, sort natively instead.
+ */
+export function inFileOrder(frames: Iterable<Frame>, end: number): Frame[] {
+  const placed: Frame[] = [];
+  let largest = 0;
+  for (const frame of frames) {
+    if (frame.offset === -1 || frame.offset >= end) continue;
+    placed.push(frame);
+    if (frame.offset > largest) largest = frame.offset;
+  }
+  const scale = 2 ** Math.ceil(Math.log2(placed.length + 1));
+  // The packed numbers must stay exact doubles; a file too large for that sorts the slow way.
+  if ((largest + 1) * scale > Number.MAX_SAFE_INTEGER) {
+    return placed.sort((a, b) => a.offset - b.offset);
+  }
+  const packed = new Float64Array(placed.length);
+  for (let i = 0; i < placed.length; i++) packed[i] = placed[i]!.offset * scale + i;
+  packed.sort();
+  const ordered = new Array<Frame>(placed.length);
+  for (let i = 0; i < packed.length; i++) ordered[i] = placed[packed[i]! % scale]!;
+  return ordered;
 }
 
 /** True when `bytes` hold one whole frame of `length` bytes: its length field and checksum. */
@@ -67,4 +118,8 @@ function isFrameAt(bytes: Uint8Array, length: number): boolean {
 
 function unexpectedEof(): VeskError {
   return new VeskError('Could not compact box: Unexpected EOF.');
+}
+
+function outOfOrder(frame: Frame): VeskError {
+  return new VeskError(`Could not compact box: the frame at ${frame.offset} is out of order.`);
 }

@@ -4,12 +4,12 @@ import type { BoxRepairReport } from '../box/repair_report';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BoxFiles } from './box_file_paths';
-import { compactDataFile } from './compaction';
+import { Compaction } from './compaction';
 import { DataFile } from './data_file';
 import { ReplaceRecovery } from './interrupted_replace';
 import { DamageRepair, loadDataFile } from './open_repair';
 import { ReadWriteSync } from './read_write_sync';
-import type { StorageBackend } from './storage_backend';
+import type { LiveFrames, StorageBackend } from './storage_backend';
 import { WriteGroups, type WriteGroup } from './write_groups';
 
 /**
@@ -32,6 +32,8 @@ export class FileStorageBackend implements StorageBackend {
   private queued = 0;
   /** The compaction requested and not finished yet; later requests share it. */
   private compaction: Promise<void> | undefined;
+  /** The compaction under way, told of every write while it copies. */
+  private running: Compaction | undefined;
   /** True when this backend holds the lock on the lock file. */
   private holdsLock: boolean;
   /** What the opening found and did about damage, if there was any. */
@@ -165,72 +167,87 @@ export class FileStorageBackend implements StorageBackend {
         await this.file.append(bytes);
       },
       this.file,
+      (frames) => this.running?.written(frames),
     );
   }
 
-  /** Rewrites the data file with the live frames that `snapshot` gives in the compaction's turn. */
-  compact(snapshot: () => Iterable<Frame>): Promise<void> {
+  /**
+   * Rewrites the data file with the live frames that `snapshot` gives in the compaction's first
+   * turn. Writes go on while it copies (see `Compaction`); only its first and last turns hold
+   * them up.
+   */
+  compact(snapshot: () => Iterable<Frame> | LiveFrames): Promise<void> {
     if (this.compaction !== undefined) return this.compaction;
-    // Writes asked for after the compaction go after it, as they were asked.
+    // Writes asked for after the compaction go after its first turn, as they were asked.
     this.groups.seal();
-    const compaction = this.queue(
-      this.sync.syncReadWrite(async () => {
-        // A compaction keeps live frames only: it would drop damaged bytes that have no copy.
+    const running = new Compaction({
+      fileSystem: this.fileSystem,
+      file: this.file,
+      compactFile: this.files.compact,
+      recovery: this.recovery,
+      inTurn: (task) => this.sync.syncReadWrite(task),
+      // A compaction keeps live frames only: it would drop damaged bytes that have no copy.
+      prepare: async () => {
         if (this.repair !== undefined) await this.retryInTurn();
-        await compactDataFile(
-          this.fileSystem,
-          this.file,
-          this.files.compact,
-          snapshot,
-          this.recovery,
-        );
-      }),
-    );
+      },
+    });
+    this.running = running;
+    const compaction = this.queue(running.run(snapshot));
     this.compaction = compaction;
     // Whatever the outcome, a later request starts a new compaction.
     const clear = (): void => {
       if (this.compaction === compaction) this.compaction = undefined;
+      if (this.running === running) this.running = undefined;
     };
     compaction.then(clear, clear);
     return compaction;
   }
 
+  /** True from a compaction's request until it has settled. */
+  get compacting(): boolean {
+    return this.compaction !== undefined;
+  }
+
   /** Closes the handles that exist and removes the lock file if this backend holds its lock. */
   close(): Promise<void> {
     this.groups.seal();
+    // A compaction copying outside the queue still reads the data file: it finishes first.
+    const compaction = this.compaction?.catch(noop) ?? Promise.resolve();
     return this.queue(
-      this.sync.syncReadWrite(async () => {
-        // Bytes of a failed write must not be found by the next opening, also behind a
-        // compaction whose replace step failed.
-        if (this.recovery.pending) await this.recovery.settle().catch(noop);
-        if (this.file.tailDirty && this.file.writeRaf !== undefined) {
-          await this.file.cutTail(this.file.writeRaf).catch(noop);
-        }
-        let firstError: unknown;
-        const closeHandle = async (handle: FileHandle | undefined): Promise<void> => {
-          try {
-            await handle?.close();
-          } catch (error) {
-            firstError ??= error;
+      compaction.then(() =>
+        this.sync.syncReadWrite(async () => {
+          // Bytes of a failed write must not be found by the next opening, also behind a
+          // compaction whose replace step failed.
+          if (this.recovery.pending) await this.recovery.settle().catch(noop);
+          if (this.file.tailDirty && this.file.writeRaf !== undefined) {
+            await this.file.cutTail(this.file.writeRaf).catch(noop);
           }
-        };
-        await closeHandle(this.file.readRaf);
-        await closeHandle(this.file.writeRaf);
-        this.file.readRaf = undefined;
-        this.file.writeRaf = undefined;
-        await closeHandle(this.lockRaf);
-        this.lockRaf = undefined;
-        // A lock file whose lock this backend never held belongs to the box's other opener.
-        if (this.holdsLock) {
-          this.holdsLock = false;
-          try {
-            await this.fileSystem.delete(this.files.lock);
-          } catch (error) {
-            firstError ??= error;
+          let firstError: unknown;
+          const closeHandle = async (handle: FileHandle | undefined): Promise<void> => {
+            try {
+              await handle?.close();
+            } catch (error) {
+              firstError ??= error;
+            }
+          };
+          await closeHandle(this.file.readRaf);
+          await closeHandle(this.file.writeRaf);
+          this.file.readRaf = undefined;
+          this.file.writeRaf = undefined;
+          await closeHandle(this.lockRaf);
+          this.lockRaf = undefined;
+          // A lock file whose lock this backend never held belongs to the box's other opener.
+          if (this.holdsLock) {
+            this.holdsLock = false;
+            try {
+              await this.fileSystem.delete(this.files.lock);
+            } catch (error) {
+              firstError ??= error;
+            }
           }
-        }
-        if (firstError !== undefined) throw firstError;
-      }),
+          if (firstError !== undefined) throw firstError;
+        }),
+      ),
     );
   }
 }

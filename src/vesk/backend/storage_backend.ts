@@ -3,6 +3,17 @@ import type { BoxRepairReport } from '../box/repair_report';
 import type { Keystore } from '../box/keystore';
 import type { TypeRegistry } from '../registry/type_registry';
 
+/**
+ * The live frames a compaction copies, as the data file holds them when it takes them, handed
+ * over after its first turn (on a page, collected in slices while writes go on).
+ */
+export interface LiveFrames {
+  /** Gives the frames, in any order; ends the collection. */
+  collect(): Promise<Frame[]>;
+  /** Ends the collection without its frames. */
+  close(): void;
+}
+
 /** Keeps one box on disk: load and repair, append, compaction, lock. */
 export interface StorageBackend {
   /** The data file's path. */
@@ -29,7 +40,9 @@ export interface StorageBackend {
    * Rewrites the data file with the live frames that `snapshot` gives when the compaction's
    * turn comes; a compaction requested while one is pending shares it.
    */
-  compact(snapshot: () => Iterable<Frame>): Promise<void>;
+  compact(snapshot: () => Iterable<Frame> | LiveFrames): Promise<void>;
+  /** True from a compaction's request until it has settled. */
+  readonly compacting: boolean;
   /** Closes the handles and removes the lock file. */
   close(): Promise<void>;
 }

@@ -72,12 +72,14 @@ export class WriteGroups {
   /**
    * Writes a group's bytes with `write` in one call, then gives its frames their offsets from
    * the data file's acknowledged end on, moves that end past them, and settles the batches in
-   * arrival order. A failed write fails every batch of the group and moves nothing.
+   * arrival order; `written` learns of the frames before any batch does. A failed write fails
+   * every batch of the group and moves nothing.
    */
   async write(
     group: WriteGroup,
     write: (bytes: Uint8Array) => Promise<void>,
     file: DataFile,
+    written?: (frames: readonly Frame[]) => void,
   ): Promise<void> {
     if (this.openGroup === group) this.openGroup = undefined;
     try {
@@ -93,6 +95,7 @@ export class WriteGroups {
         frame.offset = file.appendOffset;
         file.appendOffset += frame.length ?? 0;
       }
+      written?.(batch.frames);
     }
     for (const batch of group.batches) batch.resolve();
   }

@@ -133,8 +133,13 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     this.checkOpen();
     if (this.keystore.deletedEntries === 0) return;
     const keystore = this.keystore;
-    await this.backend.compact(() => keystore.acknowledgedFrames());
-    this.keystore.resetDeletedEntries();
+    let deadAtStart = 0;
+    await this.backend.compact(() => {
+      deadAtStart = keystore.deletedEntries;
+      return keystore.openLiveFrameWalk();
+    });
+    // Frames displaced while the compaction copied are dead in the compacted file too.
+    keystore.forgetDeletedEntries(deadAtStart);
   }
 
   /** Compacts when the compaction rule says so. */
@@ -192,12 +197,33 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     }
     this.keystore.commitTransaction();
     // The batch is in the file at this point and is acknowledged without waiting for a
-    // compaction it sets off: that runs behind it in the backend's queue, on the frames the
-    // file holds, and its failure leaves the data file as it was, so it is only logged.
+    // compaction it sets off: that takes the frames the file holds behind it in the backend's
+    // queue, and its failure leaves the data file as it was, so it is only logged.
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
-      this._autoCompaction = this.compact().catch((error: unknown) => {
+      this._autoCompaction = this.compactWhileNeeded().catch((error: unknown) => {
         console.warn(`Compaction after a write failed: ${String(error)}`);
       });
+    }
+  }
+
+  /**
+   * Compacts, and again while the rule still asks for it: the writes made while a compaction
+   * copied stay in the compacted file, dead frames included. When the compaction this write
+   * joined was already under way and fails, the write's own request still stands: it is tried
+   * once more, and every write that joined the failed one shares that attempt.
+   */
+  private async compactWhileNeeded(): Promise<void> {
+    let retried = false;
+    for (;;) {
+      const joining = this.backend.compacting;
+      try {
+        await this.compact();
+      } catch (error) {
+        if (!joining || retried) throw error;
+        retried = true;
+      }
+      if (!this._isOpen) return;
+      if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
     }
   }
 

@@ -75,7 +75,7 @@ describe('Keystore', () => {
       [1, undefined],
     ]);
     expect(keystore.length).toBe(0);
-    keystore.resetDeletedEntries();
+    keystore.forgetDeletedEntries(keystore.deletedEntries);
     expect(keystore.deletedEntries).toBe(0);
   });
 

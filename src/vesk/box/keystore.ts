@@ -5,6 +5,7 @@ import type { BoxEvent } from './box_event';
 import type { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 import { KeyTransaction } from './key_transaction';
+import { LiveFrameWalk } from './live_frame_walk';
 
 /**
  * The in-memory image of one box: the last frame of every live key, in key order. It applies
@@ -17,14 +18,16 @@ export class Keystore {
   // Writes finish in the order they began, so only the front is ever committed or cancelled.
   private readonly _transactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
+  /** The walks over the live frames still being collected. */
+  private readonly _walks = new Set<LiveFrameWalk>();
   private _autoIncrementKey = -1;
 
   /** An empty keystore announcing its changes through `notifier`. */
   constructor(
     private readonly _notifier: ChangeNotifier,
-    comparator: KeyComparator = defaultKeyComparator,
+    private readonly _comparator: KeyComparator = defaultKeyComparator,
   ) {
-    this._store = new IndexableSkipList<Key, Frame>(comparator);
+    this._store = new IndexableSkipList<Key, Frame>(_comparator);
   }
 
   /** Number of live keys. */
@@ -72,6 +75,7 @@ export class Keystore {
       }
       displaced = this._store.insert(frame.key, frame);
     }
+    if (this._walks.size > 0) this._changed(frame.key, displaced);
     if (displaced !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced !== undefined)) this._notifier.notify(frame);
     return displaced;
@@ -83,32 +87,27 @@ export class Keystore {
   }
 
   /**
-   * The live frames as the data file holds them: what memory shows, except that for every key
-   * that a batch still in flight has touched, the frame from before the first such batch,
-   * updated by the batches after it whose bytes are already in the file. Compaction copies
-   * exactly these, so that a batch that fails after the compaction has run can be undone
-   * onto a frame that the compacted file still holds.
+   * The live frames as the data file holds them (see `LiveFrameWalk`), in one piece.
    */
   acknowledgedFrames(): Frame[] {
-    const pending = this._transactions;
-    if (pending.length === 0) return [...this._store.values()];
-    const touched = new Map<Key, Frame | undefined>();
-    for (const transaction of pending) {
-      for (const frame of transaction.frames) {
-        if (!touched.has(frame.key)) {
-          touched.set(frame.key, transaction.displacedFrames.get(frame.key));
-        }
-      }
-      if (transaction.written) {
-        for (const frame of transaction.frames) {
-          touched.set(frame.key, frame.deleted ? undefined : frame);
-        }
-      }
-    }
-    const frames: Frame[] = [];
-    for (const frame of this._store.values()) if (!touched.has(frame.key)) frames.push(frame);
-    for (const frame of touched.values()) if (frame !== undefined) frames.push(frame);
-    return frames;
+    return new LiveFrameWalk(this._store, this._comparator, this._transactions).collectNow();
+  }
+
+  /**
+   * Opens a walk over the live frames as the data file holds them now, which may be collected
+   * in slices while the keystore goes on changing.
+   */
+  openLiveFrameWalk(): LiveFrameWalk {
+    const walk = new LiveFrameWalk(this._store, this._comparator, this._transactions, (closed) =>
+      this._walks.delete(closed),
+    );
+    this._walks.add(walk);
+    return walk;
+  }
+
+  /** Tells the open walks that `key` changed from `previous`. */
+  private _changed(key: Key, previous: Frame | undefined): void {
+    for (const walk of this._walks) walk.changed(key, previous);
   }
 
   /**
@@ -169,7 +168,8 @@ export class Keystore {
         // what stood there before the batch being undone.
         successor.displacedFrames.set(key, frame);
       } else {
-        this._store.insert(key, frame);
+        const previous = this._store.insert(key, frame);
+        if (this._walks.size > 0) this._changed(key, previous);
         this._notifier.notify(frame);
       }
     }
@@ -191,7 +191,9 @@ export class Keystore {
       }
       if (!mentioned && !override) {
         // A key written twice by the batch is listed twice; announce its removal once.
-        if (this._store.delete(key) !== undefined) this._notifier.notify(Frame.deleted(key));
+        const previous = this._store.delete(key);
+        if (previous !== undefined && this._walks.size > 0) this._changed(key, previous);
+        if (previous !== undefined) this._notifier.notify(Frame.deleted(key));
       }
     }
   }
@@ -211,9 +213,12 @@ export class Keystore {
     };
   }
 
-  /** Forgets the dead frames, after a compaction has rewritten the data file without them. */
-  resetDeletedEntries(): void {
-    this._deletedEntries = 0;
+  /**
+   * Forgets `count` dead frames, after a compaction has rewritten the data file without them
+   * (those displaced while it ran are still in the file).
+   */
+  forgetDeletedEntries(count: number): void {
+    this._deletedEntries = Math.max(0, this._deletedEntries - count);
   }
 
   /** The stream of change events. */

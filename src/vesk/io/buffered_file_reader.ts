@@ -14,15 +14,17 @@ export class BufferedFileReader {
   private filled = 0;
   /** Index in `buffer` of the next byte to hand out. */
   private position = 0;
-  /** Total bytes read from the handle so far. */
+  /** File offset just past the last byte read from the handle. */
   private fileBytesRead = 0;
 
-  /** A reader over `handle`, which must be positioned at 0. */
+  /** A reader over `handle`, which must be positioned at `start`. */
   constructor(
     private readonly handle: FileHandle,
     bufferSize = initialBufferSize,
+    start = 0,
   ) {
     this.buffer = new Uint8Array(bufferSize);
+    this.fileBytesRead = start;
   }
 
   /** Bytes buffered and not yet handed out. */

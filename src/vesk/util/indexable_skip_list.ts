@@ -153,6 +153,29 @@ export class IndexableSkipList<K, V> {
     for (let node = this._head.next[0]; node !== null; node = node.next[0]!) yield node.value;
   }
 
+  /**
+   * Up to `limit` values in key order, from the first key after `after` on (from the first key
+   * when `after` is undefined). Holds no position between calls, so the list may change between
+   * them: a walk in slices resumes after the last key it saw.
+   */
+  valuesAfter(after: K | undefined, limit: number): V[] {
+    let node = this._head;
+    if (after !== undefined) {
+      for (let level = this._height - 1; level >= 0; level--) {
+        let next = node.next[level]!;
+        while (next !== null && this._comparator(next.key, after) <= 0) {
+          node = next;
+          next = node.next[level]!;
+        }
+      }
+    }
+    const values: V[] = [];
+    for (let next = node.next[0]!; next !== null && values.length < limit; next = next.next[0]!) {
+      values.push(next.value);
+    }
+    return values;
+  }
+
   /** The keys in ascending order, walked lazily. */
   *keys(): IterableIterator<K> {
     for (let node = this._head.next[0]; node !== null; node = node.next[0]!) yield node.key;

@@ -90,6 +90,48 @@ test.describe('text at 200 %', () => {
     expect(await clippedText(page)).toEqual([]);
   });
 
+  test('home: a card with a target date keeps its name readable beside its status', async ({
+    page,
+  }) => {
+    // Target dates long past with nothing done: every card says "Behind: about … weeks".
+    await page.evaluate(async () => {
+      const q = window.quorvel!;
+      const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+      for (const name of ['Bike', 'A rather long project name for the garden shed']) {
+        const created = await store.createProject(
+          name,
+          'x',
+          new q.DateTime(Date.UTC(2020, 0, 1), true),
+        );
+        if (!created.ok) throw new Error('could not seed');
+        created.project.tasks = [new q.Task('a', null)];
+        if (!(await store.updateProject(created.project)).ok) throw new Error('could not seed');
+      }
+    });
+    const cards = topPage(page).locator('q-progress-card');
+    await expect(cards.locator('.status')).toHaveCount(2);
+    await page.waitForTimeout(300);
+    const facts = await cards.evaluateAll((all) =>
+      all.map((card) => {
+        const name = card.querySelector<HTMLElement>('.name')!;
+        const status = card.querySelector<HTMLElement>('.status')!.getBoundingClientRect();
+        const box = card.querySelector<HTMLElement>('.card')!.getBoundingClientRect();
+        return {
+          nameWidth: name.clientWidth,
+          nameWhole: name.scrollWidth <= name.clientWidth + 1,
+          em: parseFloat(getComputedStyle(name).fontSize),
+          statusInside: status.left >= box.left && status.right <= box.right,
+        };
+      }),
+    );
+    await screenshot(page, 'text-200-home-target');
+    // A short name shows whole; a long one keeps several letters before its ellipsis.
+    expect(facts[0]!.nameWhole).toBe(true);
+    expect(facts[1]!.nameWidth).toBeGreaterThan(4 * facts[1]!.em);
+    for (const fact of facts) expect(fact.statusInside).toBe(true);
+    expect(await clippedText(page)).toEqual([]);
+  });
+
   test('detail: description, steps, buttons and the app bar show whole', async ({ page }) => {
     await seedProjects(page, [
       {

@@ -267,4 +267,45 @@ test.describe('progress', () => {
     await expectTopRoute(page, 'detail');
     await expect(topPage(page).locator('q-project-outlook .status')).toHaveText('On track');
   });
+
+  test.describe('at 200 % text', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => {
+          document.documentElement.style.fontSize = '200%';
+        });
+      });
+    });
+
+    test("the chart's week labels stay apart, under the axis and above the table button", async ({
+      page,
+    }) => {
+      await page.clock.install({ time: NOW });
+      await openApp(page);
+      await seedHistory(page);
+      await openProgress(page);
+      const chart = page.locator('q-week-chart');
+      await expect(chart.locator('rect.week-bar')).toHaveCount(12);
+      await screenshot(page, 'progress-chart-200');
+      const facts = await chart.evaluate((host) => {
+        const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          labels: Array.from(host.querySelectorAll('text.label'), box),
+          svg: box(host.querySelector('svg')!),
+          axis: box(host.querySelector('line.axis')!),
+          toggle: box(host.querySelector('button')!),
+        };
+      });
+      expect(facts.labels.length).toBeGreaterThanOrEqual(2);
+      for (const [i, label] of facts.labels.entries()) {
+        expect(label.top).toBeGreaterThanOrEqual(facts.axis.bottom);
+        expect(label.bottom).toBeLessThanOrEqual(facts.svg.bottom + 0.5);
+        expect(label.bottom).toBeLessThanOrEqual(facts.toggle.top + 0.5);
+        expect(label.left).toBeGreaterThanOrEqual(facts.svg.left - 0.5);
+        expect(label.right).toBeLessThanOrEqual(facts.svg.right + 0.5);
+        const next = facts.labels[i + 1];
+        if (next) expect(label.right).toBeLessThanOrEqual(next.left);
+      }
+    });
+  });
 });

@@ -238,6 +238,43 @@ test.describe('progress', () => {
     await expect(outlook.locator('.target')).toHaveCount(0);
   });
 
+  test('a typed target date is read in the locale; one that is not a date is told, not dropped', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expectTopRoute(page, 'add');
+    await topPage(page).getByLabel('Project Name').fill('Shed');
+    await topPage(page).getByLabel('Description').fill('Roof');
+    const field = topPage(page).getByRole('textbox', { name: 'Target date' });
+
+    // Not a day of the calendar: said under the field, and Create refuses instead of
+    // creating the project without it.
+    await field.fill('31/02/2031');
+    await field.blur();
+    await expect(topPage(page).locator('q-target-date-field')).toContainText('Not a date');
+    await topPage(page).getByRole('button', { name: 'Create' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
+    await expectTopRoute(page, 'add');
+
+    // Day first in this locale: 1/2 is the first of February, not the second of January.
+    await field.fill('1/2/2031');
+    await field.blur();
+    await expect(topPage(page).locator('q-target-date-field')).not.toContainText('Not a date');
+    await topPage(page).getByRole('button', { name: 'Create' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).locator('q-project-outlook .target')).toHaveText(
+      /Target date: 1 Feb 2031/,
+    );
+    const stored = await page.evaluate(() => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      return [...box.values].map((p) => p.targetDate?.toString() ?? null);
+    });
+    expect(stored).toEqual(['2031-02-01T00:00:00.000Z']);
+  });
+
   test('a target date whose save fails is told, and nothing changes', async ({ page }) => {
     await page.clock.install({ time: NOW });
     await openApp(page);

@@ -344,5 +344,27 @@ test.describe('progress', () => {
         if (next) expect(label.right).toBeLessThanOrEqual(next.left);
       }
     });
+
+    test('the project screen: "Add to calendar" grows around its label', async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      await openApp(page);
+      await page.evaluate(async () => {
+        const q = window.quorvel!;
+        const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+        const target = new q.DateTime(Date.UTC(2031, 5, 30), true);
+        if (!(await store.createProject('Shed', 'Roof', target)).ok) throw new Error('no seed');
+      });
+      await openProjectFromHome(page, 'Shed');
+      const button = topPage(page).getByRole('button', { name: 'Add to calendar' });
+      await expect(button).toBeVisible();
+      await screenshot(page, 'progress-calendar-button-200');
+      const [outline, label] = await button.evaluate((el) => [
+        el.getBoundingClientRect().toJSON() as DOMRect,
+        el.querySelector('.mdc-button__label')!.getBoundingClientRect().toJSON() as DOMRect,
+      ]);
+      // Room above and below the label, as at the default size (10 px of 40 there).
+      expect(label.top - outline!.top).toBeGreaterThanOrEqual(8);
+      expect(outline!.bottom - label.bottom).toBeGreaterThanOrEqual(8);
+    });
   });
 });

@@ -150,6 +150,42 @@ test.describe('text at 200 %', () => {
     expect(await clippedText(page)).toEqual([]);
   });
 
+  test("detail: each step's connector starts below its circle; the check icon is not cut", async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [
+          { name: 'Dig', completedAt: Date.now() - 60_000 },
+          { name: 'Plant' },
+          { name: 'Water' },
+        ],
+      },
+    ]);
+    await openProjectFromHome(page, 'Shed');
+    await expect(topPage(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
+    const facts = await topPage(page).evaluate((root) => {
+      const steps = Array.from(root.querySelectorAll<HTMLElement>('.mat-step'));
+      const lines = steps.flatMap((step) => {
+        const after = getComputedStyle(step, '::after');
+        if (after.content === 'none') return [];
+        const circle = step.querySelector('.mat-step-icon')!.getBoundingClientRect();
+        return [{ lineTop: step.getBoundingClientRect().top + parseFloat(after.top), circle }];
+      });
+      const icon = root.querySelector('.mark-button mat-icon')!.getBoundingClientRect();
+      const clip = root.querySelector('.mark-button')!.closest('.mat-vertical-stepper-content')!;
+      return { lines, iconLeft: icon.left, clipLeft: clip.getBoundingClientRect().left };
+    });
+    expect(facts.lines).toHaveLength(2);
+    for (const { lineTop, circle } of facts.lines) {
+      expect(lineTop).toBeGreaterThanOrEqual(circle.bottom);
+    }
+    // The steps' content clips what reaches out to its left.
+    expect(facts.iconLeft).toBeGreaterThanOrEqual(facts.clipLeft - 0.5);
+  });
+
   test('history and the add screen show whole', async ({ page }) => {
     await seedProjects(page, [
       {

@@ -31,6 +31,8 @@ async function clippedText(page: Page): Promise<string[]> {
       }
       if (!box || box.closest('mat-icon, .mat-icon')) continue;
       if (!box.checkVisibility({ visibilityProperty: true })) continue;
+      // Text for screen readers only sits in a 1 × 1 box on purpose.
+      if (box.clientWidth <= 1 && box.clientHeight <= 1) continue;
       boxes.add(box);
     }
     const found: string[] = [];
@@ -184,6 +186,29 @@ test.describe('text at 200 %', () => {
     }
     // The steps' content clips what reaches out to its left.
     expect(facts.iconLeft).toBeGreaterThanOrEqual(facts.clipLeft - 0.5);
+  });
+
+  test('progress: chart, table, streak and forecasts show whole', async ({ page }) => {
+    const day = 24 * 60 * 60 * 1000;
+    await seedProjects(page, [
+      {
+        name: 'Kitchen renovation with a long name',
+        description: 'x',
+        tasks: [
+          { name: 'a', completedAt: Date.now() - 8 * day },
+          { name: 'b', completedAt: Date.now() - 60_000 },
+          { name: 'c' },
+        ],
+      },
+    ]);
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('link', { name: 'Progress' }).tap();
+    await expectTopRoute(page, 'progress');
+    await expect(topPage(page).locator('.forecast')).toHaveCount(1);
+    expect(await clippedText(page)).toEqual([]);
+    await topPage(page).getByRole('button', { name: 'Show as table' }).tap();
+    await expect(topPage(page).getByRole('table')).toBeVisible();
+    expect(await clippedText(page)).toEqual([]);
   });
 
   test('history and the add screen show whole', async ({ page }) => {

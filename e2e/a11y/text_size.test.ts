@@ -152,7 +152,7 @@ test.describe('text at 200 %', () => {
     expect(await clippedText(page)).toEqual([]);
   });
 
-  test("detail: each step's connector starts below its circle; the check icon is not cut", async ({
+  test("detail: each step's connector starts below its circle; the check icons show whole", async ({
     page,
   }) => {
     await seedProjects(page, [
@@ -178,8 +178,17 @@ test.describe('text at 200 %', () => {
       });
       const icon = root.querySelector('.mark-button mat-icon')!.getBoundingClientRect();
       const clip = root.querySelector('.mark-button')!.closest('.mat-vertical-stepper-content')!;
-      return { lines, iconLeft: icon.left, clipLeft: clip.getBoundingClientRect().left };
+      const done = root.querySelector('.mat-step-icon-state-done')!;
+      return {
+        lines,
+        iconLeft: icon.left,
+        clipLeft: clip.getBoundingClientRect().left,
+        doneCircle: done.getBoundingClientRect().width,
+        doneCheck: done.querySelector('mat-icon')!.getBoundingClientRect().width,
+      };
     });
+    // The check in a done step's circle grows with it, as the numbers do (16 of 24 by default).
+    expect(facts.doneCheck).toBeGreaterThanOrEqual(facts.doneCircle / 2);
     expect(facts.lines).toHaveLength(2);
     for (const { lineTop, circle } of facts.lines) {
       expect(lineTop).toBeGreaterThanOrEqual(circle.bottom);

@@ -31,6 +31,8 @@ async function clippedText(page: Page): Promise<string[]> {
       }
       if (!box || box.closest('mat-icon, .mat-icon')) continue;
       if (!box.checkVisibility({ visibilityProperty: true })) continue;
+      // Text for screen readers only sits in a 1 × 1 box on purpose.
+      if (box.clientWidth <= 1 && box.clientHeight <= 1) continue;
       boxes.add(box);
     }
     const found: string[] = [];
@@ -93,6 +95,48 @@ test.describe('text at 200 %', () => {
     expect(await clippedText(page)).toEqual([]);
   });
 
+  test('home: a card with a target date keeps its name readable beside its status', async ({
+    page,
+  }) => {
+    // Target dates long past with nothing done: every card says "Behind: about … weeks".
+    await page.evaluate(async () => {
+      const q = window.quorvel!;
+      const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+      for (const name of ['Bike', 'A rather long project name for the garden shed']) {
+        const created = await store.createProject(
+          name,
+          'x',
+          new q.DateTime(Date.UTC(2020, 0, 1), true),
+        );
+        if (!created.ok) throw new Error('could not seed');
+        created.project.tasks = [new q.Task('a', null)];
+        if (!(await store.updateProject(created.project)).ok) throw new Error('could not seed');
+      }
+    });
+    const cards = topPage(page).locator('q-progress-card');
+    await expect(cards.locator('.status')).toHaveCount(2);
+    await page.waitForTimeout(300);
+    const facts = await cards.evaluateAll((all) =>
+      all.map((card) => {
+        const name = card.querySelector<HTMLElement>('.name')!;
+        const status = card.querySelector<HTMLElement>('.status')!.getBoundingClientRect();
+        const box = card.querySelector<HTMLElement>('.card')!.getBoundingClientRect();
+        return {
+          nameWidth: name.clientWidth,
+          nameWhole: name.scrollWidth <= name.clientWidth + 1,
+          em: parseFloat(getComputedStyle(name).fontSize),
+          statusInside: status.left >= box.left && status.right <= box.right,
+        };
+      }),
+    );
+    await screenshot(page, 'text-200-home-target');
+    // A short name shows whole; a long one keeps several letters before its ellipsis.
+    expect(facts[0]!.nameWhole).toBe(true);
+    expect(facts[1]!.nameWidth).toBeGreaterThan(4 * facts[1]!.em);
+    for (const fact of facts) expect(fact.statusInside).toBe(true);
+    expect(await clippedText(page)).toEqual([]);
+  });
+
   test('detail: description, steps, buttons and the app bar show whole', async ({ page }) => {
     await seedProjects(page, [
       {
@@ -108,6 +152,74 @@ test.describe('text at 200 %', () => {
     await openProjectFromHome(page, 'Kitchen renovation');
     await expect(topPage(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
     await screenshot(page, 'text-200-detail');
+    expect(await clippedText(page)).toEqual([]);
+  });
+
+  test("detail: each step's connector starts below its circle; the check icons show whole", async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [
+          { name: 'Dig', completedAt: Date.now() - 60_000 },
+          { name: 'Plant' },
+          { name: 'Water' },
+        ],
+      },
+    ]);
+    await openProjectFromHome(page, 'Shed');
+    await expect(topPage(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
+    const facts = await topPage(page).evaluate((root) => {
+      const steps = Array.from(root.querySelectorAll<HTMLElement>('.mat-step'));
+      const lines = steps.flatMap((step) => {
+        const after = getComputedStyle(step, '::after');
+        if (after.content === 'none') return [];
+        const circle = step.querySelector('.mat-step-icon')!.getBoundingClientRect();
+        return [{ lineTop: step.getBoundingClientRect().top + parseFloat(after.top), circle }];
+      });
+      const icon = root.querySelector('.mark-button mat-icon')!.getBoundingClientRect();
+      const clip = root.querySelector('.mark-button')!.closest('.mat-vertical-stepper-content')!;
+      const done = root.querySelector('.mat-step-icon-state-done')!;
+      return {
+        lines,
+        iconLeft: icon.left,
+        clipLeft: clip.getBoundingClientRect().left,
+        doneCircle: done.getBoundingClientRect().width,
+        doneCheck: done.querySelector('mat-icon')!.getBoundingClientRect().width,
+      };
+    });
+    // The check in a done step's circle grows with it, as the numbers do (16 of 24 by default).
+    expect(facts.doneCheck).toBeGreaterThanOrEqual(facts.doneCircle / 2);
+    expect(facts.lines).toHaveLength(2);
+    for (const { lineTop, circle } of facts.lines) {
+      expect(lineTop).toBeGreaterThanOrEqual(circle.bottom);
+    }
+    // The steps' content clips what reaches out to its left.
+    expect(facts.iconLeft).toBeGreaterThanOrEqual(facts.clipLeft - 0.5);
+  });
+
+  test('progress: chart, table, streak and forecasts show whole', async ({ page }) => {
+    const day = 24 * 60 * 60 * 1000;
+    await seedProjects(page, [
+      {
+        name: 'Kitchen renovation with a long name',
+        description: 'x',
+        tasks: [
+          { name: 'a', completedAt: Date.now() - 8 * day },
+          { name: 'b', completedAt: Date.now() - 60_000 },
+          { name: 'c' },
+        ],
+      },
+    ]);
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('link', { name: 'Progress' }).tap();
+    await expectTopRoute(page, 'progress');
+    await expect(topPage(page).locator('.forecast')).toHaveCount(1);
+    expect(await clippedText(page)).toEqual([]);
+    await topPage(page).getByRole('button', { name: 'Show as table' }).tap();
+    await expect(topPage(page).getByRole('table')).toBeVisible();
     expect(await clippedText(page)).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import {
   backupScreen,
   exportData,
   expect,
+  importFile,
   openApp,
   openBackupScreen,
   seedDetailed,
@@ -105,5 +106,27 @@ test.describe('the backup screen', () => {
     await expect(hint).toHaveCount(0);
     await at(start + 31 * DAY + 31 * DAY);
     await expect(hint).toBeVisible();
+  });
+
+  test.describe('in a day-first, 24-hour locale', () => {
+    test.use({ locale: 'en-GB', timezoneId: 'Europe/Berlin' });
+    test('the last export and the newest completion are written as the locale writes them', async ({
+      page,
+    }) => {
+      // Saturday 3 May 2031, 14:05:09 in Berlin.
+      await page.clock.install({ time: Date.UTC(2031, 4, 3, 12, 5, 9) });
+      await openApp(page);
+      await seedDetailed(page, ['Bike']);
+      await openBackupScreen(page);
+      const exported = await exportData(page);
+      await expect(backupScreen(page).locator('.last-export')).toHaveText(
+        /^\s*Last export: 3 May 2031, 14:05:\d\d\s*$/,
+      );
+      await importFile(page, exported.name, exported.bytes);
+      const report = backupScreen(page).getByRole('region', { name: 'Backup report' });
+      await expect(report.locator('dd').last()).toHaveText(
+        /^\s*\d{1,2} \w{3,4} \d{4}, \d{2}:\d{2}:\d{2}\s*$/,
+      );
+    });
   });
 });

@@ -238,6 +238,43 @@ test.describe('progress', () => {
     await expect(outlook.locator('.target')).toHaveCount(0);
   });
 
+  test('a typed target date is read in the locale; one that is not a date is told, not dropped', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expectTopRoute(page, 'add');
+    await topPage(page).getByLabel('Project Name').fill('Shed');
+    await topPage(page).getByLabel('Description').fill('Roof');
+    const field = topPage(page).getByRole('textbox', { name: 'Target date' });
+
+    // Not a day of the calendar: said under the field, and Create refuses instead of
+    // creating the project without it.
+    await field.fill('31/02/2031');
+    await field.blur();
+    await expect(topPage(page).locator('q-target-date-field')).toContainText('Not a date');
+    await topPage(page).getByRole('button', { name: 'Create' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
+    await expectTopRoute(page, 'add');
+
+    // Day first in this locale: 1/2 is the first of February, not the second of January.
+    await field.fill('1/2/2031');
+    await field.blur();
+    await expect(topPage(page).locator('q-target-date-field')).not.toContainText('Not a date');
+    await topPage(page).getByRole('button', { name: 'Create' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).locator('q-project-outlook .target')).toHaveText(
+      /Target date: 1 Feb 2031/,
+    );
+    const stored = await page.evaluate(() => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      return [...box.values].map((p) => p.targetDate?.toString() ?? null);
+    });
+    expect(stored).toEqual(['2031-02-01T00:00:00.000Z']);
+  });
+
   test('a target date whose save fails is told, and nothing changes', async ({ page }) => {
     await page.clock.install({ time: NOW });
     await openApp(page);
@@ -266,5 +303,68 @@ test.describe('progress', () => {
     await topPage(page).getByRole('button', { name: 'Save' }).tap();
     await expectTopRoute(page, 'detail');
     await expect(topPage(page).locator('q-project-outlook .status')).toHaveText('On track');
+  });
+
+  test.describe('at 200 % text', () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => {
+          document.documentElement.style.fontSize = '200%';
+        });
+      });
+    });
+
+    test("the chart's week labels stay apart, under the axis and above the table button", async ({
+      page,
+    }) => {
+      await page.clock.install({ time: NOW });
+      await openApp(page);
+      await seedHistory(page);
+      await openProgress(page);
+      const chart = page.locator('q-week-chart');
+      await expect(chart.locator('rect.week-bar')).toHaveCount(12);
+      await screenshot(page, 'progress-chart-200');
+      const facts = await chart.evaluate((host) => {
+        const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          labels: Array.from(host.querySelectorAll('text.label'), box),
+          svg: box(host.querySelector('svg')!),
+          axis: box(host.querySelector('line.axis')!),
+          toggle: box(host.querySelector('button')!),
+        };
+      });
+      expect(facts.labels.length).toBeGreaterThanOrEqual(2);
+      for (const [i, label] of facts.labels.entries()) {
+        expect(label.top).toBeGreaterThanOrEqual(facts.axis.bottom);
+        expect(label.bottom).toBeLessThanOrEqual(facts.svg.bottom + 0.5);
+        expect(label.bottom).toBeLessThanOrEqual(facts.toggle.top + 0.5);
+        expect(label.left).toBeGreaterThanOrEqual(facts.svg.left - 0.5);
+        expect(label.right).toBeLessThanOrEqual(facts.svg.right + 0.5);
+        const next = facts.labels[i + 1];
+        if (next) expect(label.right).toBeLessThanOrEqual(next.left);
+      }
+    });
+
+    test('the project screen: "Add to calendar" grows around its label', async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      await openApp(page);
+      await page.evaluate(async () => {
+        const q = window.quorvel!;
+        const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+        const target = new q.DateTime(Date.UTC(2031, 5, 30), true);
+        if (!(await store.createProject('Shed', 'Roof', target)).ok) throw new Error('no seed');
+      });
+      await openProjectFromHome(page, 'Shed');
+      const button = topPage(page).getByRole('button', { name: 'Add to calendar' });
+      await expect(button).toBeVisible();
+      await screenshot(page, 'progress-calendar-button-200');
+      const [outline, label] = await button.evaluate((el) => [
+        el.getBoundingClientRect().toJSON() as DOMRect,
+        el.querySelector('.mdc-button__label')!.getBoundingClientRect().toJSON() as DOMRect,
+      ]);
+      // Room above and below the label, as at the default size (10 px of 40 there).
+      expect(label.top - outline!.top).toBeGreaterThanOrEqual(8);
+      expect(outline!.bottom - label.bottom).toBeGreaterThanOrEqual(8);
+    });
   });
 });

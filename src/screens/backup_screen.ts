@@ -7,12 +7,12 @@ import {
   type ElementRef,
   viewChild,
 } from '@angular/core';
-import { DatePipe } from '@angular/common';
 import { MatButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
 import type { BackupSummary } from '../services/backup_summary';
+import { personLocale } from '../progress/week_start';
 import { ProjectStore } from '../services/project_store';
 import { logFailure } from '../utils/log_failure';
 import { formatBytes } from '../utils/format_bytes';
@@ -55,7 +55,7 @@ const NOT_GRANTED =
  */
 @Component({
   selector: 'q-backup-screen',
-  imports: [AppBar, DatePipe, MatButton, MatIcon, ScrollIntoView],
+  imports: [AppBar, MatButton, MatIcon, ScrollIntoView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './backup_screen.html',
   styleUrl: './backup_screen.scss',
@@ -90,6 +90,11 @@ export class BackupScreen {
   /** Whether sync is on, so the restore section says what a restore does to the server. */
   protected readonly syncOn = computed(() => this._sync.settings()?.enabled === true);
   protected readonly formatBytes = formatBytes;
+  /** Date and time as the person's locale writes them (the date pipe would write en-US). */
+  private readonly dateTimeFormat = new Intl.DateTimeFormat(personLocale(), {
+    dateStyle: 'medium',
+    timeStyle: 'medium',
+  });
 
   /** Projects, tasks and completed tasks of the data as it is now. */
   protected readonly counts = computed(() => {
@@ -232,5 +237,9 @@ export class BackupScreen {
       logFailure(error);
       this._statusError.set(`The storage figures could not be read. (${String(error)})`);
     }
+  }
+
+  protected dateTime(date: Date): string {
+    return this.dateTimeFormat.format(date);
   }
 }

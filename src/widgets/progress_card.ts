@@ -121,6 +121,7 @@ export function firstCharacter(text: string): string {
       display: flex;
       flex-direction: column;
       align-items: flex-start;
+      container-type: inline-size;
     }
     .name-row {
       margin-top: 8px;
@@ -192,6 +193,20 @@ export function firstCharacter(text: string): string {
     .status.behind {
       background: var(--mat-sys-error-container);
       color: var(--mat-sys-on-error-container);
+    }
+    /* A column too narrow for a few letters of the name beside the longest status (large
+       text, a small phone): the status goes under the name, which keeps the whole width, and
+       may itself wrap, instead of squeezing the name away. */
+    @container (max-width: 15rem) {
+      .name-row {
+        flex-wrap: wrap;
+        row-gap: 4px;
+      }
+      .status {
+        max-width: 100%;
+        box-sizing: border-box;
+        white-space: normal;
+      }
     }
     .arrow {
       flex: none;

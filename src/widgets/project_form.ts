@@ -5,6 +5,7 @@ import {
   inject,
   input,
   output,
+  viewChild,
   type WritableSignal,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
@@ -88,6 +89,8 @@ export class ProjectForm {
   /** The button was tapped with both texts filled in. */
   readonly submitted = output<ProjectFormValue>();
 
+  private readonly dateField = viewChild.required(TargetDateField);
+
   /** Checks both texts and hands them on, or shows what is missing. */
   protected onSubmitTap(): void {
     // Dropping the focus closes the on-screen keyboard before anything else happens.
@@ -102,6 +105,11 @@ export class ProjectForm {
     }
     if (description === '') {
       this.toast.show('Enter Description for Project');
+      return;
+    }
+    // A typed target that is no date would otherwise be saved as no target at all.
+    if (this.dateField().unreadable()) {
+      this.toast.show('Enter a valid Target date');
       return;
     }
     this.submitted.emit({ name, description, targetDate: this.targetDate()() });

@@ -60,6 +60,13 @@ import type { Project } from '../records/project';
       background: var(--mat-sys-secondary-container);
       color: var(--mat-sys-on-secondary-container);
     }
+    /* The outlined button keeps a fixed 40 px height by default, which a larger text fills
+       to the edges: let it grow around its label instead. */
+    .calendar {
+      height: auto;
+      min-height: 2.5rem;
+      padding-block: 0.5rem;
+    }
     .status.behind {
       background: var(--mat-sys-error-container);
       color: var(--mat-sys-on-error-container);

@@ -1,13 +1,28 @@
-import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DOCUMENT,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { scaleBand, scaleLinear } from 'd3-scale';
 import type { WeekBin } from '../progress/progress_figures';
 import { formatDay } from '../progress/progress_texts';
 
-/** The drawing's own units; the SVG scales to the width it is given. */
+/**
+ * The drawing's own units at the default text size (16 px to the rem); the SVG scales to the
+ * width it is given. Its texts are sized in rem, so with a larger text setting the room above
+ * and below the bars grows with them (see `textScale`).
+ */
 const WIDTH = 360;
-const HEIGHT = 180;
+const BARS_HEIGHT = 136;
 const MARGIN = { top: 20, right: 4, bottom: 24, left: 4 };
+/** Weeks between two dated labels at the default text size. */
+const LABEL_EVERY = 3;
+const BASE_REM_PX = 16;
 
 /** One bar as drawn. */
 interface Bar {
@@ -81,7 +96,7 @@ interface Bar {
               class="label"
               [class.current]="bar.isCurrent"
               [attr.x]="bar.isCurrent ? bar.x + bar.width : bar.x + bar.width / 2"
-              [attr.y]="height - 6"
+              [attr.y]="labelY"
             >
               {{ bar.label }}
             </text>
@@ -186,9 +201,21 @@ export class WeekChart {
   /** The locale the dates are written in. */
   readonly locale = input.required<string>();
 
+  /**
+   * The text size against the default one (2 at 200 %), read once: labels, values and their
+   * margins grow by it, and a larger text dates every sixth week instead of every third, so
+   * the dates keep apart instead of running into one another.
+   */
+  private readonly textScale = rootTextScale(inject(DOCUMENT));
+  private readonly top = MARGIN.top * this.textScale;
+  private readonly bottom = MARGIN.bottom * this.textScale;
+  private readonly labelEvery = LABEL_EVERY * Math.max(1, Math.round(this.textScale));
+
   protected readonly width = WIDTH;
-  protected readonly height = HEIGHT;
-  protected readonly baseline = HEIGHT - MARGIN.bottom;
+  protected readonly height = BARS_HEIGHT + this.top + this.bottom;
+  protected readonly baseline = this.height - this.bottom;
+  /** Where the week labels sit: their baseline, a little above the bottom edge. */
+  protected readonly labelY = this.height - 6 * this.textScale;
   /** True while the numbers are shown as a table instead of the chart. */
   protected readonly asTable = signal(false);
 
@@ -200,14 +227,13 @@ export class WeekChart {
       .paddingInner(0.25)
       .paddingOuter(0.1);
     const most = Math.max(1, ...weeks.map((w) => w.completed));
-    const y = scaleLinear()
-      .domain([0, most])
-      .range([HEIGHT - MARGIN.bottom, MARGIN.top]);
+    const y = scaleLinear().domain([0, most]).range([this.baseline, this.top]);
     const last = weeks.length - 1;
     return weeks.map((week, i) => {
       const top = y(week.completed);
-      // Every third week gets its date, counted back from this week, which is "This week".
-      const labelled = (last - i) % 3 === 0;
+      // Every third week (sixth at large text) gets its date, counted back from this week,
+      // which is "This week".
+      const labelled = (last - i) % this.labelEvery === 0;
       return {
         x: x(i) ?? 0,
         y: top,
@@ -243,4 +269,12 @@ export class WeekChart {
   protected dayText(day: Date, options?: Intl.DateTimeFormatOptions): string {
     return formatDay(day, this.locale(), options);
   }
+}
+
+/** The root font size against the default 16 px (1 when it cannot be read). */
+function rootTextScale(document: Document): number {
+  const view = document.defaultView;
+  if (!view) return 1;
+  const rem = parseFloat(view.getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rem) && rem > 0 ? Math.max(1, rem / BASE_REM_PX) : 1;
 }

@@ -109,7 +109,7 @@ export class FiguresBuilder {
   }
 }
 
-/** Hands the thread back to the page between slices; see nextTurn. */
+/** Hands the thread back to the page between slices; see yieldToPage. */
 export type Yield = () => Promise<void>;
 
 /** How long one slice may hold the thread before it yields, in ms. */

@@ -1,6 +1,6 @@
 import { Injectable, inject, type Signal } from '@angular/core';
 import { ProjectStore } from '../services/project_store';
-import { nextTurn } from '../utils/next_turn';
+import { pageYield } from '../utils/yield_to_page';
 import type { Project } from '../records/project';
 import { calendarFileName, targetEventCalendar } from './icalendar';
 import { computeFigures, type ProgressFigures } from './progress_figures';
@@ -35,7 +35,7 @@ export class ProgressService {
     // The signal's list is a fresh array per change, so the box may change between slices.
     const snapshot = this.store.projects().map(({ project }) => project);
     const calendar = weekCalendar(firstDayOfWeek(this.locale), now);
-    return computeFigures(snapshot, calendar, now, nextTurn());
+    return computeFigures(snapshot, calendar, now, pageYield());
   }
 
   /** The calendar file for `project`'s target date, or undefined when it has none. */

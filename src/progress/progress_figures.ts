@@ -1,5 +1,11 @@
 import type { DateTime } from '../vesk/index';
-import { forecastFromWeeks, targetStatus, type Forecast, type TargetStatus } from './forecast';
+import {
+  completionWeeks,
+  forecastFromWeeks,
+  targetStatus,
+  type Forecast,
+  type TargetStatus,
+} from './forecast';
 import type { WeekCalendar } from './week_calendar';
 
 /** How many weeks the Progress screen's chart and totals cover. */
@@ -61,26 +67,10 @@ export class FiguresBuilder {
   /** Counts one project in. */
   add(project: ProjectLike): void {
     const { calendar, perWeek, weeks } = this;
-    const tasks = project.tasks;
-    const current = calendar.currentWeek;
-    let open = 0;
-    weeks.length = 0;
-    for (const task of tasks) {
-      const at = task?.completedAt;
-      if (!at) {
-        open++;
-        continue;
-      }
-      const week = calendar.weekOf(at.millisecondsSinceEpoch);
-      if (week < 0 || week > current) continue;
-      perWeek[week]++;
-      weeks.push(week);
-    }
-    if (tasks.length > 0 && open === 0) return;
-    const forecast: Forecast =
-      tasks.length === 0
-        ? { kind: 'too-little-history' }
-        : forecastFromWeeks(weeks, open, calendar, this.now);
+    const open = completionWeeks(project.tasks, calendar, weeks);
+    for (const week of weeks) perWeek[week]++;
+    const forecast = forecastFromWeeks(project.tasks.length, weeks, open, calendar, this.now);
+    if (forecast.kind === 'finished') return;
     this.outlooks.push({
       id: project.id,
       name: project.name,

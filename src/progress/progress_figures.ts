@@ -1,4 +1,4 @@
-import type { DateTime } from '../vesk/index';
+import type { DateTime, PageYield } from '../vesk/index';
 import {
   completionWeeks,
   forecastFromWeeks,
@@ -99,9 +99,6 @@ export class FiguresBuilder {
   }
 }
 
-/** Hands the thread back to the page between slices; see yieldToPage. */
-export type Yield = () => Promise<void>;
-
 /** How long one slice may hold the thread before it yields, in ms. */
 export const SLICE_MS = 8;
 
@@ -114,7 +111,7 @@ export async function computeFigures(
   projects: Iterable<ProjectLike>,
   calendar: WeekCalendar,
   now: Date,
-  pageYield?: Yield,
+  pageYield?: PageYield,
   clock: () => number = () => performance.now(),
 ): Promise<ProgressFigures> {
   const builder = new FiguresBuilder(calendar, now);

@@ -1,7 +1,7 @@
 import { Injectable, inject, type Signal } from '@angular/core';
 import { ProjectStore } from '../services/project_store';
-import { pageYield } from '../utils/yield_to_page';
 import type { Project } from '../records/project';
+import { pageYield } from '../vesk/index';
 import { calendarFileName, targetEventCalendar } from './icalendar';
 import { computeFigures, type ProgressFigures } from './progress_figures';
 import { weekCalendar } from './week_calendar';

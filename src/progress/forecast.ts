@@ -19,9 +19,9 @@ import type { WeekCalendar } from './week_calendar';
  * A project without tasks has nothing to forecast (too little history); one whose tasks are
  * all complete is finished.
  */
-export const PACE_WEEKS = 4;
+const PACE_WEEKS = 4;
 /** See the rule above, step 3. */
-export const MIN_MOVING_WEEKS = 2;
+const MIN_MOVING_WEEKS = 2;
 
 /** What the rule says of one project. */
 export type Forecast =

@@ -52,7 +52,7 @@ export interface ProgressFigures {
  * the page its thread back (see computeFigures). Each project is visited once, each of its
  * tasks once: a binary search places a completion in its week.
  */
-export class FiguresBuilder {
+class FiguresBuilder {
   private readonly perWeek: Int32Array;
   private readonly outlooks: ProjectOutlook[] = [];
   private readonly weeks: number[] = [];
@@ -100,7 +100,7 @@ export class FiguresBuilder {
 }
 
 /** How long one slice may hold the thread before it yields, in ms. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 
 /**
  * The figures of `projects`. With `pageYield`, the work is cut into slices of about SLICE_MS

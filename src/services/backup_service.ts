@@ -289,7 +289,7 @@ function parseNotice(text: string): RestoreNotice | null {
 }
 
 /** YYYY-MM-DD of the person's own day. */
-export function localDate(date: Date): string {
+function localDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

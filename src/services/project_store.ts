@@ -274,7 +274,7 @@ export class ProjectStore {
 }
 
 /** `error` as the store's error class: a foreign one is wrapped, its original as the cause. */
-export function asVeskError(error: unknown): VeskError {
+function asVeskError(error: unknown): VeskError {
   if (error instanceof VeskError) return error;
   // A full disk keeps its reason, however the platform put it.
   return new VeskError(String(error), {

@@ -9,7 +9,7 @@ const UNDO_FILE = 'restoreUndoFile'; // path of the data file kept by the last r
 const FIRST_PROJECT = 'firstProjectAt'; // DateTime this device first held a project
 
 /** The open settings box; start-up opens it after the projects box. */
-export function settingsBox(): Box<unknown> {
+function settingsBox(): Box<unknown> {
   return Vesk.box<unknown>(SETTINGS_BOX);
 }
 

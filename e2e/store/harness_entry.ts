@@ -41,9 +41,7 @@ export interface Harness {
   values(name: string): string[];
   /** The values under `keys` (null where a key is missing). */
   get(name: string, keys: number[]): (string | null)[];
-  /** Compacts the box. */
   compact(name: string): Promise<void>;
-  /** Closes the box. */
   close(name: string): Promise<void>;
   /** Deletes a file; gives the failure instead of throwing it. */
   deleteFile(path: string): Promise<Failure | null>;

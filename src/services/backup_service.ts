@@ -57,7 +57,6 @@ export interface StorageStatus {
 export interface KeptCopy {
   /** Its path in the store directory. */
   readonly path: string;
-  /** Its file name. */
   readonly name: string;
 }
 

@@ -42,12 +42,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._buffer = new Uint8Array(initialCapacity);
   }
 
-  /** Number of bytes written so far. */
   get writePosition(): number {
     return this._writePosition;
   }
 
-  /** Current capacity of the buffer. */
   get capacity(): number {
     return this._buffer.length;
   }
@@ -87,7 +85,6 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._floatView = undefined;
   }
 
-  /** Appends raw bytes. */
   _addBytes(bytes: Uint8Array): void {
     this._reserveBytes(bytes.length);
     this._buffer.set(bytes, this._writePosition);

@@ -5,6 +5,7 @@ import {
   openProjectFromHome,
   screenshot,
   seedProjects,
+  toast,
   topPage,
 } from '../support/app';
 import {
@@ -19,8 +20,6 @@ import {
   turnOnSync,
   type Device,
 } from './sync_support';
-
-const toast = (page: Page) => page.locator('.q-toast');
 
 /** Adds a project through "Add Project", as a person does, and comes back home. */
 async function addProject(page: Page, name: string, description: string): Promise<void> {

@@ -4,6 +4,7 @@ import { DateTime } from '../../src/vesk/values/date_time';
 import { SyncError } from '../../src/sync/sync_error';
 import { BoxLocalProjects } from '../../src/sync/box_local_projects';
 import { markRestoredProjects } from '../../src/sync/restored_projects';
+import { basic } from '../support/couch_server';
 import type { Account, SyncDevice } from '../support/sync_device';
 import { readAsAccount, useSyncTestServer } from '../support/sync_test_server';
 
@@ -100,9 +101,9 @@ describe('sync between devices through a real server', () => {
     await a.sync(acc);
     let other = await account();
     if (sameAddress) {
-      const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
-      await fetch(acc.url, { method: 'DELETE', headers: { authorization: auth } });
-      await fetch(acc.url, { method: 'PUT', headers: { authorization: auth } });
+      const authorization = basic(acc.user, acc.password);
+      await fetch(acc.url, { method: 'DELETE', headers: { authorization } });
+      await fetch(acc.url, { method: 'PUT', headers: { authorization } });
       other = acc;
     }
     await a.sync(other);

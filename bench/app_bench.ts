@@ -3,55 +3,18 @@
 // over rounds whose order turns each time, and the paired difference of the two. First visit:
 // every byte a fresh browser fetches from the production build until its service worker has
 // cached the app, compressed as a compressing server sends it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium_path';
 import { printAims, recordAim, type AimRow } from './support/aims';
 import { serveCounting } from './support/counting_server';
 import { formatSpread, interleaved, spread } from './support/rounds';
+import { ensureBuild, serve } from './support/build_server';
 
 export const E2E_BUILD = 'dist/quorvel-e2e/browser';
 const PRODUCTION_BUILD = 'dist/quorvel/browser';
 const PROJECTS = 1_000;
 const TASKS_PER_PROJECT = 5;
 const ROUNDS = 10;
-
-export function ensureBuild(directory: string, configuration: string): void {
-  if (existsSync(join(directory, 'index.html'))) return;
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', configuration], {
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`ng build --configuration ${configuration} failed`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-export async function serve(directory: string): Promise<{ url: string; server: ChildProcess }> {
-  const port = await freePort();
-  const server = spawn(process.execPath, ['tools/serve.mjs', directory, String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.stdout?.once('data', () => resolve());
-    server.once('exit', (code) => reject(new Error(`server stopped (${code})`)));
-  });
-  return { url: `http://127.0.0.1:${port}/`, server };
-}
 
 /**
  * Records, in the page, the time of the first frame after the home body showed. Kept as source

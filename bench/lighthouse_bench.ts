@@ -3,15 +3,15 @@
 // padding the app's own HTML so that it compresses alike. The two sides take turns, round by
 // round; each aim is a median of paired ratios or of the app's own figures. Also the initial
 // JavaScript against its budget (tools/check_bundle_size.mjs).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium_path';
 import { INITIAL_JS_BUDGET_KIB, initialScripts } from '../tools/check_bundle_size.mjs';
 import { printAims, recordAim, type AimRow } from './support/aims';
 import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
+import { freePort, serve } from './support/build_server';
 
 const PRODUCTION_BUILD = 'dist/quorvel/browser';
 const ROUNDS = Number(process.env['LIGHTHOUSE_ROUNDS'] ?? 5);
@@ -31,35 +31,10 @@ interface Run {
   longestTaskUrl: string;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 /** `BENCH_PORT` (and the next one) when set, so a shared machine can keep to its own ports. */
 async function port(offset: number): Promise<number> {
   const base = process.env['BENCH_PORT'];
   return base ? Number(base) + offset : freePort();
-}
-
-async function serve(directory: string, port: number): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['tools/serve.mjs', directory, String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.stdout?.once('data', () => resolve());
-    server.once('exit', (code) => reject(new Error(`server stopped (${code})`)));
-  });
-  return server;
 }
 
 /** A page with a title and a line of text, exactly as many bytes as `html`, padded with it. */
@@ -143,8 +118,8 @@ export async function run(): Promise<AimRow[]> {
   );
   const [appPort, staticPort] = [await port(0), await port(1)];
   const servers = [
-    await serve(PRODUCTION_BUILD, appPort),
-    await serve(staticDirectory, staticPort),
+    (await serve(PRODUCTION_BUILD, appPort)).server,
+    (await serve(staticDirectory, staticPort)).server,
   ];
   const runs: Record<'app' | 'static', Run[]> = { app: [], static: [] };
   try {

@@ -14,7 +14,8 @@ import { computeFigures } from '../src/progress/progress_figures';
 import { WeekCalendar } from '../src/progress/week_calendar';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium_path';
-import { E2E_BUILD, ensureBuild, serve } from './app_bench';
+import { E2E_BUILD } from './app_bench';
+import { ensureBuild, serve } from './support/build_server';
 import { printAims, recordAim, type AimRow } from './support/aims';
 import { formatSpread, interleaved, pairedRatios, spread } from './support/rounds';
 

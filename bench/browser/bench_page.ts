@@ -14,7 +14,6 @@ import { TaskAdapter } from '../../src/records/task';
 
 /** Size of the run. */
 export interface BenchOptions {
-  /** Number of projects. */
   projects: number;
   /** Rounds of opening, and of puts. */
   rounds: number;

@@ -35,3 +35,12 @@ export async function expectNoAxeViolations(page: Page, state: string): Promise<
 }
 
 export { expect };
+
+/** Sets the root font size before the app lays anything out: 200 % is a phone's largest text. */
+export async function textAt(page: Page, percent: number): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('readystatechange', () => {
+      document.documentElement.style.fontSize = size;
+    });
+  }, `${percent}%`);
+}

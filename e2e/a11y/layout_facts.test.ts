@@ -8,15 +8,7 @@ import {
   seedProjects,
   topPage,
 } from '../support/app';
-
-/** Sets the root font size before the app lays anything out: 200 % is a phone's largest text. */
-async function textAt(page: Page, percent: number): Promise<void> {
-  await page.addInitScript((size) => {
-    document.addEventListener('readystatechange', () => {
-      document.documentElement.style.fontSize = size;
-    });
-  }, `${percent}%`);
-}
+import { textAt } from './a11y_support';
 
 interface Box {
   x: number;

@@ -7,6 +7,7 @@ import {
   seedProjects,
   topPage,
 } from '../support/app';
+import { textAt } from './a11y_support';
 
 /**
  * Every box of the top page whose text is cut off: the nearest laid-out box around each piece
@@ -59,11 +60,7 @@ async function clippedText(page: Page): Promise<string[]> {
 test.describe('text at 200 %', () => {
   test.beforeEach(async ({ page }) => {
     // As a phone set to twice the text size: the root font size doubles, and every rem with it.
-    await page.addInitScript(() => {
-      document.addEventListener('readystatechange', () => {
-        document.documentElement.style.fontSize = '200%';
-      });
-    });
+    await textAt(page, 200);
     await openApp(page);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
       '32px',

@@ -7,32 +7,19 @@ import {
   storeValueOfUnknownType,
   topPage,
 } from '../support/app_start';
+import {
+  storedProjects as appStoredProjects,
+  type StoredProject as AppStoredProject,
+} from '../support/app';
 
 /** A project as compared between devices: every stored field, times as epoch milliseconds. */
-export interface StoredProject {
-  key: number;
-  id: number;
-  name: string;
-  description: string;
-  tasks: { name: string; completedAt: number | null }[];
+export interface StoredProject extends AppStoredProject {
+  readonly key: number;
 }
 
 /** Every project in the open box, field by field, in key order. */
-export function storedProjects(page: Page): Promise<StoredProject[]> {
-  return page.evaluate(() => {
-    const q = window.quorvel!;
-    const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
-    return [...box.values].map((p) => ({
-      key: p.id,
-      id: p.id,
-      name: p.name,
-      description: p.description,
-      tasks: p.tasks.map((t) => ({
-        name: t.name,
-        completedAt: t.completedAt?.millisecondsSinceEpoch ?? null,
-      })),
-    }));
-  });
+export async function storedProjects(page: Page): Promise<StoredProject[]> {
+  return (await appStoredProjects(page)).map((p) => ({ key: p.id, ...p }));
 }
 
 /** Projects with distinct completion times, added as the app adds them. */

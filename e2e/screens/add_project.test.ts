@@ -5,6 +5,7 @@ import {
   screenshot,
   seedProjects,
   storedProjects,
+  toast,
   topPage,
 } from '../support/app';
 
@@ -20,8 +21,6 @@ async function openAddProject(page: import('@playwright/test').Page) {
     create: screen.getByRole('button', { name: 'Create' }),
   };
 }
-
-const toast = (page: import('@playwright/test').Page) => page.locator('.q-toast');
 
 test.describe('add project', () => {
   test.beforeEach(async ({ page }) => {

@@ -7,6 +7,7 @@ import {
   screenshot,
   seedProjects,
   storedProjects,
+  toast,
   topPage,
   waitForRouter,
 } from '../support/app';
@@ -18,7 +19,6 @@ const editProject = (page: Page) => page.locator('q-edit-project-screen');
 const editor = (page: Page) => page.locator('q-task-edit-screen');
 const history = (page: Page) => page.locator('q-completed-list-screen');
 const dialog = (page: Page) => page.locator('mat-dialog-container');
-const toast = (page: Page) => page.locator('.q-toast');
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 const renameField = (page: Page) => editor(page).getByRole('textbox', { name: /^New name for / });
 const reopenButton = (page: Page) =>

@@ -1,5 +1,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectTopRoute, openApp, openTaskEditorFromHome, seedProjects } from '../support/app';
+import {
+  expectTopRoute,
+  openApp,
+  openTaskEditorFromHome,
+  seedProjects,
+  toast,
+} from '../support/app';
 
 // Text that arrives with half of a surrogate pair (an emoji cut in two by a paste) is made
 // well formed as it is typed, so the store, which refuses such texts, never fails a save.
@@ -26,8 +32,6 @@ function storedCodes(page: Page): Promise<number[][]> {
 }
 
 const units = (text: string) => Array.from(text, (_, i) => text.charCodeAt(i));
-const toast = (page: Page) => page.locator('.q-toast');
-
 test.describe('pasted text with a lone surrogate', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);

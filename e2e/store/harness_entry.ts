@@ -41,14 +41,12 @@ export interface Harness {
   values(name: string): string[];
   /** The values under `keys` (null where a key is missing). */
   get(name: string, keys: number[]): (string | null)[];
-  /** Compacts the box. */
   compact(name: string): Promise<void>;
   /**
    * Starts a compaction and puts each pair meanwhile, one awaited put after the other; gives
    * how many of the puts resolved before the compaction did.
    */
   putWhileCompacting(name: string, entries: [number, string][]): Promise<number>;
-  /** Closes the box. */
   close(name: string): Promise<void>;
   /** Deletes a file; gives the failure instead of throwing it. */
   deleteFile(path: string): Promise<Failure | null>;

@@ -80,7 +80,10 @@ export async function storedProjects(page: Page): Promise<StoredProject[]> {
   });
 }
 
-/** The route of the page on top of the stack. */
+/** The app's toast. */
+export const toast = (page: Page) => page.locator('.q-toast');
+
+/** The page on top of the stack. */
 export function topPage(page: Page) {
   return page.locator('section.q-page:not(.q-covered):not(.q-page-leave)').last();
 }

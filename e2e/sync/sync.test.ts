@@ -1,10 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
   screenshot,
   seedProjects,
+  toast,
   topPage,
 } from '../support/app';
 import {
@@ -19,8 +20,6 @@ import {
   turnOnSync,
   type Device,
 } from './sync_support';
-
-const toast = (page: Page) => page.locator('.q-toast');
 
 /** Adds a project through "Add Project", as a person does, and comes back home. */
 async function addProject(page: Page, name: string, description: string): Promise<void> {
@@ -54,21 +53,42 @@ async function syncFromScreen(page: Page): Promise<void> {
   await backHome(page);
 }
 
+/** Turns sync on for `url`, waits for the first sync to succeed, and comes back home. */
+async function turnOnSyncAndReturn(page: Page, url: string): Promise<void> {
+  await turnOnSync(page, url);
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  await backHome(page);
+}
+
 let devices: Device[] = [];
 test.afterEach(async () => {
   for (const device of devices) await device.context.close();
   devices = [];
 });
 
+/** A fresh database named after `name`, and `count` devices with the app open, closed after the test. */
+async function setUp(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  count: number,
+): Promise<{ url: string; devices: Device[] }> {
+  const url = await freshDatabase(name);
+  const opened: Device[] = [];
+  for (let i = 0; i < count; i++) opened.push(await openDevice(browser, baseURL));
+  devices = opened;
+  return { url, devices: opened };
+}
+
 test.describe('sync between two devices', () => {
   test('is off until turned on; projects made on each device appear on both', async ({
     browser,
     baseURL,
   }) => {
-    const url = await freshDatabase('both');
-    const a = await openDevice(browser, baseURL!);
-    const b = await openDevice(browser, baseURL!);
-    devices = [a, b];
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'both', 2);
     const elsewhere: string[] = [];
     a.context.on('request', (request) => {
       if (new URL(request.url()).origin !== new URL(baseURL!).origin) elsewhere.push(request.url());
@@ -87,9 +107,7 @@ test.describe('sync between two devices', () => {
     await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
     await screenshot(a.page, 'sync-on');
     await backHome(a.page);
-    await turnOnSync(b.page, url);
-    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
-    await backHome(b.page);
+    await turnOnSyncAndReturn(b.page, url);
     await expect(toast(b.page)).toHaveText('Updated with changes from another device');
     await syncFromScreen(a.page);
 
@@ -111,9 +129,10 @@ test.describe('sync between two devices', () => {
     browser,
     baseURL,
   }) => {
-    const url = await freshDatabase('wrong');
-    const a = await openDevice(browser, baseURL!);
-    devices = [a];
+    const {
+      url,
+      devices: [a],
+    } = await setUp(browser, baseURL!, 'wrong', 1);
     await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
     await turnOnSync(a.page, url, 'not the password');
     await expect(syncStatus(a.page)).toHaveText(
@@ -124,10 +143,10 @@ test.describe('sync between two devices', () => {
   });
 
   test('merges an offline edit made on each device', async ({ browser, baseURL }) => {
-    const url = await freshDatabase('offline');
-    const a = await openDevice(browser, baseURL!);
-    const b = await openDevice(browser, baseURL!);
-    devices = [a, b];
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'offline', 2);
     await seedProjects(a.page, [
       {
         name: 'Garden shed',
@@ -135,12 +154,8 @@ test.describe('sync between two devices', () => {
         tasks: [{ name: 'Wood' }, { name: 'Paint' }],
       },
     ]);
-    await turnOnSync(a.page, url);
-    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
-    await backHome(a.page);
-    await turnOnSync(b.page, url);
-    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
-    await backHome(b.page);
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
 
     await a.context.setOffline(true);
     await b.context.setOffline(true);
@@ -173,17 +188,13 @@ test.describe('sync between two devices', () => {
     browser,
     baseURL,
   }) => {
-    const url = await freshDatabase('deleted');
-    const a = await openDevice(browser, baseURL!);
-    const b = await openDevice(browser, baseURL!);
-    devices = [a, b];
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'deleted', 2);
     await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
-    await turnOnSync(a.page, url);
-    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
-    await backHome(a.page);
-    await turnOnSync(b.page, url);
-    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
-    await backHome(b.page);
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
 
     await a.context.setOffline(true);
     await openProjectFromHome(a.page, 'Garden shed');
@@ -210,10 +221,10 @@ test.describe('sync between two devices', () => {
     browser,
     baseURL,
   }) => {
-    const url = await freshDatabase('sealed');
-    const a = await openDevice(browser, baseURL!);
-    const b = await openDevice(browser, baseURL!);
-    devices = [a, b];
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'sealed', 2);
     await seedProjects(a.page, [{ name: 'Secret shed', description: 'Build it' }]);
     await turnOnSync(a.page, url, undefined, 'correct horse battery');
     await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
@@ -236,14 +247,12 @@ test.describe('sync between two devices', () => {
     browser,
     baseURL,
   }) => {
-    const url = await freshDatabase('closed');
-    const a = await openDevice(browser, baseURL!);
-    const b = await openDevice(browser, baseURL!);
-    devices = [a, b];
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'closed', 2);
     await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
-    await turnOnSync(a.page, url);
-    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
-    await backHome(a.page);
+    await turnOnSyncAndReturn(a.page, url);
     await renameProject(a.page, 'Garden shed', 'Shed before the tab closed');
 
     // The push goes out and never comes back; the tab is closed while it waits.
@@ -264,9 +273,7 @@ test.describe('sync between two devices', () => {
     await openSyncScreen(reopened);
     await expect(syncStatus(reopened)).toHaveText('Last synced: just now');
     await backHome(reopened);
-    await turnOnSync(b.page, url);
-    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
-    await backHome(b.page);
+    await turnOnSyncAndReturn(b.page, url);
     expect(await cardNames(b.page)).toEqual(['Shed before the tab closed']);
     expect(await cardNames(reopened)).toEqual(['Shed before the tab closed']);
   });
@@ -275,10 +282,10 @@ test.describe('sync between two devices', () => {
     browser,
     baseURL,
   }) => {
-    const url = await freshDatabase('full');
-    const a = await openDevice(browser, baseURL!);
-    const b = await openDevice(browser, baseURL!);
-    devices = [a, b];
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'full', 2);
     await seedProjects(a.page, [{ name: 'Big project', description: 'x'.repeat(1_000_000) }]);
     await turnOnSync(a.page, url);
     await expect(syncStatus(a.page)).toHaveText('Last synced: just now');

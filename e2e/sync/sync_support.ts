@@ -1,4 +1,5 @@
 import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { basic } from '../../tests/support/couch_server';
 import { TEST_ADMIN } from '../../tests/support/test_admin';
 import { expectTopRoute, openApp, topPage } from '../support/app';
 
@@ -25,8 +26,8 @@ export async function freshDatabase(name: string): Promise<string> {
   const server = process.env['E2E_COUCH_URL'];
   if (!server) throw new Error('E2E_COUCH_URL is not set: the Playwright config sets it');
   const url = `${server}/${name}_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
-  const auth = Buffer.from(`${TEST_ADMIN.name}:${TEST_ADMIN.password}`).toString('base64');
-  const answer = await fetch(url, { method: 'PUT', headers: { authorization: `Basic ${auth}` } });
+  const authorization = basic(TEST_ADMIN.name, TEST_ADMIN.password);
+  const answer = await fetch(url, { method: 'PUT', headers: { authorization } });
   if (!answer.ok) throw new Error(`could not make ${url}: ${answer.status}`);
   return url;
 }

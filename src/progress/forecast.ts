@@ -19,9 +19,9 @@ import type { WeekCalendar } from './week_calendar';
  * A project without tasks has nothing to forecast (too little history); one whose tasks are
  * all complete is finished.
  */
-export const PACE_WEEKS = 4;
+const PACE_WEEKS = 4;
 /** See the rule above, step 3. */
-export const MIN_MOVING_WEEKS = 2;
+const MIN_MOVING_WEEKS = 2;
 
 /** What the rule says of one project. */
 export type Forecast =
@@ -49,8 +49,21 @@ export function forecast(
   calendar: WeekCalendar,
   now: Date,
 ): Forecast {
+  const open = completionWeeks(tasks, calendar, movingWeeks);
+  return forecastFromWeeks(tasks.length, movingWeeks, open, calendar, now);
+}
+
+/**
+ * Step 1 of the rule: writes into `weeks` (emptied first) the week of each of `tasks`'
+ * completions that counts, and gives the number of open tasks.
+ */
+export function completionWeeks(
+  tasks: readonly Completable[],
+  calendar: WeekCalendar,
+  weeks: number[],
+): number {
   let open = 0;
-  movingWeeks.length = 0;
+  weeks.length = 0;
   for (const task of tasks) {
     const at = task?.completedAt;
     if (!at) {
@@ -59,23 +72,24 @@ export function forecast(
     }
     const week = calendar.weekOf(at.millisecondsSinceEpoch);
     // Completions from before the kept weeks or stamped in the future tell nothing of the pace.
-    if (week >= 0 && week <= calendar.currentWeek) movingWeeks.push(week);
+    if (week >= 0 && week <= calendar.currentWeek) weeks.push(week);
   }
-  if (tasks.length > 0 && open === 0) return { kind: 'finished' };
-  if (tasks.length === 0) return { kind: 'too-little-history' };
-  return forecastFromWeeks(movingWeeks, open, calendar, now);
+  return open;
 }
 
 /**
- * Steps 2 to 5 of the rule over `weeks`, the week of every counted completion (in any order;
- * sorted here in place), with `open` tasks left.
+ * Steps 2 to 5 of the rule for a project of `taskCount` tasks, `open` of them open, over
+ * `weeks`, the week of every counted completion (in any order; sorted here in place).
  */
 export function forecastFromWeeks(
+  taskCount: number,
   weeks: number[],
   open: number,
   calendar: WeekCalendar,
   now: Date,
 ): Forecast {
+  if (taskCount > 0 && open === 0) return { kind: 'finished' };
+  if (taskCount === 0) return { kind: 'too-little-history' };
   weeks.sort((a, b) => b - a);
   // Walk from the newest completion back until PACE_WEEKS distinct weeks are behind us.
   let distinct = 0;

@@ -1,5 +1,11 @@
-import type { DateTime } from '../vesk/index';
-import { forecastFromWeeks, targetStatus, type Forecast, type TargetStatus } from './forecast';
+import type { DateTime, PageYield } from '../vesk/index';
+import {
+  completionWeeks,
+  forecastFromWeeks,
+  targetStatus,
+  type Forecast,
+  type TargetStatus,
+} from './forecast';
 import type { WeekCalendar } from './week_calendar';
 
 /** How many weeks the Progress screen's chart and totals cover. */
@@ -46,7 +52,7 @@ export interface ProgressFigures {
  * the page its thread back (see computeFigures). Each project is visited once, each of its
  * tasks once: a binary search places a completion in its week.
  */
-export class FiguresBuilder {
+class FiguresBuilder {
   private readonly perWeek: Int32Array;
   private readonly outlooks: ProjectOutlook[] = [];
   private readonly weeks: number[] = [];
@@ -61,26 +67,10 @@ export class FiguresBuilder {
   /** Counts one project in. */
   add(project: ProjectLike): void {
     const { calendar, perWeek, weeks } = this;
-    const tasks = project.tasks;
-    const current = calendar.currentWeek;
-    let open = 0;
-    weeks.length = 0;
-    for (const task of tasks) {
-      const at = task?.completedAt;
-      if (!at) {
-        open++;
-        continue;
-      }
-      const week = calendar.weekOf(at.millisecondsSinceEpoch);
-      if (week < 0 || week > current) continue;
-      perWeek[week]++;
-      weeks.push(week);
-    }
-    if (tasks.length > 0 && open === 0) return;
-    const forecast: Forecast =
-      tasks.length === 0
-        ? { kind: 'too-little-history' }
-        : forecastFromWeeks(weeks, open, calendar, this.now);
+    const open = completionWeeks(project.tasks, calendar, weeks);
+    for (const week of weeks) perWeek[week]++;
+    const forecast = forecastFromWeeks(project.tasks.length, weeks, open, calendar, this.now);
+    if (forecast.kind === 'finished') return;
     this.outlooks.push({
       id: project.id,
       name: project.name,
@@ -109,11 +99,8 @@ export class FiguresBuilder {
   }
 }
 
-/** Hands the thread back to the page between slices; see nextTurn. */
-export type Yield = () => Promise<void>;
-
 /** How long one slice may hold the thread before it yields, in ms. */
-export const SLICE_MS = 8;
+const SLICE_MS = 8;
 
 /**
  * The figures of `projects`. With `pageYield`, the work is cut into slices of about SLICE_MS
@@ -124,7 +111,7 @@ export async function computeFigures(
   projects: Iterable<ProjectLike>,
   calendar: WeekCalendar,
   now: Date,
-  pageYield?: Yield,
+  pageYield?: PageYield,
   clock: () => number = () => performance.now(),
 ): Promise<ProgressFigures> {
   const builder = new FiguresBuilder(calendar, now);

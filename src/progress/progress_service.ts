@@ -1,7 +1,7 @@
 import { Injectable, inject, type Signal } from '@angular/core';
 import { ProjectStore } from '../services/project_store';
-import { nextTurn } from '../utils/next_turn';
 import type { Project } from '../records/project';
+import { pageYield } from '../vesk/index';
 import { calendarFileName, targetEventCalendar } from './icalendar';
 import { computeFigures, type ProgressFigures } from './progress_figures';
 import { weekCalendar } from './week_calendar';
@@ -35,7 +35,7 @@ export class ProgressService {
     // The signal's list is a fresh array per change, so the box may change between slices.
     const snapshot = this.store.projects().map(({ project }) => project);
     const calendar = weekCalendar(firstDayOfWeek(this.locale), now);
-    return computeFigures(snapshot, calendar, now, nextTurn());
+    return computeFigures(snapshot, calendar, now, pageYield());
   }
 
   /** The calendar file for `project`'s target date, or undefined when it has none. */

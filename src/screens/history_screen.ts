@@ -15,9 +15,7 @@ export class _CompletedTask {
   constructor(
     /** When the task was completed. */
     readonly completedAt: DateTime,
-    /** The task's name. */
     readonly taskName: string,
-    /** The owning project's name. */
     readonly projectName: string,
     /** The owning project's id, its key in the box. */
     readonly projectId: number,

@@ -57,7 +57,6 @@ export interface StorageStatus {
 export interface KeptCopy {
   /** Its path in the store directory. */
   readonly path: string;
-  /** Its file name. */
   readonly name: string;
 }
 
@@ -289,7 +288,7 @@ function parseNotice(text: string): RestoreNotice | null {
 }
 
 /** YYYY-MM-DD of the person's own day. */
-export function localDate(date: Date): string {
+function localDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

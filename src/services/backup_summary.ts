@@ -6,7 +6,6 @@ import { Project } from '../records/project';
 export interface BackupSummary {
   /** Size of the whole file. */
   readonly fileBytes: number;
-  /** Number of projects. */
   readonly projects: number;
   /** Number of tasks over all projects. */
   readonly tasks: number;

@@ -1,6 +1,12 @@
 import { Injectable, InjectionToken, computed, inject, signal, type Signal } from '@angular/core';
-import { BoxListenable, Vesk, VeskError, isStorageFullError, type Box } from '../vesk/index';
-import type { DateTime } from '../vesk/index';
+import {
+  BoxListenable,
+  Vesk,
+  VeskError,
+  isStorageFullError,
+  type Box,
+  type DateTime,
+} from '../vesk/index';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { logFailure } from '../utils/log_failure';
@@ -39,6 +45,12 @@ type ProjectWrite =
 
 const DONE: StoreResult = { ok: true };
 
+/** The box the store works on: the app's open projects box, or the one a test hands in. */
+export const PROJECTS_BOX_REF = new InjectionToken<Box<Project>>('the projects box', {
+  providedIn: 'root',
+  factory: projectsBox,
+});
+
 /**
  * The one way the app reaches the projects: it owns the projects box, shows the projects as a
  * signal and stores every change through `_write`, so that whatever must see each write (a
@@ -47,12 +59,6 @@ const DONE: StoreResult = { ok: true };
  * Every change builds a new project value and writes that: the stored object is never changed
  * in place, so a write that fails leaves the box holding exactly what the file holds.
  */
-/** The box the store works on: the app's open projects box, or the one a test hands in. */
-export const PROJECTS_BOX_REF = new InjectionToken<Box<Project>>('the projects box', {
-  providedIn: 'root',
-  factory: projectsBox,
-});
-
 @Injectable({ providedIn: 'root' })
 export class ProjectStore {
   /** The box this store owns. */
@@ -274,7 +280,7 @@ export class ProjectStore {
 }
 
 /** `error` as the store's error class: a foreign one is wrapped, its original as the cause. */
-export function asVeskError(error: unknown): VeskError {
+function asVeskError(error: unknown): VeskError {
   if (error instanceof VeskError) return error;
   // A full disk keeps its reason, however the platform put it.
   return new VeskError(String(error), {

@@ -61,7 +61,6 @@ const UNDO_DURATION_MS = 6000;
   `,
 })
 export class ToastMessage {
-  /** The text shown. */
   protected readonly message = inject<string>(MAT_SNACK_BAR_DATA);
 }
 

@@ -1,4 +1,5 @@
 import { SyncError } from './sync_error';
+import { bytesToBase64 } from '../utils/base64';
 
 /** How the client reaches one database. */
 export interface CouchClientOptions {
@@ -146,8 +147,5 @@ export class CouchClient {
 }
 
 function base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return bytesToBase64(new TextEncoder().encode(text));
 }

@@ -3,6 +3,8 @@
 // storage (the only way the web platform keeps a key that page code cannot read back). The
 // store holds only the sealed text; without this origin's key it is useless.
 
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
+
 const DATABASE = 'quorvel-keys';
 const STORE = 'keys';
 const KEY_ID = 'sync-credentials';
@@ -37,19 +39,6 @@ async function deviceKey(create: boolean): Promise<CryptoKey | undefined> {
   }
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 /** `secret` sealed with this device's key, as text to store. */
 export async function sealSecret(secret: string): Promise<string> {
   const key = (await deviceKey(true))!;
@@ -59,7 +48,7 @@ export async function sealSecret(secret: string): Promise<string> {
     key,
     new TextEncoder().encode(secret),
   );
-  return `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+  return `${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(sealed))}`;
 }
 
 /** The secret sealed by `sealSecret` on this device, or undefined when it cannot be opened. */
@@ -69,9 +58,9 @@ export async function openSecret(sealed: string): Promise<string | undefined> {
     const [iv, data] = sealed.split('.');
     if (!key || !iv || !data) return undefined;
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(iv) },
+      { name: 'AES-GCM', iv: base64ToBytes(iv) },
       key,
-      fromBase64(data),
+      base64ToBytes(data),
     );
     return new TextDecoder().decode(plain);
   } catch {

@@ -1,4 +1,5 @@
 import { SyncError } from './sync_error';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 
 /** How a database's documents are encrypted, as its marker records it. */
 export interface CipherParams {
@@ -16,19 +17,6 @@ const ITERATIONS = 310_000;
 
 /** The cipher last opened, kept in memory only. */
 let lastOpened: { passphrase: string; params: CipherParams; cipher: DocumentCipher } | undefined;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 async function deriveKey(passphrase: string, salt: Uint8Array<ArrayBuffer>, iterations: number) {
   const material = await crypto.subtle.importKey(
@@ -63,7 +51,7 @@ export class DocumentCipher {
     const salt = crypto.getRandomValues(new Uint8Array(16));
     const cipher = new DocumentCipher(await deriveKey(passphrase, salt, ITERATIONS));
     const check = await cipher.seal('', CHECK_TEXT);
-    return { params: { salt: toBase64(salt), iterations: ITERATIONS, check }, cipher };
+    return { params: { salt: bytesToBase64(salt), iterations: ITERATIONS, check }, cipher };
   }
 
   /** The cipher for a database's parameters; a wrong passphrase fails here, with nothing changed. */
@@ -79,7 +67,7 @@ export class DocumentCipher {
       return lastOpened.cipher;
     }
     const cipher = new DocumentCipher(
-      await deriveKey(passphrase, fromBase64(params.salt), params.iterations),
+      await deriveKey(passphrase, base64ToBytes(params.salt), params.iterations),
     );
     if ((await cipher.open('', params.check)) !== CHECK_TEXT) {
       throw new SyncError('wrong-passphrase', 'the passphrase does not open this database');
@@ -96,7 +84,7 @@ export class DocumentCipher {
       this.key,
       new TextEncoder().encode(text),
     );
-    return `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
+    return `${bytesToBase64(iv)}.${bytesToBase64(new Uint8Array(sealed))}`;
   }
 
   /** The text sealed for `id`, or undefined when it does not open with this key. */
@@ -105,9 +93,9 @@ export class DocumentCipher {
     if (!iv || !data) return undefined;
     try {
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(id) },
+        { name: 'AES-GCM', iv: base64ToBytes(iv), additionalData: new TextEncoder().encode(id) },
         this.key,
-        fromBase64(data),
+        base64ToBytes(data),
       );
       return new TextDecoder().decode(plain);
     } catch {

@@ -36,7 +36,7 @@ export interface ProjectDocument extends ProjectContent {
  * UTC text to the millisecond: what the store keeps of an instant, so a value read back after a
  * restart gives the same text as the one still in memory.
  */
-export function instantText(at: DateTime): string {
+function instantText(at: DateTime): string {
   return new Date(at.millisecondsSinceEpoch).toISOString();
 }
 
@@ -44,7 +44,7 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The instant of `instantText`'s form, in local time; undefined when the text is not one. */
-export function parseInstant(text: string): DateTime | undefined {
+function parseInstant(text: string): DateTime | undefined {
   if (!INSTANT.test(text)) return undefined;
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? new DateTime(ms, false) : undefined;

@@ -26,7 +26,7 @@ import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from './sync_state';
 import type { SyncStatus } from './sync_status';
 
 /** The snack bar after a sync took changes from another device into this one. */
-export const UPDATED_TEXT = 'Updated with changes from another device';
+const UPDATED_TEXT = 'Updated with changes from another device';
 
 /** How long after a local change the sync runs, so a burst of edits goes out as one. */
 const CHANGE_DELAY_MS = 2_000;

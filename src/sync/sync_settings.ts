@@ -34,8 +34,7 @@ export function writeSyncSettings(box: Box<unknown>, settings: SyncSettings): Pr
 
 /** The sealed password, or undefined. */
 export function readSealedPassword(box: Box<unknown>): string | undefined {
-  const value = box.get(SECRET);
-  return typeof value === 'string' ? value : undefined;
+  return textUnder(box, SECRET);
 }
 
 export function writeSealedPassword(box: Box<unknown>, sealed: string): Promise<void> {
@@ -44,8 +43,7 @@ export function writeSealedPassword(box: Box<unknown>, sealed: string): Promise<
 
 /** The sealed encryption passphrase, or undefined when the database is not encrypted. */
 export function readSealedPassphrase(box: Box<unknown>): string | undefined {
-  const value = box.get(PASSPHRASE);
-  return typeof value === 'string' ? value : undefined;
+  return textUnder(box, PASSPHRASE);
 }
 
 /** Keeps (or, with undefined, drops) the sealed encryption passphrase. */
@@ -81,4 +79,10 @@ export async function noteRestoreForSync(): Promise<void> {
  */
 export function isSyncSetUp(box: Box<unknown>): boolean {
   return box.get(SETTINGS) !== undefined || new SyncState(box, box).database !== null;
+}
+
+/** The text stored under `key`; undefined for nothing or for any other value. */
+function textUnder(box: Box<unknown>, key: string): string | undefined {
+  const value = box.get(key);
+  return typeof value === 'string' ? value : undefined;
 }

@@ -53,7 +53,7 @@ const UNITS: [Intl.RelativeTimeFormatUnit, number][] = [
 ];
 
 /** "just now", "5 minutes ago", "yesterday". */
-export function relativeTime(at: number, now: number): string {
+function relativeTime(at: number, now: number): string {
   const elapsed = Math.max(0, now - at);
   const format = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
   for (const [unit, ms] of UNITS) {

@@ -1,10 +1,10 @@
 import { CorePalette, Scheme, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
 
 /** The seed colour of Quorvel's scheme (ARGB): the Material palette's teal accent A200. */
-export const SEED_COLOR = 0xff64ffda;
+const SEED_COLOR = 0xff64ffda;
 
 /** The page background of the light look: white, as every page and the top bar are. */
-export const LIGHT_PAGE_BACKGROUND = '#ffffff';
+const LIGHT_PAGE_BACKGROUND = '#ffffff';
 
 const hex = hexFromArgb;
 

@@ -45,6 +45,3 @@ export const ICON_NAMES = [
   'verified_user',
   'warning',
 ] as const;
-
-/** The name of an icon the font draws. */
-export type IconName = (typeof ICON_NAMES)[number];

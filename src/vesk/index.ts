@@ -12,6 +12,8 @@ export type { Key } from './binary/frame';
 export { BoxEvent } from './box/box_event';
 export { BoxListenable, type BoxListener } from './box/box_listenable';
 export type { VeskStream, StreamSubscription } from './util/vesk_stream';
+// Also what the app's own long work yields through, so page and store share one channel.
+export { pageYield, type PageYield } from './util/page_yield';
 export type { BoxRepairReport } from './box/repair_report';
 export { listDamageCopies } from './backend/damage_copies';
 export { boxFilePaths, type BoxFiles } from './backend/box_file_paths';

@@ -85,7 +85,6 @@ export class VeskImpl extends TypeRegistryImpl implements BoxRoot {
     });
   }
 
-  /** Registers the built-in adapters. */
   protected _registerDefaultAdapters(): void {
     registerDefaultAdapters(this);
   }

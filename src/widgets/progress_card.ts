@@ -16,7 +16,7 @@ export const PROGRESS_CARD_HEIGHT = 112;
 let graphemes: Intl.Segmenter | undefined;
 
 /** The first user-perceived character of `text` (a whole emoji or accented letter), or ''. */
-export function firstCharacter(text: string): string {
+function firstCharacter(text: string): string {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) return segment;
   return '';

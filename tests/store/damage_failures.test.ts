@@ -20,8 +20,12 @@ interface Scene {
   good: number;
 }
 
-/** A box "box" of two good frames and a torn tail, on a failing file system. */
-async function damagedBox(): Promise<Scene> {
+/** A closed box "box" of two good frames, on a failing file system; gives their bytes too. */
+async function twoGoodFrames(): Promise<{
+  fs: FailingFileSystem;
+  f: StoreFixture;
+  good: number[];
+}> {
   const fs = new FailingFileSystem(new NodeFileSystem());
   const f = await storeFixture(fs);
   const box = await f.vesk.openBox<string>('box');
@@ -30,8 +34,14 @@ async function damagedBox(): Promise<Scene> {
     [2, 'two'],
   ]);
   await box.close();
-  const good = await f.length('box');
-  const damaged = Uint8Array.from([...(await f.bytes('box')), 9, 9, 9]);
+  return { fs, f, good: [...(await f.bytes('box'))] };
+}
+
+/** A box "box" of two good frames and a torn tail, on a failing file system. */
+async function damagedBox(): Promise<Scene> {
+  const { fs, f, good: goodBytes } = await twoGoodFrames();
+  const good = goodBytes.length;
+  const damaged = Uint8Array.from([...goodBytes, 9, 9, 9]);
   await f.setBytes('box', damaged);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   return { fs, f, damaged, good };
@@ -141,15 +151,7 @@ describe('failures around damage and locks', () => {
 describe('a damaged opening that fails at any one step', () => {
   /** Good frames, a frame that does not decode, a good frame, a torn tail. */
   async function scene(): Promise<{ fs: FailingFileSystem; f: StoreFixture; parts: number[][] }> {
-    const fs = new FailingFileSystem(new NodeFileSystem());
-    const f = await storeFixture(fs);
-    const box = await f.vesk.openBox<string>('box');
-    await box.putAll([
-      [1, 'one'],
-      [2, 'two'],
-    ]);
-    await box.close();
-    const good = [...(await f.bytes('box'))];
+    const { fs, f, good } = await twoGoodFrames();
     // A frame of length 9: its checksum holds, it is too short to hold a key.
     const short = [9, 0, 0, 0, 0];
     const crc = Crc32.compute(Uint8Array.from(short), 0, 5);

@@ -15,7 +15,8 @@ export interface CouchServer {
 
 import { TEST_ADMIN } from './test_admin';
 
-function basic(name: string, password: string): string {
+/** The Authorization header of HTTP Basic for `name` and `password`. */
+export function basic(name: string, password: string): string {
   return 'Basic ' + Buffer.from(`${name}:${password}`).toString('base64');
 }
 

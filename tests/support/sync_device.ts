@@ -85,23 +85,23 @@ export class SyncDevice {
 
   /** Closes the boxes and opens them again, as a closed and reopened tab does. */
   async restart(): Promise<void> {
-    for (const name of ['projects_box', SYNC_BOX, SYNC_CHANGES_BOX]) {
-      await this.vesk
-        .getBoxWithoutCheckInternal(name)
-        ?.close()
-        .catch(() => undefined);
-    }
+    await this.closeBoxes();
     await this.open();
   }
 
   async close(): Promise<void> {
+    await this.closeBoxes();
+    await this.dir.cleanup();
+  }
+
+  /** Closes whichever of the device's boxes are open, passing over one that fails to close. */
+  private async closeBoxes(): Promise<void> {
     for (const name of ['projects_box', SYNC_BOX, SYNC_CHANGES_BOX]) {
       await this.vesk
         .getBoxWithoutCheckInternal(name)
         ?.close()
         .catch(() => undefined);
     }
-    await this.dir.cleanup();
   }
 
   newId(): string {

@@ -1,39 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SyncError } from '../../src/sync/sync_error';
-import { startCouchServer, type CouchServer } from '../support/couch_server';
-import { SyncDevice, type Account } from '../support/sync_device';
+import type { Account } from '../support/sync_device';
+import { readAsAccount, useSyncTestServer } from '../support/sync_test_server';
 
-let server: CouchServer;
-let databases = 0;
-const devices: SyncDevice[] = [];
-
-beforeAll(async () => {
-  server = await startCouchServer();
-});
-afterAll(() => server.stop());
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-});
-
-async function account(): Promise<Account> {
-  const url = await server.createDatabase(`sealed_${++databases}`);
-  return { url, user: server.admin.name, password: server.admin.password };
-}
-
-async function device(name: string): Promise<SyncDevice> {
-  const made = await SyncDevice.make(name);
-  devices.push(made);
-  return made;
-}
+const { account, device } = useSyncTestServer('sealed');
 
 async function serverText(acc: Account): Promise<string> {
-  const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
-  const all = await fetch(`${acc.url}/_all_docs?include_docs=true`, {
-    headers: { authorization: auth },
-  });
-  const marker = await fetch(`${acc.url}/_local/quorvel-sync`, {
-    headers: { authorization: auth },
-  });
+  const all = await readAsAccount(acc, '_all_docs?include_docs=true');
+  const marker = await readAsAccount(acc, '_local/quorvel-sync');
   return (await all.text()) + (await marker.text());
 }
 

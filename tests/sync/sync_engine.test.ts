@@ -1,34 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Task } from '../../src/records/task';
 import { DateTime } from '../../src/vesk/values/date_time';
 import { SyncError } from '../../src/sync/sync_error';
 import { BoxLocalProjects } from '../../src/sync/box_local_projects';
 import { markRestoredProjects } from '../../src/sync/restored_projects';
-import { startCouchServer, type CouchServer } from '../support/couch_server';
-import { SyncDevice, type Account } from '../support/sync_device';
+import { basic } from '../support/couch_server';
+import type { Account, SyncDevice } from '../support/sync_device';
+import { readAsAccount, useSyncTestServer } from '../support/sync_test_server';
 
-let server: CouchServer;
-let databases = 0;
-const devices: SyncDevice[] = [];
-
-beforeAll(async () => {
-  server = await startCouchServer();
-});
-afterAll(() => server.stop());
-afterEach(async () => {
-  for (const device of devices.splice(0)) await device.close();
-});
-
-async function account(): Promise<Account> {
-  const url = await server.createDatabase(`engine_${++databases}`);
-  return { url, user: server.admin.name, password: server.admin.password };
-}
-
-async function device(name: string): Promise<SyncDevice> {
-  const made = await SyncDevice.make(name);
-  devices.push(made);
-  return made;
-}
+const { account, device } = useSyncTestServer('engine');
 
 /** Sorted [name, task names and states] of a device's projects, to compare devices. */
 function summary(d: SyncDevice): string[] {
@@ -41,8 +21,7 @@ function summary(d: SyncDevice): string[] {
 }
 
 async function serverDoc(acc: Account, id: string, query = ''): Promise<Record<string, unknown>> {
-  const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
-  const answer = await fetch(`${acc.url}/${id}${query}`, { headers: { authorization: auth } });
+  const answer = await readAsAccount(acc, `${id}${query}`);
   return (await answer.json()) as Record<string, unknown>;
 }
 
@@ -122,9 +101,9 @@ describe('sync between devices through a real server', () => {
     await a.sync(acc);
     let other = await account();
     if (sameAddress) {
-      const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
-      await fetch(acc.url, { method: 'DELETE', headers: { authorization: auth } });
-      await fetch(acc.url, { method: 'PUT', headers: { authorization: auth } });
+      const authorization = basic(acc.user, acc.password);
+      await fetch(acc.url, { method: 'DELETE', headers: { authorization } });
+      await fetch(acc.url, { method: 'PUT', headers: { authorization } });
       other = acc;
     }
     await a.sync(other);

@@ -77,7 +77,6 @@ export class BinaryReaderImpl implements BinaryReader {
     this._limit = this._bufferLength;
   }
 
-  /** Passes over `count` bytes. */
   skip(count: number): void {
     this._requireBytes(count);
     this._readPosition += count;

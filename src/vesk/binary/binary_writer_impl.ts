@@ -7,6 +7,14 @@ import { VeskError } from '../vesk_error';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame, Key } from './frame';
 import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
+import { builtInKind, keyAsRead, NO_SHARED_KEY } from './value_kinds';
+import {
+  checkElements,
+  describe,
+  isWellFormed,
+  loneSurrogateError,
+  typeName,
+} from './write_refusals';
 
 const MAX_UINT32 = 0xffffffff;
 const MAX_TEXT_KEY_BYTES = 255;
@@ -34,12 +42,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._buffer = new Uint8Array(initialCapacity);
   }
 
-  /** Number of bytes written so far. */
   get writePosition(): number {
     return this._writePosition;
   }
 
-  /** Current capacity of the buffer. */
   get capacity(): number {
     return this._buffer.length;
   }
@@ -79,7 +85,6 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._floatView = undefined;
   }
 
-  /** Appends raw bytes. */
   _addBytes(bytes: Uint8Array): void {
     this._reserveBytes(bytes.length);
     this._buffer.set(bytes, this._writePosition);
@@ -441,94 +446,4 @@ export class BinaryWriterImpl implements BinaryWriter {
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._writePosition);
   }
-}
-
-/** Built-in kind (type id) of objects by prototype; 0 for objects that need an adapter. */
-const kindByPrototype = new WeakMap<object, number>();
-
-/**
- * The type id of the engine's own object kinds (2, 5..12), or 0. The kind depends only on the
- * prototype chain, so it is worked out once per prototype instead of once per value.
- */
-function builtInKind(value: object): number {
-  if (Array.isArray(value)) return 10;
-  const proto = Object.getPrototypeOf(value) as object | null;
-  if (proto === null) return 0;
-  let kind = kindByPrototype.get(proto);
-  if (kind === undefined) {
-    kind = kindOf(value);
-    kindByPrototype.set(proto, kind);
-  }
-  return kind;
-}
-
-/** The kind tests in their fixed order: VeskList before byte arrays before the typed lists. */
-function kindOf(value: object): number {
-  if (value instanceof Real) return 2;
-  if (value instanceof VeskList) return 12;
-  if (value instanceof Uint8Array) return 5;
-  if (value instanceof IntList) return 6;
-  if (value instanceof RealList) return 7;
-  if (value instanceof BoolList) return 8;
-  if (value instanceof StringList) return 9;
-  if (value instanceof Map) return 11;
-  return 0;
-}
-
-/** The name used for a value's type in error messages. */
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
-  const proto = Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null;
-  return proto?.constructor?.name || 'Object';
-}
-
-/** What a map key reads back as, where two keys could meet; NO_SHARED_KEY for a fresh object. */
-const NO_SHARED_KEY = Symbol('no shared key');
-
-/**
- * A map key as the reader gives it, for keys that reading turns into primitives: nothing,
- * numbers (a Real of a fractional value reads as the plain number), texts, booleans, big
- * integers. Every other key reads back as an object of its own and can meet no other key.
- */
-function keyAsRead(key: unknown): unknown {
-  if (key === undefined || key === null) return null;
-  if (key instanceof Real) return Number.isInteger(key.value) ? NO_SHARED_KEY : key.value;
-  if (typeof key === 'object' || typeof key === 'function') return NO_SHARED_KEY;
-  return key;
-}
-
-/** Fails unless every element of a typed list has the list's declared primitive type. */
-function checkElements(list: readonly unknown[], type: string, kind: string): void {
-  for (let i = 0; i < list.length; i++) {
-    if (typeof list[i] !== type) {
-      throw new VeskError(
-        `Cannot write a ${kind} list whose element ${i} is ${describe(list[i])}, not a ${kind}.`,
-      );
-    }
-  }
-}
-
-/** A short description of an element for error messages: the number itself, or its type. */
-function describe(value: unknown): string {
-  return typeof value === 'number' ? String(value) : `a ${typeName(value)}`;
-}
-
-const nativeIsWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean })
-  .isWellFormed;
-
-/** True when `text` has no lone surrogate, so that its UTF-8 encoding is exact. */
-function isWellFormed(text: string): boolean {
-  if (nativeIsWellFormed !== undefined) return nativeIsWellFormed.call(text);
-  // In a `u` expression a surrogate pair is one code point: only lone halves match.
-  return !/\p{Cs}/u.test(text);
-}
-
-/** The refusal of a text that UTF-8 cannot hold, naming where its lone surrogate is. */
-function loneSurrogateError(text: string): VeskError {
-  const index = text.search(/\p{Cs}/u);
-  const unit = text.charCodeAt(index).toString(16).toUpperCase();
-  return new VeskError(
-    `Cannot write a text with a lone surrogate (U+${unit} at index ${index}): UTF-8 cannot hold it.`,
-  );
 }

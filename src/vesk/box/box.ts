@@ -15,11 +15,9 @@ export interface BoxBase<T> {
   readonly nextKey: number;
   /** Stores `value` under the next integer key and gives that key. */
   add(value: T): Promise<number>;
-  /** Stores `value` under `key`. */
   put(key: Key, value: T): Promise<void>;
   /** Stores several pairs as one batch, in order. */
   putAll(entries: Iterable<readonly [Key, T]> | Map<Key, T>): Promise<void>;
-  /** Removes `key`. */
   delete(key: Key): Promise<void>;
   /** Removes several keys as one batch. */
   deleteAll(keys: Iterable<Key>): Promise<void>;

@@ -107,7 +107,6 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     await this._writeFrames(frames);
   }
 
-  /** Removes `key`. */
   delete(key: Key): Promise<void> {
     return this.deleteAll([key]);
   }

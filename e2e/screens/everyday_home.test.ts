@@ -107,9 +107,13 @@ test.describe('sort and finished projects on home', () => {
     await expect(cardNames(page)).toHaveText(['Äpfel', 'apple', 'zebra']);
     await choose('Progress');
     await expect(cardNames(page)).toHaveText(['zebra', 'apple', 'Äpfel']);
+    // Seeding stored each project, the last one latest, and an edit counts as activity as
+    // much as a completion: the newest edit comes first.
     await choose('Recently active');
-    await expect(cardNames(page)).toHaveText(['zebra', 'apple', 'Äpfel']);
+    await expect(cardNames(page)).toHaveText(['apple', 'Äpfel', 'zebra']);
     await choose('Name');
+    // The list reorders only once the choice is stored, so it is there for the restart.
+    await expect(cardNames(page)).toHaveText(['Äpfel', 'apple', 'zebra']);
 
     await page.reload();
     await openApp(page);

@@ -129,7 +129,9 @@ test.describe('"Add a task" on the project screen', () => {
     await page.goBack();
     await expect(topPage(page).getByRole('button', { name: 'Finished (1)' })).toBeVisible();
     await openApp(page);
-    await topPage(page).getByRole('button', { name: 'Finished (1)' }).tap();
+    const finished = topPage(page).getByRole('button', { name: 'Finished (1)' });
+    await finished.tap();
+    await expect(finished).toHaveAttribute('aria-expanded', 'true');
     await openProjectFromHome(page, 'Garden shed');
     await addField(page).tap();
     await page.keyboard.type('Varnish');

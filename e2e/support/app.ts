@@ -105,14 +105,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /**
  * Opens a project's detail page by tapping its card on the home screen, opening the
  * "Finished" section first when the project is there and the section closed.
+ *
+ * A caller that tapped the "Finished" heading itself waits until it shows open: a tap's click
+ * is handled before the list is drawn, so a heading that still reads closed may already be
+ * opening, and a second tap here would close it again.
  */
 export async function openProjectFromHome(page: Page, name: string): Promise<void> {
   const card = page.locator('q-progress-card').filter({ hasText: name }).locator('button');
+  const toggle = topPage(page).locator('.finished-toggle');
   const closed = topPage(page).locator('.finished-toggle[aria-expanded="false"]');
   // Tried again until the card shows: the list may still be drawing a tap made just before.
   await expect(async () => {
     if ((await card.count()) === 0 && (await closed.count()) > 0) {
       await closed.tap({ timeout: 1000 });
+      // Seen open before anything is looked at again, for the reason above.
+      await expect(toggle).toHaveAttribute('aria-expanded', 'true');
     }
     await expect(card).toBeVisible({ timeout: 1000 });
   }).toPass();

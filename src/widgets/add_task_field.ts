@@ -37,7 +37,7 @@ export interface AddTaskRequest {
       <mat-icon class="lead" aria-hidden="true">add</mat-icon>
       <input
         #field
-        class="input q-user-text"
+        class="input q-bare-input q-user-text"
         type="text"
         inputmode="text"
         enterkeyhint="enter"
@@ -87,16 +87,6 @@ export interface AddTaskRequest {
       flex: 1 1 auto;
       min-width: 0;
       margin: 0 0 0 12px;
-      padding: 12px 0;
-      border: none;
-      outline: none;
-      background: transparent;
-      color: var(--mat-sys-on-surface);
-      caret-color: var(--mat-sys-primary);
-      font: var(--mat-sys-body-large);
-    }
-    .input::placeholder {
-      color: var(--mat-sys-on-surface-variant);
     }
   `,
 })

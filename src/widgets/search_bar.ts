@@ -30,7 +30,7 @@ import { wellFormedText } from '../utils/well_formed_text';
       <input
         #field
         qAutofocus
-        class="input q-user-text"
+        class="input q-bare-input q-user-text"
         type="text"
         inputmode="search"
         enterkeyhint="search"
@@ -66,16 +66,6 @@ import { wellFormedText } from '../utils/well_formed_text';
       flex: 1 1 auto;
       min-width: 0;
       margin: 0 8px;
-      padding: 12px 0;
-      border: none;
-      outline: none;
-      background: transparent;
-      color: var(--mat-sys-on-surface);
-      caret-color: var(--mat-sys-primary);
-      font: var(--mat-sys-body-large);
-    }
-    .input::placeholder {
-      color: var(--mat-sys-on-surface-variant);
     }
   `,
 })

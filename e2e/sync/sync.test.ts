@@ -45,17 +45,22 @@ async function renameProject(page: Page, from: string, to: string): Promise<void
   await backHome(page);
 }
 
-/** Syncs from the Sync screen and comes back home. */
-async function syncFromScreen(page: Page): Promise<void> {
+/** Syncs from the Sync screen, expects `status` once it ended, and comes back home. */
+async function syncFromScreen(page: Page, status = 'Last synced: just now'): Promise<void> {
   await openSyncScreen(page);
   await syncNow(page);
-  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  await expect(syncStatus(page)).toHaveText(status);
   await backHome(page);
 }
 
 /** Turns sync on for `url`, waits for the first sync to succeed, and comes back home. */
-async function turnOnSyncAndReturn(page: Page, url: string): Promise<void> {
-  await turnOnSync(page, url);
+async function turnOnSyncAndReturn(
+  page: Page,
+  url: string,
+  password?: string,
+  passphrase?: string,
+): Promise<void> {
+  await turnOnSync(page, url, password, passphrase);
   await expect(syncStatus(page)).toHaveText('Last synced: just now');
   await backHome(page);
 }
@@ -164,12 +169,7 @@ test.describe('sync between two devices', () => {
     await openProjectFromHome(b.page, 'Garden shed');
     await topPage(b.page).getByRole('button', { name: 'Mark as Complete' }).tap();
     await backHome(b.page);
-    await openSyncScreen(a.page);
-    await syncNow(a.page);
-    await expect(syncStatus(a.page)).toHaveText(
-      'Offline: changes are kept on this device and sent later.',
-    );
-    await backHome(a.page);
+    await syncFromScreen(a.page, 'Offline: changes are kept on this device and sent later.');
 
     await a.context.setOffline(false);
     await b.context.setOffline(false);
@@ -226,9 +226,7 @@ test.describe('sync between two devices', () => {
       devices: [a, b],
     } = await setUp(browser, baseURL!, 'sealed', 2);
     await seedProjects(a.page, [{ name: 'Secret shed', description: 'Build it' }]);
-    await turnOnSync(a.page, url, undefined, 'correct horse battery');
-    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
-    await backHome(a.page);
+    await turnOnSyncAndReturn(a.page, url, undefined, 'correct horse battery');
 
     await turnOnSync(b.page, url, undefined, 'not the passphrase');
     await expect(syncStatus(b.page)).toHaveText(

@@ -42,7 +42,7 @@ export async function openSyncScreen(page: Page): Promise<void> {
   await expectTopRoute(page, 'sync');
 }
 
-/** Turns sync on through the Sync screen, waits for the first sync, and goes back home. */
+/** From home, fills the Sync screen's form and taps "Turn on sync"; stays on the screen. */
 export async function turnOnSync(
   page: Page,
   url: string,

@@ -107,9 +107,8 @@ import { AppBar } from '../widgets/app_bar';
     </main>
   `,
   styles: `
+    /* The page stack already lays every screen out as a column (.q-page > * in styles.scss). */
     :host {
-      display: flex;
-      flex-direction: column;
       height: 100%;
       background: var(--mat-sys-surface);
       color: var(--mat-sys-on-surface);

@@ -159,7 +159,7 @@ export class ProjectStore {
     targetDate?: DateTime | null,
   ): Promise<StoreResult> {
     const project = this.getProjectById(id);
-    if (!project) return ProjectStore.gone(id);
+    if (!project) return projectGone(id);
     return this.updateProject(
       ProjectStore.changed(project, { id, name, description, targetDate }),
       id,
@@ -203,7 +203,7 @@ export class ProjectStore {
   /** Stores project `id` with `tasks` as its task list; fails when the project is gone. */
   async replaceTasks(id: number, tasks: readonly TaskValue[]): Promise<StoreResult> {
     const project = this.getProjectById(id);
-    if (!project) return ProjectStore.gone(id);
+    if (!project) return projectGone(id);
     return this.updateProject(ProjectStore.changed(project, { tasks }), id);
   }
 
@@ -272,11 +272,11 @@ export class ProjectStore {
     );
     return ProjectStore.changed(project, { tasks });
   }
+}
 
-  /** The answer for a change to a project that is no longer stored. */
-  private static gone(id: number): StoreFailure {
-    return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
-  }
+/** The answer for a change to a project that is no longer stored. */
+export function projectGone(id: number): StoreFailure {
+  return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
 }
 
 /** `error` as the store's error class: a foreign one is wrapped, its original as the cause. */

@@ -37,7 +37,7 @@ export class ProjectQuickEdits {
   ): Promise<StoreResult<{ added: AddedTasks }>> {
     const project = this.store.getProjectById(id);
     if (!project) return projectGone(id);
-    const before = project.tasks.map(taskValue);
+    const before = this.store.taskValues(id);
     const after = withAddedTasks(before, lines, DateTime.now());
     const result = await this.store.replaceTasks(id, after);
     return result.ok ? { ok: true, added: { count: lines.length, before, after } } : result;
@@ -100,10 +100,6 @@ export class ProjectQuickEdits {
     const result = await this.store.updateProject(project, key);
     return result.ok ? { ok: true, project } : result;
   }
-}
-
-function taskValue(task: Task): TaskValue {
-  return { name: task.name, completedAt: task.completedAt, uid: task.uid, note: task.note };
 }
 
 function sameTasks(tasks: readonly Task[], values: readonly TaskValue[]): boolean {

@@ -97,6 +97,16 @@ export class ProjectStore {
     return this.projectsBox.get(id);
   }
 
+  /** The tasks of project `id` as plain values, nothing shared with the stored ones; none when it is not stored. */
+  taskValues(id: number): TaskValue[] {
+    return (this.getProjectById(id)?.tasks ?? []).map(({ name, completedAt, uid, note }) => ({
+      name,
+      completedAt,
+      uid,
+      note,
+    }));
+  }
+
   /**
    * Stores a new project with no tasks (and its target day, when given) and gives it with its
    * `id` set to its key.

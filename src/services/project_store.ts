@@ -10,6 +10,7 @@ import {
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { logFailure } from '../utils/log_failure';
+import { completedRun } from '../rules/task_lines';
 import { projectsBox } from './projects_box';
 import { recordLocalChange, SYNC_BOXES } from '../sync/change_marks';
 import { stampedForWrite } from '../sync/record_identity';
@@ -185,7 +186,7 @@ export class ProjectStore {
   async reopenTask(id: number, index: number): Promise<StoreResult<{ reopened: DateTime | null }>> {
     const project = this.getProjectById(id);
     const at = project?.tasks[index]?.completedAt;
-    if (!project || !at || index !== ProjectStore.completedRun(project) - 1) {
+    if (!project || !at || index !== completedRun(project.tasks) - 1) {
       return { ok: true, reopened: null };
     }
     const result = await this.updateProject(ProjectStore.withCompletion(project, index, null), id);
@@ -206,7 +207,7 @@ export class ProjectStore {
     const project = this.getProjectById(id);
     const task = project?.tasks[index];
     if (!project || !task || task.name !== name || task.completedAt !== null) return DONE;
-    if (ProjectStore.completedRun(project) !== index) return DONE;
+    if (completedRun(project.tasks) !== index) return DONE;
     return this.completeTask(project, index, at, id);
   }
 
@@ -215,12 +216,6 @@ export class ProjectStore {
     const project = this.getProjectById(id);
     if (!project) return projectGone(id);
     return this.updateProject(ProjectStore.changed(project, { tasks }), id);
-  }
-
-  /** How many tasks at the front of the list are completed, up to the first open one. */
-  static completedRun(project: { readonly tasks: readonly TaskValue[] }): number {
-    const open = project.tasks.findIndex((task) => task.completedAt === null);
-    return open < 0 ? project.tasks.length : open;
   }
 
   /**

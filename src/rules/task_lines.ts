@@ -42,6 +42,12 @@ export interface ListedTask<At> {
   readonly completedAt: At | null;
 }
 
+/** How many tasks at the front of `tasks` are completed, up to the first open one. */
+export function completedRun(tasks: readonly ListedTask<unknown>[]): number {
+  const open = tasks.findIndex((task) => task.completedAt === null);
+  return open < 0 ? tasks.length : open;
+}
+
 /**
  * `tasks` with `lines` added: open ones at the end, in their order; ticked ones (completed
  * at `at`) after the completed run at the front, so the completed tasks stay one unbroken run
@@ -52,8 +58,7 @@ export function withAddedTasks<At, T extends ListedTask<At>>(
   lines: readonly TaskLine[],
   at: At,
 ): (T | ListedTask<At>)[] {
-  const open = tasks.findIndex((task) => task.completedAt === null);
-  const run = open < 0 ? tasks.length : open;
+  const run = completedRun(tasks);
   const done = lines
     .filter((line) => line.done)
     .map((line) => ({ name: line.name, completedAt: at }));

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { DateTime, VeskError } from '../vesk/index';
+import { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import type { SharedTask } from '../rules/checklist_text';
 import { withAddedTasks, type TaskLine } from '../rules/task_lines';
-import { ProjectStore, type StoreResult, type TaskValue } from './project_store';
+import { ProjectStore, projectGone, type StoreResult, type TaskValue } from './project_store';
 
 /** What adding tasks where the person is did: enough to undo it. */
 export interface AddedTasks {
@@ -36,8 +36,8 @@ export class ProjectQuickEdits {
     lines: readonly TaskLine[],
   ): Promise<StoreResult<{ added: AddedTasks }>> {
     const project = this.store.getProjectById(id);
-    if (!project) return gone(id);
-    const before = project.tasks.map(taskValue);
+    if (!project) return projectGone(id);
+    const before = this.store.taskValues(id);
     const after = withAddedTasks(before, lines, DateTime.now());
     const result = await this.store.replaceTasks(id, after);
     return result.ok ? { ok: true, added: { count: lines.length, before, after } } : result;
@@ -60,7 +60,7 @@ export class ProjectQuickEdits {
    */
   async duplicate(id: number): Promise<StoreResult<{ project: Project }>> {
     const project = this.store.getProjectById(id);
-    if (!project) return gone(id);
+    if (!project) return projectGone(id);
     const tasks = project.tasks.map((task) => new Task(task.name, null, '', task.note));
     return this.create(`Copy of ${project.name}`, project.description, tasks);
   }
@@ -100,14 +100,6 @@ export class ProjectQuickEdits {
     const result = await this.store.updateProject(project, key);
     return result.ok ? { ok: true, project } : result;
   }
-}
-
-function gone(id: number): StoreResult<never> {
-  return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
-}
-
-function taskValue(task: Task): TaskValue {
-  return { name: task.name, completedAt: task.completedAt, uid: task.uid, note: task.note };
 }
 
 function sameTasks(tasks: readonly Task[], values: readonly TaskValue[]): boolean {

@@ -10,6 +10,7 @@ import {
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { logFailure } from '../utils/log_failure';
+import { completedRun } from '../rules/task_lines';
 import { projectsBox } from './projects_box';
 import { recordLocalChange, SYNC_BOXES } from '../sync/change_marks';
 import { stampedForWrite } from '../sync/record_identity';
@@ -97,6 +98,16 @@ export class ProjectStore {
     return this.projectsBox.get(id);
   }
 
+  /** The tasks of project `id` as plain values, nothing shared with the stored ones; none when it is not stored. */
+  taskValues(id: number): TaskValue[] {
+    return (this.getProjectById(id)?.tasks ?? []).map(({ name, completedAt, uid, note }) => ({
+      name,
+      completedAt,
+      uid,
+      note,
+    }));
+  }
+
   /**
    * Stores a new project with no tasks (and its target day, when given) and gives it with its
    * `id` set to its key.
@@ -159,7 +170,7 @@ export class ProjectStore {
     targetDate?: DateTime | null,
   ): Promise<StoreResult> {
     const project = this.getProjectById(id);
-    if (!project) return ProjectStore.gone(id);
+    if (!project) return projectGone(id);
     return this.updateProject(
       ProjectStore.changed(project, { id, name, description, targetDate }),
       id,
@@ -175,7 +186,7 @@ export class ProjectStore {
   async reopenTask(id: number, index: number): Promise<StoreResult<{ reopened: DateTime | null }>> {
     const project = this.getProjectById(id);
     const at = project?.tasks[index]?.completedAt;
-    if (!project || !at || index !== ProjectStore.completedRun(project) - 1) {
+    if (!project || !at || index !== completedRun(project.tasks) - 1) {
       return { ok: true, reopened: null };
     }
     const result = await this.updateProject(ProjectStore.withCompletion(project, index, null), id);
@@ -196,21 +207,15 @@ export class ProjectStore {
     const project = this.getProjectById(id);
     const task = project?.tasks[index];
     if (!project || !task || task.name !== name || task.completedAt !== null) return DONE;
-    if (ProjectStore.completedRun(project) !== index) return DONE;
+    if (completedRun(project.tasks) !== index) return DONE;
     return this.completeTask(project, index, at, id);
   }
 
   /** Stores project `id` with `tasks` as its task list; fails when the project is gone. */
   async replaceTasks(id: number, tasks: readonly TaskValue[]): Promise<StoreResult> {
     const project = this.getProjectById(id);
-    if (!project) return ProjectStore.gone(id);
+    if (!project) return projectGone(id);
     return this.updateProject(ProjectStore.changed(project, { tasks }), id);
-  }
-
-  /** How many tasks at the front of the list are completed, up to the first open one. */
-  static completedRun(project: { readonly tasks: readonly TaskValue[] }): number {
-    const open = project.tasks.findIndex((task) => task.completedAt === null);
-    return open < 0 ? project.tasks.length : open;
   }
 
   /**
@@ -272,11 +277,11 @@ export class ProjectStore {
     );
     return ProjectStore.changed(project, { tasks });
   }
+}
 
-  /** The answer for a change to a project that is no longer stored. */
-  private static gone(id: number): StoreFailure {
-    return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
-  }
+/** The answer for a change to a project that is no longer stored. */
+export function projectGone(id: number): StoreFailure {
+  return { ok: false, error: new VeskError(`project ${id} is no longer stored`) };
 }
 
 /** `error` as the store's error class: a foreign one is wrapped, its original as the cause. */

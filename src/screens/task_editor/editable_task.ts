@@ -1,5 +1,6 @@
 import type { DateTime } from '../../vesk/index';
 import { Task } from '../../records/task';
+import type { TaskValue } from '../../services/project_store';
 
 /** The editable copy of a task that the task editor works on; never stored. */
 export class EditableTask {
@@ -15,9 +16,9 @@ export class EditableTask {
     public note = '',
   ) {}
 
-  /** An editing copy of `task`, with all its fields copied. */
-  static fromTask(task: Task): EditableTask {
-    return new EditableTask(task.name, task.completedAt, task.uid, task.note);
+  /** An editing copy of `task` (a stored task or a value), with all its fields copied. */
+  static fromTask(task: TaskValue): EditableTask {
+    return new EditableTask(task.name, task.completedAt, task.uid ?? '', task.note ?? '');
   }
 
   /** A task with this copy's fields. */

@@ -148,7 +148,7 @@ export class TaskDraft {
         from === null ||
         (typeof from === 'number' && Number.isInteger(from) && from >= 0 && from < opened.length);
       if (value === null || !fromOk || (from !== null && used.has(from))) return null;
-      const task = new EditableTask(value.name, value.completedAt, value.uid, value.note);
+      const task = EditableTask.fromTask(value);
       working.push(task);
       if (from !== null) {
         origin.set(task, from);
@@ -164,12 +164,7 @@ export class TaskDraft {
   private _fromOpened(): EditableTask[] {
     this._origin = new Map();
     return this._stored.map((stored, i) => {
-      const task = new EditableTask(
-        stored.name,
-        stored.completedAt,
-        stored.uid ?? '',
-        stored.note ?? '',
-      );
+      const task = EditableTask.fromTask(stored);
       this._origin.set(task, i);
       return task;
     });

@@ -25,7 +25,7 @@ import { TaskDraft } from './task_draft';
 import { PageRouter } from '../../page_stack/page_router';
 import { injectRouteArgument } from '../../page_stack/route_tokens';
 import { keepFormDraft } from '../../services/form_drafts';
-import { ProjectStore, type TaskValue } from '../../services/project_store';
+import { ProjectStore } from '../../services/project_store';
 import { ToastService } from '../../services/toast';
 import { AppBar } from '../../widgets/app_bar';
 import { Autofocus } from '../../widgets/autofocus';
@@ -93,7 +93,7 @@ export class TaskEditScreen {
   });
   /** The working copy of the tasks, against the ones stored when the editor opened. */
   private readonly draft =
-    this.kept.kept?.draft ?? new TaskDraft(TaskEditScreen.storedTasks(this.store, this.projectKey));
+    this.kept.kept?.draft ?? new TaskDraft(this.store.taskValues(this.projectKey));
   private saving = false;
   private shown = true;
   /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
@@ -257,7 +257,7 @@ export class TaskEditScreen {
     this.saving = true;
     // Only the editor's own changes, onto the list as stored now: an "Undo" tapped while the
     // editor was open must not be undone again by what the editor opened with.
-    const stored = TaskEditScreen.storedTasks(this.store, this.projectKey);
+    const stored = this.store.taskValues(this.projectKey);
     const tasks = this.draft.applyTo(stored);
     const saved = await this.store.replaceTasks(this.projectKey, tasks);
     this.saving = false;
@@ -377,17 +377,6 @@ export class TaskEditScreen {
       },
       { injector: this.injector },
     );
-  }
-
-  /** The tasks stored for project `key`; none when it is no longer stored. */
-  private static storedTasks(store: ProjectStore, key: number): TaskValue[] {
-    const project = store.getProjectById(key);
-    return (project?.tasks ?? []).map(({ name, completedAt, uid, note }) => ({
-      name,
-      completedAt,
-      uid,
-      note,
-    }));
   }
 
   /** Opens or closes the task-name input row (the floating button shows while it is closed). */

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import {
   expectTopRoute,
@@ -55,6 +55,20 @@ async function openProgress(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/progress$/);
 }
 
+/** Opens the app at NOW, the clock held there, with `seedHistory` stored. */
+async function openWithHistory(page: Page): Promise<void> {
+  await page.clock.install({ time: NOW });
+  await openApp(page);
+  await seedHistory(page);
+}
+
+/** `openWithHistory`, then on to the Progress screen, whose host it returns. */
+async function openProgressWithHistory(page: Page): Promise<Locator> {
+  await openWithHistory(page);
+  await openProgress(page);
+  return page.locator('q-progress-screen');
+}
+
 /** Picks `day` (its accessible name, e.g. "7 May 2031") in the open form's date picker. */
 async function pickDate(page: Page, day: string, monthsAhead = 0): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Open calendar' }).tap();
@@ -66,11 +80,7 @@ async function pickDate(page: Page, day: string, monthsAhead = 0): Promise<void>
 
 test.describe('progress', () => {
   test('the screen: chart, table view, streak, totals and forecasts', async ({ page }) => {
-    await page.clock.install({ time: NOW });
-    await openApp(page);
-    await seedHistory(page);
-    await openProgress(page);
-    const screen = page.locator('q-progress-screen');
+    const screen = await openProgressWithHistory(page);
 
     await expect(screen.getByRole('img')).toHaveAccessibleName(
       'Completed tasks per week, last 12 weeks: 7 in all, 2 this week, most in the week of 5 May 2031 (3)',
@@ -114,11 +124,7 @@ test.describe('progress', () => {
   test("weeks start on the locale's first day; no motion when reduced motion is asked", async ({
     page,
   }) => {
-    await page.clock.install({ time: NOW });
-    await openApp(page);
-    await seedHistory(page);
-    await openProgress(page);
-    const screen = page.locator('q-progress-screen');
+    const screen = await openProgressWithHistory(page);
     const animation = () =>
       screen
         .locator('rect.week-bar')
@@ -137,11 +143,7 @@ test.describe('progress', () => {
   test.describe('in a Sunday-first locale', () => {
     test.use({ locale: 'en-US', timezoneId: 'America/New_York' });
     test('the weeks begin on Sunday', async ({ page }) => {
-      await page.clock.install({ time: NOW });
-      await openApp(page);
-      await seedHistory(page);
-      await openProgress(page);
-      const screen = page.locator('q-progress-screen');
+      const screen = await openProgressWithHistory(page);
       await screen.getByRole('button', { name: 'Show as table' }).tap();
       await expect(screen.getByRole('table').locator('tbody tr').last()).toHaveText(
         /May 18, 2031 \(this week\)\s*2/,
@@ -152,9 +154,7 @@ test.describe('progress', () => {
   test('target date: picked in the add and edit forms, On track or Behind on the project and card; the calendar file', async ({
     page,
   }) => {
-    await page.clock.install({ time: NOW });
-    await openApp(page);
-    await seedHistory(page);
+    await openWithHistory(page);
 
     // A new project due two weeks ago, with nothing done: behind by those two weeks.
     await page.getByRole('button', { name: 'Add Project' }).tap();
@@ -276,9 +276,7 @@ test.describe('progress', () => {
   });
 
   test('a target date whose save fails is told, and nothing changes', async ({ page }) => {
-    await page.clock.install({ time: NOW });
-    await openApp(page);
-    await seedHistory(page);
+    await openWithHistory(page);
     await openProjectFromHome(page, 'Kitchen');
     await topPage(page).getByRole('button', { name: 'More options' }).tap();
     await page.getByRole('menuitem', { name: 'Edit project' }).tap();
@@ -317,10 +315,7 @@ test.describe('progress', () => {
     test("the chart's week labels stay apart, under the axis and above the table button", async ({
       page,
     }) => {
-      await page.clock.install({ time: NOW });
-      await openApp(page);
-      await seedHistory(page);
-      await openProgress(page);
+      await openProgressWithHistory(page);
       const chart = page.locator('q-week-chart');
       await expect(chart.locator('rect.week-bar')).toHaveCount(12);
       await screenshot(page, 'progress-chart-200');

@@ -33,33 +33,17 @@ import {
             <span matListItemTitle class="entry-title">Rate Us</span>
           </a>
         }
-        <a
-          mat-list-item
-          class="progress"
-          href="/progress"
-          (click)="$event.preventDefault(); progressRequested.emit()"
-        >
-          <mat-icon matListItemIcon class="progress-icon">bar_chart</mat-icon>
-          <span matListItemTitle class="entry-title">Progress</span>
-        </a>
-        <a
-          mat-list-item
-          class="backup"
-          href="/backup"
-          (click)="$event.preventDefault(); backupRequested.emit()"
-        >
-          <mat-icon matListItemIcon class="backup-icon">backup</mat-icon>
-          <span matListItemTitle class="entry-title">Backup &amp; restore</span>
-        </a>
-        <a
-          mat-list-item
-          class="sync"
-          href="/sync"
-          (click)="$event.preventDefault(); syncRequested.emit()"
-        >
-          <mat-icon matListItemIcon class="sync-icon">sync</mat-icon>
-          <span matListItemTitle class="entry-title">Sync</span>
-        </a>
+        @for (entry of screens; track entry.route) {
+          <a
+            mat-list-item
+            class="screen"
+            [href]="'/' + entry.route"
+            (click)="$event.preventDefault(); entry.requested.emit()"
+          >
+            <mat-icon matListItemIcon>{{ entry.icon }}</mat-icon>
+            <span matListItemTitle class="entry-title">{{ entry.title }}</span>
+          </a>
+        }
       </mat-nav-list>
     </nav>
   `,
@@ -109,9 +93,7 @@ import {
       --mat-list-list-item-leading-icon-color: #ffeb3b;
       --mat-list-list-item-hover-leading-icon-color: #ffeb3b;
     }
-    .backup,
-    .progress,
-    .sync {
+    .screen {
       --mat-list-list-item-leading-icon-color: var(--mat-sys-primary);
       --mat-list-list-item-hover-leading-icon-color: var(--mat-sys-primary);
     }
@@ -124,6 +106,13 @@ export class Drawer {
   readonly progressRequested = output<void>();
   /** "Sync" was tapped. */
   readonly syncRequested = output<void>();
+
+  /** The entries of the screens the drawer leads to, in the drawer's order. */
+  protected readonly screens = [
+    { route: 'progress', icon: 'bar_chart', title: 'Progress', requested: this.progressRequested },
+    { route: 'backup', icon: 'backup', title: 'Backup & restore', requested: this.backupRequested },
+    { route: 'sync', icon: 'sync', title: 'Sync', requested: this.syncRequested },
+  ] as const;
 
   /** This platform's store listing; null leaves the two store entries out. */
   protected readonly store = storeSettings();

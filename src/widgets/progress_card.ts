@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatRipple } from '@angular/material/core';
+import { NgTemplateOutlet } from '@angular/common';
 import type { Project } from '../records/project';
 import { matchSnippet } from '../rules/project_search_index';
 import { markedPieces, matchedRanges } from '../rules/text_match';
@@ -25,7 +26,7 @@ function firstCharacter(text: string): string {
 /** A project's card on the home list: avatar, name, progress bar and task count; a tap emits it. */
 @Component({
   selector: 'q-progress-card',
-  imports: [MatIcon, MatRipple],
+  imports: [MatIcon, MatRipple, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <!--
@@ -38,13 +39,7 @@ function firstCharacter(text: string): string {
       <span class="column">
         <span class="name-row">
           <span class="name" dir="auto">
-            @for (piece of namePieces(); track $index) {
-              @if (piece.marked) {
-                <mark class="match">{{ piece.text }}</mark>
-              } @else {
-                <span>{{ piece.text }}</span>
-              }
-            }
+            <ng-container *ngTemplateOutlet="marked; context: { $implicit: namePieces() }" />
           </span>
           @if (statusText(); as status) {
             <span class="status" [class.behind]="status !== 'On track'">{{ status }}</span>
@@ -53,13 +48,7 @@ function firstCharacter(text: string): string {
         @if (words().length > 0) {
           <!-- While searching every card has this line, so the cards stay equally tall. -->
           <span class="found" dir="auto">
-            @for (piece of snippetPieces(); track $index) {
-              @if (piece.marked) {
-                <mark class="match">{{ piece.text }}</mark>
-              } @else {
-                <span>{{ piece.text }}</span>
-              }
-            }
+            <ng-container *ngTemplateOutlet="marked; context: { $implicit: snippetPieces() }" />
           </span>
         }
         <span class="bar" aria-hidden="true">
@@ -69,6 +58,16 @@ function firstCharacter(text: string): string {
       </span>
       <mat-icon class="arrow" aria-hidden="true">arrow_right</mat-icon>
     </button>
+    <!-- A text cut into plain and matched pieces, the matched ones marked. -->
+    <ng-template #marked let-pieces>
+      @for (piece of pieces; track $index) {
+        @if (piece.marked) {
+          <mark class="match">{{ piece.text }}</mark>
+        } @else {
+          <span>{{ piece.text }}</span>
+        }
+      }
+    </ng-template>
   `,
   styles: `
     :host {

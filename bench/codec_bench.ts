@@ -159,45 +159,22 @@ export async function run(): Promise<void> {
   const lazy = heapHeldBy(openLazy);
 
   const jsonBytes = Buffer.byteLength(json);
+  // A row of two times and their ratio.
+  const timeRow = (what: string, ours: number, other: number): [string, string, string, string] => [
+    what,
+    fmt(ours),
+    fmt(other),
+    fmt(ours / other, 2),
+  ];
   const rows: [string, string, string, string][] = [
     ['What (10,000 projects × 20 tasks)', 'Vesk', 'JSON / native', 'Vesk ÷ other'],
-    ['Encode all (ms)', fmt(encodeMs), fmt(stringifyMs), fmt(encodeMs / stringifyMs, 2)],
-    [
-      'Load into keystore vs JSON.parse (ms)',
-      fmt(parseMs),
-      fmt(jsonParseMs),
-      fmt(parseMs / jsonParseMs, 2),
-    ],
-    [
-      'Decode only, frames dropped (ms)',
-      fmt(decodeOnlyMs),
-      fmt(jsonParseMs),
-      fmt(decodeOnlyMs / jsonParseMs, 2),
-    ],
-    [
-      'Open + read every task vs the same on JSON.parse (ms)',
-      fmt(eagerOpenReadMs),
-      fmt(jsonReadMs),
-      fmt(eagerOpenReadMs / jsonReadMs, 2),
-    ],
-    [
-      'Lazy: open, values checked then dropped, bytes kept (ms)',
-      fmt(lazyOpenMs),
-      fmt(jsonParseMs),
-      fmt(lazyOpenMs / jsonParseMs, 2),
-    ],
-    [
-      'Lazy: open + read every task, decoded on read (ms)',
-      fmt(lazyOpenReadMs),
-      fmt(jsonReadMs),
-      fmt(lazyOpenReadMs / jsonReadMs, 2),
-    ],
-    [
-      'Checksums and keys only, no values (ms)',
-      fmt(checkOnlyMs),
-      fmt(jsonParseMs),
-      fmt(checkOnlyMs / jsonParseMs, 2),
-    ],
+    timeRow('Encode all (ms)', encodeMs, stringifyMs),
+    timeRow('Load into keystore vs JSON.parse (ms)', parseMs, jsonParseMs),
+    timeRow('Decode only, frames dropped (ms)', decodeOnlyMs, jsonParseMs),
+    timeRow('Open + read every task vs the same on JSON.parse (ms)', eagerOpenReadMs, jsonReadMs),
+    timeRow('Lazy: open, values checked then dropped, bytes kept (ms)', lazyOpenMs, jsonParseMs),
+    timeRow('Lazy: open + read every task, decoded on read (ms)', lazyOpenReadMs, jsonReadMs),
+    timeRow('Checksums and keys only, no values (ms)', checkOnlyMs, jsonParseMs),
     [
       'CRC-32 vs zlib.crc32 (MB/s)',
       fmt(mb(bytes.length, crcMs), 0),

@@ -55,20 +55,14 @@ export class TaskAdapter implements TypeAdapter<Task> {
         note = value;
       }
     }
-    if (typeof name !== 'string') {
-      throw fieldTypeError('Task', 1, 'name', 'a text', name, hasName);
-    }
-    // A legacy date-time is a date-time too; absent and null both mean "open".
-    if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DateTime)) {
-      throw fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true);
-    }
-    if (uid !== undefined && typeof uid !== 'string') {
-      throw fieldTypeError('Task', 3, 'uid', 'a text', uid, true);
-    }
-    if (note !== undefined && typeof note !== 'string') {
-      throw fieldTypeError('Task', 4, 'note', 'a text', note, true);
-    }
-    return new Task(name, completedAt ?? null, uid ?? '', note ?? '');
+    const failure = taskFieldFailure({ name, completedAt, uid, note }, hasName);
+    if (failure !== undefined) throw failure;
+    return new Task(
+      name as string,
+      (completedAt as DateTime | null | undefined) ?? null,
+      (uid as string | undefined) ?? '',
+      (note as string | undefined) ?? '',
+    );
   }
 
   /**
@@ -77,27 +71,9 @@ export class TaskAdapter implements TypeAdapter<Task> {
    */
   write(writer: BinaryWriter, value: Task): void {
     // A task that `read` would refuse is refused here, before a byte is written.
-    const { name, completedAt, uid, note } = value as {
-      name: unknown;
-      completedAt: unknown;
-      uid: unknown;
-      note: unknown;
-    };
-    if (typeof name !== 'string') {
-      throw refusedWrite('Task', fieldTypeError('Task', 1, 'name', 'a text', name, true));
-    }
-    if (completedAt !== null && completedAt !== undefined && !(completedAt instanceof DateTime)) {
-      throw refusedWrite(
-        'Task',
-        fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true),
-      );
-    }
-    if (uid !== undefined && typeof uid !== 'string') {
-      throw refusedWrite('Task', fieldTypeError('Task', 3, 'uid', 'a text', uid, true));
-    }
-    if (note !== undefined && typeof note !== 'string') {
-      throw refusedWrite('Task', fieldTypeError('Task', 4, 'note', 'a text', note, true));
-    }
+    const failure = taskFieldFailure(value as TaskFields, true);
+    if (failure !== undefined) throw refusedWrite('Task', failure);
+    const { uid, note } = value;
     const hasUid = typeof uid === 'string' && uid !== '';
     const hasNote = typeof note === 'string' && note !== '';
     writer.writeByte(2 + (hasUid ? 1 : 0) + (hasNote ? 1 : 0));
@@ -124,4 +100,32 @@ export class TaskAdapter implements TypeAdapter<Task> {
   hashCode(): number {
     return this.typeId;
   }
+}
+
+/** A task's fields as read or as handed to a write, not yet checked. */
+interface TaskFields {
+  readonly name: unknown;
+  readonly completedAt: unknown;
+  readonly uid: unknown;
+  readonly note: unknown;
+}
+
+/**
+ * What `TaskAdapter.read` fails with on these fields, if anything; shared by reading and
+ * writing. `hasName` tells a missing name from one of the wrong kind.
+ */
+function taskFieldFailure(fields: TaskFields, hasName: boolean): TypeError | undefined {
+  const { name, completedAt, uid, note } = fields;
+  if (typeof name !== 'string') return fieldTypeError('Task', 1, 'name', 'a text', name, hasName);
+  // A legacy date-time is a date-time too; absent and null both mean "open".
+  if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DateTime)) {
+    return fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true);
+  }
+  if (uid !== undefined && typeof uid !== 'string') {
+    return fieldTypeError('Task', 3, 'uid', 'a text', uid, true);
+  }
+  if (note !== undefined && typeof note !== 'string') {
+    return fieldTypeError('Task', 4, 'note', 'a text', note, true);
+  }
+  return undefined;
 }

@@ -105,10 +105,9 @@ export class DamageRepair {
       );
     }
     if (this.tail.length > 0 && !this.tailCut) {
-      const writeRaf = this.file.requireWriteRaf();
-      await writeRaf.truncate(this.tailStart);
-      await writeRaf.setPosition(this.tailStart);
+      // The good frames end where the tail starts: that is the acknowledged end to cut back to.
       this.file.appendOffset = this.tailStart;
+      await this.file.cutTail();
       this.tailCut = true;
     }
   }

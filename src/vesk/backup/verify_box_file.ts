@@ -2,7 +2,7 @@ import type { Key } from '../binary/frame';
 import { scanFrames } from '../backend/frame_scan';
 import type { ValueClass } from '../registry/type_adapter';
 import type { TypeRegistry } from '../registry/type_registry';
-import { pageYield } from '../util/page_yield';
+import { pageOrTimerYield } from '../util/page_yield';
 import type { BoxFileReport } from './box_file_report';
 
 /** How a data file is checked. */
@@ -31,8 +31,7 @@ export async function verifyBoxFile(
   registry: TypeRegistry,
   options: VerifyOptions = {},
 ): Promise<BoxFileReport> {
-  // The page's own yield where there is a page; elsewhere a timer still lets other work run.
-  const pause = pageYield() ?? (() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  const pause = pageOrTimerYield();
   const entries = new Map<Key, unknown>();
   let frameCount = 0;
   let foreignValues = 0;

@@ -289,18 +289,17 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeString(value);
         return;
       case 'object':
-        if (value === null) {
-          this.writeByte(0);
-          return;
-        }
-        break;
+        if (value === null) this.writeByte(0);
+        else this._writeObject(value);
+        return;
       default:
-        break;
+        // Big integers, symbols, functions: only an adapter can write them.
+        this._writeWithAdapter(value);
     }
-    if (typeof value !== 'object' || value === null) {
-      this._writeWithAdapter(value);
-      return;
-    }
+  }
+
+  /** An object: one of the engine's own kinds, or a value for its registered adapter. */
+  private _writeObject(value: object): void {
     const kind = builtInKind(value);
     if (kind === 10 || kind === 11) {
       // Lists and maps are levels of nesting; a failure leaves the depth to writeFrame to reset.

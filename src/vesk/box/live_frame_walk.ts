@@ -1,6 +1,6 @@
 import type { Frame, Key } from '../binary/frame';
 import type { IndexableSkipList } from '../util/indexable_skip_list';
-import { pageYield } from '../util/page_yield';
+import { pageOrTimerYield } from '../util/page_yield';
 import type { KeyComparator } from './key_comparator';
 import type { KeyTransaction } from './key_transaction';
 
@@ -70,7 +70,7 @@ export class LiveFrameWalk {
    * that no save waits for the whole walk (40 ms at 100,000 projects).
    */
   async collect(
-    pause: () => Promise<void> = pageYield() ?? timerTurn,
+    pause: () => Promise<void> = pageOrTimerYield(),
     sliceMs = SLICE_MS,
   ): Promise<Frame[]> {
     const frames: Frame[] = [];
@@ -103,9 +103,4 @@ export class LiveFrameWalk {
     this.close();
     return frames;
   }
-}
-
-/** One turn of the event loop behind the callbacks already waiting. */
-function timerTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -14,6 +14,18 @@ export function pageYield(): PageYield | undefined {
   return shared;
 }
 
+/**
+ * The page's yield where there is a page; elsewhere one turn of the event loop behind the
+ * callbacks already waiting, so that long work in Node still lets file callbacks and writes run.
+ */
+export function pageOrTimerYield(): PageYield {
+  return pageYield() ?? timerTurn;
+}
+
+function timerTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** One channel for every load of the page: an open port lives as long as the page. */
 let shared: PageYield | undefined;
 

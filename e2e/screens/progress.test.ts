@@ -121,6 +121,25 @@ test.describe('progress', () => {
     await expect(screen.locator('.forecast')).toHaveText([/Kitchen/]);
   });
 
+  test('figures that cannot be worked out are told, and "Try again" works them out', async ({
+    page,
+  }) => {
+    await openWithHistory(page);
+    // The first run and the one after the first "Try again" fail; the next one succeeds.
+    await page.evaluate(() => window.quorvel!.failProgressFigures(2));
+    await openProgress(page);
+    const screen = page.locator('q-progress-screen');
+    const failure = screen.getByRole('alert');
+    await expect(failure).toHaveText(/Could not work out your progress\./);
+    await expect(screen.getByText('Working out your progress…')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Try again' }).tap();
+    await expect(failure).toHaveText(/Could not work out your progress\./);
+    await screen.getByRole('button', { name: 'Try again' }).tap();
+    await expect(failure).toHaveCount(0);
+    await expect(screen.locator('.streak')).toHaveText('3 weeks in a row with progress');
+    await expect(screen.locator('.totals')).toHaveText('7 tasks completed in 12 weeks');
+  });
+
   test("weeks start on the locale's first day; no motion when reduced motion is asked", async ({
     page,
   }) => {

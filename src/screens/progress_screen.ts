@@ -60,6 +60,11 @@ const FORECAST_PAGE = 50;
             }
           }
         </section>
+      } @else if (failed()) {
+        <div class="failed" role="alert">
+          <p>Could not work out your progress.</p>
+          <button mat-button type="button" (click)="retry()">Try again</button>
+        </div>
       } @else {
         <p class="working" role="status">Working out your progress…</p>
       }
@@ -88,6 +93,9 @@ const FORECAST_PAGE = 50;
     p {
       margin: 4px 0;
       font: var(--mat-sys-body-large);
+    }
+    .failed p {
+      color: var(--mat-sys-error);
     }
     .streak {
       font-weight: 700;
@@ -136,6 +144,8 @@ export class ProgressScreen {
   protected readonly locale = this.progress.locale;
   /** The figures of the latest finished run, or null before the first one. */
   protected readonly figures = signal<ProgressFigures | null>(null);
+  /** Whether the latest run failed; its figures, if any, are not shown then. */
+  protected readonly failed = signal(false);
   protected readonly shownForecasts = signal(FORECAST_PAGE);
 
   constructor() {
@@ -143,14 +153,32 @@ export class ProgressScreen {
     // Worked out afresh after every change; a run overtaken by a newer one is dropped.
     effect(() => {
       this.progress.revision();
-      const run = ++this.run;
-      this.progress.figures().then(
-        (figures) => {
-          if (this.shown && run === this.run) this.figures.set(figures);
-        },
-        (error: unknown) => logFailure(error),
-      );
+      this.workOut();
     });
+  }
+
+  private workOut(): void {
+    const run = ++this.run;
+    this.progress.figures().then(
+      (figures) => {
+        if (!this.shown || run !== this.run) return;
+        this.failed.set(false);
+        this.figures.set(figures);
+      },
+      (error: unknown) => {
+        logFailure(error);
+        if (!this.shown || run !== this.run) return;
+        // Figures of an older store would pass for the current ones: the failure replaces them.
+        this.figures.set(null);
+        this.failed.set(true);
+      },
+    );
+  }
+
+  /** "Try again" after a failed run: back to the working line until the new run ends. */
+  protected retry(): void {
+    this.failed.set(false);
+    this.workOut();
   }
 
   protected streakLine(f: ProgressFigures): string {

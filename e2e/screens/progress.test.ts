@@ -89,6 +89,7 @@ test.describe('progress', () => {
     await expect(screen.locator('rect.week-bar.current')).toHaveCount(1);
     await expect(screen.locator('.label.current')).toHaveText('This week');
     await expect(screen.locator('.streak')).toHaveText('3 weeks in a row with progress');
+    await expect(screen.locator('.streak-open')).toHaveCount(0);
     await expect(screen.locator('.totals')).toHaveText('7 tasks completed in 12 weeks');
     await screenshot(page, 'progress-chart');
 
@@ -138,6 +139,28 @@ test.describe('progress', () => {
     await expect(failure).toHaveCount(0);
     await expect(screen.locator('.streak')).toHaveText('3 weeks in a row with progress');
     await expect(screen.locator('.totals')).toHaveText('7 tasks completed in 12 weeks');
+  });
+
+  test('a run up to last week is still told while this week has no progress yet', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [
+          { name: 'Measure', completedAt: NOW - 14 * DAY },
+          { name: 'Buy felt', completedAt: NOW - 7 * DAY },
+          { name: 'Lay felt' },
+        ],
+      },
+    ]);
+    await openProgress(page);
+    const screen = page.locator('q-progress-screen');
+    await expect(screen.locator('.streak')).toHaveText('2 weeks in a row with progress');
+    await expect(screen.locator('.streak-open')).toHaveText('This week is still open');
   });
 
   test("weeks start on the locale's first day; no motion when reduced motion is asked", async ({

@@ -10,7 +10,13 @@ import { MatButton } from '@angular/material/button';
 import { PageRouter } from '../page_stack/page_router';
 import { CHART_WEEKS, type ProgressFigures } from '../progress/progress_figures';
 import { ProgressService } from '../progress/progress_service';
-import { forecastText, statusText, streakText, totalsText } from '../progress/progress_texts';
+import {
+  STREAK_OPEN_TEXT,
+  forecastText,
+  statusText,
+  streakText,
+  totalsText,
+} from '../progress/progress_texts';
 import { logFailure } from '../utils/log_failure';
 import { AppBar } from '../widgets/app_bar';
 import { WeekChart } from '../widgets/week_chart';
@@ -35,6 +41,9 @@ const FORECAST_PAGE = 50;
           <h2 class="title" id="q-weekly-title">Completed tasks per week</h2>
           <q-week-chart [weeks]="f.weeks" [locale]="locale" />
           <p class="streak">{{ streakLine(f) }}</p>
+          @if (f.streakEndsLastWeek) {
+            <p class="streak-open">{{ streakOpen }}</p>
+          }
           <p class="totals">{{ totalsLine(f) }}</p>
         </section>
         <section class="section" aria-labelledby="q-forecast-title">
@@ -142,6 +151,7 @@ export class ProgressScreen {
   private shown = true;
 
   protected readonly locale = this.progress.locale;
+  protected readonly streakOpen = STREAK_OPEN_TEXT;
   /** The figures of the latest finished run, or null before the first one. */
   protected readonly figures = signal<ProgressFigures | null>(null);
   /** Whether the latest run failed; its figures, if any, are not shown then. */

@@ -317,6 +317,52 @@ test.describe('progress', () => {
     expect(stored).toEqual(['2031-02-01T00:00:00.000Z']);
   });
 
+  test('Edit Project: a typed target that is no date is a change to ask about, and Save refuses it', async ({
+    page,
+  }) => {
+    await openWithHistory(page);
+    await openProjectFromHome(page, 'Garden');
+    const editProject = async () => {
+      await topPage(page).getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+      await expectTopRoute(page, 'edit-project');
+    };
+    await editProject();
+    const field = topPage(page).getByRole('textbox', { name: 'Target date' });
+    const dialog = page.locator('mat-dialog-container');
+
+    // Typed into the empty field and still focused: the system back asks first.
+    await field.pressSequentially('next week');
+    await page.goBack();
+    await expect(dialog.locator('h2')).toHaveText('Discard changes?');
+    await dialog.getByRole('button', { name: 'Keep editing' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(field).toHaveValue('next week');
+
+    // Save refuses it: the field shows its error and the screen stays.
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
+    await expectTopRoute(page, 'edit-project');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(topPage(page).locator('mat-error')).toHaveText(
+      'Not a date: type it like 15/01/2027, or pick it from the calendar',
+    );
+
+    // The app's back arrow asks too; "Discard" leaves with nothing stored.
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await dialog.getByRole('button', { name: 'Discard' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).locator('q-project-outlook .target')).toHaveCount(0);
+
+    // Cleared again, nothing is left to ask about.
+    await editProject();
+    await field.fill('31/02/2031');
+    await topPage(page).getByRole('button', { name: 'Clear target date' }).tap();
+    await expect(field).toHaveAttribute('aria-invalid', 'false');
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, 'detail');
+  });
+
   test('a target date whose save fails is told, and nothing changes', async ({ page }) => {
     await openWithHistory(page);
     await openProjectFromHome(page, 'Kitchen');

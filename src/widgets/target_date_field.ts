@@ -1,12 +1,22 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
+  effect,
+  inject,
   input,
   signal,
+  viewChild,
   type WritableSignal,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
-import { DateAdapter, MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
+import {
+  DateAdapter,
+  type ErrorStateMatcher,
+  MAT_DATE_FORMATS,
+  MAT_DATE_LOCALE,
+  provideNativeDateAdapter,
+} from '@angular/material/core';
 import { type MatDatepickerInputEvent, MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
@@ -19,7 +29,8 @@ import { LocaleDateAdapter } from './locale_date_adapter';
  * A project's optional "Target date": a Material date picker in the person's locale (its
  * date format and first day of the week), the day living in the calling screen's signal as a
  * local midnight, or null for none. A set date can be cleared. A typed text that is not a
- * date is said under the field (and the form refuses it) rather than silently dropped.
+ * date is the field's error (and the form refuses it, and counts it as a change) rather than
+ * silently dropped.
  */
 @Component({
   selector: 'q-target-date-field',
@@ -39,14 +50,14 @@ import { LocaleDateAdapter } from './locale_date_adapter';
         autocomplete="off"
         [matDatepicker]="picker"
         [value]="value()()"
+        [errorStateMatcher]="errorMatcher"
+        (input)="onInput(text.value)"
         (dateInput)="onTyped($event, text.value)"
         (dateChange)="onTyped($event, text.value)"
       />
-      @if (unreadable()) {
-        <mat-hint class="unreadable"
-          >Not a date: type it like {{ example }}, or pick it from the calendar</mat-hint
-        >
-      }
+      <mat-error class="unreadable"
+        >Not a date: type it like {{ example }}, or pick it from the calendar</mat-error
+      >
       @if (value()() || unreadable()) {
         <button
           matIconButton
@@ -70,17 +81,27 @@ import { LocaleDateAdapter } from './locale_date_adapter';
     .field {
       width: 100%;
     }
-    .unreadable {
-      color: var(--mat-sys-error);
-    }
   `,
 })
 export class TargetDateField {
+  private readonly adapter = inject<DateAdapter<Date>>(DateAdapter);
+  private readonly formats = inject(MAT_DATE_FORMATS);
+  private readonly textField = viewChild.required(MatInput);
+  private readonly unreadableText = signal(false);
+  /**
+   * Whether the error is said yet: from the first time the picker reads the text (a date that
+   * was there, typed away, or the field left), not at the first key typed into an empty one.
+   */
+  private readonly told = signal(false);
+
   /** The chosen day (local midnight) or null; owned by the calling screen. */
   readonly value = input.required<WritableSignal<Date | null>>();
   protected readonly header = CalendarHeader;
-  /** True while the field holds text that is no date. */
-  readonly unreadable = signal(false);
+  /** True while the field holds text that is no date, from the first key typed. */
+  readonly unreadable = this.unreadableText.asReadonly();
+  private readonly showsError = computed(() => this.unreadableText() && this.told());
+  /** The field is in its error state, and shows its error, while it holds no date. */
+  protected readonly errorMatcher: ErrorStateMatcher = { isErrorState: () => this.showsError() };
   /** A date as this locale types it, for the hint. */
   protected readonly example = new Intl.DateTimeFormat(personLocale(), {
     day: '2-digit',
@@ -88,14 +109,35 @@ export class TargetDateField {
     year: 'numeric',
   }).format(new Date(2027, 0, 15));
 
+  constructor() {
+    // Without a form control the input does not look at its error state by itself.
+    effect(() => {
+      this.showsError();
+      this.textField().updateErrorState();
+    });
+  }
+
+  /**
+   * Every key: the picker tells a change of day only, so text typed into an empty field that
+   * is still no date would otherwise go unseen until the field is left.
+   */
+  protected onInput(text: string): void {
+    const day = this.adapter.getValidDateOrNull(
+      this.adapter.parse(text, this.formats.parse.dateInput),
+    );
+    this.unreadableText.set(day === null && text.trim() !== '');
+  }
+
   protected onTyped(event: MatDatepickerInputEvent<Date>, text: string): void {
-    this.unreadable.set(event.value === null && text.trim() !== '');
+    this.unreadableText.set(event.value === null && text.trim() !== '');
+    this.told.set(true);
     this.value().set(event.value);
   }
 
   protected clear(text: HTMLInputElement): void {
     text.value = '';
-    this.unreadable.set(false);
+    this.unreadableText.set(false);
+    this.told.set(false);
     this.value().set(null);
   }
 }

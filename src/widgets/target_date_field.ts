@@ -9,6 +9,8 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
+import { BreakpointObserver } from '@angular/cdk/layout';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
 import {
   DateAdapter,
@@ -21,9 +23,13 @@ import { type MatDatepickerInputEvent, MatDatepickerModule } from '@angular/mate
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
 import { MatInput } from '@angular/material/input';
+import { map } from 'rxjs';
 import { personLocale } from '../progress/week_start';
 import { CalendarHeader } from './calendar_header';
 import { LocaleDateAdapter } from './locale_date_adapter';
+
+/** Screens narrower than this open the calendar as a dialog. */
+const NARROW = '(max-width: 599.98px)';
 
 /**
  * A project's optional "Target date": a Material date picker in the person's locale (its
@@ -71,7 +77,7 @@ import { LocaleDateAdapter } from './locale_date_adapter';
         </button>
       }
       <mat-datepicker-toggle matIconSuffix [for]="picker" />
-      <mat-datepicker #picker [calendarHeaderComponent]="header" />
+      <mat-datepicker #picker [calendarHeaderComponent]="header" [touchUi]="narrow()" />
     </mat-form-field>
   `,
   styles: `
@@ -86,6 +92,7 @@ import { LocaleDateAdapter } from './locale_date_adapter';
 export class TargetDateField {
   private readonly adapter = inject<DateAdapter<Date>>(DateAdapter);
   private readonly formats = inject(MAT_DATE_FORMATS);
+  private readonly breakpoints = inject(BreakpointObserver);
   private readonly textField = viewChild.required(MatInput);
   private readonly unreadableText = signal(false);
   /**
@@ -97,6 +104,14 @@ export class TargetDateField {
   /** The chosen day (local midnight) or null; owned by the calling screen. */
   readonly value = input.required<WritableSignal<Date | null>>();
   protected readonly header = CalendarHeader;
+  /**
+   * A phone's width: the calendar opens as a dialog across the screen, not as a small popup
+   * under the field, so its days stay apart and easy to tap even at large text sizes.
+   */
+  protected readonly narrow = toSignal(
+    this.breakpoints.observe(NARROW).pipe(map((state) => state.matches)),
+    { initialValue: this.breakpoints.isMatched(NARROW) },
+  );
   /** True while the field holds text that is no date, from the first key typed. */
   readonly unreadable = this.unreadableText.asReadonly();
   private readonly showsError = computed(() => this.unreadableText() && this.told());

@@ -10,15 +10,10 @@ import { MatButton } from '@angular/material/button';
 import { PageRouter } from '../page_stack/page_router';
 import { CHART_WEEKS, type ProgressFigures } from '../progress/progress_figures';
 import { ProgressService } from '../progress/progress_service';
-import {
-  STREAK_OPEN_TEXT,
-  forecastText,
-  statusText,
-  streakText,
-  totalsText,
-} from '../progress/progress_texts';
+import { STREAK_OPEN_TEXT, forecastText, streakText, totalsText } from '../progress/progress_texts';
 import { logFailure } from '../utils/log_failure';
 import { AppBar } from '../widgets/app_bar';
+import { StatusChip } from '../widgets/status_chip';
 import { WeekChart } from '../widgets/week_chart';
 
 /** How many forecasts are listed at first, and how many more each "Show more" adds. */
@@ -32,7 +27,7 @@ const FORECAST_PAGE = 50;
 @Component({
   selector: 'q-progress-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, MatButton, WeekChart],
+  imports: [AppBar, MatButton, StatusChip, WeekChart],
   template: `
     <q-app-bar title="Progress" titleStyle="medium" [showBack]="true" (backTap)="back()" />
     <main class="body">
@@ -56,10 +51,8 @@ const FORECAST_PAGE = 50;
                 <li class="forecast">
                   <span class="name q-user-text" dir="auto">{{ o.name }}</span>
                   <span class="line">{{ forecastLine(o.forecast) }}</span>
-                  @if (statusLine(o.status); as status) {
-                    <span class="status" [class.behind]="o.status?.kind === 'behind'">{{
-                      status
-                    }}</span>
+                  @if (o.status; as status) {
+                    <q-status-chip [status]="status" />
                   }
                 </li>
               }
@@ -131,17 +124,6 @@ const FORECAST_PAGE = 50;
       font: var(--mat-sys-body-medium);
       color: var(--mat-sys-on-surface-variant);
     }
-    .status {
-      padding: 2px 8px;
-      border-radius: 8px;
-      font: var(--mat-sys-label-medium);
-      background: var(--mat-sys-secondary-container);
-      color: var(--mat-sys-on-secondary-container);
-    }
-    .status.behind {
-      background: var(--mat-sys-error-container);
-      color: var(--mat-sys-on-error-container);
-    }
   `,
 })
 export class ProgressScreen {
@@ -201,10 +183,6 @@ export class ProgressScreen {
 
   protected forecastLine(forecast: ProgressFigures['outlooks'][number]['forecast']): string {
     return forecastText(forecast, this.locale);
-  }
-
-  protected statusLine(status: ProgressFigures['outlooks'][number]['status']): string {
-    return statusText(status);
   }
 
   protected showMore(): void {

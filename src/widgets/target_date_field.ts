@@ -9,7 +9,7 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import { BreakpointObserver } from '@angular/cdk/layout';
+import { BreakpointObserver, Breakpoints } from '@angular/cdk/layout';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
 import {
@@ -28,8 +28,8 @@ import { personLocale } from '../progress/week_start';
 import { CalendarHeader } from './calendar_header';
 import { LocaleDateAdapter } from './locale_date_adapter';
 
-/** Screens narrower than this open the calendar as a dialog. */
-const NARROW = '(max-width: 599.98px)';
+/** Screens narrower than 600 px (a phone held upright) open the calendar as a dialog. */
+const NARROW = Breakpoints.XSmall;
 
 /**
  * A project's optional "Target date": a Material date picker in the person's locale (its

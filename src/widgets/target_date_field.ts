@@ -93,7 +93,7 @@ export class TargetDateField {
   private readonly adapter = inject<DateAdapter<Date>>(DateAdapter);
   private readonly formats = inject(MAT_DATE_FORMATS);
   private readonly breakpoints = inject(BreakpointObserver);
-  private readonly textField = viewChild.required(MatInput);
+  private readonly textField = viewChild(MatInput);
   private readonly unreadableText = signal(false);
   /**
    * Whether the error is said yet: from the first time the picker reads the text (a date that
@@ -117,7 +117,7 @@ export class TargetDateField {
   private readonly showsError = computed(() => this.unreadableText() && this.told());
   /** The field is in its error state, and shows its error, while it holds no date. */
   protected readonly errorMatcher: ErrorStateMatcher = { isErrorState: () => this.showsError() };
-  /** A date as this locale types it, for the hint. */
+  /** A date as this locale types it, for the error. */
   protected readonly example = new Intl.DateTimeFormat(personLocale(), {
     day: '2-digit',
     month: '2-digit',
@@ -128,7 +128,7 @@ export class TargetDateField {
     // Without a form control the input does not look at its error state by itself.
     effect(() => {
       this.showsError();
-      this.textField().updateErrorState();
+      this.textField()?.updateErrorState();
     });
   }
 

@@ -1,7 +1,8 @@
 // Fails when the release build's scripts hold browser-test hook code: the hooks that make
-// writes fail, their injected-error texts, the `window.quorvel` object or the restore-step
-// hook. The e2e build swaps them in through angular.json's file replacements; a release
-// build that still carries them would let any page script fail the person's writes.
+// writes or the Progress figures fail, their injected-error texts, the `window.quorvel` object
+// or the restore-step hook. The e2e build swaps them in through angular.json's file
+// replacements; a release build that still carries them would let any page script fail the
+// person's writes.
 //
 //   node tools/check_release_bundle.mjs [release dir] [e2e dir]
 //
@@ -16,6 +17,7 @@ const MARKERS = [
   ['the window.quorvel object', /\.quorvel\s*=/],
   ['the restore-step hook', /\bonRestoreStep\b/],
   ['the store factory for seeding', /\bprojectStoreOver\b/],
+  ['the progress-failure hook', /\bfailProgressFigures\b/],
 ];
 
 /** The text of every script of a build, by file name; exits when there is none. */

@@ -240,6 +240,50 @@ test.describe('layout facts at 200 % text', () => {
     // The report was brought up by scrolling, not by moving the button under the finger.
     expect(await placeInPage(importButton)).toEqual(before);
   });
+
+  test('the date picker: the whole month on screen, each day a finger wide, its number in its circle', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expectTopRoute(page, 'add');
+    await topPage(page).getByRole('button', { name: 'Open calendar' }).tap();
+    const calendar = page.locator('mat-calendar');
+    await expect(calendar.locator('.mat-calendar-body-cell')).not.toHaveCount(0);
+    // Measured once the calendar has grown to its size (it opens with a little zoom).
+    await expect(async () => {
+      const whole = await box(calendar);
+      const window = page.viewportSize()!;
+      expect(whole.x).toBeGreaterThanOrEqual(0);
+      expect(whole.y).toBeGreaterThanOrEqual(0);
+      expect(whole.x + whole.width).toBeLessThanOrEqual(window.width);
+      expect(whole.y + whole.height).toBeLessThanOrEqual(window.height);
+    }).toPass({ timeout: 3000 });
+    await screenshot(page, 'text-200-date-picker');
+    const days = await calendar.locator('.mat-calendar-body-cell').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const circle = cell.querySelector('.mat-calendar-body-cell-content')!;
+        const range = document.createRange();
+        range.selectNodeContents(circle);
+        const [c, n, r] = [cell, circle, range].map((e) => e.getBoundingClientRect());
+        return {
+          day: circle.textContent!.trim(),
+          cell: [c.width, c.height],
+          circle: { left: n.left, right: n.right },
+          number: { left: r.left, right: r.right },
+        };
+      }),
+    );
+    for (const { day, cell, circle, number } of days) {
+      expect(Math.min(...cell), day).toBeGreaterThanOrEqual(48);
+      expect(number.left, day).toBeGreaterThanOrEqual(circle.left + 2);
+      expect(number.right, day).toBeLessThanOrEqual(circle.right - 2);
+    }
+    await expectTextWhole(calendar.locator('.mat-calendar-period-button .mdc-button__label'));
+    // A day picked there closes the calendar and fills the field.
+    await calendar.locator('.mat-calendar-body-cell').nth(10).tap();
+    await expect(calendar).toHaveCount(0);
+    await expect(topPage(page).getByRole('textbox', { name: 'Target date' })).not.toHaveValue('');
+  });
 });
 
 test.describe('toasts and the buttons under them', () => {

@@ -89,6 +89,7 @@ test.describe('progress', () => {
     await expect(screen.locator('rect.week-bar.current')).toHaveCount(1);
     await expect(screen.locator('.label.current')).toHaveText('This week');
     await expect(screen.locator('.streak')).toHaveText('3 weeks in a row with progress');
+    await expect(screen.locator('.streak-open')).toHaveCount(0);
     await expect(screen.locator('.totals')).toHaveText('7 tasks completed in 12 weeks');
     await screenshot(page, 'progress-chart');
 
@@ -119,6 +120,47 @@ test.describe('progress', () => {
     await openProgress(page);
     await expect(screen.locator('.totals')).toHaveText('8 tasks completed in 12 weeks');
     await expect(screen.locator('.forecast')).toHaveText([/Kitchen/]);
+  });
+
+  test('figures that cannot be worked out are told, and "Try again" works them out', async ({
+    page,
+  }) => {
+    await openWithHistory(page);
+    // The first run and the one after the first "Try again" fail; the next one succeeds.
+    await page.evaluate(() => window.quorvel!.failProgressFigures(2));
+    await openProgress(page);
+    const screen = page.locator('q-progress-screen');
+    const failure = screen.getByRole('alert');
+    await expect(failure).toHaveText(/Could not work out your progress\./);
+    await expect(screen.getByText('Working out your progress…')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Try again' }).tap();
+    await expect(failure).toHaveText(/Could not work out your progress\./);
+    await screen.getByRole('button', { name: 'Try again' }).tap();
+    await expect(failure).toHaveCount(0);
+    await expect(screen.locator('.streak')).toHaveText('3 weeks in a row with progress');
+    await expect(screen.locator('.totals')).toHaveText('7 tasks completed in 12 weeks');
+  });
+
+  test('a run up to last week is still told while this week has no progress yet', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [
+          { name: 'Measure', completedAt: NOW - 14 * DAY },
+          { name: 'Buy felt', completedAt: NOW - 7 * DAY },
+          { name: 'Lay felt' },
+        ],
+      },
+    ]);
+    await openProgress(page);
+    const screen = page.locator('q-progress-screen');
+    await expect(screen.locator('.streak')).toHaveText('2 weeks in a row with progress');
+    await expect(screen.locator('.streak-open')).toHaveText('This week is still open');
   });
 
   test("weeks start on the locale's first day; no motion when reduced motion is asked", async ({
@@ -273,6 +315,52 @@ test.describe('progress', () => {
       return [...box.values].map((p) => p.targetDate?.toString() ?? null);
     });
     expect(stored).toEqual(['2031-02-01T00:00:00.000Z']);
+  });
+
+  test('Edit Project: a typed target that is no date is a change to ask about, and Save refuses it', async ({
+    page,
+  }) => {
+    await openWithHistory(page);
+    await openProjectFromHome(page, 'Garden');
+    const editProject = async () => {
+      await topPage(page).getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+      await expectTopRoute(page, 'edit-project');
+    };
+    await editProject();
+    const field = topPage(page).getByRole('textbox', { name: 'Target date' });
+    const dialog = page.locator('mat-dialog-container');
+
+    // Typed into the empty field and still focused: the system back asks first.
+    await field.pressSequentially('next week');
+    await page.goBack();
+    await expect(dialog.locator('h2')).toHaveText('Discard changes?');
+    await dialog.getByRole('button', { name: 'Keep editing' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(field).toHaveValue('next week');
+
+    // Save refuses it: the field shows its error and the screen stays.
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
+    await expectTopRoute(page, 'edit-project');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(topPage(page).locator('mat-error')).toHaveText(
+      'Not a date: type it like 15/01/2027, or pick it from the calendar',
+    );
+
+    // The app's back arrow asks too; "Discard" leaves with nothing stored.
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await dialog.getByRole('button', { name: 'Discard' }).tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).locator('q-project-outlook .target')).toHaveCount(0);
+
+    // Cleared again, nothing is left to ask about.
+    await editProject();
+    await field.fill('31/02/2031');
+    await topPage(page).getByRole('button', { name: 'Clear target date' }).tap();
+    await expect(field).toHaveAttribute('aria-invalid', 'false');
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, 'detail');
   });
 
   test('a target date whose save fails is told, and nothing changes', async ({ page }) => {

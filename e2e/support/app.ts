@@ -2,16 +2,20 @@ import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** A task to seed: its name and, when complete, its completion instant in ms since the epoch. */
+/**
+ * A task to seed: its name and, when complete, its completion instant in ms since the epoch,
+ * or `done` for completed now by the page's clock.
+ */
 export interface SeedTask {
   readonly name: string;
   readonly completedAt?: number | null;
+  readonly done?: boolean;
 }
 
-/** A project to seed through the app's own store and service. */
+/** A project to seed through the app's own store; its description is '' when left out. */
 export interface SeedProject {
   readonly name: string;
-  readonly description: string;
+  readonly description?: string;
   readonly tasks?: readonly SeedTask[];
 }
 
@@ -25,9 +29,22 @@ export interface StoredProject {
 
 const SCREENSHOT_DIR = join(process.cwd(), 'e2e', 'output', 'screenshots');
 
+/**
+ * Opens `path` and waits until the app shows a page, or its start-up failure page when the
+ * store could not be opened.
+ */
+export async function openPage(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('q-page-stack section') !== null ||
+      document.querySelector('.q-startup-failure') !== null,
+  );
+}
+
 /** Opens the app on the home screen with the store open. */
 export async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+  await openPage(page);
   await expect(page.locator('q-home-screen')).toBeVisible();
   await waitForRouter(page);
 }
@@ -47,14 +64,15 @@ export async function seedProjects(
     const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
     const ids: number[] = [];
     for (const seed of seeds) {
-      const created = await store.createProject(seed.name, seed.description);
+      const created = await store.createProject(seed.name, seed.description ?? '');
       if (!created.ok) throw new Error(`could not seed ${seed.name}`);
       const project = created.project;
       if (seed.tasks && seed.tasks.length > 0) {
-        project.tasks = seed.tasks.map(
-          (t) =>
-            new q.Task(t.name, t.completedAt == null ? null : new q.DateTime(t.completedAt, false)),
-        );
+        const completion = (t: (typeof seed.tasks)[number]) => {
+          if (t.completedAt != null) return new q.DateTime(t.completedAt, false);
+          return t.done ? q.DateTime.now() : null;
+        };
+        project.tasks = seed.tasks.map((t) => new q.Task(t.name, completion(t)));
         if (!(await store.updateProject(project)).ok) throw new Error(`could not seed tasks`);
       }
       ids.push(project.id);

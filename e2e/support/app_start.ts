@@ -1,41 +1,6 @@
+// The start-up tests' helpers, over the one way of opening the app and seeding it in app.ts:
+// `openApp` here waits for any page or the start-up failure page, not for home.
 import { expect, type Page } from '@playwright/test';
-
-/** A project to seed: its name and its tasks, each open or done. */
-export interface SeedProject {
-  name: string;
-  description?: string;
-  tasks?: { name: string; done: boolean }[];
-}
-
-/** Opens `path` and waits until the app (or its start-up failure page) is on screen. */
-export async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(
-    () =>
-      document.querySelector('q-page-stack section') !== null ||
-      document.querySelector('.q-startup-failure') !== null,
-  );
-}
-
-/** Stores projects in the open box through the test build's hooks, as the app would. */
-export async function seedProjects(page: Page, projects: SeedProject[]): Promise<void> {
-  await page.evaluate(async (items) => {
-    const q = window.quorvel!;
-    const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
-    for (const item of items) {
-      const tasks = (item.tasks ?? []).map(
-        (task) => new q.Task(task.name, task.done ? q.DateTime.now() : null),
-      );
-      const project = new q.Project({
-        name: item.name,
-        description: item.description ?? '',
-        tasks,
-      });
-      project.id = box.nextKey;
-      await box.put(project.id, project);
-    }
-  }, projects);
-}
 
 /**
  * Stores, under key 9, a value of a type that only this page knows: the next start has no
@@ -69,4 +34,5 @@ export async function stackRoutes(page: Page): Promise<(string | null)[]> {
 }
 
 export { expect };
-export { screenshot, topPage, waitForRouter } from './app';
+export { openPage as openApp, screenshot, seedProjects, topPage, waitForRouter } from './app';
+export type { SeedProject } from './app';

@@ -5,6 +5,7 @@ import {
   openProjectFromHome,
   screenshot,
   seedProjects,
+  storedProjects,
   toast,
   topPage,
 } from '../support/app';
@@ -113,7 +114,6 @@ test.describe('sync between two devices', () => {
     await screenshot(a.page, 'sync-on');
     await backHome(a.page);
     await turnOnSyncAndReturn(b.page, url);
-    await expect(toast(b.page)).toHaveText('Updated with changes from another device');
     await syncFromScreen(a.page);
 
     expect(await cardNames(a.page)).toEqual(['Garden shed', 'Learn Spanish']);
@@ -128,6 +128,70 @@ test.describe('sync between two devices', () => {
         exact: false,
       }),
     ).toBeVisible();
+  });
+
+  test('"Updated with changes from another device" only for what is on screen', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'on_screen', 2);
+    // Every toast b shows, kept: a toast is up for two seconds only, too short to rule one out.
+    await b.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toasts: string[] }).toasts = seen;
+      const known = new WeakSet<Element>();
+      new MutationObserver(() => {
+        for (const text of document.querySelectorAll('.q-toast-text')) {
+          if (known.has(text)) continue;
+          known.add(text);
+          seen.push(text.textContent?.trim() ?? '');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const toastsOnB = () =>
+      b.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
+    const UPDATED = 'Updated with changes from another device';
+
+    await seedProjects(a.page, [
+      { name: 'Garden shed', description: 'Build it' },
+      { name: 'Learn Spanish', description: 'Every day' },
+    ]);
+    await turnOnSyncAndReturn(a.page, url);
+    // Taken in on the Sync screen, where the status tells it: no snack bar.
+    await turnOnSyncAndReturn(b.page, url);
+    expect(await cardNames(b.page)).toEqual(['Garden shed', 'Learn Spanish']);
+    expect(await toastsOnB()).toEqual([]);
+
+    /** While b is offline, a renames `from`; b comes back online (which syncs) and takes it. */
+    const renameWhileAway = async (from: string, to: string) => {
+      await b.context.setOffline(true);
+      await renameProject(a.page, from, to);
+      await syncFromScreen(a.page);
+      await b.context.setOffline(false);
+      await expect
+        .poll(async () => (await storedProjects(b.page)).map((p) => p.name), { timeout: 15_000 })
+        .toContain(to);
+    };
+
+    // b looks at Learn Spanish; Garden shed changes: nothing on screen changed.
+    await openProjectFromHome(b.page, 'Learn Spanish');
+    await renameWhileAway('Garden shed', 'Shed by the pond');
+    // The snack bar would show as the sync ends, just after the rename is stored.
+    await b.page.waitForTimeout(500);
+    expect(await toastsOnB()).toEqual([]);
+
+    // Now Learn Spanish itself changes: the page shows it, and says why.
+    await renameWhileAway('Learn Spanish', 'Learn Spanish and Catalan');
+    await expect.poll(toastsOnB).toEqual([UPDATED]);
+    await expect(topPage(b.page).getByText('Learn Spanish and Catalan')).not.toHaveCount(0);
+
+    // On home every project is on screen.
+    await backHome(b.page);
+    await renameWhileAway('Shed by the pond', 'Shed');
+    await expect.poll(toastsOnB).toEqual([UPDATED]);
   });
 
   test('says so when the password is wrong, and keeps the projects', async ({

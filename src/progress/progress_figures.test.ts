@@ -28,18 +28,32 @@ async function figures(projects: ProjectLike[], firstDay: 0 | 1 = 1) {
 }
 
 describe('streak and totals', () => {
+  // NOW is a Wednesday: 2 days ago is this week's Monday, 3 days ago last week's Sunday.
   it.each([
-    ['nothing done', [], 0],
-    ['only this week', [[0]], 1],
-    ['this and the two weeks before, over two projects', [[0, 7], [14]], 3],
-    ['a gap two weeks back stops it', [[0, 7, 21, 28]], 2],
-    // Progress up to last week but none yet this week: the streak is told as not running.
-    ['none yet this week', [[7, 14, 21]], 0],
+    ['nothing done', [], 0, false],
+    ['only this week', [[0]], 1, false],
+    ['this and the two weeks before, over two projects', [[0, 7], [14]], 3, false],
+    ['a gap two weeks back stops it', [[0, 7, 21, 28]], 2, false],
+    // Progress up to last week but none yet this week: the run is alive until this week ends.
+    ['none yet this week', [[7, 14, 21]], 3, true],
+    ['none yet this week, last week on its Sunday', [[3]], 1, true],
+    ['this week on its Monday', [[2, 9]], 2, false],
+    ['none this week or last', [[14, 21]], 0, false],
     // Beyond the chart's twelve weeks the streak keeps counting.
-    ['longer than the chart', [Array.from({ length: 20 }, (_, i) => i * 7)], 20],
-  ] as [string, number[][], number][])('%s: %i', async (_name, lists, streak) => {
-    expect((await figures(lists.map((l) => project(l, 1)))).streak).toBe(streak);
-  });
+    ['longer than the chart', [Array.from({ length: 20 }, (_, i) => i * 7)], 20, false],
+    [
+      'longer than the chart, none yet this week',
+      [Array.from({ length: 20 }, (_, i) => 7 + i * 7)],
+      20,
+      true,
+    ],
+  ] as [string, number[][], number, boolean][])(
+    '%s',
+    async (_name, lists, streak, endsLastWeek) => {
+      const result = await figures(lists.map((l) => project(l, 1)));
+      expect([result.streak, result.streakEndsLastWeek]).toEqual([streak, endsLastWeek]);
+    },
+  );
 
   it('bins the last twelve weeks, oldest first, with this week marked', async () => {
     // Wednesday's week began Monday 14 December (Monday-first) or Sunday 13 (Sunday-first).

@@ -39,8 +39,13 @@ export interface ProjectOutlook {
 export interface ProgressFigures {
   /** The last CHART_WEEKS weeks, oldest first; the last is this week. */
   readonly weeks: readonly WeekBin[];
-  /** Weeks in a row with progress, up to and including this week; 0 when this week has none. */
+  /**
+   * Weeks in a row with progress, up to and including this week; while this week has none yet,
+   * the run up to last week, which this week can still carry on. 0 when neither has any.
+   */
   readonly streak: number;
+  /** Whether `streak` ends last week: this week has no progress yet but is not over. */
+  readonly streakEndsLastWeek: boolean;
   /** Completions in the chart's weeks. */
   readonly completedInChart: number;
   /** Every project with open tasks (or none yet), in the order given. */
@@ -93,9 +98,13 @@ class FiguresBuilder {
       });
       completedInChart += perWeek[week];
     }
+    // A week without progress ends a run only once it is over, so an empty week so far leaves
+    // the run up to last week alive.
+    const streakEndsLastWeek = perWeek[current] === 0 && current > 0 && perWeek[current - 1] > 0;
+    const last = streakEndsLastWeek ? current - 1 : current;
     let streak = 0;
-    while (streak <= current && perWeek[current - streak] > 0) streak++;
-    return { weeks, streak, completedInChart, outlooks: this.outlooks };
+    while (streak <= last && perWeek[last - streak] > 0) streak++;
+    return { weeks, streak, streakEndsLastWeek, completedInChart, outlooks: this.outlooks };
   }
 }
 

@@ -2,6 +2,7 @@ import { Injectable, inject, type Signal } from '@angular/core';
 import { ProjectStore } from '../services/project_store';
 import type { Project } from '../records/project';
 import { pageYield } from '../vesk/index';
+import { progressFiguresHook } from '../testing/test_hooks';
 import { calendarFileName, targetEventCalendar } from './icalendar';
 import { computeFigures, type ProgressFigures } from './progress_figures';
 import { weekCalendar } from './week_calendar';
@@ -29,12 +30,14 @@ export class ProgressService {
 
   /**
    * The Progress screen's figures over the projects stored now, at `now`, computed in slices
-   * that give the page its thread back between them.
+   * that give the page its thread back between them. Any fault on the way rejects the promise,
+   * never throws to the caller.
    */
-  figures(now = new Date()): Promise<ProgressFigures> {
+  async figures(now = new Date()): Promise<ProgressFigures> {
     // The signal's list is a fresh array per change, so the box may change between slices.
     const snapshot = this.store.projects().map(({ project }) => project);
     const calendar = weekCalendar(firstDayOfWeek(this.locale), now);
+    progressFiguresHook?.();
     return computeFigures(snapshot, calendar, now, pageYield());
   }
 

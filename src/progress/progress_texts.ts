@@ -6,6 +6,9 @@ export function streakText(streak: number): string {
   return `${streak} ${streak === 1 ? 'week' : 'weeks'} in a row with progress`;
 }
 
+/** The line under a streak that ends last week: this week can still carry it on. */
+export const STREAK_OPEN_TEXT = 'This week is still open';
+
 /** "42 tasks completed in 12 weeks". */
 export function totalsText(completed: number, weeks: number): string {
   return `${completed} ${completed === 1 ? 'task' : 'tasks'} completed in ${weeks} weeks`;

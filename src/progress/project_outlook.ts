@@ -1,17 +1,15 @@
 import { forecast, targetStatus, type Forecast, type TargetStatus } from './forecast';
-import { forecastText, statusText } from './progress_texts';
+import { forecastText } from './progress_texts';
 import { weekCalendar } from './week_calendar';
 import { firstDayOfWeek, personLocale } from './week_start';
 import type { ProjectLike } from './progress_figures';
 
-/** One project's forecast and status, with their texts, as the card and project screen show. */
+/** One project's forecast and status, with the forecast's text, as the card and project screen show. */
 export interface ProjectOutlookView {
   readonly forecast: Forecast;
   readonly status: TargetStatus | null;
   /** "At this pace: done around …", "Not enough progress yet to estimate", or '' when finished. */
   readonly forecastText: string;
-  /** "On track", "Behind: about 3 weeks", or ''. */
-  readonly statusText: string;
 }
 
 /** `project`'s outlook at `now`, in the person's weeks and locale. */
@@ -27,6 +25,5 @@ export function projectOutlook(
     forecast: f,
     status,
     forecastText: forecastText(f, locale),
-    statusText: statusText(status),
   };
 }

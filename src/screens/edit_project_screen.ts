@@ -5,6 +5,7 @@ import {
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
@@ -60,6 +61,7 @@ export class EditProjectScreen {
   };
   private saving = false;
   private shown = true;
+  private readonly form = viewChild(ProjectForm);
 
   /** The project's name as typed, starting from the stored one. */
   protected readonly nameText = signal(this.draft.kept?.typed.name ?? this.stored.name);
@@ -81,12 +83,16 @@ export class EditProjectScreen {
     });
   }
 
-  /** True when a text or the target date differs from what is stored. */
+  /**
+   * True when a text or the target date differs from what is stored, or "Target date" holds
+   * typed text that is no date (which is not stored, so leaving would lose it).
+   */
   hasChanges(): boolean {
     return (
       this.nameText() !== this.stored.name ||
       this.descriptionText() !== this.stored.description ||
-      this.targetDate()?.getTime() !== this.stored.targetDate?.getTime()
+      this.targetDate()?.getTime() !== this.stored.targetDate?.getTime() ||
+      (this.form()?.dateUnreadable() ?? false)
     );
   }
 

@@ -10,9 +10,10 @@ import { MatButton } from '@angular/material/button';
 import { PageRouter } from '../page_stack/page_router';
 import { CHART_WEEKS, type ProgressFigures } from '../progress/progress_figures';
 import { ProgressService } from '../progress/progress_service';
-import { forecastText, statusText, streakText, totalsText } from '../progress/progress_texts';
+import { STREAK_OPEN_TEXT, forecastText, streakText, totalsText } from '../progress/progress_texts';
 import { logFailure } from '../utils/log_failure';
 import { AppBar } from '../widgets/app_bar';
+import { StatusChip } from '../widgets/status_chip';
 import { WeekChart } from '../widgets/week_chart';
 
 /** How many forecasts are listed at first, and how many more each "Show more" adds. */
@@ -26,7 +27,7 @@ const FORECAST_PAGE = 50;
 @Component({
   selector: 'q-progress-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppBar, MatButton, WeekChart],
+  imports: [AppBar, MatButton, StatusChip, WeekChart],
   template: `
     <q-app-bar title="Progress" titleStyle="medium" [showBack]="true" (backTap)="back()" />
     <main class="body">
@@ -35,6 +36,9 @@ const FORECAST_PAGE = 50;
           <h2 class="title" id="q-weekly-title">Completed tasks per week</h2>
           <q-week-chart [weeks]="f.weeks" [locale]="locale" />
           <p class="streak">{{ streakLine(f) }}</p>
+          @if (f.streakEndsLastWeek) {
+            <p class="streak-open">{{ streakOpen }}</p>
+          }
           <p class="totals">{{ totalsLine(f) }}</p>
         </section>
         <section class="section" aria-labelledby="q-forecast-title">
@@ -47,10 +51,8 @@ const FORECAST_PAGE = 50;
                 <li class="forecast">
                   <span class="name q-user-text" dir="auto">{{ o.name }}</span>
                   <span class="line">{{ forecastLine(o.forecast) }}</span>
-                  @if (statusLine(o.status); as status) {
-                    <span class="status" [class.behind]="o.status?.kind === 'behind'">{{
-                      status
-                    }}</span>
+                  @if (o.status; as status) {
+                    <q-status-chip [status]="status" />
                   }
                 </li>
               }
@@ -60,6 +62,11 @@ const FORECAST_PAGE = 50;
             }
           }
         </section>
+      } @else if (failed()) {
+        <div class="failed" role="alert">
+          <p>Could not work out your progress.</p>
+          <button mat-button type="button" (click)="retry()">Try again</button>
+        </div>
       } @else {
         <p class="working" role="status">Working out your progress…</p>
       }
@@ -89,6 +96,9 @@ const FORECAST_PAGE = 50;
       margin: 4px 0;
       font: var(--mat-sys-body-large);
     }
+    .failed p {
+      color: var(--mat-sys-error);
+    }
     .streak {
       font-weight: 700;
     }
@@ -114,17 +124,6 @@ const FORECAST_PAGE = 50;
       font: var(--mat-sys-body-medium);
       color: var(--mat-sys-on-surface-variant);
     }
-    .status {
-      padding: 2px 8px;
-      border-radius: 8px;
-      font: var(--mat-sys-label-medium);
-      background: var(--mat-sys-secondary-container);
-      color: var(--mat-sys-on-secondary-container);
-    }
-    .status.behind {
-      background: var(--mat-sys-error-container);
-      color: var(--mat-sys-on-error-container);
-    }
   `,
 })
 export class ProgressScreen {
@@ -134,8 +133,11 @@ export class ProgressScreen {
   private shown = true;
 
   protected readonly locale = this.progress.locale;
+  protected readonly streakOpen = STREAK_OPEN_TEXT;
   /** The figures of the latest finished run, or null before the first one. */
   protected readonly figures = signal<ProgressFigures | null>(null);
+  /** Whether the latest run failed; its figures, if any, are not shown then. */
+  protected readonly failed = signal(false);
   protected readonly shownForecasts = signal(FORECAST_PAGE);
 
   constructor() {
@@ -143,14 +145,32 @@ export class ProgressScreen {
     // Worked out afresh after every change; a run overtaken by a newer one is dropped.
     effect(() => {
       this.progress.revision();
-      const run = ++this.run;
-      this.progress.figures().then(
-        (figures) => {
-          if (this.shown && run === this.run) this.figures.set(figures);
-        },
-        (error: unknown) => logFailure(error),
-      );
+      this.workOut();
     });
+  }
+
+  private workOut(): void {
+    const run = ++this.run;
+    this.progress.figures().then(
+      (figures) => {
+        if (!this.shown || run !== this.run) return;
+        this.failed.set(false);
+        this.figures.set(figures);
+      },
+      (error: unknown) => {
+        logFailure(error);
+        if (!this.shown || run !== this.run) return;
+        // Figures of an older store would pass for the current ones: the failure replaces them.
+        this.figures.set(null);
+        this.failed.set(true);
+      },
+    );
+  }
+
+  /** "Try again" after a failed run: back to the working line until the new run ends. */
+  protected retry(): void {
+    this.failed.set(false);
+    this.workOut();
   }
 
   protected streakLine(f: ProgressFigures): string {
@@ -163,10 +183,6 @@ export class ProgressScreen {
 
   protected forecastLine(forecast: ProgressFigures['outlooks'][number]['forecast']): string {
     return forecastText(forecast, this.locale);
-  }
-
-  protected statusLine(status: ProgressFigures['outlooks'][number]['status']): string {
-    return statusText(status);
   }
 
   protected showMore(): void {

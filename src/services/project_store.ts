@@ -219,8 +219,30 @@ export class ProjectStore {
   }
 
   /**
-   * Every write of a project goes through here: one place for whatever must see each one. Sync
-   * does: each write carries the change marks that make the next sync push the project.
+   * Sync's writes of what it took from the server, as one batch: each project under its `id`,
+   * a new one (negative id) under the key an add would give, in order. They are not marked as
+   * local changes, as they are no edit of this device's to send back. A failure throws and
+   * leaves the box as it was.
+   */
+  async putSynced(projects: readonly Project[]): Promise<void> {
+    let next = this.projectsBox.nextKey;
+    const entries = projects.map((project) => {
+      const id = project.id < 0 ? next++ : project.id;
+      const keyed = id === project.id ? project : new Project({ ...project, id });
+      return [keyed.id, keyed] as const;
+    });
+    await this.projectsBox.putAll(entries);
+  }
+
+  /** Sync's deletions of projects deleted on another device; unmarked, as `putSynced`. */
+  deleteSynced(keys: readonly number[]): Promise<void> {
+    return this.projectsBox.deleteAll(keys);
+  }
+
+  /**
+   * Every write of a project made on this device goes through here: one place for whatever
+   * must see each one. Sync does: each write carries the change marks that make the next sync
+   * push the project. (Sync's own writes come through `putSynced` and `deleteSynced`.)
    */
   private async _write(write: ProjectWrite): Promise<StoreResult> {
     try {

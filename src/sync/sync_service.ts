@@ -1,8 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Vesk, type Box } from '../vesk/index';
-import { projectsBox } from '../services/projects_box';
+import { PageRouter } from '../page_stack/page_router';
+import { ProjectStore } from '../services/project_store';
 import { ToastService } from '../services/toast';
-import { BoxLocalProjects } from './box_local_projects';
+import { changesOnScreen } from './change_on_screen';
 import { onLocalChange } from './change_marks';
 import { markRestoredProjects } from './restored_projects';
 import { CouchClient } from './couch_client';
@@ -24,8 +25,9 @@ import {
 } from './sync_settings';
 import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from './sync_state';
 import type { SyncStatus } from './sync_status';
+import { StoreLocalProjects } from './store_local_projects';
 
-/** The snack bar after a sync took changes from another device into this one. */
+/** The snack bar after a sync took changes from another device into what is on screen. */
 const UPDATED_TEXT = 'Updated with changes from another device';
 
 /** How long after a local change the sync runs, so a burst of edits goes out as one. */
@@ -47,6 +49,8 @@ export type TurnOnResult = { readonly ok: true } | { readonly ok: false; readonl
 @Injectable({ providedIn: 'root' })
 export class SyncService {
   private readonly _toast = inject(ToastService);
+  private readonly _store = inject(ProjectStore);
+  private readonly _router = inject(PageRouter);
   private readonly _status = signal<SyncStatus>({ kind: 'off' });
   private readonly _settings = signal<SyncSettings | null>(null);
   private readonly _notices = signal<readonly string[]>([]);
@@ -184,7 +188,7 @@ export class SyncService {
       password,
       isOnline: () => globalThis.navigator?.onLine !== false,
     });
-    const engine = new SyncEngine(client, new BoxLocalProjects(projectsBox()), this.state, {
+    const engine = new SyncEngine(client, new StoreLocalProjects(this._store), this.state, {
       address: settings.url,
       passphrase: this._passphrase,
     });
@@ -217,15 +221,28 @@ export class SyncService {
     if (notices.length > 0) {
       this._notices.set(notices);
       this._toast.show(notices.join(' '), 8_000);
-    } else if (report.updated.length > 0) {
+    } else if (this.updatedOnScreen(report.updated)) {
       this._toast.show(UPDATED_TEXT);
     }
+  }
+
+  /** Whether the projects `uids` that took changes are on the screen the person is looking at. */
+  private updatedOnScreen(uids: readonly string[]): boolean {
+    if (uids.length === 0) return false;
+    const updated = new Set(uids);
+    const keys = new Set(
+      this._store
+        .projects()
+        .filter(({ project }) => updated.has(project.uid))
+        .map(({ key }) => key),
+    );
+    return changesOnScreen(this._router.top(), keys);
   }
 
   /** Marks the restored projects for the next sync; left pending when that fails. */
   private async markRestored(): Promise<void> {
     try {
-      await markRestoredProjects(this.state, new BoxLocalProjects(projectsBox()));
+      await markRestoredProjects(this.state, new StoreLocalProjects(this._store));
       await setRestorePending(this.box, false);
     } catch {
       // Still pending: the next start marks them again.

@@ -20,6 +20,8 @@ export interface QuorvelTestHooks {
   PROJECTS_BOX: string;
   /** Makes the projects box's next `count` file writes fail with `kind`, as a full disk would. */
   failWrites(count: number, kind: InjectedFailure): void;
+  /** Makes the next `count` workings-out of the Progress figures throw, as a fault would. */
+  failProgressFigures(count: number): void;
   router?: PageRouter;
   /** Awaited at each step of a restore, so a test can reload the page in the middle of one. */
   onRestoreStep?: (step: ReplaceStep) => Promise<void> | void;
@@ -57,9 +59,31 @@ function failWrites(count: number, kind: InjectedFailure): void {
   };
 }
 
+let progressFailures = 0;
+
+function failProgressFigures(count: number): void {
+  progressFailures = count;
+}
+
+/** Run inside the Progress figures' computation: throws while failures are asked for. */
+export function progressFiguresHook(): void {
+  if (progressFailures <= 0) return;
+  progressFailures--;
+  throw new Error('The progress figures failed (injected).');
+}
+
 /** Hands the store to the tests, so they can seed and read it. */
 export function exposeStoreForTests(): void {
-  window.quorvel = { Vesk, Project, Task, DateTime, projectStoreOver, PROJECTS_BOX, failWrites };
+  window.quorvel = {
+    Vesk,
+    Project,
+    Task,
+    DateTime,
+    projectStoreOver,
+    PROJECTS_BOX,
+    failWrites,
+    failProgressFigures,
+  };
 }
 
 /** Adds the router, once the app runs. */

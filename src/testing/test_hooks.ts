@@ -15,3 +15,6 @@ export function exposeRouterForTests(router: PageRouter): void {
 
 /** The browser tests' hook into a restore's steps: none in a release build. */
 export const restoreStepHook: ((step: ReplaceStep) => Promise<void> | void) | undefined = undefined;
+
+/** The browser tests' way to make the Progress figures fail: none in a release build. */
+export const progressFiguresHook: (() => void) | undefined = undefined;

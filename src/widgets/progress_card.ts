@@ -6,6 +6,7 @@ import type { Project } from '../records/project';
 import { matchSnippet } from '../rules/project_search_index';
 import { markedPieces, matchedRanges } from '../rules/text_match';
 import { projectOutlook } from '../progress/project_outlook';
+import { StatusChip } from './status_chip';
 
 /**
  * Height of one card with its outer margins at the default text size (16 px to the rem); the
@@ -26,7 +27,7 @@ function firstCharacter(text: string): string {
 /** A project's card on the home list: avatar, name, progress bar and task count; a tap emits it. */
 @Component({
   selector: 'q-progress-card',
-  imports: [MatIcon, MatRipple, NgTemplateOutlet],
+  imports: [MatIcon, MatRipple, NgTemplateOutlet, StatusChip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <!--
@@ -41,8 +42,8 @@ function firstCharacter(text: string): string {
           <span class="name" dir="auto">
             <ng-container *ngTemplateOutlet="marked; context: { $implicit: namePieces() }" />
           </span>
-          @if (statusText(); as status) {
-            <span class="status" [class.behind]="status !== 'On track'">{{ status }}</span>
+          @if (status(); as status) {
+            <q-status-chip [status]="status" />
           }
         </span>
         @if (words().length > 0) {
@@ -182,16 +183,7 @@ function firstCharacter(text: string): string {
     /* "On track" or "Behind: about 3 weeks" when the project has a target date. */
     .status {
       flex: none;
-      padding: 2px 8px;
-      border-radius: 8px;
-      font: var(--mat-sys-label-medium);
       white-space: nowrap;
-      background: var(--mat-sys-secondary-container);
-      color: var(--mat-sys-on-secondary-container);
-    }
-    .status.behind {
-      background: var(--mat-sys-error-container);
-      color: var(--mat-sys-on-error-container);
     }
     /* A column too narrow for a few letters of the name beside the longest status (large
        text, a small phone): the status goes under the name, which keeps the whole width, and
@@ -250,11 +242,11 @@ export class ProgressCard {
     this.revision();
     return this.project().taskCompletionRatio * 100;
   });
-  /** "On track", "Behind: about 3 weeks", or '' (no target date, finished). */
-  protected readonly statusText = computed(() => {
+  /** On track or behind its target date; null without a target date or once finished. */
+  protected readonly status = computed(() => {
     this.revision();
     const project = this.project();
-    return project.targetDate ? projectOutlook(project).statusText : '';
+    return project.targetDate ? projectOutlook(project).status : null;
   });
   /** E.g. "2/5 tasks has been completed". */
   protected readonly countText = computed(() => {

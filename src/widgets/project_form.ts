@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   DOCUMENT,
   inject,
   input,
@@ -90,6 +91,8 @@ export class ProjectForm {
   readonly submitted = output<ProjectFormValue>();
 
   private readonly dateField = viewChild.required(TargetDateField);
+  /** True while "Target date" holds typed text that is no date: a change, yet nothing to store. */
+  readonly dateUnreadable = computed(() => this.dateField().unreadable());
 
   /** Checks both texts and hands them on, or shows what is missing. */
   protected onSubmitTap(): void {
@@ -108,7 +111,7 @@ export class ProjectForm {
       return;
     }
     // A typed target that is no date would otherwise be saved as no target at all.
-    if (this.dateField().unreadable()) {
+    if (this.dateUnreadable()) {
       this.toast.show('Enter a valid Target date');
       return;
     }

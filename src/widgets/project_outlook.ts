@@ -5,6 +5,7 @@ import { projectOutlook } from '../progress/project_outlook';
 import { formatUtcDay } from '../progress/progress_texts';
 import { personLocale } from '../progress/week_start';
 import type { Project } from '../records/project';
+import { StatusChip } from './status_chip';
 
 /**
  * The project screen's forecast: "At this pace: done around …" (or why there is none), the
@@ -14,7 +15,7 @@ import type { Project } from '../records/project';
 @Component({
   selector: 'q-project-outlook',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButton, MatIcon],
+  imports: [MatButton, MatIcon, StatusChip],
   template: `
     @let o = outlook();
     @if (o.forecastText) {
@@ -23,10 +24,8 @@ import type { Project } from '../records/project';
     @if (targetText(); as target) {
       <p class="target">
         <span>{{ target }}</span>
-        @if (o.statusText) {
-          <span class="status" [class.behind]="o.status?.kind === 'behind'">{{
-            o.statusText
-          }}</span>
+        @if (o.status; as status) {
+          <q-status-chip [status]="status" />
         }
       </p>
       <button mat-stroked-button type="button" class="calendar" (click)="calendarRequested.emit()">
@@ -53,12 +52,9 @@ import type { Project } from '../records/project';
       align-items: center;
       gap: 8px;
     }
+    /* Beside the body-large target line the chip takes the larger label. */
     .status {
-      padding: 2px 10px;
-      border-radius: 8px;
       font: var(--mat-sys-label-large);
-      background: var(--mat-sys-secondary-container);
-      color: var(--mat-sys-on-secondary-container);
     }
     /* The outlined button keeps a fixed 40 px height by default, which a larger text fills
        to the edges: let it grow around its label instead. */
@@ -66,10 +62,6 @@ import type { Project } from '../records/project';
       height: auto;
       min-height: 2.5rem;
       padding-block: 0.5rem;
-    }
-    .status.behind {
-      background: var(--mat-sys-error-container);
-      color: var(--mat-sys-on-error-container);
     }
   `,
 })

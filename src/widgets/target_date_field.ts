@@ -1,25 +1,42 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
+  effect,
+  inject,
   input,
   signal,
+  viewChild,
   type WritableSignal,
 } from '@angular/core';
+import { BreakpointObserver, Breakpoints } from '@angular/cdk/layout';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { MatIconButton } from '@angular/material/button';
-import { DateAdapter, MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
+import {
+  DateAdapter,
+  type ErrorStateMatcher,
+  MAT_DATE_FORMATS,
+  MAT_DATE_LOCALE,
+  provideNativeDateAdapter,
+} from '@angular/material/core';
 import { type MatDatepickerInputEvent, MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
 import { MatInput } from '@angular/material/input';
+import { map } from 'rxjs';
 import { personLocale } from '../progress/week_start';
 import { CalendarHeader } from './calendar_header';
 import { LocaleDateAdapter } from './locale_date_adapter';
+
+/** Screens narrower than 600 px (a phone held upright) open the calendar as a dialog. */
+const NARROW = Breakpoints.XSmall;
 
 /**
  * A project's optional "Target date": a Material date picker in the person's locale (its
  * date format and first day of the week), the day living in the calling screen's signal as a
  * local midnight, or null for none. A set date can be cleared. A typed text that is not a
- * date is said under the field (and the form refuses it) rather than silently dropped.
+ * date is the field's error (and the form refuses it, and counts it as a change) rather than
+ * silently dropped.
  */
 @Component({
   selector: 'q-target-date-field',
@@ -39,14 +56,14 @@ import { LocaleDateAdapter } from './locale_date_adapter';
         autocomplete="off"
         [matDatepicker]="picker"
         [value]="value()()"
+        [errorStateMatcher]="errorMatcher"
+        (input)="onInput(text.value)"
         (dateInput)="onTyped($event, text.value)"
         (dateChange)="onTyped($event, text.value)"
       />
-      @if (unreadable()) {
-        <mat-hint class="unreadable"
-          >Not a date: type it like {{ example }}, or pick it from the calendar</mat-hint
-        >
-      }
+      <mat-error class="unreadable"
+        >Not a date: type it like {{ example }}, or pick it from the calendar</mat-error
+      >
       @if (value()() || unreadable()) {
         <button
           matIconButton
@@ -60,7 +77,7 @@ import { LocaleDateAdapter } from './locale_date_adapter';
         </button>
       }
       <mat-datepicker-toggle matIconSuffix [for]="picker" />
-      <mat-datepicker #picker [calendarHeaderComponent]="header" />
+      <mat-datepicker #picker [calendarHeaderComponent]="header" [touchUi]="narrow()" />
     </mat-form-field>
   `,
   styles: `
@@ -70,32 +87,72 @@ import { LocaleDateAdapter } from './locale_date_adapter';
     .field {
       width: 100%;
     }
-    .unreadable {
-      color: var(--mat-sys-error);
-    }
   `,
 })
 export class TargetDateField {
+  private readonly adapter = inject<DateAdapter<Date>>(DateAdapter);
+  private readonly formats = inject(MAT_DATE_FORMATS);
+  private readonly breakpoints = inject(BreakpointObserver);
+  private readonly textField = viewChild(MatInput);
+  private readonly unreadableText = signal(false);
+  /**
+   * Whether the error is said yet: from the first time the picker reads the text (a date that
+   * was there, typed away, or the field left), not at the first key typed into an empty one.
+   */
+  private readonly told = signal(false);
+
   /** The chosen day (local midnight) or null; owned by the calling screen. */
   readonly value = input.required<WritableSignal<Date | null>>();
   protected readonly header = CalendarHeader;
-  /** True while the field holds text that is no date. */
-  readonly unreadable = signal(false);
-  /** A date as this locale types it, for the hint. */
+  /**
+   * A phone's width: the calendar opens as a dialog across the screen, not as a small popup
+   * under the field, so its days stay apart and easy to tap even at large text sizes.
+   */
+  protected readonly narrow = toSignal(
+    this.breakpoints.observe(NARROW).pipe(map((state) => state.matches)),
+    { initialValue: this.breakpoints.isMatched(NARROW) },
+  );
+  /** True while the field holds text that is no date, from the first key typed. */
+  readonly unreadable = this.unreadableText.asReadonly();
+  private readonly showsError = computed(() => this.unreadableText() && this.told());
+  /** The field is in its error state, and shows its error, while it holds no date. */
+  protected readonly errorMatcher: ErrorStateMatcher = { isErrorState: () => this.showsError() };
+  /** A date as this locale types it, for the error. */
   protected readonly example = new Intl.DateTimeFormat(personLocale(), {
     day: '2-digit',
     month: '2-digit',
     year: 'numeric',
   }).format(new Date(2027, 0, 15));
 
+  constructor() {
+    // Without a form control the input does not look at its error state by itself.
+    effect(() => {
+      this.showsError();
+      this.textField()?.updateErrorState();
+    });
+  }
+
+  /**
+   * Every key: the picker tells a change of day only, so text typed into an empty field that
+   * is still no date would otherwise go unseen until the field is left.
+   */
+  protected onInput(text: string): void {
+    const day = this.adapter.getValidDateOrNull(
+      this.adapter.parse(text, this.formats.parse.dateInput),
+    );
+    this.unreadableText.set(day === null && text.trim() !== '');
+  }
+
   protected onTyped(event: MatDatepickerInputEvent<Date>, text: string): void {
-    this.unreadable.set(event.value === null && text.trim() !== '');
+    this.unreadableText.set(event.value === null && text.trim() !== '');
+    this.told.set(true);
     this.value().set(event.value);
   }
 
   protected clear(text: HTMLInputElement): void {
     text.value = '';
-    this.unreadable.set(false);
+    this.unreadableText.set(false);
+    this.told.set(false);
     this.value().set(null);
   }
 }

@@ -4,12 +4,13 @@ import type { Box } from '../../src/vesk/box/box';
 import { DateTime } from '../../src/vesk/values/date_time';
 import { Project, ProjectAdapter } from '../../src/records/project';
 import { Task, TaskAdapter } from '../../src/records/task';
-import { BoxLocalProjects } from '../../src/sync/box_local_projects';
 import { withChangeMarks } from '../../src/sync/change_marks';
 import { CouchClient } from '../../src/sync/couch_client';
 import { projectContent, type ProjectContent } from '../../src/sync/project_document';
 import { SyncEngine, type SyncReport } from '../../src/sync/sync_engine';
+import { StoreLocalProjects } from '../../src/sync/store_local_projects';
 import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from '../../src/sync/sync_state';
+import { projectStoreOver } from '../../src/testing/project_store_over';
 import { FailingFileSystem } from './failing_file_system';
 import { makeTempDir, type TempDir } from './temp_dir';
 
@@ -51,6 +52,8 @@ export class SyncDevice {
   requests = 0;
   private vesk!: VeskImpl;
   projects!: Box<Project>;
+  /** The projects as the app's sync reaches them: through a project store over the box. */
+  local!: StoreLocalProjects;
   state!: SyncState;
   private ids = 0;
 
@@ -77,6 +80,7 @@ export class SyncDevice {
     this.vesk.registerAdapter(new TaskAdapter());
     this.vesk.registerAdapter(new ProjectAdapter());
     this.projects = await this.vesk.openBox<Project>('projects_box', Project);
+    this.local = new StoreLocalProjects(projectStoreOver(this.projects));
     this.state = new SyncState(
       await this.vesk.openBox<unknown>(SYNC_BOX),
       await this.vesk.openBox<unknown>(SYNC_CHANGES_BOX),
@@ -162,18 +166,13 @@ export class SyncDevice {
   }
 
   engine(account: Account, options: SyncOptions = {}): SyncEngine {
-    return new SyncEngine(
-      this.client(account, options),
-      new BoxLocalProjects(this.projects),
-      this.state,
-      {
-        address: account.url,
-        newId: () => this.newId(),
-        pageSize: options.pageSize,
-        batchSize: options.batchSize,
-        passphrase: options.passphrase,
-      },
-    );
+    return new SyncEngine(this.client(account, options), this.local, this.state, {
+      address: account.url,
+      newId: () => this.newId(),
+      pageSize: options.pageSize,
+      batchSize: options.batchSize,
+      passphrase: options.passphrase,
+    });
   }
 
   sync(account: Account, options: SyncOptions = {}): Promise<SyncReport> {

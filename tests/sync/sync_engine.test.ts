@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Task } from '../../src/records/task';
 import { DateTime } from '../../src/vesk/values/date_time';
 import { SyncError } from '../../src/sync/sync_error';
-import { BoxLocalProjects } from '../../src/sync/box_local_projects';
 import { markRestoredProjects } from '../../src/sync/restored_projects';
 import { basic } from '../support/couch_server';
 import type { Account, SyncDevice } from '../support/sync_device';
@@ -191,7 +190,7 @@ describe('sync between devices through a real server', () => {
     // The restore replaces the data file as it is: no marks, no edit times of its own.
     await a.projects.deleteAll([...a.projects.values].map((p) => p.id));
     await a.projects.putAll(backup.map((p) => [p.id, p] as const));
-    await markRestoredProjects(a.state, new BoxLocalProjects(a.projects));
+    await markRestoredProjects(a.state, a.local);
     const report = await a.sync(acc);
     expect(report.bothChanged).toEqual(['Shed']);
     await b.sync(acc);

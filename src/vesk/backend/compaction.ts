@@ -2,7 +2,7 @@ import type { Frame } from '../binary/frame';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { CompactionCopy, inFileOrder } from './compaction_copy';
 import type { DataFile } from './data_file';
-import type { ReplaceRecovery } from './interrupted_replace';
+import { assignCompactedOffsets, type ReplaceRecovery } from './interrupted_replace';
 import type { LiveFrames } from './storage_backend';
 import { directoryOf } from './rename_settling';
 import { VeskError } from '../vesk_error';
@@ -83,7 +83,7 @@ export class Compaction {
         copiedTo = upTo;
       }
       const finalCopy = copy;
-      await host.inTurn(async () => {
+      const moved = await host.inTurn(async () => {
         this.collecting = false;
         const rest = this.tail.slice(tailCopied);
         // Every acknowledged byte of the data file must be carried over, and nothing else.
@@ -97,8 +97,12 @@ export class Compaction {
         await finalCopy.sync();
         await finalCopy.close();
         copy = undefined;
-        await this.replace(frames.concat(this.tail), finalCopy.length);
+        return this.replace(frames.concat(this.tail), finalCopy.length);
       });
+      // Moving the copied frames to their new offsets touches every live frame (10 ms at
+      // 100,000 projects): a save that waited for the last turn goes first. A later compaction
+      // queues behind this turn, and until then only the frames' order matters to anyone.
+      if (moved !== undefined) await host.inTurn(async () => assignCompactedOffsets(moved));
     } catch (error) {
       this.collecting = false;
       if (isLiveFrames(taken)) taken.close();
@@ -114,9 +118,10 @@ export class Compaction {
   /**
    * Puts the complete, durable compaction file (holding `frames` back to back) in the data
    * file's place. From its start until the data file has been looked at again, which of the
-   * two files is the data file is not known for sure.
+   * two files is the data file is not known for sure. Gives the frames still to be moved to
+   * their compacted offsets once it has replaced the data file.
    */
-  private async replace(frames: Frame[], compactedLength: number): Promise<void> {
+  private async replace(frames: Frame[], compactedLength: number): Promise<Frame[] | undefined> {
     const { fileSystem, file, compactFile, recovery } = this.host;
     const readRaf = file.requireReadRaf();
     const writeRaf = file.requireWriteRaf();
@@ -132,7 +137,7 @@ export class Compaction {
       await recovery.settle().catch(() => undefined);
       throw error;
     }
-    await recovery.settle();
+    return recovery.settle(true);
   }
 }
 

@@ -231,6 +231,32 @@ describe('compaction', () => {
     }
   });
 
+  it('moves frames to their compacted offsets in slices, with saves landing between them', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    // More frames than one slice moves, so that saves find the frames half moved.
+    const count = 40_000;
+    await box.putAll(Array.from({ length: count }, (_, key) => [key, key] as [number, number]));
+    await box.putAll(Array.from({ length: 100 }, (_, key) => [key, key + 1] as [number, number]));
+    let settled = false;
+    const compaction = box.compact().finally(() => (settled = true));
+    let saves = 0;
+    // Node's file calls here answer without a timer turn: one in between lets the compaction on.
+    while (!settled) {
+      await box.put(count + saves++, saves);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await compaction;
+    expect(saves).toBeGreaterThan(1);
+    await expectOffsetsMatchFile(f, box);
+    const values = [...box.values];
+    await box.compact();
+    await box.close();
+    const again = await openImpl(f, f.reopen());
+    expect([...again.values]).toEqual(values);
+    await again.close();
+  });
+
   it('finishes a compaction under way before a close releases the files', async () => {
     const f = await storeFixture();
     const box = await openImpl(f);

@@ -5,12 +5,15 @@ import type { DataFile } from './data_file';
 import { assignCompactedOffsets, type ReplaceRecovery } from './interrupted_replace';
 import type { LiveFrames } from './storage_backend';
 import { directoryOf } from './rename_settling';
+import { pageOrTimerYield } from '../util/page_yield';
 import { VeskError } from '../vesk_error';
 
 /** A tail of writes at most this long is left for the final, exclusive turn to copy. */
 const FINAL_TAIL_BYTES = 64 * 1024;
 /** Catch-up passes before the final turn; writes faster than the copy cannot hold it off. */
 const CATCH_UP_PASSES = 4;
+/** Frames moved to their compacted offsets per turn: about 2 ms of the page's thread. */
+const OFFSET_SLICE = 16_384;
 
 /** What a compaction needs of the backend it runs in. */
 export interface CompactionHost {
@@ -99,10 +102,7 @@ export class Compaction {
         copy = undefined;
         return this.replace(frames.concat(this.tail), finalCopy.length);
       });
-      // Moving the copied frames to their new offsets touches every live frame (10 ms at
-      // 100,000 projects): a save that waited for the last turn goes first. A later compaction
-      // queues behind this turn, and until then only the frames' order matters to anyone.
-      if (moved !== undefined) await host.inTurn(async () => assignCompactedOffsets(moved));
+      if (moved !== undefined) await this.moveOffsets(moved);
     } catch (error) {
       this.collecting = false;
       if (isLiveFrames(taken)) taken.close();
@@ -112,6 +112,24 @@ export class Compaction {
         await host.fileSystem.delete(host.compactFile).catch(() => undefined);
       }
       throw error;
+    }
+  }
+
+  /**
+   * Moves the copied frames to their offsets in the compacted file. That touches every live
+   * frame (10 to 20 ms at 100,000 projects), so it goes in slices, each a turn of its own with
+   * the page's turn between them: a save that waited for the last turn, or comes meanwhile,
+   * waits for one slice at most. Until the last slice only the order of the frames matters to
+   * anyone: a later compaction, which reads their offsets, joins this one until it has settled.
+   */
+  private async moveOffsets(frames: readonly Frame[]): Promise<void> {
+    const pause = pageOrTimerYield();
+    let offset = 0;
+    for (let from = 0; from < frames.length; from += OFFSET_SLICE) {
+      await pause();
+      offset = await this.host.inTurn(async () =>
+        assignCompactedOffsets(frames, from, Math.min(from + OFFSET_SLICE, frames.length), offset),
+      );
     }
   }
 

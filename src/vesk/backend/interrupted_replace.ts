@@ -107,11 +107,20 @@ export class ReplaceRecovery {
   }
 }
 
-/** Gives the copied frames their offsets in the compacted file: back to back from 0. */
-export function assignCompactedOffsets(frames: Frame[]): void {
-  let offset = 0;
-  for (const frame of frames) {
+/**
+ * Gives the copied frames from index `from` up to `to` their offsets in the compacted file,
+ * where they lie back to back from 0: the first of them at `offset`. Gives the offset past them.
+ */
+export function assignCompactedOffsets(
+  frames: readonly Frame[],
+  from = 0,
+  to = frames.length,
+  offset = 0,
+): number {
+  for (let i = from; i < to; i++) {
+    const frame = frames[i]!;
     frame.offset = offset;
     offset += frame.length ?? 0;
   }
+  return offset;
 }

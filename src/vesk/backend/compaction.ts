@@ -70,7 +70,7 @@ export class Compaction {
     let copy: CompactionCopy | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
-      const frames = inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
+      const frames = await inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
       copy = await CompactionCopy.create(host.fileSystem, host.compactFile);
       await copy.copy(readRaf, 0, frames);
       // The bulk is made durable outside the queue: the last turn then syncs only the tail.

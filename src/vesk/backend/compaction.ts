@@ -161,19 +161,13 @@ export class Compaction {
 
 /**
  * Closes both handles, the second also when the first fails: no one holds them any more, so
- * a handle left open here would stay open until the program ends.
+ * a handle left open here would stay open until the program ends. Both are asked at once: in
+ * the browser each close is a round trip to the file worker, within the last turn.
  */
 async function closeBoth(first: FileHandle, second: FileHandle): Promise<void> {
-  let failure: unknown;
-  try {
-    await first.close();
-  } catch (error) {
-    failure = error;
-  }
-  await second.close().catch((error: unknown) => {
-    failure ??= error;
-  });
-  if (failure !== undefined) throw failure;
+  const [a, b] = await Promise.allSettled([first.close(), second.close()]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
 }
 
 /** The offset just past `frame`. */

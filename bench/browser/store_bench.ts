@@ -148,7 +148,7 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
         .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtRename), 0)} ms`)
         .join(
           ', ',
-        )}. It waits for the move of the compacted file over the data file, which no write can pass in the browser (neither file may be open meanwhile), and for the reopening`,
+        )}. It waits for the last turn: the tail's copy and flush, closing both files, the move of the compacted file over the data file (no write can pass it: neither file may be open meanwhile) and the reopening, some ten round trips to the file worker. Did not pay: freeing the old content right after the move (the reopening waited for it) or on a timer (a later move did)`,
     },
     {
       measure: 'Chromium: longest task on the page thread while a box opens',

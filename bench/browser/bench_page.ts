@@ -4,6 +4,7 @@ import { elapsed, median } from '../support/timing';
 import { VeskImpl } from '../../src/vesk/internal';
 import type { Box } from '../../src/vesk/index';
 import type { FileSystem } from '../../src/vesk/io/file_system';
+import { RenameClock } from './rename_clock';
 import { Project, ProjectAdapter } from '../../src/records/project';
 import { TaskAdapter } from '../../src/records/task';
 
@@ -44,6 +45,8 @@ export interface CompactionTimings {
   /** Median and longest of the awaited single puts issued one after another meanwhile. */
   putMedian: number[];
   putMax: number[];
+  /** The put in flight when the compaction file was renamed: the one its last turn held up. */
+  putAtRename: number[];
 }
 
 /** Both stores' figures. */
@@ -178,7 +181,9 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
     },
   });
 
-  const box = await rootOn(fs, directory).openBox<Project>('projects_box', Project);
+  // The box's calls go through a clock that notes when the compaction file is renamed.
+  const clock = new RenameClock(fs);
+  const box = await rootOn(clock, directory).openBox<Project>('projects_box', Project);
   db = await openDb(dbName);
   let next = 0;
   await interleaved(options.rounds, {
@@ -218,6 +223,7 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
     longTask: [],
     putMedian: [],
     putMax: [],
+    putAtRename: [],
   };
   for (let round = 0; round < options.rounds; round++) {
     const overwrite: [number, Project][] = [];
@@ -227,15 +233,24 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
     }
     await box.putAll(overwrite);
     const times: number[] = [];
+    const spans: [number, number][] = [];
+    clock.renamedAt = undefined;
     const [ms, blocked, longTask] = await probed(async () => {
       let settled = false;
       const running = box.compact().finally(() => (settled = true));
       while (!settled) {
         const project = changedProject(next++, options.projects);
-        times.push(await elapsed(() => box.put(project.id, project)));
+        const start = performance.now();
+        await box.put(project.id, project);
+        const end = performance.now();
+        times.push(end - start);
+        spans.push([start, end]);
       }
       await running;
     });
+    const renamedAt = clock.renamedAt ?? NaN;
+    const atRename = spans.find(([start, end]) => start <= renamedAt && renamedAt <= end);
+    compaction.putAtRename.push(atRename ? atRename[1] - atRename[0] : 0);
     compaction.ms.push(ms);
     compaction.blocked.push(blocked);
     compaction.longTask.push(longTask);

@@ -87,7 +87,8 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
     `\nCompaction with puts issued meanwhile (${options.rounds} rounds): ${ms(spread(compaction.ms))} ms; ` +
       `longest task ${ms(spread(compaction.longTask))} ms, longest gap between timers ` +
       `${ms(spread(compaction.blocked))} ms; puts meanwhile: median ${ms(spread(compaction.putMedian))} ms, ` +
-      `longest ${ms(spread(compaction.putMax))} ms (an awaited put otherwise: ${ms(spread(opfs.put))} ms).`,
+      `longest ${ms(spread(compaction.putMax))} ms, the one in flight at the rename ` +
+      `${ms(spread(compaction.putAtRename))} ms (an awaited put otherwise: ${ms(spread(opfs.put))} ms).`,
   );
   console.log(
     `\nHeap held by the open box ÷ data file bytes: ${formatSpread(spread(result.heapPerByte))}.`,
@@ -132,9 +133,22 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
       values: per((r) => spread(r.compaction.putMedian.map((m) => m / spread(r.opfs.put).median))),
       unit: 'x',
       aim: 1.5,
-      note: `"about a put's usual time". The longest put during a compaction (the one that waits for its last turn: the rename): ${results
+      note: `"about a put's usual time". The longest put during a compaction: ${results
         .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putMax), 0)} ms`)
         .join(', ')}`,
+    },
+    {
+      measure: "Chromium: the put held up by a compaction's last turn ÷ put otherwise",
+      values: per((r) =>
+        spread(r.compaction.putAtRename.map((m) => m / spread(r.opfs.put).median)),
+      ),
+      unit: 'x',
+      aim: 1.5,
+      note: `the put in flight at the rename: ${results
+        .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtRename), 0)} ms`)
+        .join(
+          ', ',
+        )}. It waits for the last turn: the tail's copy and flush, closing both files, the move of the compacted file over the data file (no write can pass it: neither file may be open meanwhile) and the reopening, some ten round trips to the file worker. Did not pay: freeing the old content right after the move (the reopening waited for it) or on a timer (a later move did)`,
     },
     {
       measure: 'Chromium: longest task on the page thread while a box opens',

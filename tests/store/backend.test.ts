@@ -9,8 +9,20 @@ import { Keystore } from '../../src/vesk/box/keystore';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import type { FileSystem } from '../../src/vesk/io/file_system';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
-import { FailingFileSystem } from '../support/failing_file_system';
+import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
 import { storeFixture, type StoreFixture } from './store_fixture';
+
+/** A failing file system that runs `beforeRename` once, as the next rename begins. */
+class RenameHookFileSystem extends FailingFileSystem {
+  beforeRename: (() => void) | undefined;
+
+  override async rename(from: string, to: string): Promise<void> {
+    const hook = this.beforeRename;
+    this.beforeRename = undefined;
+    hook?.();
+    return super.rename(from, to);
+  }
+}
 
 /** Opens box "box" of `f` as the implementation, to look at its keystore frames. */
 async function openImpl(f: StoreFixture, root = f.vesk): Promise<BoxImpl<unknown>> {
@@ -163,6 +175,86 @@ describe('compaction', () => {
     const again = await openImpl(f, f.reopen());
     expect([...again.values]).toEqual(['a2', 'b2', big, 'e', 'after']);
     expect(again.keystore.deletedEntries).toBe(2);
+  });
+
+  it('lets a save issued during its replace step go before the frames move, whatever step from the rename on fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    /** Runs the script with the call `step` counted from the rename on failing; gives the count. */
+    const run = async (step?: number, mode?: FailureMode): Promise<number> => {
+      const label = `step ${step} ${mode}`;
+      const fs = new RenameHookFileSystem(new NodeFileSystem());
+      const f = await storeFixture(fs);
+      const box = await openImpl(f);
+      await box.putAll([
+        [0, 'a'],
+        [1, 'b'],
+      ]);
+      for (let i = 0; i < 3; i++) await box.put(0, `a${i}`);
+      const order: string[] = [];
+      let during: Promise<boolean> | undefined;
+      let first = 0;
+      fs.beforeRename = () => {
+        first = fs.steps;
+        if (step !== undefined) fs.failAtStep(first + step, { mode });
+        // Queued behind the last turn, which holds the files until they are open again.
+        during = box.put(2, 'c').then(
+          () => (order.push('save'), true),
+          () => false,
+        );
+      };
+      const compacted = await box.compact().then(
+        () => (order.push('compaction'), true),
+        () => false,
+      );
+      const saved = await during!;
+      const taken = fs.steps - first;
+      fs.heal();
+      if (step === undefined) expect(order, label).toEqual(['save', 'compaction']);
+      expect(compacted || step !== undefined, label).toBe(true);
+      const expected = saved ? ['a2', 'b', 'c'] : ['a2', 'b'];
+      expect([...box.values], label).toEqual(expected);
+      await box.put(3, 'd');
+      // Every frame's offset points at it in whichever file stands: a compaction right after
+      // checks each frame it copies against its checksum.
+      await expectOffsetsMatchFile(f, box);
+      await box.compact();
+      await expectOffsetsMatchFile(f, box);
+      await box.close();
+      const again = await openImpl(f, f.reopen());
+      expect([...again.values], label).toEqual([...expected, 'd']);
+      await again.close();
+      return taken;
+    };
+    const steps = await run();
+    for (let step = 0; step < steps; step++) {
+      for (const mode of ['before', 'after'] as const) await run(step, mode);
+    }
+  });
+
+  it('moves frames to their compacted offsets in slices, with saves landing between them', async () => {
+    const f = await storeFixture();
+    const box = await openImpl(f);
+    // More frames than one slice moves, so that saves find the frames half moved.
+    const count = 40_000;
+    await box.putAll(Array.from({ length: count }, (_, key) => [key, key] as [number, number]));
+    await box.putAll(Array.from({ length: 100 }, (_, key) => [key, key + 1] as [number, number]));
+    let settled = false;
+    const compaction = box.compact().finally(() => (settled = true));
+    let saves = 0;
+    // Node's file calls here answer without a timer turn: one in between lets the compaction on.
+    while (!settled) {
+      await box.put(count + saves++, saves);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await compaction;
+    expect(saves).toBeGreaterThan(1);
+    await expectOffsetsMatchFile(f, box);
+    const values = [...box.values];
+    await box.compact();
+    await box.close();
+    const again = await openImpl(f, f.reopen());
+    expect([...again.values]).toEqual(values);
+    await again.close();
   });
 
   it('finishes a compaction under way before a close releases the files', async () => {

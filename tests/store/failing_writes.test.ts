@@ -118,6 +118,7 @@ describe('a failed compaction', () => {
     ['closing the old data file', [['close', '.vesk']]],
     ['the rename', [['rename', '.veskc']]],
     ['reopening the compacted file', [['open', '.vesk']]],
+    ['reopening the compacted file for appending', [['open', '.vesk']], 2],
     [
       'the rename, then reopening the old file',
       [

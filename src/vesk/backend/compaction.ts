@@ -2,15 +2,18 @@ import type { Frame } from '../binary/frame';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { CompactionCopy, inFileOrder } from './compaction_copy';
 import type { DataFile } from './data_file';
-import type { ReplaceRecovery } from './interrupted_replace';
+import { assignCompactedOffsets, type ReplaceRecovery } from './interrupted_replace';
 import type { LiveFrames } from './storage_backend';
 import { directoryOf } from './rename_settling';
+import { pageOrTimerYield } from '../util/page_yield';
 import { VeskError } from '../vesk_error';
 
 /** A tail of writes at most this long is left for the final, exclusive turn to copy. */
 const FINAL_TAIL_BYTES = 64 * 1024;
 /** Catch-up passes before the final turn; writes faster than the copy cannot hold it off. */
 const CATCH_UP_PASSES = 4;
+/** Frames moved to their compacted offsets per turn: about 2 ms of the page's thread. */
+const OFFSET_SLICE = 16_384;
 
 /** What a compaction needs of the backend it runs in. */
 export interface CompactionHost {
@@ -67,7 +70,7 @@ export class Compaction {
     let copy: CompactionCopy | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
-      const frames = inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
+      const frames = await inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
       copy = await CompactionCopy.create(host.fileSystem, host.compactFile);
       await copy.copy(readRaf, 0, frames);
       // The bulk is made durable outside the queue: the last turn then syncs only the tail.
@@ -83,7 +86,7 @@ export class Compaction {
         copiedTo = upTo;
       }
       const finalCopy = copy;
-      await host.inTurn(async () => {
+      const moved = await host.inTurn(async () => {
         this.collecting = false;
         const rest = this.tail.slice(tailCopied);
         // Every acknowledged byte of the data file must be carried over, and nothing else.
@@ -97,8 +100,9 @@ export class Compaction {
         await finalCopy.sync();
         await finalCopy.close();
         copy = undefined;
-        await this.replace(frames.concat(this.tail), finalCopy.length);
+        return this.replace(frames.concat(this.tail), finalCopy.length);
       });
+      if (moved !== undefined) await this.moveOffsets(moved);
     } catch (error) {
       this.collecting = false;
       if (isLiveFrames(taken)) taken.close();
@@ -112,11 +116,30 @@ export class Compaction {
   }
 
   /**
+   * Moves the copied frames to their offsets in the compacted file. That touches every live
+   * frame (10 to 20 ms at 100,000 projects), so it goes in slices, each a turn of its own with
+   * the page's turn between them: a save that waited for the last turn, or comes meanwhile,
+   * waits for one slice at most. Until the last slice only the order of the frames matters to
+   * anyone: a later compaction, which reads their offsets, joins this one until it has settled.
+   */
+  private async moveOffsets(frames: readonly Frame[]): Promise<void> {
+    const pause = pageOrTimerYield();
+    let offset = 0;
+    for (let from = 0; from < frames.length; from += OFFSET_SLICE) {
+      await pause();
+      offset = await this.host.inTurn(async () =>
+        assignCompactedOffsets(frames, from, Math.min(from + OFFSET_SLICE, frames.length), offset),
+      );
+    }
+  }
+
+  /**
    * Puts the complete, durable compaction file (holding `frames` back to back) in the data
    * file's place. From its start until the data file has been looked at again, which of the
-   * two files is the data file is not known for sure.
+   * two files is the data file is not known for sure. Gives the frames still to be moved to
+   * their compacted offsets once it has replaced the data file.
    */
-  private async replace(frames: Frame[], compactedLength: number): Promise<void> {
+  private async replace(frames: Frame[], compactedLength: number): Promise<Frame[] | undefined> {
     const { fileSystem, file, compactFile, recovery } = this.host;
     const readRaf = file.requireReadRaf();
     const writeRaf = file.requireWriteRaf();
@@ -132,25 +155,19 @@ export class Compaction {
       await recovery.settle().catch(() => undefined);
       throw error;
     }
-    await recovery.settle();
+    return recovery.settle(true);
   }
 }
 
 /**
  * Closes both handles, the second also when the first fails: no one holds them any more, so
- * a handle left open here would stay open until the program ends.
+ * a handle left open here would stay open until the program ends. Both are asked at once: in
+ * the browser each close is a round trip to the file worker, within the last turn.
  */
 async function closeBoth(first: FileHandle, second: FileHandle): Promise<void> {
-  let failure: unknown;
-  try {
-    await first.close();
-  } catch (error) {
-    failure = error;
-  }
-  await second.close().catch((error: unknown) => {
-    failure ??= error;
-  });
-  if (failure !== undefined) throw failure;
+  const [a, b] = await Promise.allSettled([first.close(), second.close()]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
 }
 
 /** The offset just past `frame`. */

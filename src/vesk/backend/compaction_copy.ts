@@ -3,6 +3,7 @@ import { Crc32 } from '../checksum/crc32';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import type { FileHandle, FileSystem } from '../io/file_system';
+import { pageOrTimerYield, type PageYield } from '../util/page_yield';
 import { VeskError } from '../vesk_error';
 
 /**
@@ -82,29 +83,52 @@ export class CompactionCopy {
   }
 }
 
+/** Frames handled between two pauses while they are put in file order: about 2 ms of work. */
+const ORDER_SLICE = 16_384;
+
 /**
- * The frames with a place in the data file before `end` (an offset other than -1), in file order. Sorting
- * objects through a comparator cost a compaction at 100,000 projects a long task on the page;
- * the offsets, each packed with its frame's index into one number, sort natively instead.
+ * The frames with a place in the data file before `end` (an offset other than -1), in file
+ * order. Sorting objects through a comparator cost a compaction at 100,000 projects a long task
+ * on the page; the offsets, each packed with its frame's index into one number, sort natively
+ * instead. Even so the whole took 20 ms there, which a save issued meanwhile waited for: the
+ * passes over the frames go in slices with `pause` between them, leaving only the native sort
+ * in one piece. An array handed in must not change meanwhile (a compaction's own list of
+ * frames); any other iterable is read in one piece first.
  */
-export function inFileOrder(frames: Iterable<Frame>, end: number): Frame[] {
+export async function inFileOrder(
+  frames: Iterable<Frame>,
+  end: number,
+  pause: PageYield = pageOrTimerYield(),
+): Promise<Frame[]> {
+  const all = Array.isArray(frames) ? (frames as readonly Frame[]) : [...frames];
   const placed: Frame[] = [];
+  // The offsets as read here, so that packing them need not visit the frames again.
+  const offsets = new Float64Array(all.length);
   let largest = 0;
-  for (const frame of frames) {
-    if (frame.offset === -1 || frame.offset >= end) continue;
+  for (let i = 0; i < all.length; i++) {
+    if (i > 0 && i % ORDER_SLICE === 0) await pause();
+    const frame = all[i]!;
+    const offset = frame.offset;
+    if (offset === -1 || offset >= end) continue;
+    offsets[placed.length] = offset;
     placed.push(frame);
-    if (frame.offset > largest) largest = frame.offset;
+    if (offset > largest) largest = offset;
   }
   const scale = 2 ** Math.ceil(Math.log2(placed.length + 1));
   // The packed numbers must stay exact doubles; a file too large for that sorts the slow way.
   if ((largest + 1) * scale > Number.MAX_SAFE_INTEGER) {
     return placed.sort((a, b) => a.offset - b.offset);
   }
-  const packed = new Float64Array(placed.length);
-  for (let i = 0; i < placed.length; i++) packed[i] = placed[i]!.offset * scale + i;
+  const packed = offsets.subarray(0, placed.length);
+  for (let i = 0; i < packed.length; i++) packed[i] = packed[i]! * scale + i;
+  await pause();
   packed.sort();
+  await pause();
   const ordered = new Array<Frame>(placed.length);
-  for (let i = 0; i < packed.length; i++) ordered[i] = placed[packed[i]! % scale]!;
+  for (let i = 0; i < packed.length; i++) {
+    if (i > 0 && i % ORDER_SLICE === 0) await pause();
+    ordered[i] = placed[packed[i]! % scale]!;
+  }
   return ordered;
 }
 

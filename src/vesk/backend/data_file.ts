@@ -24,17 +24,25 @@ export class DataFile {
     readonly path: string,
   ) {}
 
-  /** Opens read and append handles on the data file; gives its length. */
+  /**
+   * Opens read and append handles on the data file; gives its length. The two are asked for at
+   * once: in the browser each is a round trip to the file worker, and a save that waits for a
+   * compaction's last turn waits for this opening too.
+   */
   async openHandles(): Promise<number> {
-    const readRaf = await this.fileSystem.open(this.path, 'read');
-    let writeRaf: FileHandle;
-    let length: number;
-    try {
-      writeRaf = await this.fileSystem.open(this.path, 'append');
-    } catch (error) {
-      await readRaf.close().catch(() => undefined);
-      throw error;
+    const [read, append] = await Promise.allSettled([
+      this.fileSystem.open(this.path, 'read'),
+      this.fileSystem.open(this.path, 'append'),
+    ]);
+    if (read.status === 'rejected' || append.status === 'rejected') {
+      // The one that did open is closed again: no one would hold it otherwise.
+      if (read.status === 'fulfilled') await read.value.close().catch(() => undefined);
+      if (append.status === 'fulfilled') await append.value.close().catch(() => undefined);
+      throw read.status === 'rejected' ? read.reason : (append as PromiseRejectedResult).reason;
     }
+    const readRaf = read.value;
+    const writeRaf = append.value;
+    let length: number;
     try {
       length = await writeRaf.length();
     } catch (error) {

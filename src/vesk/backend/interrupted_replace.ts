@@ -57,10 +57,13 @@ export class ReplaceRecovery {
    * (a copy cut short, a source not removed) and the complete compaction file is moved in
    * again. The data file is never padded: an old file found shorter than its acknowledged
    * content is damage, reported as such.
+   *
+   * With `offsetsLater`, a compacted outcome leaves the copied frames at their old offsets and
+   * gives them: the caller moves them (`assignCompactedOffsets`) before anything reads them.
    */
-  async settle(): Promise<void> {
+  async settle(offsetsLater = false): Promise<Frame[] | undefined> {
     const state = this.interrupted;
-    if (state === undefined) return;
+    if (state === undefined) return undefined;
     const file = this.file;
     await file.closeHandles();
     // The outcome is kept as soon as it is known: the steps below change the files, and a
@@ -76,7 +79,7 @@ export class ReplaceRecovery {
           { reason: 'damaged' },
         );
       }
-      assignCompactedOffsets(state.frames);
+      if (!offsetsLater) assignCompactedOffsets(state.frames);
       file.appendOffset = length;
       file.tailDirty = false;
     } else {
@@ -85,6 +88,7 @@ export class ReplaceRecovery {
       if (length > state.oldLength) file.tailDirty = true;
     }
     this.interrupted = undefined;
+    return state.outcome === 'compacted' && offsetsLater ? state.frames : undefined;
   }
 
   /**
@@ -103,11 +107,20 @@ export class ReplaceRecovery {
   }
 }
 
-/** Gives the copied frames their offsets in the compacted file: back to back from 0. */
-function assignCompactedOffsets(frames: Frame[]): void {
-  let offset = 0;
-  for (const frame of frames) {
+/**
+ * Gives the copied frames from index `from` up to `to` their offsets in the compacted file,
+ * where they lie back to back from 0: the first of them at `offset`. Gives the offset past them.
+ */
+export function assignCompactedOffsets(
+  frames: readonly Frame[],
+  from = 0,
+  to = frames.length,
+  offset = 0,
+): number {
+  for (let i = from; i < to; i++) {
+    const frame = frames[i]!;
     frame.offset = offset;
     offset += frame.length ?? 0;
   }
+  return offset;
 }

@@ -1,4 +1,4 @@
-import { copyFile, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../tests/support/temp_dir';
@@ -36,6 +36,7 @@ beforeEach(async () => {
   data = `${dir.path}/box.vesk`;
   compacted = `${dir.path}/box.veskc`;
   expected.clear();
+  log = [];
   // A data file full of dead frames, and beside it the compaction file of the same box.
   const vesk = new VeskImpl();
   vesk.init(dir.path, new NodeFileSystem());
@@ -57,18 +58,39 @@ afterEach(async () => {
   await dir.cleanup();
 });
 
-/** Real-file steps; `move` refuses an existing target, as some platforms do. */
+/** What the steps did, in order: "hold", "release", "remove target", "move". */
+let log: string[] = [];
+
+/**
+ * Real-file steps; `move` refuses an existing target, as some platforms do, and holds the
+ * target open first.
+ */
 function fileSteps(kind: 'move' | 'replace' | 'copy'): RenameSteps {
   return {
+    holdTarget:
+      kind === 'move'
+        ? async () => {
+            const held = await open(data, 'r');
+            log.push('hold');
+            return () => {
+              log.push('release');
+              void held.close();
+            };
+          }
+        : undefined,
     move:
       kind === 'move'
         ? async () => {
             if (existsSync(data)) throw new Error('The target exists.');
+            log.push('move');
             await rename(compacted, data);
           }
         : undefined,
     targetExists: async () => existsSync(data),
-    removeTarget: () => unlink(data),
+    removeTarget: async () => {
+      log.push('remove target');
+      await unlink(data);
+    },
     replaceTarget:
       kind === 'replace'
         ? async () => {
@@ -92,6 +114,7 @@ function dyingAt(steps: RenameSteps, at: number): RenameSteps {
     };
   return {
     move: steps.move && wrap(steps.move),
+    holdTarget: steps.holdTarget && wrap(steps.holdTarget),
     targetExists: wrap(steps.targetExists),
     removeTarget: wrap(steps.removeTarget),
     replaceTarget: steps.replaceTarget && wrap(steps.replaceTarget),
@@ -100,10 +123,10 @@ function dyingAt(steps: RenameSteps, at: number): RenameSteps {
   };
 }
 
-// Steps per kind: move = refused move, target check, remove target, move;
+// Steps per kind: move = hold, refused move, target check, remove target, move;
 // replace = replace, remove source; copy = target check, remove target, copy, remove source.
 const cases = [
-  ...[0, 1, 2, 3].map((at) => ['move', at] as const),
+  ...[0, 1, 2, 3, 4].map((at) => ['move', at] as const),
   ...[0, 1].map((at) => ['replace', at] as const),
   ...[0, 1, 2, 3].map((at) => ['copy', at] as const),
 ];
@@ -126,6 +149,42 @@ describe('renameWithFallback', () => {
     expect(await openValues()).toEqual(expected);
     expect(existsSync(compacted)).toBe(false);
   });
+
+  it('leaves the target held past a move that replaces it, for the caller to release', async () => {
+    const release = await renameWithFallback({
+      ...fileSteps('move'),
+      move: async () => {
+        log.push('move');
+        await rename(compacted, data);
+      },
+    });
+    expect(log).toEqual(['hold', 'move']);
+    expect(release).toBeTypeOf('function');
+    release!();
+    expect(log).toEqual(['hold', 'move', 'release']);
+    expect(await openValues()).toEqual(expected);
+  });
+
+  it.each([['refused move', 'move'] as const, ['hold that cannot be had', 'hold'] as const])(
+    'renames after a %s, holding nothing at its end',
+    async (_, failing) => {
+      const content = await readFile(compacted);
+      const steps = fileSteps('move');
+      const release = await renameWithFallback(
+        failing === 'hold'
+          ? { ...steps, holdTarget: () => Promise.reject(new Error('No stream.')) }
+          : steps,
+      );
+      expect(release).toBeUndefined();
+      expect(log).toEqual(
+        failing === 'hold'
+          ? ['remove target', 'move']
+          : ['hold', 'release', 'remove target', 'move'],
+      );
+      expect(await readFile(data)).toEqual(content);
+      expect(await openValues()).toEqual(expected);
+    },
+  );
 
   it('passes on a refused move when there is no target to make way', async () => {
     await unlink(data);

@@ -16,6 +16,11 @@
 export interface RenameSteps {
   /** Moves the source over the target in one step. */
   move?: () => Promise<void>;
+  /**
+   * Keeps the target's content open for reading until the release it gives is called; gives
+   * undefined when there is no target to hold.
+   */
+  holdTarget?: () => Promise<(() => void) | undefined>;
   /** True when the target exists. */
   targetExists(): Promise<boolean>;
   /** Deletes the target. */
@@ -28,26 +33,50 @@ export interface RenameSteps {
   removeSource(): Promise<void>;
 }
 
-/** Renames the source over the target using the safest steps that the platform offers. */
-export async function renameWithFallback(steps: RenameSteps): Promise<void> {
+/**
+ * Renames the source over the target using the safest steps that the platform offers. Gives the
+ * release of the target's old content when it is still held (see `holdTarget`): the caller
+ * calls it once it no longer minds the time that freeing the old content takes.
+ */
+export async function renameWithFallback(steps: RenameSteps): Promise<(() => void) | undefined> {
   if (steps.move) {
+    // Moving over a file frees the target's space within the move, and freeing a large file
+    // (86 MB at 100,000 projects) took most of a compaction's last turn, which a save issued
+    // meanwhile waits for. With the old content still open for reading, the move only unlinks
+    // it, and the space is freed once the hold is released.
+    const release = await holdQuietly(steps);
     try {
       await steps.move();
-      return;
+      return release;
     } catch (error) {
+      // A platform may refuse to replace a file that is open: the fallback goes without a hold.
+      release?.();
       // Some platforms refuse to move over an existing file; any other failure is real.
       if (!(await steps.targetExists())) throw error;
     }
     await steps.removeTarget();
     await steps.move();
-    return;
+    return undefined;
   }
   if (steps.replaceTarget) {
     await steps.replaceTarget();
     await steps.removeSource();
-    return;
+    return undefined;
   }
   if (await steps.targetExists()) await steps.removeTarget();
   await steps.copyToTarget();
   await steps.removeSource();
+  return undefined;
+}
+
+/**
+ * The target's hold, or undefined when it cannot be had: the hold only saves time, so the
+ * rename goes on without it.
+ */
+async function holdQuietly(steps: RenameSteps): Promise<(() => void) | undefined> {
+  try {
+    return await steps.holdTarget?.();
+  } catch {
+    return undefined;
+  }
 }

@@ -111,6 +111,7 @@ async function acquire(path: string, create: boolean): Promise<Shared> {
     const file = await fileEntry(path, create);
     shared = { access: await file.createSyncAccessHandle(), users: 0 };
     sharedByPath.set(key, shared);
+    releaseHeld();
   }
   shared.users += 1;
   return shared;
@@ -214,13 +215,15 @@ async function rename(from: string, to: string): Promise<void> {
   const sameDirectory =
     segments(from).slice(0, -1).join('/') === segments(to).slice(0, -1).join('/');
   const move = source.move;
-  await renameWithFallback({
+  releaseHeld();
+  heldContent = await renameWithFallback({
     move: move
       ? () =>
           sameDirectory
             ? move.call(source, target.name)
             : move.call(source, target.parent, target.name)
       : undefined,
+    holdTarget: () => holdOpen(target.parent, target.name),
     targetExists: () => exists(to),
     removeTarget: () => target.parent.removeEntry(target.name),
     replaceTarget:
@@ -249,6 +252,42 @@ async function rename(from: string, to: string): Promise<void> {
     },
     removeSource: () => remove(from),
   });
+  // Should no opening follow, the old content is freed all the same.
+  if (heldContent !== undefined) setTimeout(releaseHeld, HELD_CONTENT_MS);
+}
+
+/**
+ * The release of a renamed-over file's old content, still held open: freeing it waits until the
+ * renamed file has been opened again, as the browser's file service that opens it would first
+ * free the old content, and a save waits for that opening.
+ */
+let heldContent: (() => void) | undefined;
+/** The longest a renamed-over file's old content is held when no opening follows. */
+const HELD_CONTENT_MS = 2000;
+
+function releaseHeld(): void {
+  const release = heldContent;
+  heldContent = undefined;
+  release?.();
+}
+
+/**
+ * Keeps the file `name` open through a stream reading its content (its first chunk read, so
+ * the file is open indeed); gives the release, or undefined when there is no such file.
+ */
+async function holdOpen(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+): Promise<(() => void) | undefined> {
+  let entry: FileSystemFileHandle;
+  try {
+    entry = await parent.getFileHandle(name);
+  } catch {
+    return undefined;
+  }
+  const reader = (await entry.getFile()).stream().getReader();
+  await reader.read();
+  return () => void reader.cancel().catch(() => undefined);
 }
 
 async function open(path: string, mode: FileOpenMode): Promise<{ handle: number; length: number }> {

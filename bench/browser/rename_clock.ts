@@ -1,0 +1,49 @@
+import type { FileHandle, FileOpenMode, FileSystem } from '../../src/vesk/io/file_system';
+
+/**
+ * A file system that passes every call through and notes when the last rename began: the
+ * benchmark finds by it the put that a compaction's last turn held up.
+ */
+export class RenameClock implements FileSystem {
+  /** `performance.now()` when the last rename began; undefined until one does. */
+  renamedAt: number | undefined;
+
+  constructor(private readonly inner: FileSystem) {}
+
+  rename(from: string, to: string): Promise<void> {
+    this.renamedAt = performance.now();
+    return this.inner.rename(from, to);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.inner.createDirectory(path);
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.inner.createFile(path);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.inner.delete(path);
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.inner.readFile(path);
+  }
+
+  open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+    return this.inner.open(path, mode);
+  }
+
+  list(directory: string): Promise<string[]> {
+    return this.inner.list(directory);
+  }
+
+  syncDirectory(path: string): Promise<void> {
+    return this.inner.syncDirectory(path);
+  }
+}

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium_path';
 import { INITIAL_JS_BUDGET_KIB, initialScripts } from '../tools/check_bundle_size.mjs';
+import { deferAppScriptsIn } from '../tools/defer_app_scripts.mjs';
 import { printAims, recordAim, type AimRow } from './support/aims';
 import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
 import { freePort, serve } from './support/build_server';
@@ -109,6 +110,7 @@ export async function run(): Promise<AimRow[]> {
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('ng build --configuration production failed');
+  deferAppScriptsIn(PRODUCTION_BUILD);
   const work = mkdtempSync(join(tmpdir(), 'quorvel-lighthouse-'));
   const staticDirectory = join(work, 'static');
   spawnSync('mkdir', [staticDirectory]);

@@ -1,4 +1,4 @@
-import { afterEveryRender, type Injector } from '@angular/core';
+import { afterEveryRender, effect, type Injector } from '@angular/core';
 
 /**
  * Turns on the app's stylesheet, which index.html fetches as a print sheet so that it never
@@ -44,4 +44,39 @@ export function removeShellOnceDrawn(injector: Injector, doc: Document = documen
     { injector },
   );
   const limit = setTimeout(remove, SHELL_LIMIT_MS);
+}
+
+/**
+ * Where the app keeps whether home lists any project, for public/start.js: it reads this
+ * before any of the app's code has loaded, to draw home's empty state into the frame only on
+ * a device that holds no project. Local storage because it is the one store a script can read
+ * at once; it is cleared with the site's other data, the box with it.
+ */
+export const HOME_HINT_KEY = 'quorvel.home';
+
+/**
+ * Keeps the hint for the frame up to date with `hasProjects`, on every change of it. A hint
+ * that cannot be written is removed rather than left stale: with no hint, the frame shows no
+ * empty state on a device the app has run on.
+ */
+export function keepHomeHint(
+  hasProjects: () => boolean,
+  injector: Injector,
+  storage: Storage = localStorage,
+): void {
+  effect(
+    () => {
+      const hint = hasProjects() ? 'projects' : 'empty';
+      try {
+        if (storage.getItem(HOME_HINT_KEY) !== hint) storage.setItem(HOME_HINT_KEY, hint);
+      } catch {
+        try {
+          storage.removeItem(HOME_HINT_KEY);
+        } catch {
+          // Storage refused altogether: start.js then cannot read a hint either.
+        }
+      }
+    },
+    { injector },
+  );
 }

@@ -24,6 +24,7 @@ interface Run {
   lcp: number;
   tbt: number;
   speedIndex: number;
+  cls: number;
   /** First and largest contentful paint of the unthrottled load that the simulation starts from. */
   observedFcp: number;
   observedLcp: number;
@@ -97,6 +98,7 @@ function lighthouse(url: string, output: string): Run {
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     speedIndex: value('speed-index'),
+    cls: value('cumulative-layout-shift'),
     longestTask: longest.duration ?? 0,
     longestTaskUrl: (longest.url ?? '').replace(/^https?:\/\/[^/]+/, ''),
   };
@@ -159,6 +161,7 @@ export async function run(): Promise<AimRow[]> {
     ['lcp', 'largest contentful paint, ms', 0],
     ['tbt', 'total blocking time, ms', 0],
     ['speedIndex', 'speed index, ms', 0],
+    ['cls', 'cumulative layout shift', 5],
     ['observedFcp', 'first contentful paint of the unthrottled load, ms', 0],
     ['observedLcp', 'largest contentful paint of the unthrottled load, ms', 0],
     ['longestTask', 'longest task, ms', 0],

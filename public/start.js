@@ -7,9 +7,10 @@
 // one). Anything else, and the frame stays an app bar over an empty body: it never shows an
 // empty list over stored projects.
 //
-// A release build lists the app's scripts on this script's tag (tools/defer_app_scripts.mjs)
-// instead of in the page, so that they are fetched after the frame's first paint and do not
-// hold it up; a build without that step loads them from the page as usual.
+// A release build lists the app's scripts and stylesheet on this script's tag
+// (tools/defer_app_scripts.mjs) instead of in the page, so that they are fetched after the
+// frame's first paint and do not hold it up; a build without that step loads them from the
+// page as usual.
 (() => {
   const root = document.documentElement;
   let hint = null;
@@ -25,6 +26,13 @@
   const modules = (self?.dataset.modules ?? '').split(' ').filter(Boolean);
   if (modules.length === 0) return;
   const startApp = () => {
+    // As the page has it: a print sheet, which start-up turns on (src/utils/app_shell.ts).
+    const styles = document.createElement('link');
+    styles.id = 'q-styles';
+    styles.rel = 'stylesheet';
+    styles.media = 'print';
+    styles.href = self?.dataset.styles ?? 'styles.css';
+    document.head.append(styles);
     // The entry comes last; the chunks it imports are preloaded beside it, as the page did.
     for (const file of modules.slice(0, -1)) {
       const link = document.createElement('link');

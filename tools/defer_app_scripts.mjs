@@ -1,7 +1,8 @@
-// Run after `ng build`: moves the app's scripts out of the built index.html onto the tag of
-// public/start.js, which loads them once the frame of the page has been painted. In the page,
-// the preload scanner would fetch them at the highest priority alongside the page itself, and
-// a phone on a slow link would wait for them before its first paint. start.js is minified on
+// Run after `ng build`: moves the app's scripts and stylesheet out of the built index.html onto
+// the tag of public/start.js, which loads them once the frame of the page has been painted. In
+// the page, the preload scanner would fetch them alongside the page itself (the scripts at the
+// highest priority), and a phone on a slow link would share its few round trips before the
+// first paint with them. start.js is minified on
 // the way (it is copied from public/ as it is). The service worker's manifest holds a hash of
 // each file, which is written anew with it.
 //
@@ -18,10 +19,12 @@ import { transformSync } from 'esbuild';
 const START_TAG = /<script src="start\.js" async(?:="")?><\/script>/;
 const PRELOAD = /<link rel="modulepreload" href="([^"]+\.js)">/g;
 const ENTRY = /<script src="([^"]+\.js)" type="module"><\/script>/g;
+const STYLES = /<link id="q-styles" rel="stylesheet" href="([^"]+\.css)" media="print" ?\/?>/;
 
 /**
  * The page with its preloads and entry script moved onto start.js's tag, in the order the page
- * had them (the entry last). Throws when the page has no start.js tag or no entry script.
+ * had them (the entry last), and its stylesheet with them. Throws when the page lacks any of
+ * them.
  */
 export function deferAppScripts(html) {
   if (/data-modules=/.test(html)) return html;
@@ -29,11 +32,17 @@ export function deferAppScripts(html) {
   const preloads = [...html.matchAll(PRELOAD)].map((match) => match[1]);
   const entries = [...html.matchAll(ENTRY)].map((match) => match[1]);
   if (entries.length !== 1) throw new Error(`index.html has ${entries.length} entry scripts`);
+  const styles = STYLES.exec(html)?.[1];
+  if (styles === undefined) throw new Error('index.html has no <link id="q-styles">');
   const modules = [...preloads, ...entries].join(' ');
   return html
     .replace(PRELOAD, '')
     .replace(ENTRY, '')
-    .replace(START_TAG, `<script src="start.js" async data-modules="${modules}"></script>`);
+    .replace(STYLES, '')
+    .replace(
+      START_TAG,
+      `<script src="start.js" async data-styles="${styles}" data-modules="${modules}"></script>`,
+    );
 }
 
 /** Rewrites the build's index.html and start.js and, when it has a service worker, their hashes. */

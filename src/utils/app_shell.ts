@@ -76,28 +76,28 @@ export function removeShellOnceDrawn(injector: Injector, doc: Document = documen
 export const HOME_HINT_KEY = 'quorvel.home';
 
 /**
- * Keeps the hint for the frame up to date with `hasProjects`, on every change of it. A hint
- * that cannot be written is removed rather than left stale: with no hint, the frame shows no
- * empty state on a device the app has run on.
+ * Writes the hint for the frame: whether home lists any project. A hint that cannot be written
+ * is removed rather than left stale: with no hint, the frame shows no empty state on a device
+ * the app has run on.
  */
+export function writeHomeHint(hasProjects: boolean, storage: Storage): void {
+  const hint = hasProjects ? 'projects' : 'empty';
+  try {
+    if (storage.getItem(HOME_HINT_KEY) !== hint) storage.setItem(HOME_HINT_KEY, hint);
+  } catch {
+    try {
+      storage.removeItem(HOME_HINT_KEY);
+    } catch {
+      // Storage refused altogether: start.js then cannot read a hint either.
+    }
+  }
+}
+
+/** Keeps the hint for the frame up to date with `hasProjects`, on every change of it. */
 export function keepHomeHint(
   hasProjects: () => boolean,
   injector: Injector,
   storage: Storage = localStorage,
 ): void {
-  effect(
-    () => {
-      const hint = hasProjects() ? 'projects' : 'empty';
-      try {
-        if (storage.getItem(HOME_HINT_KEY) !== hint) storage.setItem(HOME_HINT_KEY, hint);
-      } catch {
-        try {
-          storage.removeItem(HOME_HINT_KEY);
-        } catch {
-          // Storage refused altogether: start.js then cannot read a hint either.
-        }
-      }
-    },
-    { injector },
-  );
+  effect(() => writeHomeHint(hasProjects(), storage), { injector });
 }

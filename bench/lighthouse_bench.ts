@@ -1,4 +1,5 @@
-// Lighthouse's mobile run (simulated throttling) of the release build served by tools/serve.mjs,
+// Lighthouse's mobile run (simulated throttling) of the release build served by tools/serve.mjs
+// (its page as tools/defer_app_scripts.mjs leaves it: the app's scripts after the first paint),
 // against a static page of the same size served the same way: a title and a line of text, its
 // padding the app's own HTML so that it compresses alike. The two sides take turns, round by
 // round; each aim is a median of paired ratios or of the app's own figures. Also the initial

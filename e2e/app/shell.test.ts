@@ -146,7 +146,7 @@ test.describe('the frame in the served page', () => {
       expect(Math.abs(frame.centre.x - app.centre.x)).toBeLessThanOrEqual(2);
       expect(Math.abs(frame.centre.y - app.centre.y)).toBeLessThanOrEqual(2);
       // Nothing drawn moved as the app took over from the frame.
-      expect((await startUpSeen(page)).shifts.filter((value) => value > 0.001)).toEqual([]);
+      expect((await startUpSeen(page)).shifts).toEqual([]);
     });
   }
 

@@ -1,4 +1,5 @@
-// Lighthouse's mobile run (simulated throttling) of the release build served by tools/serve.mjs,
+// Lighthouse's mobile run (simulated throttling) of the release build served by tools/serve.mjs
+// (its page as tools/defer_app_scripts.mjs leaves it: the app's scripts after the first paint),
 // against a static page of the same size served the same way: a title and a line of text, its
 // padding the app's own HTML so that it compresses alike. The two sides take turns, round by
 // round; each aim is a median of paired ratios or of the app's own figures. Also the initial
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium_path';
 import { INITIAL_JS_BUDGET_KIB, initialScripts } from '../tools/check_bundle_size.mjs';
+import { deferAppScriptsIn } from '../tools/defer_app_scripts.mjs';
 import { printAims, recordAim, type AimRow } from './support/aims';
 import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
 import { freePort, serve } from './support/build_server';
@@ -23,6 +25,7 @@ interface Run {
   lcp: number;
   tbt: number;
   speedIndex: number;
+  cls: number;
   /** First and largest contentful paint of the unthrottled load that the simulation starts from. */
   observedFcp: number;
   observedLcp: number;
@@ -96,6 +99,7 @@ function lighthouse(url: string, output: string): Run {
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     speedIndex: value('speed-index'),
+    cls: value('cumulative-layout-shift'),
     longestTask: longest.duration ?? 0,
     longestTaskUrl: (longest.url ?? '').replace(/^https?:\/\/[^/]+/, ''),
   };
@@ -109,6 +113,7 @@ export async function run(): Promise<AimRow[]> {
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('ng build --configuration production failed');
+  deferAppScriptsIn(PRODUCTION_BUILD);
   const work = mkdtempSync(join(tmpdir(), 'quorvel-lighthouse-'));
   const staticDirectory = join(work, 'static');
   spawnSync('mkdir', [staticDirectory]);
@@ -157,6 +162,7 @@ export async function run(): Promise<AimRow[]> {
     ['lcp', 'largest contentful paint, ms', 0],
     ['tbt', 'total blocking time, ms', 0],
     ['speedIndex', 'speed index, ms', 0],
+    ['cls', 'cumulative layout shift', 5],
     ['observedFcp', 'first contentful paint of the unthrottled load, ms', 0],
     ['observedLcp', 'largest contentful paint of the unthrottled load, ms', 0],
     ['longestTask', 'longest task, ms', 0],

@@ -25,7 +25,8 @@ function staticImports(code) {
 
 /**
  * The initial scripts of a build, each with its gzip size in bytes: the scripts index.html names
- * and everything they import statically (index.html preloads only the first few of those).
+ * (start.js and those on its tag, or the page's own) and everything they import statically
+ * (index.html preloads only the first few of those).
  */
 export function initialScripts(directory) {
   const html = readFileSync(join(directory, 'index.html'), 'utf8');
@@ -33,6 +34,10 @@ export function initialScripts(directory) {
     ...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"/g),
     ...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="([^"]+\.js)"/g),
   ].map((match) => match[1]);
+  // The scripts start.js loads after the first paint (tools/defer_app_scripts.mjs).
+  for (const [, modules] of html.matchAll(/\bdata-modules="([^"]*)"/g)) {
+    pending.push(...modules.split(' ').filter(Boolean));
+  }
   if (pending.length === 0) throw new Error(`no scripts found in ${directory}/index.html`);
   const sizes = new Map();
   while (pending.length > 0) {

@@ -8,6 +8,11 @@
 //
 // The e2e build, when given, must hold every marker: that proves the markers still name the
 // hooks' code, so a renamed hook cannot make this check pass by missing it.
+//
+// It also fails when a file differs from the hash the service worker's manifest holds for it
+// (a step after the build that edited a file without writing its hash anew): the worker would
+// refuse to install, and the app would not start offline.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -50,4 +55,17 @@ if (e2eDir !== undefined) {
   const missing = MARKERS.filter(([, pattern]) => !pattern.test(e2eText)).map(([what]) => what);
   if (missing.length > 0) fail(`the e2e build lacks ${missing.join(', ')}: update MARKERS.`);
 }
-console.log(`release bundle check: no test-only code in ${releaseDir}`);
+const manifestPath = join(releaseDir, 'ngsw.json');
+if (!existsSync(manifestPath)) fail(`${manifestPath} does not exist.`);
+const stale = Object.entries(JSON.parse(readFileSync(manifestPath, 'utf8')).hashTable)
+  .filter(([url, hash]) => {
+    const file = join(releaseDir, url);
+    return (
+      !existsSync(file) || createHash('sha1').update(readFileSync(file)).digest('hex') !== hash
+    );
+  })
+  .map(([url]) => url);
+if (stale.length > 0) fail(`ngsw.json's hash is wrong for ${stale.join(', ')}`);
+console.log(
+  `release bundle check: no test-only code in ${releaseDir}, its service worker's hashes hold`,
+);

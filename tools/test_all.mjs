@@ -45,16 +45,16 @@ const unit = counts(`${out}/vitest.json`, (r) => ({
 
 // One release build serves two checks: its initial JavaScript against the budget (a gzip of
 // what index.html loads first), and, once the e2e build exists, its freedom from test hooks.
-const releaseBuildOk = run('release build', 'npx', [
-  'ng',
-  'build',
-  '--configuration',
-  'production',
-]);
+// Each build's page then loads the app's scripts after its first paint, as a release does.
+const releaseBuildOk =
+  run('release build', 'npx', ['ng', 'build', '--configuration', 'production']) &&
+  run('release page', 'node', ['tools/defer_app_scripts.mjs', 'dist/quorvel/browser']);
 const sizeOk =
   releaseBuildOk && run('initial JavaScript size', 'node', ['tools/check_bundle_size.mjs']);
 
-const buildOk = run('e2e build', 'npx', ['ng', 'build', '--configuration', 'e2e']);
+const buildOk =
+  run('e2e build', 'npx', ['ng', 'build', '--configuration', 'e2e']) &&
+  run('e2e page', 'node', ['tools/defer_app_scripts.mjs', 'dist/quorvel-e2e/browser']);
 
 // The release build must carry none of the browser-test hooks the e2e build swaps in.
 const releaseOk =

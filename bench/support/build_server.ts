@@ -4,6 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { deferAppScriptsIn } from '../../tools/defer_app_scripts.mjs';
 
 /** Builds `configuration` into `directory` unless a build is there already. */
 export function ensureBuild(directory: string, configuration: string): void {
@@ -12,6 +13,7 @@ export function ensureBuild(directory: string, configuration: string): void {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error(`ng build --configuration ${configuration} failed`);
+  deferAppScriptsIn(directory);
 }
 
 /** A port nothing listens on at the moment of asking. */

@@ -56,8 +56,9 @@ test.describe('content security policy', () => {
     const html = await page.text();
     expect(html).toContain('http-equiv="Content-Security-Policy"');
 
-    // A bundle named by its content hash is kept for a year, and sent compressed.
-    const bundle = /src="(main-[A-Z0-9]{8}\.js)"/.exec(html)![1]!;
+    // A bundle named by its content hash is kept for a year, and sent compressed (the page
+    // names it on start.js's tag, or in its own script tag).
+    const bundle = /["\s](main-[A-Z0-9]{8}\.js)"/.exec(html)![1]!;
     const script = await request.get('/' + bundle, { headers: { 'accept-encoding': 'gzip' } });
     expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(script.headers()['content-encoding']).toBe('gzip');

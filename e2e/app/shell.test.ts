@@ -1,5 +1,5 @@
-import { test, type Browser, type Page } from '@playwright/test';
-import { expect, openApp, screenshot, topPage } from '../support/app_start';
+import { devices, test, type Browser, type Page } from '@playwright/test';
+import { expect, openApp, screenshot, seedProjects, topPage } from '../support/app_start';
 
 /** The box of the frame's title and its look, as a page with no script draws it. */
 async function frameWithoutScripts(browser: Browser, colorScheme: 'light' | 'dark') {
@@ -23,6 +23,49 @@ async function frameWithoutScripts(browser: Browser, colorScheme: 'light' | 'dar
   });
   await context.close();
   return { look, box };
+}
+
+/** Where a text is drawn (its glyphs' box, not its element's) and in which colour. */
+async function drawnText(page: Page, selector: string) {
+  return page.locator(selector).evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const { x, y, width, height } = range.getBoundingClientRect();
+    return {
+      centre: { x: x + width / 2, y: y + height / 2 },
+      color: getComputedStyle(element).color,
+    };
+  });
+}
+
+/**
+ * Keeps, from before the page's first script, what a person could have seen: whether home's
+ * empty state was ever on screen at a frame, and every layout shift.
+ */
+async function watchStartUp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { emptyState: false, shifts: [] as number[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        seen.shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+    const look = (): void => {
+      for (const element of document.querySelectorAll('.q-shell-empty, q-home-screen .empty')) {
+        const shown =
+          getComputedStyle(element).visibility === 'visible' && element.getClientRects().length > 0;
+        if (shown && element.textContent?.includes('No Projects to Track')) seen.emptyState = true;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+async function startUpSeen(page: Page): Promise<{ emptyState: boolean; shifts: number[] }> {
+  return page.evaluate(
+    () => (window as unknown as { seen: { emptyState: boolean; shifts: number[] } }).seen,
+  );
 }
 
 /** The centre of the app's own app bar title on home. */
@@ -71,5 +114,74 @@ test.describe('the frame in the served page', () => {
     await openApp(page);
     await expect(page.locator('.q-startup-failure')).toBeVisible();
     await expect(page.locator('#q-shell')).toHaveCount(0);
+  });
+
+  for (const [colorScheme, text] of [
+    ['light', 'rgb(25, 28, 27)'],
+    ['dark', 'rgb(225, 227, 224)'],
+  ] as const) {
+    test(`on a first visit shows home's empty state before the app's code runs, as the app draws it, in the ${colorScheme} look`, async ({
+      browser,
+      page,
+    }) => {
+      // The app's code held back: what the page and start.js draw on their own.
+      const held = await browser.newContext({ ...devices['Pixel 7'], colorScheme });
+      const early = await held.newPage();
+      await early.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, (route) => route.abort());
+      await early.goto('/');
+      await expect(early.locator('#q-shell').getByText('No Projects to Track')).toBeVisible();
+      const frame = await drawnText(early, '.q-shell-empty');
+      await early.screenshot({ path: `e2e/output/screenshots/frame_empty_${colorScheme}.png` });
+      await held.close();
+
+      await page.emulateMedia({ colorScheme });
+      await watchStartUp(page);
+      await openApp(page);
+      await expect(page.locator('#q-shell')).toHaveCount(0);
+      await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
+      const app = await drawnText(page, 'q-home-screen .empty');
+      expect(frame.color).toBe(text);
+      expect(app.color).toBe(text);
+      // The frame's font is the device's own, so the text may differ a little in width.
+      expect(Math.abs(frame.centre.x - app.centre.x)).toBeLessThanOrEqual(2);
+      expect(Math.abs(frame.centre.y - app.centre.y)).toBeLessThanOrEqual(2);
+      // Nothing drawn moved as the app took over from the frame.
+      expect((await startUpSeen(page)).shifts).toEqual([]);
+    });
+  }
+
+  test('with projects stored, the empty state never shows at start-up, and the cards come', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Garden shed', description: '' }]);
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    await watchStartUp(page);
+    await page.reload();
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    await expect(page.locator('#q-shell')).toHaveCount(0);
+    expect((await startUpSeen(page)).emptyState).toBe(false);
+
+    // A device the app ran on, whose hint is gone (an older version kept none): its service
+    // worker tells it from a first visit, and the frame stays empty.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      localStorage.clear();
+    });
+    await page.reload();
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect((await startUpSeen(page)).emptyState).toBe(false);
+
+    // All projects deleted: the next start shows the empty state from the frame on.
+    await page.evaluate(async () => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      await box.deleteAll([...box.entries].map(([key]) => key));
+    });
+    await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
+    await page.route(/\/(main|chunk)-[A-Z0-9]+\.js$/, (route) => route.abort());
+    await page.reload();
+    await expect(page.locator('#q-shell').getByText('No Projects to Track')).toBeVisible();
   });
 });

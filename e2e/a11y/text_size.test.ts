@@ -152,6 +152,30 @@ test.describe('text at 200 %', () => {
     expect(await clippedText(page)).toEqual([]);
   });
 
+  test('detail on a narrower phone: the step buttons grow around their wrapped labels', async ({
+    page,
+  }) => {
+    // 390 wide: "Mark as Complete" no longer fits on one line at this size.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [{ name: 'Dig', completedAt: Date.now() - 60_000 }, { name: 'Plant' }],
+      },
+    ]);
+    await openProjectFromHome(page, 'Shed');
+    const mark = topPage(page).getByRole('button', { name: 'Mark as Complete' });
+    await expect(mark).toBeVisible();
+    await screenshot(page, 'text-200-detail-390');
+    const label = mark.locator('.mdc-button__label');
+    const [button, text] = [await mark.boundingBox(), await label.boundingBox()];
+    expect(text!.height, 'the label wraps').toBeGreaterThan(40);
+    expect(text!.y).toBeGreaterThanOrEqual(button!.y);
+    expect(text!.y + text!.height).toBeLessThanOrEqual(button!.y + button!.height + 0.5);
+    expect(await clippedText(page)).toEqual([]);
+  });
+
   test("detail: each step's connector starts below its circle; the check icons show whole", async ({
     page,
   }) => {

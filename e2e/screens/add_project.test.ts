@@ -115,4 +115,23 @@ test.describe('add project', () => {
     await expect(form.description).toHaveCSS('outline-style', 'none');
     await screenshot(page, 'add-project-filled');
   });
+
+  test('opens and creates on a browser that reports a system locale such as "en-US@posix"', async ({
+    page,
+  }) => {
+    // Chromium on a system set to the C locale reports this tag, which Intl refuses.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'language', { get: () => 'en-US@posix' });
+      Object.defineProperty(navigator, 'languages', { get: () => ['en-US@posix'] });
+    });
+    await openApp(page);
+    const form = await openAddProject(page);
+    await expect(form.name).toBeVisible();
+    await form.name.fill('Shed');
+    await form.description.fill('Roof');
+    await form.screen.getByLabel('Target date').fill('3/1/2030');
+    await form.create.tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).getByText('Target date: Mar 1, 2030')).toBeVisible();
+  });
 });

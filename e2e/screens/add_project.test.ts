@@ -134,4 +134,19 @@ test.describe('add project', () => {
     await expectTopRoute(page, 'detail');
     await expect(topPage(page).getByText('Target date: Mar 1, 2030')).toBeVisible();
   });
+
+  test('the system back with the calendar open closes the calendar only', async ({ page }) => {
+    const form = await openAddProject(page);
+    await form.name.fill('Shed');
+    await form.screen.getByRole('button', { name: 'Open calendar' }).tap();
+    const calendar = page.locator('mat-datepicker-content');
+    await expect(calendar).toBeVisible();
+    await page.goBack();
+    await expect(calendar).toHaveCount(0);
+    await expectTopRoute(page, 'add');
+    await expect(form.name).toHaveValue('Shed');
+    // The next back leaves the screen as usual.
+    await page.goBack();
+    await expectTopRoute(page, 'home');
+  });
 });

@@ -141,6 +141,7 @@ test.describe('add project', () => {
     await form.screen.getByRole('button', { name: 'Open calendar' }).tap();
     const calendar = page.locator('mat-datepicker-content');
     await expect(calendar).toBeVisible();
+    // Pressed at once, while the calendar may still be opening.
     await page.goBack();
     await expect(calendar).toHaveCount(0);
     await expectTopRoute(page, 'add');

@@ -135,7 +135,7 @@ export class TargetDateField {
     // is: the calendar is an overlay of its own, which the page router does not see.
     onSystemBack(() => {
       if (!this.picker().opened) return false;
-      this.picker().close();
+      this.closePicker();
       return true;
     });
     // Without a form control the input does not look at its error state by itself.
@@ -160,6 +160,16 @@ export class TargetDateField {
     this.unreadableText.set(event.value === null && text.trim() !== '');
     this.told.set(true);
     this.value().set(event.value);
+  }
+
+  /**
+   * Closes the calendar, also when it is still opening: the picker ignores a close during its
+   * opening animation, so the close is tried again for a moment rather than lost.
+   */
+  private closePicker(triesLeft = 20): void {
+    const picker = this.picker();
+    picker.close();
+    if (picker.opened && triesLeft > 0) setTimeout(() => this.closePicker(triesLeft - 1), 50);
   }
 
   protected clear(text: HTMLInputElement): void {

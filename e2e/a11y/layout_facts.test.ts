@@ -219,6 +219,60 @@ test.describe('layout facts at 200 % text', () => {
     expect(await placeInPage(button)).toEqual(before);
   });
 
+  test('a byte figure keeps its number and unit on one line', async ({ page }) => {
+    // 390 wide: the figures' column is narrowest here.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await seedProjects(page, [KITCHEN]);
+    await openBackup(page);
+    const figures = backup(page).locator('.figures').first();
+    await expect(figures.getByText('Data file')).toBeVisible();
+    const lines = await figures.evaluate((list) =>
+      Array.from(list.querySelectorAll('dt'))
+        .filter((dt) => /Space|Data file/.test(dt.textContent ?? ''))
+        .map((dt) => {
+          const dd = dt.nextElementSibling!;
+          const range = document.createRange();
+          range.selectNodeContents(dd);
+          const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          const width = list.getBoundingClientRect().right;
+          return {
+            text: dd.textContent!.trim(),
+            lines: tops.size,
+            inside: dd.getBoundingClientRect().right <= width + 0.5,
+          };
+        }),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line, line.text).toEqual({ ...line, lines: 1, inside: true });
+  });
+
+  test('the passphrase hint starts its first word where its other lines start', async ({
+    page,
+  }) => {
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('mat-sidenav').getByText('Sync', { exact: true }).tap();
+    await expectTopRoute(page, 'sync');
+    const hint = topPage(page).locator('mat-hint');
+    await expect(hint).toContainText('Encrypts your projects');
+    const { first, last, lines } = await hint.evaluate((el) => {
+      const text = el.firstChild!;
+      const start = text.textContent!.search(/\S/);
+      const word = document.createRange();
+      word.setStart(text, start);
+      word.setEnd(text, start + 1);
+      const all = document.createRange();
+      all.selectNodeContents(el);
+      const rects = Array.from(all.getClientRects()).filter((r) => r.width > 1);
+      return {
+        first: Math.round(word.getBoundingClientRect().left),
+        last: Math.round(rects.at(-1)!.left),
+        lines: new Set(rects.map((r) => Math.round(r.top))).size,
+      };
+    });
+    expect(lines, 'the hint wraps').toBeGreaterThan(1);
+    expect(first).toBe(last);
+  });
+
   test('the import report brings "Replace my data" into view', async ({ page }) => {
     await seedProjects(page, [KITCHEN]);
     await openBackup(page);

@@ -152,6 +152,58 @@ test.describe('text at 200 %', () => {
     expect(await clippedText(page)).toEqual([]);
   });
 
+  test("the app bar title stays clear of the bar's buttons on narrower phones", async ({
+    page,
+  }) => {
+    /** The title's text and the bar's buttons, left and right edges. */
+    const edges = () =>
+      topPage(page).evaluate((root) => {
+        const bar = root.querySelector('q-app-bar')!;
+        const range = document.createRange();
+        range.selectNodeContents(bar.querySelector('h1')!);
+        const text = range.getBoundingClientRect();
+        const buttons = Array.from(bar.querySelectorAll('button')).map((b) => {
+          const r = b.getBoundingClientRect();
+          return { name: b.getAttribute('aria-label'), left: r.left, right: r.right };
+        });
+        return { text: { left: text.left, right: text.right }, buttons };
+      });
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect(topPage(page).locator('q-app-bar h1')).toHaveText('Quorvel');
+      const { text, buttons } = await edges();
+      expect(buttons).toHaveLength(4);
+      for (const button of buttons) {
+        const apart = button.right <= text.left + 0.5 || button.left >= text.right - 0.5;
+        expect(apart, `${width} wide: "Quorvel" under ${button.name}`).toBe(true);
+      }
+    }
+  });
+
+  test('detail on a narrower phone: the step buttons grow around their wrapped labels', async ({
+    page,
+  }) => {
+    // 390 wide: "Mark as Complete" no longer fits on one line at this size.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [{ name: 'Dig', completedAt: Date.now() - 60_000 }, { name: 'Plant' }],
+      },
+    ]);
+    await openProjectFromHome(page, 'Shed');
+    const mark = topPage(page).getByRole('button', { name: 'Mark as Complete' });
+    await expect(mark).toBeVisible();
+    await screenshot(page, 'text-200-detail-390');
+    const label = mark.locator('.mdc-button__label');
+    const [button, text] = [await mark.boundingBox(), await label.boundingBox()];
+    expect(text!.height, 'the label wraps').toBeGreaterThan(40);
+    expect(text!.y).toBeGreaterThanOrEqual(button!.y);
+    expect(text!.y + text!.height).toBeLessThanOrEqual(button!.y + button!.height + 0.5);
+    expect(await clippedText(page)).toEqual([]);
+  });
+
   test("detail: each step's connector starts below its circle; the check icons show whole", async ({
     page,
   }) => {

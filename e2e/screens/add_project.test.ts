@@ -115,4 +115,39 @@ test.describe('add project', () => {
     await expect(form.description).toHaveCSS('outline-style', 'none');
     await screenshot(page, 'add-project-filled');
   });
+
+  test('opens and creates on a browser that reports a system locale such as "en-US@posix"', async ({
+    page,
+  }) => {
+    // Chromium on a system set to the C locale reports this tag, which Intl refuses.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'language', { get: () => 'en-US@posix' });
+      Object.defineProperty(navigator, 'languages', { get: () => ['en-US@posix'] });
+    });
+    await openApp(page);
+    const form = await openAddProject(page);
+    await expect(form.name).toBeVisible();
+    await form.name.fill('Shed');
+    await form.description.fill('Roof');
+    await form.screen.getByLabel('Target date').fill('3/1/2030');
+    await form.create.tap();
+    await expectTopRoute(page, 'detail');
+    await expect(topPage(page).getByText('Target date: Mar 1, 2030')).toBeVisible();
+  });
+
+  test('the system back with the calendar open closes the calendar only', async ({ page }) => {
+    const form = await openAddProject(page);
+    await form.name.fill('Shed');
+    await form.screen.getByRole('button', { name: 'Open calendar' }).tap();
+    const calendar = page.locator('mat-datepicker-content');
+    await expect(calendar).toBeVisible();
+    // Pressed at once, while the calendar may still be opening.
+    await page.goBack();
+    await expect(calendar).toHaveCount(0);
+    await expectTopRoute(page, 'add');
+    await expect(form.name).toHaveValue('Shed');
+    // The next back leaves the screen as usual.
+    await page.goBack();
+    await expectTopRoute(page, 'home');
+  });
 });

@@ -86,6 +86,16 @@ test.describe('undo', () => {
       .toEqual([done, null, null]);
     await expect(detail(page).locator('.mat-step-icon-state-done')).toHaveCount(1);
     await expect(detail(page).getByRole('button', { name: 'Mark as Complete' })).toBeVisible();
+    // The snack bar took its "Undo" away; the focus is back on the step, not on the page body.
+    await expect(detail(page).getByRole('button', { name: 'Mark as Complete' })).toBeFocused();
+    // The same after undoing "Mark as not complete".
+    await detail(page)
+      .getByRole('button', { name: /^Mark as not complete/ })
+      .tap();
+    await expect(snackBar(page)).toContainText('Task marked as not complete');
+    await snackBar(page).getByRole('button', { name: 'Undo' }).tap();
+    await expect(detail(page).locator('.mat-step-icon-state-done')).toHaveCount(1);
+    await expect(detail(page).getByRole('button', { name: 'Mark as Complete' })).toBeFocused();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstDayFromTable, firstDayOfWeek } from './week_start';
+import { firstDayFromTable, firstDayOfWeek, usableLocale } from './week_start';
 
 describe('the first day of the week', () => {
   it.each([
@@ -36,5 +36,20 @@ describe('the first day of the week', () => {
     for (const locale of ['en-US', 'en-GB', 'en-CA', 'de-AT', 'ar-SA', 'ar-EG', 'hi-IN', 'th-TH']) {
       expect(firstDayFromTable(new Intl.Locale(locale)), locale).toBe(firstDayOfWeek(locale));
     }
+  });
+});
+
+describe("the person's locale", () => {
+  it.each([
+    [['en-GB', 'en'], 'en-GB'],
+    [['en-US@posix'], 'en-US'],
+    [['de_DE.UTF-8'], 'de-DE'],
+    [['C', 'fr-FR'], 'fr-FR'],
+    [['', undefined, 'ja'], 'ja'],
+    [['!!'], 'en-US'],
+    [[], 'en-US'],
+  ])('%j reads as %s, which Intl accepts', (preferred, locale) => {
+    expect(usableLocale(preferred)).toBe(locale);
+    expect(() => new Intl.DateTimeFormat(usableLocale(preferred))).not.toThrow();
   });
 });

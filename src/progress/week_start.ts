@@ -54,8 +54,29 @@ export function firstDayFromTable(
   return 1;
 }
 
-/** The person's locale as the browser reports it (its first preferred language). */
+/** The person's locale as the browser reports it (its first preferred language Intl accepts). */
 export function personLocale(): string {
   if (typeof navigator === 'undefined') return 'en-US';
-  return navigator.languages?.[0] ?? navigator.language ?? 'en-US';
+  return usableLocale(navigator.languages?.length ? navigator.languages : [navigator.language]);
+}
+
+/**
+ * The first of `preferred` that Intl accepts, else 'en-US'. A browser on a system set to the
+ * C or POSIX locale reports a language such as "en-US@posix", which every Intl constructor
+ * refuses with a RangeError; such a tag, or one written the system's way ("de_DE.UTF-8"), is
+ * read as the language and region it names.
+ */
+export function usableLocale(preferred: readonly (string | undefined)[]): string {
+  for (const tag of preferred) {
+    if (!tag) continue;
+    for (const candidate of [tag, tag.split(/[@.]/)[0]!.replace(/_/g, '-')]) {
+      try {
+        const [canonical] = Intl.getCanonicalLocales(candidate);
+        if (canonical) return canonical;
+      } catch {
+        // Not a language tag: the next way of reading it, or the next language.
+      }
+    }
+  }
+  return 'en-US';
 }

@@ -444,7 +444,30 @@ export class ProjectDetailScreen {
     if (!(await this.toast.offer(message, 'Undo'))) return;
     const undone = await undo();
     if (!undone.ok) this.toast.showSaveFailure(undone.error);
-    if (this.shown) this.rebuild();
+    if (this.shown) {
+      this.rebuild();
+      this.refocusAfterUndo();
+    }
+  }
+
+  /**
+   * The snack bar took its "Undo" away with the focus on it, which leaves the focus on the page
+   * body: once the rebuilt stepper is drawn, the current step's button takes it back, as after a
+   * completion (without scrolling: the person is looking where they tapped). Focus that is
+   * elsewhere, such as in an editor opened over this page, is left where it is.
+   */
+  private refocusAfterUndo(): void {
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() => {
+          const active = document.activeElement;
+          if (active && active !== document.body) return;
+          this.host.nativeElement
+            .querySelector<HTMLElement>('.mark-button, .all-done')
+            ?.focus({ preventScroll: true });
+        }),
+      { injector: this.injector },
+    );
   }
 
   private rebuild(): void {

@@ -75,10 +75,12 @@ import { AppBar } from '../widgets/app_bar';
               [value]="passphrase()"
               (input)="passphrase.set($any($event.target).value)"
             />
-            <mat-hint>
-              Encrypts your projects on this device: the server keeps only ciphertext. Use the same
-              passphrase on every device; it cannot be recovered.
-            </mat-hint>
+            <!-- The text touches its tags: a space before it would follow Material's baseline
+                 strut and push the first line in. -->
+            <mat-hint
+              >Encrypts your projects on this device: the server keeps only ciphertext. Use the same
+              passphrase on every device; it cannot be recovered.</mat-hint
+            >
           </mat-form-field>
           <button mat-flat-button type="submit" [disabled]="busy()">Turn on sync</button>
         }

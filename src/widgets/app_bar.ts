@@ -4,7 +4,8 @@ import { MatIcon } from '@angular/material/icon';
 
 /**
  * The top app bar of every screen: white, 64 high, the title centred over the whole width
- * (between a leading slot on the left and the actions on the right).
+ * (between a leading slot on the left and the actions on the right) as long as it fits
+ * between them.
  */
 @Component({
   selector: 'q-app-bar',
@@ -34,7 +35,9 @@ import { MatIcon } from '@angular/material/icon';
       min-height: 64px;
       padding: 0 4px;
       display: grid;
-      grid-template-columns: minmax(48px, 1fr) minmax(0, auto) minmax(48px, 1fr);
+      /* The sides never narrower than their buttons: at large text on a narrow phone the
+         title gives way (moving off centre, then cut) rather than running under them. */
+      grid-template-columns: minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr);
       align-items: center;
       background: var(--q-page-background);
       color: var(--mat-sys-on-surface);
@@ -43,7 +46,7 @@ import { MatIcon } from '@angular/material/icon';
     .actions {
       display: flex;
       align-items: center;
-      min-width: 0;
+      min-width: 48px;
     }
     .actions {
       justify-content: flex-end;

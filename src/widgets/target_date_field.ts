@@ -19,11 +19,16 @@ import {
   MAT_DATE_LOCALE,
   provideNativeDateAdapter,
 } from '@angular/material/core';
-import { type MatDatepickerInputEvent, MatDatepickerModule } from '@angular/material/datepicker';
+import {
+  MatDatepicker,
+  type MatDatepickerInputEvent,
+  MatDatepickerModule,
+} from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
 import { MatInput } from '@angular/material/input';
 import { map } from 'rxjs';
+import { onSystemBack } from '../page_stack/system_back';
 import { personLocale } from '../progress/week_start';
 import { CalendarHeader } from './calendar_header';
 import { LocaleDateAdapter } from './locale_date_adapter';
@@ -94,6 +99,7 @@ export class TargetDateField {
   private readonly formats = inject(MAT_DATE_FORMATS);
   private readonly breakpoints = inject(BreakpointObserver);
   private readonly textField = viewChild(MatInput);
+  private readonly picker = viewChild.required<MatDatepicker<Date>>('picker');
   private readonly unreadableText = signal(false);
   /**
    * Whether the error is said yet: from the first time the picker reads the text (a date that
@@ -125,6 +131,13 @@ export class TargetDateField {
   }).format(new Date(2027, 0, 15));
 
   constructor() {
+    // The system back closes an open calendar, as it does a dialog, and leaves the page as it
+    // is: the calendar is an overlay of its own, which the page router does not see.
+    onSystemBack(() => {
+      if (!this.picker().opened) return false;
+      this.closePicker();
+      return true;
+    });
     // Without a form control the input does not look at its error state by itself.
     effect(() => {
       this.showsError();
@@ -147,6 +160,16 @@ export class TargetDateField {
     this.unreadableText.set(event.value === null && text.trim() !== '');
     this.told.set(true);
     this.value().set(event.value);
+  }
+
+  /**
+   * Closes the calendar, also when it is still opening: the picker ignores a close during its
+   * opening animation, so the close is tried again for a moment rather than lost.
+   */
+  private closePicker(triesLeft = 20): void {
+    const picker = this.picker();
+    picker.close();
+    if (picker.opened && triesLeft > 0) setTimeout(() => this.closePicker(triesLeft - 1), 50);
   }
 
   protected clear(text: HTMLInputElement): void {

@@ -1,6 +1,10 @@
 import { type BinaryReader, type BinaryWriter, DateTime, type TypeAdapter } from '../vesk/index';
 import { fieldTypeError, refusedWrite } from './field_errors';
 
+// Read once: the field check runs for every stored task, and where modules load through
+// CommonJS interop (the Node tests and benchmarks) each use of an imported binding is a getter.
+const DATE_TIME = DateTime;
+
 /** One step of a project; complete exactly when `completedAt` is set. */
 export class Task {
   /** A task named `name`, open unless `completedAt` is given. */
@@ -118,7 +122,7 @@ function taskFieldFailure(fields: TaskFields, hasName: boolean): TypeError | und
   const { name, completedAt, uid, note } = fields;
   if (typeof name !== 'string') return fieldTypeError('Task', 1, 'name', 'a text', name, hasName);
   // A legacy date-time is a date-time too; absent and null both mean "open".
-  if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DateTime)) {
+  if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DATE_TIME)) {
     return fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true);
   }
   if (uid !== undefined && typeof uid !== 'string') {

@@ -4,6 +4,11 @@ import type { TypeAdapter } from '../registry/type_adapter';
 import { DateTime } from '../values/date_time';
 import { checkEpochMilliseconds } from './date_range';
 
+// Read once: a box holds a date-time for every finished task, and where modules load through
+// CommonJS interop (the Node tests and benchmarks) each use of an imported binding is a getter.
+const DATE_TIME = DateTime;
+const checkRange = checkEpochMilliseconds;
+
 /**
  * Date-times (type id 18): whole milliseconds since the epoch (microseconds are cut toward
  * zero), then the UTC flag. The count is the absolute instant whatever the flag says.
@@ -19,8 +24,8 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
    * the UTC flag: the writer writes 1 or 0, and any non-zero byte reads as UTC, like a boolean.
    */
   read(reader: BinaryReader): DateTime {
-    const ms = checkEpochMilliseconds(reader.readInt());
-    return new DateTime(ms, reader.readBool());
+    const ms = checkRange(reader.readInt());
+    return new DATE_TIME(ms, reader.readBool());
   }
 
   /** Writes the millisecond count and the UTC flag. */

@@ -10,6 +10,12 @@ import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// Read once into this module: `read` runs for every stored value, and where the modules are
+// loaded through CommonJS interop (the Node tests and benchmarks) each use of an imported
+// binding is a getter call.
+const NESTED_LIMIT = MAX_NESTING_DEPTH;
+const FIRST_APPLICATION_TYPE_ID = APPLICATION_TYPE_IDS;
+
 /**
  * Texts up to this many bytes are decoded by hand when they are ASCII: below the engine's
  * minimum length for concatenated (rope) strings, building them char by char stays flat.
@@ -228,10 +234,10 @@ export class BinaryReaderImpl implements BinaryReader {
     if (typeId < 10 || typeId === 12) return this._readFlat(typeId);
     // Only lists, maps and application records hold further values (see nesting.ts); the
     // engine's own adapters (13..31) are leaves. A failure leaves the depth to readFrame.
-    if (typeId < APPLICATION_TYPE_IDS && typeId !== 10 && typeId !== 11) {
+    if (typeId < FIRST_APPLICATION_TYPE_ID && typeId !== 10 && typeId !== 11) {
       return this._readNested(typeId);
     }
-    if (++this._depth > MAX_NESTING_DEPTH) {
+    if (++this._depth > NESTED_LIMIT) {
       throw new VeskError(
         `The stored value is nested deeper than ${MAX_NESTING_DEPTH} levels; the frame is damaged.`,
         { reason: 'damaged' },

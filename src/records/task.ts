@@ -1,4 +1,10 @@
-import { type BinaryReader, type BinaryWriter, DateTime, type TypeAdapter } from '../vesk/index';
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  DateTime,
+  type PayloadShape,
+  type TypeAdapter,
+} from '../vesk/index';
 import { fieldTypeError, refusedWrite } from './field_errors';
 
 // Read once: the field check runs for every stored task, and where modules load through
@@ -30,6 +36,8 @@ export class Task {
 export class TaskAdapter implements TypeAdapter<Task> {
   /** The value type this adapter serves. */
   readonly valueType = Task;
+  /** What `read` accepts, as `taskFieldFailure` checks it: opening checks tasks by it. */
+  readonly shape: PayloadShape = TASK_SHAPE;
 
   /** An adapter with its own type id (1 in the bytes as 33). */
   constructor(readonly typeId = 1) {}
@@ -105,6 +113,17 @@ export class TaskAdapter implements TypeAdapter<Task> {
     return this.typeId;
   }
 }
+
+/** The fields `taskFieldFailure` asks for: a name; a date-time or null; texts when present. */
+const TASK_SHAPE: PayloadShape = {
+  kind: 'record',
+  fields: [
+    { index: 1, holds: 'text', required: true },
+    { index: 2, holds: { instanceOf: DateTime }, nullable: true },
+    { index: 3, holds: 'text' },
+    { index: 4, holds: 'text' },
+  ],
+};
 
 /** A task's fields as read or as handed to a write, not yet checked. */
 interface TaskFields {

@@ -1,6 +1,6 @@
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
-import type { TypeAdapter } from '../registry/type_adapter';
+import type { PayloadShape, TypeAdapter } from '../registry/type_adapter';
 import { DateTime } from '../values/date_time';
 import { checkEpochMilliseconds } from './date_range';
 
@@ -18,6 +18,8 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
   readonly typeId = 18;
   /** Serves DateTime and, as a base class, anything derived from it without its own adapter. */
   readonly valueType = DateTime;
+  /** The millisecond count, then the flag byte. */
+  readonly shape: PayloadShape = { kind: 'epoch-ms', flag: true };
 
   /**
    * Reads the millisecond count (a fraction is cut toward zero, as for any stored integer) and

@@ -27,6 +27,7 @@ export async function loadDataFile(
     registry,
     apply,
     pause === undefined ? undefined : { pause, sliceMs: 8 },
+    true,
   );
   if (scan.damage === undefined && scan.undecodable.length === 0) return undefined;
   console.warn('Recovering corrupted box.');

@@ -6,6 +6,8 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame, type Key } from './frame';
+import { LazyFrame, type ValueSource } from './lazy_frame';
+import type { ValueCheck } from './value_check';
 import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -27,7 +29,7 @@ const SHORT_TEXT = 12;
  * past `limit`. Every read checks its bytes before touching them and fails with the range
  * error "Not enough bytes available." otherwise.
  */
-export class BinaryReaderImpl implements BinaryReader {
+export class BinaryReaderImpl implements BinaryReader, ValueSource {
   private readonly _buffer: Uint8Array;
   /** One view over the buffer's own bytes (honouring its byteOffset) for multi-byte numbers. */
   private readonly _floatView: DataView;
@@ -312,6 +314,18 @@ export class BinaryReaderImpl implements BinaryReader {
    * passed its checksum is trusted: what still goes wrong inside it raises.
    */
   readFrame(frameOffset: number): Frame | undefined {
+    return this._readFrame(frameOffset, undefined);
+  }
+
+  /**
+   * One frame as `readFrame` gives it, except that a value which `check` (over this reader's
+   * bytes) finds sure to decode is left in them, to be built by this reader on first read.
+   */
+  readFrameLazily(frameOffset: number, check: ValueCheck): Frame | undefined {
+    return this._readFrame(frameOffset, check);
+  }
+
+  private _readFrame(frameOffset: number, check: ValueCheck | undefined): Frame | undefined {
     const start = this._readPosition;
     if (this._limit - start < 4) return undefined;
     const length = this._floatView.getUint32(start, true);
@@ -326,8 +340,14 @@ export class BinaryReaderImpl implements BinaryReader {
     this._limitAvailableBytes(length - 8);
     try {
       const key = this.readKey();
+      const valueStart = this._readPosition;
+      const valueEnd = this._limit;
       const frame =
-        this._readPosition < this._limit ? new Frame(key, this.read()) : Frame.deleted(key);
+        valueStart >= valueEnd
+          ? Frame.deleted(key)
+          : check !== undefined && check.decodes(valueStart, valueEnd)
+            ? new LazyFrame(key, this, valueStart, valueEnd)
+            : new Frame(key, this.read());
       frame.length = length;
       frame.offset = frameOffset;
       // Body bytes that the value did not use are passed over.
@@ -336,6 +356,24 @@ export class BinaryReaderImpl implements BinaryReader {
       return frame;
     } finally {
       this._limit = savedLimit;
+    }
+  }
+
+
+  /** The value at `start`, read within bytes[start..end); the reader's own place is kept. */
+  readValueAt(start: number, end: number): unknown {
+    const position = this._readPosition;
+    const limit = this._limit;
+    const depth = this._depth;
+    this._readPosition = start;
+    this._limit = end;
+    this._depth = 0;
+    try {
+      return this.read();
+    } finally {
+      this._readPosition = position;
+      this._limit = limit;
+      this._depth = depth;
     }
   }
 }

@@ -7,10 +7,12 @@ const FIRST_APPLICATION_TYPE_ID = APPLICATION_TYPE_IDS;
 /** The range a date-time's millisecond count must lie in (see values/date_time.ts). */
 const MAX_EPOCH_MS = 8.64e15;
 
-/** A record shape as the walk uses it: per field index 0..31, what the last entry must hold. */
+/** A record shape as the walk follows it: per field index 0..31, what the last entry holds. */
 interface RecordRule {
   /** 0: not listed; else one of the HOLDS_ codes. */
   readonly holds: Uint8Array;
+  /** For fields of a class (or lists of one): per type id, 1 when it gives one, 2 not, 0 unknown. */
+  readonly gives: (Uint8Array | undefined)[];
   readonly classes: (ValueClass | undefined)[];
   /** Bit i: field i may hold null. */
   readonly nullable: number;
@@ -24,41 +26,47 @@ const HOLDS_NULL = 3;
 const HOLDS_INSTANCE = 4;
 const HOLDS_LIST = 5;
 
-/** The walk's form of each record shape, made once per shape. */
-const rules = new WeakMap<object, RecordRule | null>();
+/** An adapter's payload as the walk follows it; null when the walk cannot follow it. */
+type PayloadRule = RecordRule | 'epoch-ms' | 'epoch-ms-flag' | 'decimal' | null;
 
-function ruleOf(fields: readonly FieldShape[]): RecordRule | null {
-  const known = rules.get(fields);
-  if (known !== undefined) return known;
+function ruleOf(shape: PayloadShape | undefined): PayloadRule {
+  if (shape === undefined) return null;
+  switch (shape.kind) {
+    case 'epoch-ms':
+      return shape.flag ? 'epoch-ms-flag' : 'epoch-ms';
+    case 'decimal':
+      return 'decimal';
+    case 'record':
+      return recordRuleOf(shape.fields);
+    default:
+      return null;
+  }
+}
+
+function recordRuleOf(fields: readonly FieldShape[]): RecordRule | null {
   const holds = new Uint8Array(32);
   const classes = new Array<ValueClass | undefined>(32).fill(undefined);
+  const gives = new Array<Uint8Array | undefined>(32).fill(undefined);
   let nullable = 0;
   let required = 0;
-  let followable = true;
   for (const field of fields) {
     const i = field.index;
     // A shape the walk cannot follow makes its values be built at opening instead.
-    if (!Number.isInteger(i) || i < 0 || i > 31 || holds[i] !== 0) {
-      followable = false;
-      break;
-    }
+    if (!Number.isInteger(i) || i < 0 || i > 31 || holds[i] !== 0) return null;
     const kind = field.holds;
     if (kind === 'integer') holds[i] = HOLDS_INTEGER;
     else if (kind === 'text') holds[i] = HOLDS_TEXT;
     else if (kind === 'null') holds[i] = HOLDS_NULL;
-    else if ('instanceOf' in kind) {
-      holds[i] = HOLDS_INSTANCE;
-      classes[i] = kind.instanceOf;
-    } else {
-      holds[i] = HOLDS_LIST;
-      classes[i] = kind.listOf;
+    else {
+      const isList = 'listOf' in kind;
+      holds[i] = isList ? HOLDS_LIST : HOLDS_INSTANCE;
+      classes[i] = isList ? kind.listOf : kind.instanceOf;
+      gives[i] = new Uint8Array(256);
     }
     if (field.nullable) nullable |= 1 << i;
     if (field.required) required |= 1 << i;
   }
-  const rule = followable ? { holds, classes, nullable, required } : null;
-  rules.set(fields, rule);
-  return rule;
+  return { holds, gives, classes, nullable, required };
 }
 
 /**
@@ -74,8 +82,8 @@ export class ValueCheck {
   private pos = 0;
   private limit = 0;
   private depth = 0;
-  /** Per class, per type id: 1 when the type id's adapter gives instances of the class, 2 not. */
-  private readonly classMatches = new Map<ValueClass, Uint8Array>();
+  /** Per type id, the rule of its adapter's payload once looked up (undefined before). */
+  private readonly payloadRules = new Array<PayloadRule | undefined>(256).fill(undefined);
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -124,7 +132,7 @@ export class ValueCheck {
         return true;
       }
       case 10:
-        return this.nested() && this.list(undefined);
+        return this.nested() && this.list(undefined, 0);
       case 11:
         return this.nested() && this.map();
       case 12:
@@ -141,19 +149,21 @@ export class ValueCheck {
     return ++this.depth <= NESTED_LIMIT;
   }
 
-  /** A list's count and values; with `of`, `ok` tells whether every value is of that class. */
-  private list(of: ValueClass | undefined): boolean {
+  /**
+   * A list's count and values. With `rule` (a record's field of lists), `listOk` tells after it
+   * whether every value is of the field's class.
+   */
+  private list(rule: RecordRule | undefined, index: number): boolean {
     const count = this.count();
     if (!(this.limit - this.pos >= count)) return false;
-    this.listOk = true;
+    let ok = true;
     for (let i = 0; i < count; i++) {
-      if (of !== undefined && this.pos < this.limit && !this.gives(this.bytes[this.pos], of)) {
-        this.listOk = false;
+      if (rule !== undefined && ok && this.pos < this.limit) {
+        ok = this.gives(rule, index, this.bytes[this.pos]);
       }
-      const ok: boolean = this.listOk;
       if (!this.value()) return false;
-      this.listOk = ok;
     }
+    this.listOk = ok;
     this.depth--;
     return true;
   }
@@ -189,34 +199,27 @@ export class ValueCheck {
 
   /** An adapter's payload, by the shape it declares. Application records undo their level. */
   private payload(typeId: number): boolean {
-    const shape: PayloadShape | undefined =
-      this.registry.findAdapterForTypeId(typeId)?.adapter.shape;
-    if (shape === undefined) return false;
-    switch (shape.kind) {
-      case 'record': {
-        const rule = ruleOf(shape.fields);
-        if (rule === null || !this.record(rule)) return false;
-        break;
-      }
-      case 'epoch-ms': {
-        if (!(this.limit - this.pos >= 8)) return false;
-        const ms = Math.trunc(this.view.getFloat64(this.pos, true));
-        if (!(Math.abs(ms) <= MAX_EPOCH_MS)) return false;
-        this.pos += 8;
-        if (shape.flag && !this.skip(1)) return false;
-        break;
-      }
-      case 'decimal': {
-        if (!(this.pos < this.limit)) return false;
-        const length = this.bytes[this.pos++];
-        if (!(this.limit - this.pos >= length) || !isDecimal(this.bytes, this.pos, length)) {
-          return false;
-        }
-        this.pos += length;
-        break;
-      }
-      default:
+    let rule = this.payloadRules[typeId];
+    if (rule === undefined) {
+      rule = ruleOf(this.registry.findAdapterForTypeId(typeId)?.adapter.shape);
+      this.payloadRules[typeId] = rule;
+    }
+    if (rule === null) return false;
+    if (typeof rule === 'object') {
+      if (!this.record(rule)) return false;
+    } else if (rule === 'decimal') {
+      if (!(this.pos < this.limit)) return false;
+      const length = this.bytes[this.pos++];
+      if (!(this.limit - this.pos >= length) || !isDecimal(this.bytes, this.pos, length)) {
         return false;
+      }
+      this.pos += length;
+    } else {
+      if (!(this.limit - this.pos >= 8)) return false;
+      const ms = Math.trunc(this.view.getFloat64(this.pos, true));
+      if (!(Math.abs(ms) <= MAX_EPOCH_MS)) return false;
+      this.pos += 8;
+      if (rule === 'epoch-ms-flag' && !this.skip(1)) return false;
     }
     if (typeId >= FIRST_APPLICATION_TYPE_ID) this.depth--;
     return true;
@@ -245,7 +248,7 @@ export class ValueCheck {
         this.pos++;
       } else if (holds === HOLDS_LIST && typeId === 10) {
         this.pos++;
-        if (!this.nested() || !this.list(rule.classes[index])) return false;
+        if (!this.nested() || !this.list(rule, index)) return false;
         right = this.listOk;
       } else {
         right =
@@ -253,7 +256,7 @@ export class ValueCheck {
             ? typeId === 1
             : holds === HOLDS_TEXT
               ? typeId === 4
-              : holds === HOLDS_INSTANCE && this.gives(typeId, rule.classes[index]!);
+              : holds === HOLDS_INSTANCE && this.gives(rule, index, typeId);
         if (!this.value()) return false;
       }
       seen |= bit;
@@ -262,15 +265,12 @@ export class ValueCheck {
     return wrong === 0 && (rule.required & ~seen) === 0;
   }
 
-  /** True when the adapter of `typeId` declares a shape and gives instances of `of`. */
-  private gives(typeId: number, of: ValueClass): boolean {
-    let matches = this.classMatches.get(of);
-    if (matches === undefined) {
-      matches = new Uint8Array(256);
-      this.classMatches.set(of, matches);
-    }
-    let match = matches[typeId];
+  /** True when the adapter of `typeId` declares a shape and gives instances of field `index`'s class. */
+  private gives(rule: RecordRule, index: number, typeId: number): boolean {
+    const known = rule.gives[index]!;
+    let match = known[typeId];
     if (match === 0) {
+      const of = rule.classes[index]!;
       const resolved = this.registry.findAdapterForTypeId(typeId);
       const type = resolved?.valueType as { prototype?: unknown } | undefined;
       const gives =
@@ -278,7 +278,7 @@ export class ValueCheck {
         type !== undefined &&
         (type === of || (typeof type === 'function' && type.prototype instanceof of));
       match = gives ? 1 : 2;
-      matches[typeId] = match;
+      known[typeId] = match;
     }
     return match === 1;
   }

@@ -359,7 +359,6 @@ export class BinaryReaderImpl implements BinaryReader, ValueSource {
     }
   }
 
-
   /** The value at `start`, read within bytes[start..end); the reader's own place is kept. */
   readValueAt(start: number, end: number): unknown {
     const position = this._readPosition;

@@ -49,7 +49,12 @@ export interface FieldShape {
   /** The field's index in the payload, 0..31. */
   readonly index: number;
   /** What the field holds: a text, an integer, nothing, a value of a class, a list of them. */
-  readonly holds: 'integer' | 'text' | 'null' | { readonly instanceOf: ValueClass } | { readonly listOf: ValueClass };
+  readonly holds:
+    | 'integer'
+    | 'text'
+    | 'null'
+    | { readonly instanceOf: ValueClass }
+    | { readonly listOf: ValueClass };
   /** True when a record without the field is refused. */
   readonly required?: boolean;
   /** True when the field may hold null instead. */

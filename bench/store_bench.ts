@@ -146,23 +146,29 @@ async function benchSize(
       return elapsed(async () => readEveryTask(await parseJson()));
     },
   });
-  // Heap held, per byte of the file it came from; three rounds are plenty for a count of bytes.
+  // Memory held, per byte of the file it came from; three rounds are plenty for a count of
+  // bytes. The heap and array buffers both: an open box keeps the bytes of its file outside the
+  // heap until each value in them has been read.
+  const used = (): number => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
   const heapPerByte = await interleaved(3, {
     box: async () => {
       await settle();
-      const before = process.memoryUsage().heapUsed;
+      const before = used();
       const box = await openBox();
       await settle();
-      const held = process.memoryUsage().heapUsed - before;
+      const held = used() - before;
       await box.close();
       return held / boxBytes;
     },
     json: async () => {
       await settle();
-      const before = process.memoryUsage().heapUsed;
+      const before = used();
       const parsed = await parseJson();
       await settle();
-      const held = process.memoryUsage().heapUsed - before;
+      const held = used() - before;
       if (parsed.length !== projects) throw new Error('unreachable');
       return held / jsonBytes;
     },

@@ -246,6 +246,11 @@ export class ValueCheck {
       if (typeId === 0) {
         right = holds === HOLDS_NULL || (rule.nullable & bit) !== 0;
         this.pos++;
+      } else if (typeId === 4) {
+        // A text, the most common field, walked here rather than through `value`.
+        right = holds === HOLDS_TEXT;
+        this.pos++;
+        if (!this.text(this.count())) return false;
       } else if (holds === HOLDS_LIST && typeId === 10) {
         this.pos++;
         if (!this.nested() || !this.list(rule, index)) return false;
@@ -316,6 +321,10 @@ export class ValueCheck {
 
 /** True when bytes[i..end) is UTF-8 as a fatal decoder takes it (a leading BOM included). */
 export function isUtf8(b: Uint8Array, i: number, end: number): boolean {
+  // Most stored text is ASCII: one pass without a branch per byte settles it.
+  let any = 0;
+  for (let k = i; k < end; k++) any |= b[k];
+  if (any < 0x80) return true;
   while (i < end) {
     const c = b[i];
     if (c < 0x80) {

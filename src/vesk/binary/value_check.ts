@@ -249,8 +249,13 @@ export class ValueCheck {
       } else if (typeId === 4) {
         // A text, the most common field, walked here rather than through `value`.
         right = holds === HOLDS_TEXT;
-        this.pos++;
-        if (!this.text(this.count())) return false;
+        const at = this.pos + 1;
+        if (!(this.limit - at >= 4)) return false;
+        const length = this.view.getUint32(at, true);
+        const start = at + 4;
+        if (!(this.limit - start >= length)) return false;
+        this.pos = start + length;
+        if (!isUtf8(this.bytes, start, start + length)) return false;
       } else if (holds === HOLDS_LIST && typeId === 10) {
         this.pos++;
         if (!this.nested() || !this.list(rule, index)) return false;

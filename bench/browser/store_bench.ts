@@ -76,7 +76,7 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
   );
   console.log('| measure | OPFS box | IndexedDB | box ÷ IndexedDB (per round) |');
   console.log('|---|---:|---:|---:|');
-  const { opfs, indexedDb } = result;
+  const { opfs, opfsRead, indexedDb } = result;
   const line = (name: string, a: number[], b: number[]): void =>
     console.log(
       `| ${name} | ${ms(spread(a))} | ${ms(spread(b))} | ${formatSpread(spread(pairedRatios(a, b)))} |`,
@@ -85,6 +85,10 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
   line("longest gap between the page's timers while opening", opfs.blocked, indexedDb.blocked);
   console.log(
     `| longest task while opening (long-task entries; 0 = none of 50 ms) | ${ms(spread(opfs.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
+  );
+  line('open and read every value once / open + getAll', opfsRead.open, indexedDb.open);
+  console.log(
+    `| longest task while opening and reading every value (0 = none of 50 ms) | ${ms(spread(opfsRead.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
   );
   line('awaited single put (round median)', opfs.put, indexedDb.put);
   const { compaction } = result;

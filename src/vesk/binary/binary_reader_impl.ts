@@ -6,6 +6,7 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame, type Key } from './frame';
+import { keepLayout } from './kept_layouts';
 import { LazyFrame, type ValueSource } from './lazy_frame';
 import type { ValueCheck } from './value_check';
 import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
@@ -376,6 +377,17 @@ export class BinaryReaderImpl implements BinaryReader, ValueSource {
     }
   }
 }
+
+// One reader and one lazily read frame for good: see kept_layouts.ts.
+keepLayout(
+  new BinaryReaderImpl(new Uint8Array(0), {
+    registerAdapter: () => undefined,
+    findAdapterForValue: () => undefined,
+    findAdapterForTypeId: () => undefined,
+  }),
+);
+keepLayout(new LazyFrame(0, { readValueAt: () => undefined }, 0, 0));
+keepLayout(new Frame(0));
 
 /** Binary64 to integer, toward zero; -0 becomes 0 and non-finite values are refused. */
 function toInteger(value: number): number {

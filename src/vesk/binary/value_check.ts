@@ -1,5 +1,6 @@
 import type { FieldShape, PayloadShape, ValueClass } from '../registry/type_adapter';
 import type { TypeRegistry } from '../registry/type_registry';
+import { keepLayout } from './kept_layouts';
 import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
 
 const NESTED_LIMIT = MAX_NESTING_DEPTH;
@@ -376,3 +377,12 @@ function isDecimal(b: Uint8Array, start: number, length: number): boolean {
   for (; i < end; i++) if (b[i] < 0x30 || b[i] > 0x39) return false;
   return true;
 }
+
+// One check for good: see kept_layouts.ts.
+keepLayout(
+  new ValueCheck(new Uint8Array(0), {
+    registerAdapter: () => undefined,
+    findAdapterForValue: () => undefined,
+    findAdapterForTypeId: () => undefined,
+  }),
+);

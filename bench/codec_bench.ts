@@ -92,27 +92,32 @@ export async function run(): Promise<void> {
   let json = '';
   const stringifyMs = medianMs(() => (json = JSON.stringify(records)));
 
-  // The pass an opening makes (in one piece, as in Node and in the worker).
-  const load = (apply: (frame: Frame) => void): FrameScan =>
-    scanFrames(bytes, registry, apply) as FrameScan;
-  const parseMs = medianMs(() => {
+  // The pass an opening makes (in one piece, as in Node and in the worker): every frame
+  // checked, its value left in the bytes until first read; `eagerly`, every value built.
+  const load = (apply: (frame: Frame) => void, eagerly = false): FrameScan =>
+    scanFrames(bytes, registry, apply, undefined, !eagerly) as FrameScan;
+  const openBox = (eagerly = false): Keystore => {
     const keystore = newKeystore();
-    const scan = load((frame) => keystore.insert(frame, false));
+    const scan = load((frame) => keystore.insert(frame, false), eagerly);
     if (scan.end !== bytes.length || scan.undecodable.length > 0) {
       throw new Error(`Benchmark file is damaged at ${scan.end}.`);
     }
-  });
+    return keystore;
+  };
+  const openMs = medianMs(() => openBox());
+  const openReadMs = medianMs(() => readEveryTask(openBox().getValues() as Iterable<Project>));
+  const parseMs = medianMs(() => openBox(true));
   // The same parse with every frame dropped at once: the codec's own share, without the
   // keystore and without keeping 10,000 projects alive through the collector.
-  const decodeOnlyMs = medianMs(() => load(() => undefined));
+  const decodeOnlyMs = medianMs(() => load(() => undefined, true));
   const jsonParseMs = medianMs(() => JSON.parse(json) as PlainProject[]);
   // What an opening that decoded values only on first read would still have to do: check each
   // frame's length and checksum and read its key. The floor of such a design, not a design.
   const checkOnlyMs = medianMs(() => checkFramesOnly(bytes));
 
-  // A lazier opening, measured rather than guessed: every frame is still decoded once to
-  // check it (so that what does not decode is set aside as now), but only its key and place
-  // are kept, beside the file's bytes; a read decodes the value again from those bytes.
+  // The simpler lazy opening, measured rather than guessed: every frame is decoded once to
+  // check it, but only its key and place are kept, beside the file's bytes; a read decodes
+  // the value again from those bytes.
   const openLazy = (): Keystore => {
     const keystore = newKeystore();
     load((frame) => {
@@ -120,7 +125,7 @@ export async function run(): Promise<void> {
       kept.length = frame.length;
       kept.offset = frame.offset;
       keystore.insert(kept, false);
-    });
+    }, true);
     return keystore;
   };
   const readLazily = (keystore: Keystore): number => {
@@ -136,11 +141,9 @@ export async function run(): Promise<void> {
   };
   const lazyOpenMs = medianMs(openLazy);
   const lazyOpenReadMs = medianMs(() => readLazily(openLazy()));
-  const eagerOpenReadMs = medianMs(() => {
-    const keystore = newKeystore();
-    load((frame) => keystore.insert(frame, false));
-    return readEveryTask(keystore.getValues() as Iterable<Project>);
-  });
+  const eagerOpenReadMs = medianMs(() =>
+    readEveryTask(openBox(true).getValues() as Iterable<Project>),
+  );
   const jsonReadMs = medianMs(() => readEveryTask(JSON.parse(json) as PlainProject[]));
 
   // A pass takes a few ms, so more runs give a steadier median.
@@ -149,13 +152,10 @@ export async function run(): Promise<void> {
   if (Crc32.compute(bytes) !== zlib.crc32(bytes)) throw new Error('CRC-32 disagrees with zlib.');
 
   const exact = typeof (globalThis as { gc?: unknown }).gc === 'function';
-  const store = heapHeldBy(() => {
-    const keystore = newKeystore();
-    load((frame) => keystore.insert(frame, false));
-    return keystore;
-  });
+  const store = heapHeldBy(() => openBox(true));
   const parsed = heapHeldBy(() => JSON.parse(json) as PlainProject[]);
-  // The lazy keystore holds the file's bytes too: counted by their length, as the file is.
+  // A box opened lazily holds the file's bytes too: counted by their length, as the file is.
+  const opened = heapHeldBy(() => openBox());
   const lazy = heapHeldBy(openLazy);
 
   const jsonBytes = Buffer.byteLength(json);
@@ -169,11 +169,17 @@ export async function run(): Promise<void> {
   const rows: [string, string, string, string][] = [
     ['What (10,000 projects × 20 tasks)', 'Vesk', 'JSON / native', 'Vesk ÷ other'],
     timeRow('Encode all (ms)', encodeMs, stringifyMs),
-    timeRow('Load into keystore vs JSON.parse (ms)', parseMs, jsonParseMs),
+    timeRow('Open: frames checked, values built on first read (ms)', openMs, jsonParseMs),
+    timeRow('Open + read every task vs the same on JSON.parse (ms)', openReadMs, jsonReadMs),
+    timeRow('Eager: open with every value built (ms)', parseMs, jsonParseMs),
+    timeRow('Eager: open + read every task (ms)', eagerOpenReadMs, jsonReadMs),
     timeRow('Decode only, frames dropped (ms)', decodeOnlyMs, jsonParseMs),
-    timeRow('Open + read every task vs the same on JSON.parse (ms)', eagerOpenReadMs, jsonReadMs),
-    timeRow('Lazy: open, values checked then dropped, bytes kept (ms)', lazyOpenMs, jsonParseMs),
-    timeRow('Lazy: open + read every task, decoded on read (ms)', lazyOpenReadMs, jsonReadMs),
+    timeRow('Check by decoding: open, values decoded then dropped (ms)', lazyOpenMs, jsonParseMs),
+    timeRow(
+      'Check by decoding: open + read every task, decoded again (ms)',
+      lazyOpenReadMs,
+      jsonReadMs,
+    ),
     timeRow('Checksums and keys only, no values (ms)', checkOnlyMs, jsonParseMs),
     [
       'CRC-32 vs zlib.crc32 (MB/s)',
@@ -188,19 +194,25 @@ export async function run(): Promise<void> {
       fmt(bytes.length / jsonBytes, 2),
     ],
     [
-      `Heap held by loaded data (MB)${exact ? '' : ' [rough: no --expose-gc]'}`,
+      `Eager: heap held by loaded data (MB)${exact ? '' : ' [rough: no --expose-gc]'}`,
       fmt(store.bytes / 1e6, 1),
       fmt(parsed.bytes / 1e6, 1),
       fmt(store.bytes / parsed.bytes, 2),
     ],
     [
-      'Heap ÷ data file size',
+      'Eager: heap ÷ data file size',
       fmt(store.bytes / bytes.length, 2),
       fmt(parsed.bytes / jsonBytes, 2),
       '',
     ],
     [
-      'Lazy: heap (keys, places and the file bytes) ÷ data file size',
+      'Open (values on first read): heap and the file bytes ÷ data file size',
+      fmt((opened.bytes + bytes.length) / bytes.length, 2),
+      fmt(parsed.bytes / jsonBytes, 2),
+      '',
+    ],
+    [
+      'Check by decoding: heap (keys, places and the file bytes) ÷ data file size',
       fmt((lazy.bytes + bytes.length) / bytes.length, 2),
       fmt(parsed.bytes / jsonBytes, 2),
       '',
@@ -210,11 +222,16 @@ export async function run(): Promise<void> {
   for (const row of rows)
     console.log(`| ${row.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`);
   console.log(
-    `\nAims: loading no slower than JSON.parse (${parseMs <= jsonParseMs ? 'met' : 'missed'}); ` +
+    `\nAims: opening no slower than JSON.parse (${openMs <= jsonParseMs ? 'met' : 'missed'}); ` +
       `CRC-32 within 3x of native (${crcMs <= 3 * zlibMs ? 'met' : 'missed'}).`,
   );
   // Keep the measured objects alive until their heap has been read.
-  if (store.keep === undefined || lazy.keep === undefined || parsed.keep.length !== PROJECTS) {
+  if (
+    store.keep === undefined ||
+    opened.keep === undefined ||
+    lazy.keep === undefined ||
+    parsed.keep.length !== PROJECTS
+  ) {
     throw new Error('unreachable');
   }
 }

@@ -146,23 +146,29 @@ async function benchSize(
       return elapsed(async () => readEveryTask(await parseJson()));
     },
   });
-  // Heap held, per byte of the file it came from; three rounds are plenty for a count of bytes.
+  // Memory held, per byte of the file it came from; three rounds are plenty for a count of
+  // bytes. The heap and array buffers both: an open box keeps the bytes of its file outside the
+  // heap until each value in them has been read.
+  const used = (): number => {
+    const { heapUsed, arrayBuffers } = process.memoryUsage();
+    return heapUsed + arrayBuffers;
+  };
   const heapPerByte = await interleaved(3, {
     box: async () => {
       await settle();
-      const before = process.memoryUsage().heapUsed;
+      const before = used();
       const box = await openBox();
       await settle();
-      const held = process.memoryUsage().heapUsed - before;
+      const held = used() - before;
       await box.close();
       return held / boxBytes;
     },
     json: async () => {
       await settle();
-      const before = process.memoryUsage().heapUsed;
+      const before = used();
       const parsed = await parseJson();
       await settle();
-      const held = process.memoryUsage().heapUsed - before;
+      const held = used() - before;
       if (parsed.length !== projects) throw new Error('unreachable');
       return held / jsonBytes;
     },
@@ -295,25 +301,36 @@ function aimsOf(results: SizeResult[]): AimRow[] {
   const per = (pick: (r: SizeResult) => Spread): Record<string, Spread> =>
     Object.fromEntries(results.map((r) => [r.label, pick(r)]));
   const jsonHeap = results.map((r) => median(r.heapPerByte.json).toFixed(2)).join(' / ');
+  // The same records' JSON.parse heap against the data file: what building the values at all
+  // would hold, before the store's own objects.
+  const jsonHeapPerBoxByte = results
+    .map((r) => ((median(r.heapPerByte.json) * r.jsonBytes) / r.boxBytes).toFixed(2))
+    .join(' / ');
   return [
     {
       measure: 'Node: open a box / readFile + JSON.parse',
       values: per((r) => spread(pairedRatios(r.open.box, r.open.json))),
       unit: 'x',
       aim: 0.5,
+      note: 'each frame checked (checksum, a walk over its bytes); values built on first read',
     },
     {
       measure: "Node: open + read every project's tasks / the same on the parsed JSON",
       values: per((r) => spread(pairedRatios(r.openRead.box, r.openRead.json))),
       unit: 'x',
       aim: 1.0,
+      note:
+        'decoding alone is quicker than JSON.parse; the rest is the collector moving the built ' +
+        'objects, larger than JSON.parse’s, and the walk at opening (codec table)',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',
       values: per((r) => spread(r.heapPerByte.box)),
       unit: 'x',
       aim: 2,
-      note: `JSON.parse heap ÷ JSON bytes: ${jsonHeap}`,
+      note:
+        `the file's bytes, kept until each value is read, included. JSON.parse heap ÷ JSON ` +
+        `bytes: ${jsonHeap}; ÷ these data file bytes: ${jsonHeapPerBoxByte}`,
     },
     {
       measure: 'Node: put issued during a compaction ÷ put otherwise (round medians)',

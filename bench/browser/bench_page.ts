@@ -52,6 +52,8 @@ export interface CompactionTimings {
 /** Both stores' figures. */
 export interface BenchResult {
   opfs: SideTimings;
+  /** The box opened and every value read once: the opening leaves values to their first read. */
+  opfsRead: SideTimings;
   indexedDb: SideTimings;
   /** The box's compactions, with puts issued while each ran. */
   compaction: CompactionTimings;
@@ -148,8 +150,23 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
 
   const opfs: SideTimings = { open: [], blocked: [], longTask: [], put: [] };
   const indexedDb: SideTimings = { open: [], blocked: [], longTask: [], put: [] };
+  const opfsRead: SideTimings = { open: [], blocked: [], longTask: [], put: [] };
   // Opening means what it means for the box: every record in memory, by key.
   await interleaved(options.rounds, {
+    opfsRead: async () => {
+      let box: Box<Project> | undefined;
+      let tasks = 0;
+      const [ms, blocked, longTask] = await probed(async () => {
+        box = await rootOn(fs, directory).openBox<Project>('projects_box', Project);
+        for (const project of box.values) tasks += project.tasks.length;
+      });
+      await box!.close();
+      if (tasks === 0) throw new Error('The box read no tasks.');
+      opfsRead.open.push(ms);
+      opfsRead.blocked.push(blocked);
+      opfsRead.longTask.push(longTask);
+      return ms;
+    },
     opfs: async () => {
       let box: Box<Project> | undefined;
       const [ms, blocked, longTask] = await probed(async () => {
@@ -258,7 +275,7 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
     compaction.putMax.push(Math.max(...times));
   }
   await box.close();
-  return { opfs, indexedDb, compaction, directory, bytes };
+  return { opfs, opfsRead, indexedDb, compaction, directory, bytes };
 }
 
 let held: Box<Project> | undefined;

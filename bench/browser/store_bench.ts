@@ -41,11 +41,16 @@ async function measure(
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     const result = await page.evaluate((options) => window.harness.bench(options), options);
     // The page's heap as the engine counts it, after a full collection, with and without the
-    // open box; the page itself cannot read an exact figure.
+    // open box; the page itself cannot read an exact figure. Array buffers count too: an open
+    // box keeps its file's bytes outside the heap until each value in them has been read.
     const cdp = await context.newCDPSession(page);
     const heap = async (): Promise<number> => {
       await cdp.send('HeapProfiler.collectGarbage');
-      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      return usage.usedSize + (usage.backingStorageSize ?? 0);
     };
     const heapPerByte: number[] = [];
     for (let round = 0; round < 3; round++) {
@@ -71,7 +76,7 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
   );
   console.log('| measure | OPFS box | IndexedDB | box ÷ IndexedDB (per round) |');
   console.log('|---|---:|---:|---:|');
-  const { opfs, indexedDb } = result;
+  const { opfs, opfsRead, indexedDb } = result;
   const line = (name: string, a: number[], b: number[]): void =>
     console.log(
       `| ${name} | ${ms(spread(a))} | ${ms(spread(b))} | ${formatSpread(spread(pairedRatios(a, b)))} |`,
@@ -80,6 +85,10 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
   line("longest gap between the page's timers while opening", opfs.blocked, indexedDb.blocked);
   console.log(
     `| longest task while opening (long-task entries; 0 = none of 50 ms) | ${ms(spread(opfs.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
+  );
+  line('open and read every value once / open + getAll', opfsRead.open, indexedDb.open);
+  console.log(
+    `| longest task while opening and reading every value (0 = none of 50 ms) | ${ms(spread(opfsRead.longTask))} | ${ms(spread(indexedDb.longTask))} | |`,
   );
   line('awaited single put (round median)', opfs.put, indexedDb.put);
   const { compaction } = result;
@@ -116,7 +125,7 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
       values: per((r) => spread(r.heapPerByte)),
       unit: 'x',
       aim: 1.5,
-      note: 'the page heap, where the engine compresses its pointers (Node does not)',
+      note: 'the page heap and array buffers, where the engine compresses its pointers (Node does not)',
     },
     {
       measure: 'Chromium: longest task on the page thread during a compaction',

@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '../vesk/index';
+import type { BinaryReader, BinaryWriter, PayloadShape, TypeAdapter } from '../vesk/index';
 import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
 import { Task } from './task';
 import { DateTime } from '../vesk/index';
@@ -68,6 +68,8 @@ export class Project {
 export class ProjectAdapter implements TypeAdapter<Project> {
   /** The value type this adapter serves. */
   readonly valueType = Project;
+  /** What `read` accepts, as its field checks below have it: opening checks projects by it. */
+  readonly shape: PayloadShape = PROJECT_SHAPE;
 
   /** An adapter with its own type id (0, in the bytes as 32). */
   constructor(readonly typeId = 0) {}
@@ -199,6 +201,21 @@ export class ProjectAdapter implements TypeAdapter<Project> {
     return this.typeId;
   }
 }
+
+/** The fields `read` asks for: id, name, description and tasks; the tag empty; 5 to 7 optional. */
+const PROJECT_SHAPE: PayloadShape = {
+  kind: 'record',
+  fields: [
+    { index: 0, holds: 'integer', required: true },
+    { index: 1, holds: 'text', required: true },
+    { index: 2, holds: 'text', required: true },
+    { index: 3, holds: { listOf: Task }, required: true },
+    { index: 4, holds: 'null' },
+    { index: 5, holds: 'text' },
+    { index: 6, holds: { instanceOf: DateTime }, nullable: true },
+    { index: 7, holds: { instanceOf: DateTime }, nullable: true },
+  ],
+};
 
 /** What `ProjectAdapter.read` would fail with on the fields of `project`, if anything. */
 function projectFieldFailure(project: Project): TypeError | undefined {

@@ -1,5 +1,15 @@
-import { type BinaryReader, type BinaryWriter, DateTime, type TypeAdapter } from '../vesk/index';
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  DateTime,
+  type PayloadShape,
+  type TypeAdapter,
+} from '../vesk/index';
 import { fieldTypeError, refusedWrite } from './field_errors';
+
+// Read once: the field check runs for every stored task, and where modules load through
+// CommonJS interop (the Node tests and benchmarks) each use of an imported binding is a getter.
+const DATE_TIME = DateTime;
 
 /** One step of a project; complete exactly when `completedAt` is set. */
 export class Task {
@@ -26,6 +36,8 @@ export class Task {
 export class TaskAdapter implements TypeAdapter<Task> {
   /** The value type this adapter serves. */
   readonly valueType = Task;
+  /** What `read` accepts, as `taskFieldFailure` checks it: opening checks tasks by it. */
+  readonly shape: PayloadShape = TASK_SHAPE;
 
   /** An adapter with its own type id (1 in the bytes as 33). */
   constructor(readonly typeId = 1) {}
@@ -102,6 +114,17 @@ export class TaskAdapter implements TypeAdapter<Task> {
   }
 }
 
+/** The fields `taskFieldFailure` asks for: a name; a date-time or null; texts when present. */
+const TASK_SHAPE: PayloadShape = {
+  kind: 'record',
+  fields: [
+    { index: 1, holds: 'text', required: true },
+    { index: 2, holds: { instanceOf: DateTime }, nullable: true },
+    { index: 3, holds: 'text' },
+    { index: 4, holds: 'text' },
+  ],
+};
+
 /** A task's fields as read or as handed to a write, not yet checked. */
 interface TaskFields {
   readonly name: unknown;
@@ -118,7 +141,7 @@ function taskFieldFailure(fields: TaskFields, hasName: boolean): TypeError | und
   const { name, completedAt, uid, note } = fields;
   if (typeof name !== 'string') return fieldTypeError('Task', 1, 'name', 'a text', name, hasName);
   // A legacy date-time is a date-time too; absent and null both mean "open".
-  if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DateTime)) {
+  if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DATE_TIME)) {
     return fieldTypeError('Task', 2, 'completedAt', 'a date-time or null', completedAt, true);
   }
   if (uid !== undefined && typeof uid !== 'string') {

@@ -30,7 +30,7 @@ export {
 } from './values/value_model';
 
 // What a record adapter is written against.
-export type { TypeAdapter, ValueClass } from './registry/type_adapter';
+export type { FieldShape, PayloadShape, TypeAdapter, ValueClass } from './registry/type_adapter';
 export type { TypeRegistry } from './registry/type_registry';
 export type { BinaryReader } from './binary/binary_reader';
 export type { BinaryWriter } from './binary/binary_writer';

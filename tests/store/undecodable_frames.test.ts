@@ -38,6 +38,14 @@ function valueBytes(value: unknown, patch: (bytes: Uint8Array) => void = () => u
   return [...bytes];
 }
 
+/** A sound project (type id 32) whose one task (33) has the payload `task`. */
+function projectWithTaskBytes(task: number[]): number[] {
+  return [
+    ...[32, 4, 0, ...valueBytes(3), 1, ...valueBytes('n'), 2, ...valueBytes('d')],
+    ...[3, 10, 1, 0, 0, 0, 33, ...task],
+  ];
+}
+
 /** `depth` lists, each holding the next, around nothing. */
 function nestedLists(depth: number): number[] {
   const bytes: number[] = [];
@@ -64,6 +72,16 @@ const cases: [string, Uint8Array][] = [
     frameOf(...KEY_3, ...[32, 3, 0, ...valueBytes(3), 2, ...valueBytes('d'), 3, ...valueBytes([])]),
   ],
   ['a value nested deeper than 512 levels', frameOf(...KEY_3, ...nestedLists(513))],
+  // Damage that only decoding a record finds, deep inside a project: opening checks each
+  // frame without building its value, and must still find these.
+  [
+    'a surrogate encoded in a task name',
+    frameOf(...KEY_3, ...projectWithTaskBytes([1, 1, 4, 3, 0, 0, 0, 0xed, 0xa0, 0x80])),
+  ],
+  [
+    'a task whose uid is a number',
+    frameOf(...KEY_3, ...projectWithTaskBytes([2, 1, ...valueBytes('T'), 3, ...valueBytes(5)])),
+  ],
 ];
 
 /** Good frames around the bad one: key 1 is overwritten after it, so file order counts. */

@@ -1,6 +1,6 @@
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
-import type { TypeAdapter } from '../registry/type_adapter';
+import type { PayloadShape, TypeAdapter } from '../registry/type_adapter';
 import { VeskError } from '../vesk_error';
 
 /** The length byte of the decimal text allows at most this many characters. */
@@ -13,6 +13,8 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
   readonly typeId = 17;
   /** Matches bigint values. */
   readonly valueType = BigInt;
+  /** The decimal text behind its length byte. */
+  readonly shape: PayloadShape = { kind: 'decimal' };
 
   /** Reads the decimal text; anything but an optional sign and digits is a SyntaxError. */
   read(reader: BinaryReader): bigint {

@@ -1,6 +1,6 @@
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
-import type { TypeAdapter } from '../registry/type_adapter';
+import type { PayloadShape, TypeAdapter } from '../registry/type_adapter';
 import { DateTimeWithoutTZ } from '../values/date_time';
 import { checkEpochMilliseconds } from './date_range';
 
@@ -10,6 +10,8 @@ export class DateTimeAdapter implements TypeAdapter<DateTimeWithoutTZ> {
   readonly typeId = 16;
   /** Serves exactly the legacy class, so it is written back under 16 and not 18. */
   readonly valueType = DateTimeWithoutTZ;
+  /** The millisecond count alone. */
+  readonly shape: PayloadShape = { kind: 'epoch-ms', flag: false };
 
   /** Reads the millisecond count as a local legacy date-time. */
   read(reader: BinaryReader): DateTimeWithoutTZ {

@@ -1,5 +1,6 @@
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { Frame } from '../binary/frame';
+import { ValueCheck } from '../binary/value_check';
 import { Crc32 } from '../checksum/crc32';
 import type { TypeRegistry } from '../registry/type_registry';
 
@@ -53,15 +54,18 @@ const FRAMES_PER_CHECK = 32;
  *   an unknown type id, a record without a field it needs, ...) is left out and reading goes
  *   on after it: its bounds are known, so the frames behind it are as trustworthy as any.
  *
- * Without `slices` the pass runs in one piece (and gives its result at once).
+ * Without `slices` the pass runs in one piece (and gives its result at once). With `lazily`,
+ * a value that is sure to decode (see `ValueCheck`) is only checked, and built from `bytes`
+ * when it is first read; which frames are read, set aside or cut stays the same.
  */
 export function scanFrames(
   bytes: Uint8Array,
   registry: TypeRegistry,
   apply: (frame: Frame) => void,
   slices?: ScanSlices,
+  lazily = false,
 ): FrameScan | Promise<FrameScan> {
-  const scan = new Scan(bytes, registry, apply);
+  const scan = new Scan(bytes, registry, apply, lazily);
   if (slices === undefined) {
     while (scan.step());
     return scan.result();
@@ -92,13 +96,16 @@ class Scan {
   private offset = 0;
   private damage: FrameDamage | undefined;
   private readonly undecodable: UndecodableFrame[] = [];
+  private readonly check: ValueCheck | undefined;
 
   constructor(
     private readonly bytes: Uint8Array,
     registry: TypeRegistry,
     private readonly apply: (frame: Frame) => void,
+    lazily: boolean,
   ) {
     this.reader = new BinaryReaderImpl(bytes, registry);
+    this.check = lazily ? new ValueCheck(bytes, registry) : undefined;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
@@ -111,7 +118,10 @@ class Scan {
     try {
       // The reader checks length and checksum itself; only a frame it refuses is looked at
       // again, so a sound file has each checksum computed once.
-      frame = this.reader.readFrame(start);
+      frame =
+        this.check === undefined
+          ? this.reader.readFrame(start)
+          : this.reader.readFrameLazily(start, this.check);
     } catch (thrown) {
       error = thrown;
     }

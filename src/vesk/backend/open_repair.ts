@@ -12,7 +12,11 @@ import { scanFrames, type FrameScan } from './frame_scan';
  * Reads the data file and hands every good frame to `apply` (see `scanFrames` for which frames
  * are good). Gives the repair that the damage found needs, or undefined when every byte is
  * good. On a page the file is read in slices that give the thread back in between, so that a
- * page opening a large box keeps answering taps and painting.
+ * page opening a large box keeps answering taps and painting, and every value is built in
+ * those slices: the app reads them all at once after opening, and building them then would be
+ * one long task (75 ms at 10,000 projects in Chromium, 450 ms at 100,000). Where no page shares
+ * the thread, a value the check vouches for is left in the bytes until its first read, so that
+ * an open box holds about its file's size rather than the built values' three to four times.
  */
 export async function loadDataFile(
   fileSystem: FileSystem,
@@ -27,6 +31,7 @@ export async function loadDataFile(
     registry,
     apply,
     pause === undefined ? undefined : { pause, sliceMs: 8 },
+    pause === undefined,
   );
   if (scan.damage === undefined && scan.undecodable.length === 0) return undefined;
   console.warn('Recovering corrupted box.');

@@ -6,9 +6,18 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame, type Key } from './frame';
+import { keepLayout } from './kept_layouts';
+import { LazyFrame, type ValueSource } from './lazy_frame';
+import type { ValueCheck } from './value_check';
 import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+// Read once into this module: `read` runs for every stored value, and where the modules are
+// loaded through CommonJS interop (the Node tests and benchmarks) each use of an imported
+// binding is a getter call.
+const NESTED_LIMIT = MAX_NESTING_DEPTH;
+const FIRST_APPLICATION_TYPE_ID = APPLICATION_TYPE_IDS;
 
 /**
  * Texts up to this many bytes are decoded by hand when they are ASCII: below the engine's
@@ -21,7 +30,7 @@ const SHORT_TEXT = 12;
  * past `limit`. Every read checks its bytes before touching them and fails with the range
  * error "Not enough bytes available." otherwise.
  */
-export class BinaryReaderImpl implements BinaryReader {
+export class BinaryReaderImpl implements BinaryReader, ValueSource {
   private readonly _buffer: Uint8Array;
   /** One view over the buffer's own bytes (honouring its byteOffset) for multi-byte numbers. */
   private readonly _floatView: DataView;
@@ -228,10 +237,10 @@ export class BinaryReaderImpl implements BinaryReader {
     if (typeId < 10 || typeId === 12) return this._readFlat(typeId);
     // Only lists, maps and application records hold further values (see nesting.ts); the
     // engine's own adapters (13..31) are leaves. A failure leaves the depth to readFrame.
-    if (typeId < APPLICATION_TYPE_IDS && typeId !== 10 && typeId !== 11) {
+    if (typeId < FIRST_APPLICATION_TYPE_ID && typeId !== 10 && typeId !== 11) {
       return this._readNested(typeId);
     }
-    if (++this._depth > MAX_NESTING_DEPTH) {
+    if (++this._depth > NESTED_LIMIT) {
       throw new VeskError(
         `The stored value is nested deeper than ${MAX_NESTING_DEPTH} levels; the frame is damaged.`,
         { reason: 'damaged' },
@@ -306,6 +315,18 @@ export class BinaryReaderImpl implements BinaryReader {
    * passed its checksum is trusted: what still goes wrong inside it raises.
    */
   readFrame(frameOffset: number): Frame | undefined {
+    return this._readFrame(frameOffset, undefined);
+  }
+
+  /**
+   * One frame as `readFrame` gives it, except that a value which `check` (over this reader's
+   * bytes) finds sure to decode is left in them, to be built by this reader on first read.
+   */
+  readFrameLazily(frameOffset: number, check: ValueCheck): Frame | undefined {
+    return this._readFrame(frameOffset, check);
+  }
+
+  private _readFrame(frameOffset: number, check: ValueCheck | undefined): Frame | undefined {
     const start = this._readPosition;
     if (this._limit - start < 4) return undefined;
     const length = this._floatView.getUint32(start, true);
@@ -320,8 +341,14 @@ export class BinaryReaderImpl implements BinaryReader {
     this._limitAvailableBytes(length - 8);
     try {
       const key = this.readKey();
+      const valueStart = this._readPosition;
+      const valueEnd = this._limit;
       const frame =
-        this._readPosition < this._limit ? new Frame(key, this.read()) : Frame.deleted(key);
+        valueStart >= valueEnd
+          ? Frame.deleted(key)
+          : check !== undefined && check.decodes(valueStart, valueEnd)
+            ? new LazyFrame(key, this, valueStart, valueEnd)
+            : new Frame(key, this.read());
       frame.length = length;
       frame.offset = frameOffset;
       // Body bytes that the value did not use are passed over.
@@ -332,7 +359,35 @@ export class BinaryReaderImpl implements BinaryReader {
       this._limit = savedLimit;
     }
   }
+
+  /** The value at `start`, read within bytes[start..end); the reader's own place is kept. */
+  readValueAt(start: number, end: number): unknown {
+    const position = this._readPosition;
+    const limit = this._limit;
+    const depth = this._depth;
+    this._readPosition = start;
+    this._limit = end;
+    this._depth = 0;
+    try {
+      return this.read();
+    } finally {
+      this._readPosition = position;
+      this._limit = limit;
+      this._depth = depth;
+    }
+  }
 }
+
+// One reader and one lazily read frame for good: see kept_layouts.ts.
+keepLayout(
+  new BinaryReaderImpl(new Uint8Array(0), {
+    registerAdapter: () => undefined,
+    findAdapterForValue: () => undefined,
+    findAdapterForTypeId: () => undefined,
+  }),
+);
+keepLayout(new LazyFrame(0, { readValueAt: () => undefined }, 0, 0));
+keepLayout(new Frame(0));
 
 /** Binary64 to integer, toward zero; -0 becomes 0 and non-finite values are refused. */
 function toInteger(value: number): number {

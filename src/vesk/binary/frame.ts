@@ -10,14 +10,22 @@ export class Frame {
 
   /** True for a deletion frame. */
   readonly deleted: boolean = false;
+  /** The value as handed over or decoded; a frame read lazily fills it on first use. */
+  protected _value: unknown;
 
   /** A value frame giving `key` the value `value`. */
   constructor(
     /** The box key. */
     readonly key: Key,
-    /** The key's value; undefined in a deletion frame. */
-    readonly value?: unknown,
-  ) {}
+    value?: unknown,
+  ) {
+    this._value = value;
+  }
+
+  /** The key's value; undefined in a deletion frame. */
+  get value(): unknown {
+    return this._value;
+  }
 
   /** A deletion frame for `key`. */
   static deleted(key: Key): Frame {

@@ -15,7 +15,10 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Renames a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
-  /** The whole content of a file. */
+  /**
+   * The whole content of a file, in bytes of the caller's own that nothing changes later: an
+   * opening keeps them to build its values from when they are first read.
+   */
   readFile(path: string): Promise<Uint8Array>;
   /**
    * Opens a file: `read` (must exist), `append` (must exist; writes go to the position, which

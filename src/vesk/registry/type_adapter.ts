@@ -22,6 +22,43 @@ export interface TypeAdapter<T> {
   read(reader: BinaryReader): T;
   /** Writes the payload (the type id byte is already written). */
   write(writer: BinaryWriter, value: T): void;
+  /**
+   * What `read` accepts, for checking a stored value without building it: an opening checks
+   * every frame and builds a value only when it is first read. An adapter that declares a shape
+   * gives values of its `valueType`, and its `read` refuses nothing that the shape allows;
+   * without one, each of its values is built at opening.
+   */
+  readonly shape?: PayloadShape;
+}
+
+/** How an adapter's payload lies in the bytes (see `TypeAdapter.shape`). */
+export type PayloadShape =
+  /**
+   * A record: a count byte, then that many entries of an index byte and a value. Every value
+   * must decode; for a field listed here the last entry with its index counts, and indices not
+   * listed may hold anything.
+   */
+  | { readonly kind: 'record'; readonly fields: readonly FieldShape[] }
+  /** An integer count of milliseconds since the epoch within ±8.64e15, then a flag byte if `flag`. */
+  | { readonly kind: 'epoch-ms'; readonly flag: boolean }
+  /** A length byte, then that many bytes of decimal text with an optional sign. */
+  | { readonly kind: 'decimal' };
+
+/** One field of a record shape. */
+export interface FieldShape {
+  /** The field's index in the payload, 0..31. */
+  readonly index: number;
+  /** What the field holds: a text, an integer, nothing, a value of a class, a list of them. */
+  readonly holds:
+    | 'integer'
+    | 'text'
+    | 'null'
+    | { readonly instanceOf: ValueClass }
+    | { readonly listOf: ValueClass };
+  /** True when a record without the field is refused. */
+  readonly required?: boolean;
+  /** True when the field may hold null instead. */
+  readonly nullable?: boolean;
 }
 
 /** One registry entry: an adapter with the type id as written in the bytes. */

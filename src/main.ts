@@ -25,7 +25,7 @@ import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
 import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
-import { removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
+import { keepHomeHint, removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
 import { yieldToPage } from './utils/yield_to_page';
 import { SYNC_BOX, SYNC_CHANGES_BOX } from './sync/sync_state';
 
@@ -105,6 +105,13 @@ async function main(): Promise<void> {
     await yieldToPage();
     const app = await bootstrapApplication(App, appConfig);
     removeShellOnceDrawn(app.injector);
+    // Kept from the store itself, not from home: projects also arrive while another screen is
+    // on top (a sync, a share), and the next start's frame must not show an empty list then.
+    // (Its code comes with the first screen's, not before it.)
+    void import('./services/project_store').then(({ ProjectStore }) => {
+      const store = app.injector.get(ProjectStore);
+      keepHomeHint(() => store.projects().length > 0, app.injector);
+    });
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
     // Sync's code (its client, merge and snack bar) loads after the first screen, not before.

@@ -31,7 +31,6 @@ import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
 import { logFailure } from '../utils/log_failure';
 import { isFinished, sortProjects, type SortOrder } from '../rules/project_order';
 import { queryWords } from '../rules/text_match';
-import { keepHomeHint } from '../utils/app_shell';
 
 /** One row of the home list: a project's card, or the heading of the finished ones. */
 type HomeRow =
@@ -339,8 +338,6 @@ export class HomeScreen {
       }
       return this.stepOutOfSearch();
     });
-    // The frame of the next start shows the empty state only when this list is empty.
-    keepHomeHint(() => this.projects().length > 0, this._injector);
     afterNextRender(() => {
       this._tellRepair();
       void yieldToPage().then(() => this.drawerMade.set(true));

@@ -131,6 +131,28 @@ test.describe('sync between two devices', () => {
     ).toBeVisible();
   });
 
+  test('promises that nothing leaves the device only while sync is off', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a],
+    } = await setUp(browser, baseURL!, 'intro', 1);
+    const promise = syncScreen(a.page).getByText(/Nothing leaves this device until/);
+    await openSyncScreen(a.page);
+    await expect(promise).toBeVisible();
+    await backHome(a.page);
+
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await expect(syncScreen(a.page).getByText(/Keep the same projects/)).toBeVisible();
+    await expect(promise).toHaveCount(0);
+
+    await syncScreen(a.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await expect(promise).toBeVisible();
+  });
+
   test('"Updated with changes from another device" only for what is on screen', async ({
     browser,
     baseURL,

@@ -26,9 +26,12 @@ import { AppBar } from '../widgets/app_bar';
   template: `
     <q-app-bar title="Sync" titleStyle="medium" [showBack]="true" (backTap)="back()" />
     <main class="body">
+      <!-- The promise that nothing leaves the device holds only while sync is off. -->
       <p class="intro">
-        Keep the same projects on your devices through your own CouchDB database. Nothing leaves
-        this device until you turn sync on.
+        Keep the same projects on your devices through your own CouchDB database.
+        @if (!enabled()) {
+          Nothing leaves this device until you turn sync on.
+        }
       </p>
       <form class="fields" (submit)="$event.preventDefault(); enabled() ? signInAgain() : turnOn()">
         <mat-form-field appearance="outline">

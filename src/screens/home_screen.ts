@@ -5,8 +5,10 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
@@ -32,6 +34,7 @@ import { logFailure } from '../utils/log_failure';
 import { isFinished, sortProjects, type SortOrder } from '../rules/project_order';
 import { queryWords } from '../rules/text_match';
 import { keepHomeHint } from '../utils/app_shell';
+import { RestoredCardFocus } from '../services/restored_card_focus';
 
 /** One row of the home list: a project's card, or the heading of the finished ones. */
 type HomeRow =
@@ -141,6 +144,7 @@ let repairReportTold = false;
               <ng-container *cdkVirtualFor="let row of rows(); trackBy: trackRow">
                 @if (row.kind === 'project') {
                   <q-progress-card
+                    [attr.data-key]="row.stored.key"
                     [project]="row.stored.project"
                     [revision]="version()"
                     [words]="words()"
@@ -328,6 +332,8 @@ export class HomeScreen {
   protected readonly drawerMade = signal(false);
   private readonly _searchBar = viewChild(SearchBar);
   private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly _restoredFocus = inject(RestoredCardFocus);
 
   constructor() {
     // The system back closes the drawer, then clears the search, then closes it, before it
@@ -341,6 +347,11 @@ export class HomeScreen {
     });
     // The frame of the next start shows the empty state only when this list is empty.
     keepHomeHint(() => this.projects().length > 0, this._injector);
+    effect(() => {
+      if (this._restoredFocus.key() === null) return;
+      const key = untracked(() => this._restoredFocus.take());
+      if (key !== null && untracked(this._router.top)?.route === 'home') this._focusCard(key);
+    });
     afterNextRender(() => {
       this._tellRepair();
       void yieldToPage().then(() => this.drawerMade.set(true));
@@ -454,6 +465,31 @@ export class HomeScreen {
   /** "Add Project": go to the add screen, above home. */
   protected addProject(): void {
     this._router.go('add');
+  }
+
+  /**
+   * Once the card of the project stored under `key` is drawn, gives it the focus, as the
+   * project page does after its own "Undo": without scrolling (the person is looking where
+   * they tapped), and only while nothing else has the focus.
+   */
+  private _focusCard(key: number): void {
+    afterNextRender(
+      () => {
+        // The list draws a row that came back a frame or two after the change.
+        let frames = 0;
+        const attempt = () => {
+          const active = document.activeElement;
+          if (active && active !== document.body) return;
+          const card = this._host.querySelector<HTMLElement>(
+            `q-progress-card[data-key="${key}"] button`,
+          );
+          if (card) card.focus({ preventScroll: true });
+          else if (++frames < 10) requestAnimationFrame(attempt);
+        };
+        requestAnimationFrame(attempt);
+      },
+      { injector: this._injector },
+    );
   }
 
   /** When the store found damage in the data file at opening, says what it did, once. */

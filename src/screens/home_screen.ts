@@ -135,9 +135,10 @@ let repairReportTold = false;
             <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
           } @else {
             <cdk-virtual-scroll-viewport
-              #list="qMeasuredItemSize"
               class="list"
               [qMeasuredItemSize]="cardHeight"
+              [headingRow]="finishedRow()"
+              [headingSize]="finishedRowHeight"
               [minBufferRows]="4"
               [maxBufferRows]="8"
             >
@@ -151,8 +152,8 @@ let repairReportTold = false;
                     (opened)="openProject(row.stored.key)"
                   />
                 } @else {
-                  <!-- As tall as a card, as every row of the list must be. -->
-                  <div class="finished-row" [style.height.px]="list.rowHeight() || null">
+                  <!-- The list's heading row: as tall as its text, not as a card. -->
+                  <div class="finished-row" data-list-heading>
                     <button
                       type="button"
                       class="finished-toggle"
@@ -278,6 +279,9 @@ export class HomeScreen {
   /** The box's projects with their keys, in key order, read again after every change. */
   protected readonly projects = this._store.projects;
 
+  /** Laid-out height of the "Finished" heading's row at the default text size. */
+  protected readonly finishedRowHeight = 64;
+
   /** The search field is open. */
   protected readonly searching = signal(false);
   /** What was typed into the search field. */
@@ -325,6 +329,11 @@ export class HomeScreen {
     }
     return rows;
   });
+
+  /** The index of the finished projects' heading among the rows, or -1. */
+  protected readonly finishedRow = computed(() =>
+    this.rows().findIndex((row) => row.kind === 'finished'),
+  );
 
   private readonly _drawer = viewChild.required(MatSidenav);
   private readonly _injector = inject(Injector);

@@ -144,6 +144,37 @@ test.describe('layout facts at 200 % text', () => {
     expect(Math.abs(text.x - (await box(title)).x)).toBeLessThanOrEqual(2);
   });
 
+  test('home: "Finished (n)" takes its own height, not a card’s', async ({ page }) => {
+    const done = { completedAt: Date.now() - 60_000 };
+    await seedProjects(page, [
+      KITCHEN,
+      { name: 'Garden shed', description: 'Build it.', tasks: [{ name: 'Dig' }] },
+      { name: 'Old trip', description: 'Done.', tasks: [{ name: 'Go', ...done }] },
+      { name: 'Old shelf', description: 'Done.', tasks: [{ name: 'Hang', ...done }] },
+    ]);
+    const home = topPage(page);
+    const cards = home.locator('q-progress-card');
+    const toggle = home.getByRole('button', { name: 'Finished (2)' });
+    await expect(cards).toHaveCount(2);
+    // The heading follows the last card with no more than its own padding between them.
+    const last = await box(cards.nth(1));
+    const heading = await box(toggle);
+    expect(heading.y - (last.y + last.height)).toBeGreaterThanOrEqual(0);
+    expect(heading.y - (last.y + last.height)).toBeLessThanOrEqual(16);
+    // Opened, the finished cards follow it as closely, and the list scrolls to its last one.
+    await toggle.tap();
+    await expect(cards).toHaveCount(4);
+    const first = await box(cards.nth(2));
+    const below = first.y - (heading.y + heading.height);
+    expect(below).toBeGreaterThanOrEqual(0);
+    expect(below).toBeLessThanOrEqual(16);
+    await home.locator('cdk-virtual-scroll-viewport').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await expect(cards.filter({ hasText: 'Old shelf' })).toBeInViewport({ ratio: 1 });
+    await screenshot(page, 'home-finished-200');
+  });
+
   test('the Storage warning icon keeps its square', async ({ page }) => {
     await openBackup(page);
     const icon = backup(page).locator('.persist mat-icon');

@@ -428,6 +428,34 @@ test.describe('progress', () => {
       }
     });
 
+    test('"This week" is tied to its own bar, not to the ones it reaches under', async ({
+      page,
+    }) => {
+      await openProgressWithHistory(page);
+      const chart = page.locator('q-week-chart');
+      await expect(chart.locator('rect.week-bar')).toHaveCount(12);
+      const facts = await chart.evaluate((host) => {
+        const box = (el: Element | null) => el?.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          bar: box(host.querySelector('rect.week-bar.current')),
+          before: box(host.querySelectorAll('rect.week-bar')[10]!),
+          label: box(host.querySelector('text.label.current')),
+          mark: box(host.querySelector('.current-mark')),
+          axis: box(host.querySelector('line.axis')),
+        };
+      });
+      // The label is wider than a bar at this size, so it reaches under the bar before.
+      expect(facts.label.left).toBeLessThan(facts.before.right);
+      // It ends with its own bar, and a mark right under that bar's middle stands above it.
+      expect(Math.abs(facts.label.right - facts.bar.right)).toBeLessThanOrEqual(2);
+      expect(facts.mark).toBeDefined();
+      const middle = facts.bar.left + facts.bar.width / 2;
+      expect(Math.abs(facts.mark.left + facts.mark.width / 2 - middle)).toBeLessThanOrEqual(0.5);
+      expect(facts.mark.width).toBeLessThanOrEqual(facts.bar.width + 0.5);
+      expect(facts.mark.top).toBeGreaterThanOrEqual(facts.axis.bottom - 0.5);
+      expect(facts.mark.bottom).toBeLessThanOrEqual(facts.label.top + 0.5);
+    });
+
     test('the project screen: "Add to calendar" grows around its label', async ({ page }) => {
       await page.clock.install({ time: NOW });
       await openApp(page);

@@ -58,6 +58,10 @@ test.describe('undo', () => {
       'Garden shed',
       'Third',
     ]);
+    // The snack bar took its "Undo" away; the focus is on the card that came back.
+    await expect(
+      topPage(page).locator('q-progress-card', { hasText: 'Garden shed' }).getByRole('button'),
+    ).toBeFocused();
     await expect.poll(() => storedProjects(page)).toEqual(before);
     // It is the stored state, not only the screen's: a reload shows the same.
     await page.reload();

@@ -21,6 +21,7 @@ import {
   turnOnSync,
   type Device,
 } from './sync_support';
+import { TEST_ADMIN } from '../../tests/support/test_admin';
 
 /** Adds a project through "Add Project", as a person does, and comes back home. */
 async function addProject(page: Page, name: string, description: string): Promise<void> {
@@ -130,6 +131,28 @@ test.describe('sync between two devices', () => {
     ).toBeVisible();
   });
 
+  test('promises that nothing leaves the device only while sync is off', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a],
+    } = await setUp(browser, baseURL!, 'intro', 1);
+    const promise = syncScreen(a.page).getByText(/Nothing leaves this device until/);
+    await openSyncScreen(a.page);
+    await expect(promise).toBeVisible();
+    await backHome(a.page);
+
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await expect(syncScreen(a.page).getByText(/Keep the same projects/)).toBeVisible();
+    await expect(promise).toHaveCount(0);
+
+    await syncScreen(a.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await expect(promise).toBeVisible();
+  });
+
   test('"Updated with changes from another device" only for what is on screen', async ({
     browser,
     baseURL,
@@ -209,6 +232,39 @@ test.describe('sync between two devices', () => {
     );
     await backHome(a.page);
     expect(await cardNames(a.page)).toEqual(['Garden shed']);
+  });
+
+  test('after a refused password, a new one typed right there signs in and syncs', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'again', 2);
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url, 'not the password');
+    const screen = syncScreen(a.page);
+    await expect(syncStatus(a.page)).toHaveText(
+      'Sign-in failed: check the user name and password.',
+    );
+    // The address and user name stay as typed; only the password is asked for again.
+    await expect(screen.getByLabel('Server address')).toHaveValue(url);
+    await expect(screen.getByRole('textbox', { name: 'User name' })).toHaveValue(TEST_ADMIN.name);
+    await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+    await screen.getByRole('button', { name: 'Sign in again' }).tap();
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await expect(screen.getByLabel('Password', { exact: true })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Sign in again' })).toHaveCount(0);
+
+    // The new password was kept: after a reload the device still syncs with it.
+    await openApp(a.page);
+    await openSyncScreen(a.page);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+
+    // The project went to the server: the other device gets it.
+    await turnOnSyncAndReturn(b.page, url);
+    expect(await cardNames(b.page)).toEqual(['Garden shed']);
   });
 
   test('merges an offline edit made on each device', async ({ browser, baseURL }) => {

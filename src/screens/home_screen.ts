@@ -5,8 +5,10 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
@@ -31,6 +33,7 @@ import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
 import { logFailure } from '../utils/log_failure';
 import { isFinished, sortProjects, type SortOrder } from '../rules/project_order';
 import { queryWords } from '../rules/text_match';
+import { RestoredCardFocus } from '../services/restored_card_focus';
 
 /** One row of the home list: a project's card, or the heading of the finished ones. */
 type HomeRow =
@@ -131,23 +134,25 @@ let repairReportTold = false;
             <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
           } @else {
             <cdk-virtual-scroll-viewport
-              #list="qMeasuredItemSize"
               class="list"
               [qMeasuredItemSize]="cardHeight"
+              [headingRow]="finishedRow()"
+              [headingSize]="finishedRowHeight"
               [minBufferRows]="4"
               [maxBufferRows]="8"
             >
               <ng-container *cdkVirtualFor="let row of rows(); trackBy: trackRow">
                 @if (row.kind === 'project') {
                   <q-progress-card
+                    [attr.data-key]="row.stored.key"
                     [project]="row.stored.project"
                     [revision]="version()"
                     [words]="words()"
                     (opened)="openProject(row.stored.key)"
                   />
                 } @else {
-                  <!-- As tall as a card, as every row of the list must be. -->
-                  <div class="finished-row" [style.height.px]="list.rowHeight() || null">
+                  <!-- The list's heading row: as tall as its text, not as a card. -->
+                  <div class="finished-row" data-list-heading>
                     <button
                       type="button"
                       class="finished-toggle"
@@ -273,6 +278,9 @@ export class HomeScreen {
   /** The box's projects with their keys, in key order, read again after every change. */
   protected readonly projects = this._store.projects;
 
+  /** Laid-out height of the "Finished" heading's row at the default text size. */
+  protected readonly finishedRowHeight = 64;
+
   /** The search field is open. */
   protected readonly searching = signal(false);
   /** What was typed into the search field. */
@@ -321,12 +329,19 @@ export class HomeScreen {
     return rows;
   });
 
+  /** The index of the finished projects' heading among the rows, or -1. */
+  protected readonly finishedRow = computed(() =>
+    this.rows().findIndex((row) => row.kind === 'finished'),
+  );
+
   private readonly _drawer = viewChild.required(MatSidenav);
   private readonly _injector = inject(Injector);
   /** Whether the drawer's entries exist yet. */
   protected readonly drawerMade = signal(false);
   private readonly _searchBar = viewChild(SearchBar);
   private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly _restoredFocus = inject(RestoredCardFocus);
 
   constructor() {
     // The system back closes the drawer, then clears the search, then closes it, before it
@@ -337,6 +352,11 @@ export class HomeScreen {
         return true;
       }
       return this.stepOutOfSearch();
+    });
+    effect(() => {
+      if (this._restoredFocus.key() === null) return;
+      const key = untracked(() => this._restoredFocus.take());
+      if (key !== null && untracked(this._router.top)?.route === 'home') this._focusCard(key);
     });
     afterNextRender(() => {
       this._tellRepair();
@@ -451,6 +471,31 @@ export class HomeScreen {
   /** "Add Project": go to the add screen, above home. */
   protected addProject(): void {
     this._router.go('add');
+  }
+
+  /**
+   * Once the card of the project stored under `key` is drawn, gives it the focus, as the
+   * project page does after its own "Undo": without scrolling (the person is looking where
+   * they tapped), and only while nothing else has the focus.
+   */
+  private _focusCard(key: number): void {
+    afterNextRender(
+      () => {
+        // The list draws a row that came back a frame or two after the change.
+        let frames = 0;
+        const attempt = () => {
+          const active = document.activeElement;
+          if (active && active !== document.body) return;
+          const card = this._host.querySelector<HTMLElement>(
+            `q-progress-card[data-key="${key}"] button`,
+          );
+          if (card) card.focus({ preventScroll: true });
+          else if (++frames < 10) requestAnimationFrame(attempt);
+        };
+        requestAnimationFrame(attempt);
+      },
+      { injector: this._injector },
+    );
   }
 
   /** When the store found damage in the data file at opening, says what it did, once. */

@@ -21,6 +21,7 @@ import { injectRouteArgument } from '../page_stack/route_tokens';
 import { onSystemBack } from '../page_stack/system_back';
 import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
+import { RestoredCardFocus } from '../services/restored_card_focus';
 import { timesAgo } from '../utils/times_ago';
 import { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
@@ -219,6 +220,7 @@ export class ProjectDetailScreen {
   private readonly projectKey = injectRouteArgument('detail');
   private readonly quickEdits = inject(ProjectQuickEdits);
   private readonly shareOut = inject(ShareOut);
+  private readonly restoredFocus = inject(RestoredCardFocus);
   /** The "Add a task" field's text, kept when a save fails. */
   protected readonly newTaskText = signal('');
   /** What was shown last, kept while the page leaves after its project was deleted. */
@@ -337,7 +339,12 @@ export class ProjectDetailScreen {
     }
     if (this.shown) this.router.pop();
     const key = this.projectKey;
-    await this.offerUndo('Project deleted', () => this.store.updateProject(project, key));
+    await this.offerUndo('Project deleted', async () => {
+      const undone = await this.store.updateProject(project, key);
+      // This page is gone: the card the project is back in takes the focus.
+      if (undone.ok && !this.shown) this.restoredFocus.request(key);
+      return undone;
+    });
   }
 
   /** "Add to calendar": the target date's calendar file, shared or downloaded. */

@@ -26,11 +26,14 @@ import { AppBar } from '../widgets/app_bar';
   template: `
     <q-app-bar title="Sync" titleStyle="medium" [showBack]="true" (backTap)="back()" />
     <main class="body">
+      <!-- The promise that nothing leaves the device holds only while sync is off. -->
       <p class="intro">
-        Keep the same projects on your devices through your own CouchDB database. Nothing leaves
-        this device until you turn sync on.
+        Keep the same projects on your devices through your own CouchDB database.
+        @if (!enabled()) {
+          Nothing leaves this device until you turn sync on.
+        }
       </p>
-      <form class="fields" (submit)="$event.preventDefault(); turnOn()">
+      <form class="fields" (submit)="$event.preventDefault(); enabled() ? signInAgain() : turnOn()">
         <mat-form-field appearance="outline">
           <mat-label>Server address</mat-label>
           <input
@@ -55,7 +58,8 @@ import { AppBar } from '../widgets/app_bar';
             (input)="user.set($any($event.target).value)"
           />
         </mat-form-field>
-        @if (!enabled()) {
+        <!-- After a refused sign-in the password can be typed again right here. -->
+        @if (!enabled() || signInFailed()) {
           <mat-form-field appearance="outline">
             <mat-label>Password</mat-label>
             <input
@@ -66,6 +70,11 @@ import { AppBar } from '../widgets/app_bar';
               (input)="password.set($any($event.target).value)"
             />
           </mat-form-field>
+        }
+        @if (signInFailed()) {
+          <button mat-flat-button type="submit" [disabled]="busy()">Sign in again</button>
+        }
+        @if (!enabled()) {
           <mat-form-field appearance="outline" subscriptSizing="dynamic">
             <mat-label>Passphrase (optional)</mat-label>
             <input
@@ -167,6 +176,15 @@ export class SyncScreen {
   protected readonly finished = this._sync.finished;
   protected readonly enabled = computed(() => this._sync.settings()?.enabled === true);
   protected readonly status = computed(() => statusText(this._sync.status(), this._now()));
+  /** The server refused the password kept (or it could not be opened): a new one is asked for. */
+  protected readonly signInFailed = computed(() => {
+    const status = this._sync.status();
+    return (
+      this.enabled() &&
+      status.kind === 'failed' &&
+      (status.reason === 'unauthorized' || status.reason === 'forbidden')
+    );
+  });
 
   constructor() {
     // The relative time of the last sync moves on while the screen is open.
@@ -193,6 +211,21 @@ export class SyncScreen {
         this.password.set('');
         this.passphrase.set('');
       } else this._problem.set(result.problem);
+    } finally {
+      this._busy.set(false);
+      this._now.set(Date.now());
+    }
+  }
+
+  /** "Sign in again": the new password in place of the refused one; address and user stay. */
+  protected async signInAgain(): Promise<void> {
+    if (this._busy()) return;
+    this._busy.set(true);
+    this._problem.set(null);
+    try {
+      const result = await this._sync.signInAgain(this.password());
+      if (result.ok) this.password.set('');
+      else this._problem.set(result.problem);
     } finally {
       this._busy.set(false);
       this._now.set(Date.now());

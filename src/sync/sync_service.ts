@@ -89,12 +89,8 @@ export class SyncService {
     const settings = readSyncSettings(this.box);
     this._settings.set(settings);
     if (!settings?.enabled) return;
-    const sealed = readSealedPassword(this.box);
-    this._password = sealed === undefined ? undefined : await openSecret(sealed);
-    if (this._password === undefined) {
-      this._status.set({ kind: 'failed', reason: 'unauthorized' });
-      return;
-    }
+    // The passphrase first: a password that cannot be opened is asked for again on the screen,
+    // and the sync with the new one must still have the passphrase.
     const sealedPassphrase = readSealedPassphrase(this.box);
     if (sealedPassphrase !== undefined) {
       this._passphrase = await openSecret(sealedPassphrase);
@@ -102,6 +98,12 @@ export class SyncService {
         this._status.set({ kind: 'failed', reason: 'passphrase-needed' });
         return;
       }
+    }
+    const sealed = readSealedPassword(this.box);
+    this._password = sealed === undefined ? undefined : await openSecret(sealed);
+    if (this._password === undefined) {
+      this._status.set({ kind: 'failed', reason: 'unauthorized' });
+      return;
     }
     this.schedule(0);
   }
@@ -132,6 +134,25 @@ export class SyncService {
     this._password = password;
     this._passphrase = passphrase === '' ? undefined : passphrase;
     this._settings.set(settings);
+    this._failures = 0;
+    await this.syncNow();
+    return { ok: true };
+  }
+
+  /**
+   * After a refused sign-in: keeps `password` (sealed, as turning on does) in place of the one
+   * the server refused, and syncs with it. The address, user name and passphrase stay.
+   */
+  async signInAgain(password: string): Promise<TurnOnResult> {
+    if (password === '') return { ok: false, problem: 'Enter the password.' };
+    if (!this._settings()?.enabled)
+      return { ok: false, problem: 'Sync is off: nothing leaves this device.' };
+    try {
+      await writeSealedPassword(this.box, await sealSecret(password));
+    } catch {
+      return { ok: false, problem: 'The settings could not be stored on this device.' };
+    }
+    this._password = password;
     this._failures = 0;
     await this.syncNow();
     return { ok: true };

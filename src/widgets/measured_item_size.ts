@@ -2,28 +2,34 @@ import {
   afterNextRender,
   DestroyRef,
   Directive,
+  effect,
   ElementRef,
   forwardRef,
   inject,
   input,
-  signal,
+  untracked,
   type OnInit,
 } from '@angular/core';
-import { FixedSizeVirtualScrollStrategy, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import { VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import { RowsScrollStrategy } from './rows_scroll_strategy';
 
 /** The default text size the given item sizes are meant for: 16 px to the rem. */
 const BASE_REM_PX = 16;
+
+/** The attribute that marks the list's heading row (the one row of a height of its own). */
+const HEADING_ATTRIBUTE = 'data-list-heading';
 
 /**
  * A virtual list of rows that are all equally tall, but whose height follows the text size:
  * the list starts from `qMeasuredItemSize` (the row height at 16 px to the rem) scaled by the
  * root font size, then measures the rows it has drawn and lays the list out by the tallest.
  * A larger text setting thus gives taller rows instead of rows that cut off their text.
- * Buffers are counted in rows, so they keep covering the same number of rows at any size.
+ * One row, at `headingRow` and marked `data-list-heading`, may be a heading: it is measured
+ * apart and takes its own height. Buffers are counted in rows, so they keep covering the same
+ * number of rows at any size.
  */
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[qMeasuredItemSize]',
-  exportAs: 'qMeasuredItemSize',
   providers: [
     {
       provide: VIRTUAL_SCROLL_STRATEGY,
@@ -35,22 +41,30 @@ const BASE_REM_PX = 16;
 export class MeasuredItemSize implements OnInit {
   /** Row height in px at the default text size, used until a drawn row has been measured. */
   readonly qMeasuredItemSize = input.required<number>();
+  /** The index of the heading row; -1 for a list without one. */
+  readonly headingRow = input(-1);
+  /** The heading row's height in px at the default text size, until it has been measured. */
+  readonly headingSize = input(0);
   /** Rows drawn beyond the visible ones before more are added. */
   readonly minBufferRows = input(4);
   /** Rows drawn beyond the visible ones when more are added. */
   readonly maxBufferRows = input(8);
 
-  /** The fixed-size strategy whose size this directive keeps current. */
-  readonly strategy = new FixedSizeVirtualScrollStrategy(1, 1, 2);
+  readonly strategy = new RowsScrollStrategy();
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private itemSize = 0;
-  private readonly _rowHeight = signal(0);
-  /** The row height in use, in px: for a row that is not a card to be as tall as one. */
-  readonly rowHeight = this._rowHeight.asReadonly();
+  private headingHeight = 0;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
+    // The heading moves as projects are added or finished.
+    effect(() => {
+      this.headingRow();
+      untracked(() => {
+        if (this.itemSize > 0) this.apply();
+      });
+    });
     afterNextRender(() => {
       const wrapper = this.host.querySelector('.cdk-virtual-scroll-content-wrapper');
       if (!wrapper || typeof ResizeObserver === 'undefined') return;
@@ -64,23 +78,35 @@ export class MeasuredItemSize implements OnInit {
   ngOnInit(): void {
     const rem = parseFloat(getComputedStyle(this.host.ownerDocument.documentElement).fontSize);
     const scale = Number.isFinite(rem) && rem > 0 ? rem / BASE_REM_PX : 1;
-    this.use(this.qMeasuredItemSize() * scale);
+    this.itemSize = this.qMeasuredItemSize() * scale;
+    this.headingHeight = this.headingSize() * scale;
+    this.apply();
   }
 
-  /** Lays the list out by its tallest drawn row, when that differs from the size in use. */
+  /** Lays the list out by its tallest drawn row and its heading, when either changed. */
   private measure(wrapper: Element): void {
     let tallest = 0;
-    for (const row of Array.from(wrapper.children)) {
-      tallest = Math.max(tallest, (row as HTMLElement).offsetHeight);
+    let heading = 0;
+    for (const row of Array.from(wrapper.children) as HTMLElement[]) {
+      if (row.hasAttribute(HEADING_ATTRIBUTE)) heading = row.offsetHeight;
+      else tallest = Math.max(tallest, row.offsetHeight);
     }
-    if (tallest > 0 && Math.abs(tallest - this.itemSize) >= 0.5) this.use(tallest);
+    const rowChanged = tallest > 0 && Math.abs(tallest - this.itemSize) >= 0.5;
+    const headingChanged = heading > 0 && Math.abs(heading - this.headingHeight) >= 0.5;
+    if (!rowChanged && !headingChanged) return;
+    if (rowChanged) this.itemSize = tallest;
+    if (headingChanged) this.headingHeight = heading;
+    this.apply();
   }
 
-  private use(size: number): void {
-    this.itemSize = size;
-    this._rowHeight.set(size);
-    this.strategy.updateItemAndBufferSize(
+  private apply(): void {
+    const size = this.itemSize;
+    // A heading not measured yet (nor given a size) takes a row's room until it is drawn.
+    const heading = this.headingHeight > 0 ? this.headingHeight : size;
+    this.strategy.update(
       size,
+      this.headingRow(),
+      heading,
       size * this.minBufferRows(),
       size * this.maxBufferRows(),
     );

@@ -19,7 +19,7 @@ import { formatDay } from '../progress/progress_texts';
  */
 const WIDTH = 360;
 const BARS_HEIGHT = 136;
-const MARGIN = { top: 20, right: 4, bottom: 24, left: 4 };
+const MARGIN = { top: 20, right: 4, bottom: 28, left: 4 };
 /** Weeks between two dated labels at the default text size. */
 const LABEL_EVERY = 3;
 const BASE_REM_PX = 16;
@@ -102,6 +102,11 @@ interface Bar {
             </text>
           }
         }
+        @if (currentMark(); as mark) {
+          <!-- "This week" is wider than its bar and reaches under the ones before it: the mark
+               under the bar shows which one it names. -->
+          <path class="current-mark" [attr.d]="mark" />
+        }
         <line
           class="axis"
           [attr.x1]="0"
@@ -156,6 +161,9 @@ interface Bar {
       text-anchor: end;
       fill: var(--mat-sys-primary);
       font-weight: 700;
+    }
+    .current-mark {
+      fill: var(--mat-sys-primary);
     }
     .axis {
       stroke: var(--mat-sys-outline);
@@ -249,6 +257,21 @@ export class WeekChart {
             : '',
       };
     });
+  });
+
+  /**
+   * A small pointer just under the axis at the middle of the current week's bar, above its
+   * label; its size follows the text, as the room for the label does.
+   */
+  protected readonly currentMark = computed(() => {
+    const bar = this.bars().find((b) => b.isCurrent);
+    if (!bar) return null;
+    const s = this.textScale;
+    const middle = bar.x + bar.width / 2;
+    const tip = this.baseline + 1.5 * s;
+    const base = this.baseline + 6 * s;
+    const half = Math.min(4 * s, bar.width / 2);
+    return `M ${middle} ${tip} L ${middle + half} ${base} L ${middle - half} ${base} Z`;
   });
 
   /** The chart in words: its accessible name. */

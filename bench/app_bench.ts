@@ -5,7 +5,7 @@
 // cached the app, compressed as a compressing server sends it.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium_path';
-import { printAims, recordAim, type AimRow } from './support/aims';
+import { recordAim, runWhenStarted, type AimRow } from './support/aims';
 import { serveCounting } from './support/counting_server';
 import { formatSpread, interleaved, spread } from './support/rounds';
 import { ensureBuild, serve } from './support/build_server';
@@ -211,15 +211,4 @@ export async function run(): Promise<AimRow[]> {
   }
 }
 
-// Run on its own with `npx tsx bench/app_bench.ts`.
-if (process.argv[1]?.endsWith('app_bench.ts')) {
-  run()
-    .then((rows) => {
-      console.log('');
-      printAims(rows);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+runWhenStarted(import.meta.url, run);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromiumPath } from '../e2e/support/chromium_path';
 import { INITIAL_JS_BUDGET_KIB, initialScripts } from '../tools/check_bundle_size.mjs';
 import { deferAppScriptsIn } from '../tools/defer_app_scripts.mjs';
-import { printAims, recordAim, type AimRow } from './support/aims';
+import { recordAim, runWhenStarted, type AimRow } from './support/aims';
 import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
 import { freePort, serve } from './support/build_server';
 
@@ -216,15 +216,4 @@ export async function run(): Promise<AimRow[]> {
   return rows;
 }
 
-// Run on its own with `npx tsx bench/lighthouse_bench.ts`.
-if (process.argv[1]?.endsWith('lighthouse_bench.ts')) {
-  run()
-    .then((rows) => {
-      console.log('');
-      printAims(rows);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
-}
+runWhenStarted(import.meta.url, run);

@@ -7,14 +7,13 @@
 import { readFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Box } from '../src/vesk/box/box';
 import { NodeFileSystem } from '../src/vesk/io/node_file_system';
 import { VeskImpl } from '../src/vesk/vesk';
 import { Project, ProjectAdapter } from '../src/records/project';
 import { TaskAdapter } from '../src/records/task';
-import { printAims, recordAim, type AimRow } from './support/aims';
+import { recordAim, runWhenStarted, type AimRow } from './support/aims';
 import {
   changedProject,
   makeProject,
@@ -371,9 +370,4 @@ export async function run(): Promise<AimRow[]> {
   return rows;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  void run().then((rows) => {
-    console.log('');
-    printAims(rows);
-  });
-}
+runWhenStarted(import.meta.url, run);

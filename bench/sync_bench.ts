@@ -5,7 +5,6 @@
 // pulled by another), and a new device's first pull of all 1,000. Sides alternate round by
 // round, each on a database of its own; figures are medians with their range.
 // Run alone with `node --import tsx bench/sync_bench.ts`.
-import { pathToFileURL } from 'node:url';
 import PouchDB, { type Database } from 'pouchdb-core';
 import HttpAdapter from 'pouchdb-adapter-http';
 import MemoryAdapter from 'pouchdb-adapter-memory';
@@ -16,7 +15,7 @@ import { Task } from '../src/records/task';
 import { projectContent, projectDocument } from '../src/sync/project_document';
 import { startCouchServer, type CouchServer } from '../tests/support/couch_server';
 import { SyncDevice, type Account } from '../tests/support/sync_device';
-import { printAims, recordAim, type AimRow } from './support/aims';
+import { recordAim, runWhenStarted, type AimRow } from './support/aims';
 import { formatSpread, interleaved, pairedRatios, spread } from './support/rounds';
 
 PouchDB.plugin(HttpAdapter).plugin(MemoryAdapter).plugin(Replication);
@@ -244,9 +243,4 @@ export async function run(): Promise<AimRow[]> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  void run().then((list) => {
-    console.log('');
-    printAims(list);
-  });
-}
+runWhenStarted(import.meta.url, run);

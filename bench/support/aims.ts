@@ -1,6 +1,7 @@
 // The one table that `npm run bench` ends with: every measure that has an aim, its value at each
 // size that was measured, and whether the aim is met. The suites record their rows here as they
 // finish; a suite run on its own prints its rows itself.
+import { pathToFileURL } from 'node:url';
 import { formatSpread, type Spread } from './rounds';
 
 /** One measure with an aim. */
@@ -58,4 +59,22 @@ export function printAims(list: readonly AimRow[] = rows): void {
       `| ${row.measure} | ${cells.join(' | ')} | ${row.every ? 'all ' : ''}${row.atLeast ? '≥' : '≤'} ${row.aim}${row.unit === 'x' ? '×' : ` ${row.unit}`} | ${met} | ${row.note ?? ''} |`,
     );
   }
+}
+
+/**
+ * Runs a suite and prints its aims when its file is the one started (`node --import tsx
+ * bench/<suite>.ts`), not when bench/run.ts imports it.
+ */
+export function runWhenStarted(moduleUrl: string, run: () => Promise<readonly AimRow[]>): void {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(process.argv[1]).href) return;
+  run().then(
+    (list) => {
+      console.log('');
+      printAims(list);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

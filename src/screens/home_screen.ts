@@ -31,6 +31,7 @@ import type { RepairReportDialogData } from './repair_report_dialog';
 import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
 import { logFailure } from '../utils/log_failure';
+import { returnFocusOnceDrawn } from '../utils/return_focus';
 import { isFinished, sortProjects, type SortOrder } from '../rules/project_order';
 import { queryWords } from '../rules/text_match';
 import { RestoredCardFocus } from '../services/restored_card_focus';
@@ -473,28 +474,13 @@ export class HomeScreen {
     this._router.go('add');
   }
 
-  /**
-   * Once the card of the project stored under `key` is drawn, gives it the focus, as the
-   * project page does after its own "Undo": without scrolling (the person is looking where
-   * they tapped), and only while nothing else has the focus.
-   */
+  /** After "Undo" of a deletion, the restored project's card takes the focus back. */
   private _focusCard(key: number): void {
-    afterNextRender(
-      () => {
-        // The list draws a row that came back a frame or two after the change.
-        let frames = 0;
-        const attempt = () => {
-          const active = document.activeElement;
-          if (active && active !== document.body) return;
-          const card = this._host.querySelector<HTMLElement>(
-            `q-progress-card[data-key="${key}"] button`,
-          );
-          if (card) card.focus({ preventScroll: true });
-          else if (++frames < 10) requestAnimationFrame(attempt);
-        };
-        requestAnimationFrame(attempt);
-      },
-      { injector: this._injector },
+    // The list draws a row that came back a frame or two after the change.
+    returnFocusOnceDrawn(
+      () => this._host.querySelector<HTMLElement>(`q-progress-card[data-key="${key}"] button`),
+      this._injector,
+      10,
     );
   }
 

@@ -23,6 +23,7 @@ import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { RestoredCardFocus } from '../services/restored_card_focus';
 import { timesAgo } from '../utils/times_ago';
+import { returnFocusOnceDrawn } from '../utils/return_focus';
 import { DateTime } from '../vesk/index';
 import { Project } from '../records/project';
 import { AppBar } from '../widgets/app_bar';
@@ -457,23 +458,11 @@ export class ProjectDetailScreen {
     }
   }
 
-  /**
-   * The snack bar took its "Undo" away with the focus on it, which leaves the focus on the page
-   * body: once the rebuilt stepper is drawn, the current step's button takes it back, as after a
-   * completion (without scrolling: the person is looking where they tapped). Focus that is
-   * elsewhere, such as in an editor opened over this page, is left where it is.
-   */
+  /** After "Undo", the current step's button (or the all-done text) takes the focus back. */
   private refocusAfterUndo(): void {
-    afterNextRender(
-      () =>
-        requestAnimationFrame(() => {
-          const active = document.activeElement;
-          if (active && active !== document.body) return;
-          this.host.nativeElement
-            .querySelector<HTMLElement>('.mark-button, .all-done')
-            ?.focus({ preventScroll: true });
-        }),
-      { injector: this.injector },
+    returnFocusOnceDrawn(
+      () => this.host.nativeElement.querySelector<HTMLElement>('.mark-button, .all-done'),
+      this.injector,
     );
   }
 

@@ -149,8 +149,13 @@ export class IndexableSkipList<K, V> {
   }
 
   /** The values in key order, walked lazily. */
-  *values(): IterableIterator<V> {
-    for (let node = this._head.next[0]; node !== null; node = node.next[0]!) yield node.value;
+  values(): IterableIterator<V> {
+    return new ValueWalk(this._head, (value: V) => value);
+  }
+
+  /** `map` of each value in key order, walked lazily, without a second iterator in between. */
+  mappedValues<R>(map: (value: V) => R): IterableIterator<R> {
+    return new ValueWalk(this._head, map);
   }
 
   /**
@@ -227,5 +232,30 @@ export class IndexableSkipList<K, V> {
       this._height++;
     }
     return k + 1;
+  }
+}
+
+/**
+ * A walk along the lowest level: a plain object rather than a generator, whose resumption
+ * costs more per step than a field read (a box's values are walked whole, often). Like the
+ * generator it replaces, it follows the link of the node it gave last only when asked for the
+ * next, so that a change made meanwhile is seen.
+ */
+class ValueWalk<K, V, R> implements IterableIterator<R> {
+  constructor(
+    /** The node given last; the head before the first step. */
+    private node: SkipNode<K, V> | null,
+    private readonly map: (value: V) => R,
+  ) {}
+
+  next(): IteratorResult<R> {
+    const node = this.node === null ? null : this.node.next[0]!;
+    this.node = node;
+    if (node === null) return { done: true, value: undefined };
+    return { done: false, value: this.map(node.value) };
+  }
+
+  [Symbol.iterator](): IterableIterator<R> {
+    return this;
   }
 }

@@ -320,7 +320,10 @@ function aimsOf(results: SizeResult[]): AimRow[] {
       aim: 1.0,
       note:
         'decoding alone is quicker than JSON.parse; the rest is the collector moving the built ' +
-        'objects, larger than JSON.parse’s, and the walk at opening (codec table)',
+        'objects, 2.7 kB a project against JSON.parse’s 2.1 kB (a task and a date-time are ' +
+        'objects where JSON has a number), and the walk at opening (codec table). Did not pay: ' +
+        'tasks’ uid and note on the prototype while empty (0.3 kB less a project, no change ' +
+        'beyond the noise; the app gives every task a uid)',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',

@@ -67,7 +67,7 @@ export class TaskAdapter implements TypeAdapter<Task> {
         note = value;
       }
     }
-    const failure = taskFieldFailure({ name, completedAt, uid, note }, hasName);
+    const failure = taskFieldFailure(name, completedAt, uid, note, hasName);
     if (failure !== undefined) throw failure;
     return new Task(
       name as string,
@@ -83,16 +83,21 @@ export class TaskAdapter implements TypeAdapter<Task> {
    */
   write(writer: BinaryWriter, value: Task): void {
     // A task that `read` would refuse is refused here, before a byte is written.
-    const failure = taskFieldFailure(value as TaskFields, true);
+    const { name, completedAt, uid, note } = value as {
+      name: unknown;
+      completedAt: unknown;
+      uid: unknown;
+      note: unknown;
+    };
+    const failure = taskFieldFailure(name, completedAt, uid, note, true);
     if (failure !== undefined) throw refusedWrite('Task', failure);
-    const { uid, note } = value;
     const hasUid = typeof uid === 'string' && uid !== '';
     const hasNote = typeof note === 'string' && note !== '';
     writer.writeByte(2 + (hasUid ? 1 : 0) + (hasNote ? 1 : 0));
     writer.writeByte(1);
-    writer.write(value.name);
+    writer.write(name);
     writer.writeByte(2);
-    writer.write(value.completedAt);
+    writer.write(completedAt);
     if (hasUid) {
       writer.writeByte(3);
       writer.write(uid);
@@ -125,20 +130,18 @@ const TASK_SHAPE: PayloadShape = {
   ],
 };
 
-/** A task's fields as read or as handed to a write, not yet checked. */
-interface TaskFields {
-  readonly name: unknown;
-  readonly completedAt: unknown;
-  readonly uid: unknown;
-  readonly note: unknown;
-}
-
 /**
  * What `TaskAdapter.read` fails with on these fields, if anything; shared by reading and
- * writing. `hasName` tells a missing name from one of the wrong kind.
+ * writing. `hasName` tells a missing name from one of the wrong kind. The fields come one by
+ * one rather than as an object: reading checks every stored task, one object less each.
  */
-function taskFieldFailure(fields: TaskFields, hasName: boolean): TypeError | undefined {
-  const { name, completedAt, uid, note } = fields;
+function taskFieldFailure(
+  name: unknown,
+  completedAt: unknown,
+  uid: unknown,
+  note: unknown,
+  hasName: boolean,
+): TypeError | undefined {
   if (typeof name !== 'string') return fieldTypeError('Task', 1, 'name', 'a text', name, hasName);
   // A legacy date-time is a date-time too; absent and null both mean "open".
   if (completedAt !== undefined && completedAt !== null && !(completedAt instanceof DATE_TIME)) {

@@ -206,3 +206,33 @@ describe('the UTF-8 check', () => {
     );
   });
 });
+
+describe('the UTF-8 check of long texts, four bytes at a time', () => {
+  // A text's bytes may start anywhere against the words of the buffer beneath them; a byte
+  // that is not ASCII must be seen wherever it falls: before, inside or after the whole words.
+  it('finds a byte that is no ASCII at every place, at every alignment', () => {
+    for (const length of [16, 17, 23, 40]) {
+      const text = 'x'.repeat(length);
+      for (let at = 0; at < length; at++) {
+        for (const [byte, decodes] of [
+          [0xff, false],
+          [0x80, false],
+          [0x78, true],
+        ] as const) {
+          for (let pad = 0; pad < 4; pad++) {
+            const value = encode(text, registry);
+            value[5 + at] = byte;
+            const buffer = new Uint8Array(pad + value.length + 3);
+            buffer.set(value, pad);
+            const bytes = buffer.subarray(pad, pad + value.length);
+            // As a plain text, and as a task's name (the record's own path for texts).
+            const task = encode(new Task(text), registry);
+            task.set(value.subarray(5), task.indexOf(0x78));
+            expect(new ValueCheck(bytes, registry).decodes(0, bytes.length)).toBe(decodes);
+            expect(new ValueCheck(task, registry).decodes(0, task.length)).toBe(decodes);
+          }
+        }
+      }
+    }
+  });
+});

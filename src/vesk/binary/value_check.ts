@@ -80,6 +80,8 @@ function recordRuleOf(fields: readonly FieldShape[]): RecordRule | null {
  */
 export class ValueCheck {
   private readonly view: DataView;
+  /** The bytes' buffer as 32-bit words from its first byte, for the ASCII test of long texts. */
+  private readonly words: Int32Array;
   private pos = 0;
   private limit = 0;
   private depth = 0;
@@ -91,6 +93,7 @@ export class ValueCheck {
     private readonly registry: TypeRegistry,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.words = new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
   }
 
   /** True when the value at `start` decodes within bytes[start..end) (bytes after it unused). */
@@ -256,7 +259,7 @@ export class ValueCheck {
         const start = at + 4;
         if (!(this.limit - start >= length)) return false;
         this.pos = start + length;
-        if (!isUtf8(this.bytes, start, start + length)) return false;
+        if (!this.utf8(start, start + length)) return false;
       } else if (holds === HOLDS_LIST && typeId === 10) {
         this.pos++;
         if (!this.nested() || !this.list(rule, index)) return false;
@@ -321,9 +324,32 @@ export class ValueCheck {
     if (!(this.limit - this.pos >= count)) return false;
     const start = this.pos;
     this.pos += count;
-    return isUtf8(this.bytes, start, start + count);
+    return this.utf8(start, start + count);
+  }
+
+  /**
+   * `isUtf8` of bytes[start..end), a text of 16 bytes or more first tested for ASCII four bytes
+   * at a time: texts are most of a box's bytes, and most of them are ASCII.
+   */
+  private utf8(start: number, end: number): boolean {
+    const bytes = this.bytes;
+    if (end - start < ASCII_WORDS_MIN) return isUtf8(bytes, start, end);
+    const base = bytes.byteOffset;
+    let any = 0;
+    let i = start;
+    while (((base + i) & 3) !== 0) any |= bytes[i++];
+    const words = this.words;
+    const stop = (base + end) >>> 2;
+    for (let w = (base + i) >>> 2; w < stop; w++) any |= words[w];
+    for (i = stop * 4 - base; i < end; i++) any |= bytes[i];
+    return (any & ASCII_HIGH_BITS) === 0 || isUtf8(bytes, start, end);
   }
 }
+
+/** Texts at least this long are tested for ASCII by words. */
+const ASCII_WORDS_MIN = 16;
+/** The high bit of each byte of a word: all clear in ASCII. */
+const ASCII_HIGH_BITS = 0x80808080 | 0;
 
 /** True when bytes[i..end) is UTF-8 as a fatal decoder takes it (a leading BOM included). */
 export function isUtf8(b: Uint8Array, i: number, end: number): boolean {

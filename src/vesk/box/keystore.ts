@@ -206,11 +206,7 @@ export class Keystore {
   /** The values of the live frames in key order, computed while walked. */
   getValues(): Iterable<unknown> {
     const store = this._store;
-    return {
-      *[Symbol.iterator]() {
-        for (const frame of store.values()) yield frame.value;
-      },
-    };
+    return { [Symbol.iterator]: () => store.mappedValues(valueOf) };
   }
 
   /**
@@ -236,4 +232,8 @@ export class Keystore {
     if (oldest === undefined) throw new Error('No batch write is in flight.');
     return oldest;
   }
+}
+
+function valueOf(frame: Frame): unknown {
+  return frame.value;
 }

@@ -4,7 +4,11 @@ import { IndexableSkipList } from './indexable_skip_list';
 
 const byNumber = (a: number, b: number) => a - b;
 
-type Op = { kind: 'insert'; key: number; value: number } | { kind: 'delete'; key: number };
+type Op =
+  | { kind: 'insert'; key: number; value: number }
+  | { kind: 'delete'; key: number }
+  // A key just past the largest one, as a box's opening inserts them.
+  | { kind: 'append'; step: number; value: number };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   fc.record({
@@ -13,6 +17,11 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     value: fc.integer(),
   }),
   fc.record({ kind: fc.constant('delete' as const), key: fc.integer({ min: 0, max: 60 }) }),
+  fc.record({
+    kind: fc.constant('append' as const),
+    step: fc.integer({ min: 1, max: 3 }),
+    value: fc.integer(),
+  }),
 );
 
 // A deterministic source that the property can shrink, instead of Math.random.
@@ -33,7 +42,11 @@ describe('IndexableSkipList', () => {
         const list = new IndexableSkipList<number, number>(byNumber, seededRandom(seed));
         const reference = new Map<number, number>();
         for (const op of ops) {
-          if (op.kind === 'insert') {
+          if (op.kind === 'append') {
+            const key = Math.max(-1, ...reference.keys()) + op.step;
+            expect(list.insert(key, op.value)).toBeUndefined();
+            reference.set(key, op.value);
+          } else if (op.kind === 'insert') {
             expect(list.insert(op.key, op.value)).toBe(reference.get(op.key));
             reference.set(op.key, op.value);
           } else {
@@ -50,7 +63,8 @@ describe('IndexableSkipList', () => {
         // Positions come from the link widths alone, so this checks every width.
         sorted.forEach(([, v], i) => expect(list.getAt(i)).toBe(v));
         expect(list.getAt(sorted.length)).toBeUndefined();
-        for (let key = -1; key <= 61; key++) expect(list.get(key)).toBe(reference.get(key));
+        const top = Math.max(61, ...reference.keys()) + 1;
+        for (let key = -1; key <= top; key++) expect(list.get(key)).toBe(reference.get(key));
       }),
       { numRuns: 300 },
     );

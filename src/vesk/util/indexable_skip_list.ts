@@ -39,6 +39,13 @@ export class IndexableSkipList<K, V> {
   // keys does not allocate two arrays per key. Nothing the search calls can re-enter the list.
   private readonly _update = new Array<SkipNode<K, V>>(maxLevels);
   private readonly _rank = new Array<number>(maxLevels).fill(0);
+  // The last node of every level (the head where a level is empty) with its position, while
+  // they are known: a box opens by inserting its keys mostly in ascending order, and a key past
+  // the last one then has these as its predecessors without a search from the head. A delete
+  // or an insert before the end forgets them; the next insert that ends up last learns them.
+  private readonly _tail = new Array<SkipNode<K, V>>(maxLevels);
+  private readonly _tailRank = new Array<number>(maxLevels).fill(0);
+  private _tailKnown = true;
 
   /** An empty list ordered by `comparator`; `random` (0 to 1) decides the levels of new nodes. */
   constructor(
@@ -46,6 +53,7 @@ export class IndexableSkipList<K, V> {
     private readonly _random: () => number = Math.random,
   ) {
     this._head = new SkipNode<K, V>(undefined as K, undefined as V, maxLevels);
+    this._tail.fill(this._head);
   }
 
   /** Number of entries. */
@@ -76,14 +84,22 @@ export class IndexableSkipList<K, V> {
 
   /** Stores `value` under `key`; gives the value it replaced, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const update = this._update;
-    const rank = this._rank;
-    this._findPredecessors(key, update, rank);
-    const existing = update[0]!.next[0];
-    if (existing !== null && this._comparator(existing.key, key) === 0) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
+    let update = this._update;
+    let rank = this._rank;
+    const tail = this._tail;
+    const appends =
+      this._tailKnown && (this._length === 0 || this._comparator(tail[0]!.key, key) < 0);
+    if (appends) {
+      update = tail;
+      rank = this._tailRank;
+    } else {
+      this._findPredecessors(key, update, rank);
+      const existing = update[0]!.next[0];
+      if (existing !== null && this._comparator(existing.key, key) === 0) {
+        const old = existing.value;
+        existing.value = value;
+        return old;
+      }
     }
 
     const levels = this._drawLevelCount();
@@ -102,6 +118,21 @@ export class IndexableSkipList<K, V> {
       }
     }
     this._length++;
+    if (node.next[0] !== null) {
+      this._tailKnown = false;
+    } else {
+      // The new node is the last: the last node of its levels, the predecessors' above.
+      for (let level = 0; level < maxLevels; level++) {
+        if (level < levels) {
+          tail[level] = node;
+          this._tailRank[level] = position;
+        } else if (!appends) {
+          tail[level] = update[level]!;
+          this._tailRank[level] = rank[level]!;
+        }
+      }
+      this._tailKnown = true;
+    }
     return undefined;
   }
 
@@ -112,6 +143,7 @@ export class IndexableSkipList<K, V> {
     this._findPredecessors(key, update, rank);
     const node = update[0]!.next[0];
     if (node === null || this._comparator(node.key, key) !== 0) return undefined;
+    this._tailKnown = false;
 
     const wasAtTop = node.next.length >= this._height;
     for (let level = 0; level < maxLevels; level++) {
@@ -149,8 +181,13 @@ export class IndexableSkipList<K, V> {
   }
 
   /** The values in key order, walked lazily. */
-  *values(): IterableIterator<V> {
-    for (let node = this._head.next[0]; node !== null; node = node.next[0]!) yield node.value;
+  values(): IterableIterator<V> {
+    return new ValueWalk(this._head, (value: V) => value);
+  }
+
+  /** `map` of each value in key order, walked lazily, without a second iterator in between. */
+  mappedValues<R>(map: (value: V) => R): IterableIterator<R> {
+    return new ValueWalk(this._head, map);
   }
 
   /**
@@ -227,5 +264,30 @@ export class IndexableSkipList<K, V> {
       this._height++;
     }
     return k + 1;
+  }
+}
+
+/**
+ * A walk along the lowest level: a plain object rather than a generator, whose resumption
+ * costs more per step than a field read (a box's values are walked whole, often). Like the
+ * generator it replaces, it follows the link of the node it gave last only when asked for the
+ * next, so that a change made meanwhile is seen.
+ */
+class ValueWalk<K, V, R> implements IterableIterator<R> {
+  constructor(
+    /** The node given last; the head before the first step. */
+    private node: SkipNode<K, V> | null,
+    private readonly map: (value: V) => R,
+  ) {}
+
+  next(): IteratorResult<R> {
+    const node = this.node === null ? null : this.node.next[0]!;
+    this.node = node;
+    if (node === null) return { done: true, value: undefined };
+    return { done: false, value: this.map(node.value) };
+  }
+
+  [Symbol.iterator](): IterableIterator<R> {
+    return this;
   }
 }

@@ -1,5 +1,5 @@
-/** Where a millisecond count is split into two small integers: 2^24. */
-const MS_SPLIT = 16_777_216;
+/** Where a millisecond count is split in two: 2^20, so the low part times 1000 stays small. */
+const MS_SPLIT = 1_048_576;
 
 /**
  * An instant with microsecond resolution and a flag telling whether it is shown in UTC or in
@@ -7,53 +7,60 @@ const MS_SPLIT = 16_777_216;
  * every date a JavaScript `Date` can hold stays exact to the microsecond.
  */
 export class DateTime {
-  /** Microseconds past `epochMillisecondsFloor`, 0..999. */
-  private readonly microRemainder: number;
-  // The millisecond count rounded toward minus infinity, as high * 2^24 + low. Both halves are
-  // small integers that the engine keeps inside the object; a millisecond count itself (about
-  // 1.7e12 today) would need a boxed number of its own, a second object per date on the heap.
-  private readonly msHigh: number;
-  private readonly msLow: number;
+  // Two fields, both small integers that the engine keeps inside the object (a millisecond
+  // count itself, about 1.7e12 today, would need a boxed number, a second object per date):
+  // the millisecond count rounded toward minus infinity is split at 2^20 into
+  // `high * 2^20 + low`; `lowMicros` is low * 1000 plus the microseconds past it (below 2^30),
+  // `highUtc` is high * 2 plus 1 when shown in UTC. A box keeps a date-time per finished task,
+  // and each field less is 8 bytes on a 64-bit heap. `highUtc` stays a small integer up to
+  // about the year 19,800 (2^30 in browsers); a date beyond is exact still, but its field is a
+  // boxed number, and once the engine has seen one it boxes that field for every date-time,
+  // the size a date-time had with four fields.
+  private readonly highUtc: number;
+  private readonly lowMicros: number;
 
   /**
    * An instant `epochMilliseconds` (may carry a fraction) plus `microseconds` after the epoch.
    * Throws a RangeError outside the range of a JavaScript Date (±8.64e15 ms).
    */
-  constructor(
-    epochMilliseconds: number,
-    /** True when the value is shown in UTC, false for local time. */
-    readonly isUtc = false,
-    microseconds = 0,
-  ) {
-    if (microseconds === 0 && Number.isInteger(epochMilliseconds)) {
-      // Whole milliseconds, the form every stored date-time is read in: no remainder to split.
-      if (Math.abs(epochMilliseconds) > DateTime.maxEpochMilliseconds) {
-        throw new RangeError(`Date-time out of range: ${epochMilliseconds} ms since the epoch`);
+  constructor(epochMilliseconds: number, isUtc = false, microseconds = 0) {
+    let floor = epochMilliseconds;
+    let micro = 0;
+    if (microseconds !== 0 || !Number.isInteger(epochMilliseconds)) {
+      // A fraction or extra microseconds: carried into the remainder, 0..999.
+      const totalMicros = epochMilliseconds * 1000 + microseconds;
+      if (!Number.isFinite(totalMicros)) {
+        throw new RangeError(`Invalid date-time: ${epochMilliseconds}`);
       }
-      this.microRemainder = 0;
-      // `+ 0` turns a -0 into 0, which the engine keeps as a small integer too.
-      this.msHigh = Math.floor(epochMilliseconds / MS_SPLIT) + 0;
-      this.msLow = epochMilliseconds - this.msHigh * MS_SPLIT + 0;
-      return;
+      floor = Math.floor(epochMilliseconds);
+      micro = Math.round((epochMilliseconds - floor) * 1000) + Math.trunc(microseconds);
+      floor += Math.floor(micro / 1000);
+      micro = ((micro % 1000) + 1000) % 1000;
     }
-    const totalMicros = epochMilliseconds * 1000 + microseconds;
-    if (!Number.isFinite(totalMicros))
-      throw new RangeError(`Invalid date-time: ${epochMilliseconds}`);
-    let floor = Math.floor(epochMilliseconds);
-    let micro = Math.round((epochMilliseconds - floor) * 1000) + Math.trunc(microseconds);
-    floor += Math.floor(micro / 1000);
-    micro = ((micro % 1000) + 1000) % 1000;
+    // Whole milliseconds, the form every stored date-time is read in, come straight here.
     if (Math.abs(floor) > DateTime.maxEpochMilliseconds) {
       throw new RangeError(`Date-time out of range: ${epochMilliseconds} ms since the epoch`);
     }
-    this.microRemainder = micro;
-    this.msHigh = Math.floor(floor / MS_SPLIT) + 0;
-    this.msLow = floor - this.msHigh * MS_SPLIT + 0;
+    const high = Math.floor(floor / MS_SPLIT);
+    // `+ 0` turns a -0 into 0, which the engine keeps as a small integer too.
+    this.highUtc = high * 2 + (isUtc ? 1 : 0) + 0;
+    this.lowMicros = (floor - high * MS_SPLIT) * 1000 + micro + 0;
+  }
+
+  /** True when the value is shown in UTC, false for local time. */
+  get isUtc(): boolean {
+    // `%` rather than `&`: far from today the field is beyond 32 bits.
+    return this.highUtc % 2 !== 0;
   }
 
   /** The instant's millisecond count rounded toward minus infinity. */
   private get epochMillisecondsFloor(): number {
-    return this.msHigh * MS_SPLIT + this.msLow;
+    return Math.floor(this.highUtc / 2) * MS_SPLIT + Math.floor(this.lowMicros / 1000);
+  }
+
+  /** Microseconds past `epochMillisecondsFloor`, 0..999. */
+  private get microRemainder(): number {
+    return this.lowMicros % 1000;
   }
 
   /** Largest millisecond count (either sign) that a date-time may have. */
@@ -102,10 +109,8 @@ export class DateTime {
     return (
       other instanceof DateTime &&
       other.constructor === this.constructor &&
-      other.isUtc === this.isUtc &&
-      other.msHigh === this.msHigh &&
-      other.msLow === this.msLow &&
-      other.microRemainder === this.microRemainder
+      other.highUtc === this.highUtc &&
+      other.lowMicros === this.lowMicros
     );
   }
 

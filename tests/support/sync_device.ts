@@ -50,6 +50,8 @@ export interface Account {
 export class SyncDevice {
   readonly faults: NetworkFault[] = [];
   requests = 0;
+  /** Run before each request leaves: a person acting while the sync waits on the network. */
+  beforeRequest: ((url: string) => Promise<void> | void) | undefined;
   private vesk!: VeskImpl;
   projects!: Box<Project>;
   /** The projects as the app's sync reaches them: through a project store over the box. */
@@ -181,6 +183,7 @@ export class SyncDevice {
 
   private async fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     this.requests++;
+    await this.beforeRequest?.(String(input instanceof Request ? input.url : input));
     const fault = this.faults.shift();
     if (fault === 'drop-before') throw new TypeError('fetch failed: connection dropped');
     if (typeof fault === 'number') {

@@ -75,7 +75,9 @@ import { AppBar } from '../widgets/app_bar';
           <button mat-flat-button type="submit" [disabled]="busy()">Sign in again</button>
         }
         @if (!enabled()) {
-          <mat-form-field appearance="outline" subscriptSizing="dynamic">
+          <!-- Floated from the start: at large text on a phone the label is wider than the
+               empty field it would rest in, and would be cut there; on the outline it fits. -->
+          <mat-form-field appearance="outline" subscriptSizing="dynamic" floatLabel="always">
             <mat-label>Passphrase (optional)</mat-label>
             <input
               matInput

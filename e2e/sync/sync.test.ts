@@ -19,6 +19,7 @@ import {
   syncScreen,
   syncStatus,
   turnOnSync,
+  userFor,
   type Device,
 } from './sync_support';
 import { TEST_ADMIN } from '../../tests/support/test_admin';
@@ -265,6 +266,50 @@ test.describe('sync between two devices', () => {
     // The project went to the server: the other device gets it.
     await turnOnSyncAndReturn(b.page, url);
     expect(await cardNames(b.page)).toEqual(['Garden shed']);
+  });
+
+  test('a sign-in refused in the background is told away from the Sync screen, with the way there', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'refused', 2);
+    const user = await userFor(url, 'first password');
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url, 'first password', '', user.name);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await turnOnSync(b.page, url, 'first password', '', user.name);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+
+    // The password is changed on the server; a's next sync, after an edit, is refused.
+    await user.setPassword('second password');
+    await renameProject(a.page, 'Garden shed', 'Shed by the pond');
+    const told = a.page.locator('mat-snack-bar-container');
+    await expect(told).toContainText('Sign-in failed: check the user name and password.');
+    await screenshot(a.page, 'sync-refused-away');
+    await told.getByRole('button', { name: 'Sync' }).tap();
+    await expectTopRoute(a.page, 'sync');
+    await syncScreen(a.page).getByLabel('Password', { exact: true }).fill('second password');
+    await syncScreen(a.page).getByRole('button', { name: 'Sign in again' }).tap();
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+
+    // On the Sync screen the status line says it, and the snack bar does not repeat it.
+    await openSyncScreen(b.page);
+    await syncNow(b.page);
+    await expect(syncStatus(b.page)).toHaveText(
+      'Sign-in failed: check the user name and password.',
+    );
+    await expect(b.page.locator('mat-snack-bar-container')).toHaveCount(0);
+    await syncScreen(b.page).getByLabel('Password', { exact: true }).fill('second password');
+    await syncScreen(b.page).getByRole('button', { name: 'Sign in again' }).tap();
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    expect(await cardNames(b.page)).toEqual(['Shed by the pond']);
   });
 
   test('merges an offline edit made on each device', async ({ browser, baseURL }) => {

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { openApp, screenshot } from '../support/app';
 import { textAt } from '../a11y/a11y_support';
 import { TEST_ADMIN } from '../../tests/support/test_admin';
-import { freshDatabase, openSyncScreen, syncScreen, syncStatus } from './sync_support';
+import { freshDatabase, openSyncScreen, syncScreen, syncStatus, turnOnSync } from './sync_support';
 
 test.describe('the Sync screen at 200 % text on a 360 × 740 phone', () => {
   test.use({ viewport: { width: 360, height: 740 } });
@@ -55,4 +55,31 @@ test('by keyboard alone: turned on, signed in again and off, the focus goes to t
   await expect(screen.getByRole('button', { name: 'Turn on sync' })).toBeVisible();
   // Address and user name are kept: the password is what is still to type.
   await expect(password).toBeFocused();
+});
+
+test('"Also forget the user name and password" forgets them, and is clear again when sync is next on', async ({
+  page,
+}) => {
+  const url = await freshDatabase('forget');
+  await openApp(page);
+  await turnOnSync(page, url);
+  const screen = syncScreen(page);
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  const forget = screen.getByRole('checkbox', { name: 'Also forget the user name and password' });
+  await forget.check();
+  await screen.getByRole('button', { name: 'Turn off sync' }).tap();
+  await expect(screen.getByLabel('Server address')).toHaveValue('');
+  await expect(screen.getByRole('textbox', { name: 'User name' })).toHaveValue('');
+  // Turned on again right there: the tick was for the turning off only.
+  await screen.getByLabel('Server address').fill(url);
+  await screen.getByLabel('User name').fill(TEST_ADMIN.name);
+  await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  await expect(forget).not.toBeChecked();
+  // Turned off again without a tick: the address and user name stay, after a reload too.
+  await screen.getByRole('button', { name: 'Turn off sync' }).tap();
+  await openApp(page);
+  await openSyncScreen(page);
+  await expect(syncScreen(page).getByLabel('Server address')).toHaveValue(url);
 });

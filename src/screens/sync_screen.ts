@@ -256,6 +256,8 @@ export class SyncScreen {
       return;
     }
     this._problem.set(null);
+    // The tick was for this turning off: sync turned on again shows the box clear.
+    this.forget.set(false);
     if (forget) {
       this.address.set('');
       this.user.set('');

@@ -218,6 +218,40 @@ test.describe('sync between two devices', () => {
     await expect.poll(toastsOnB).toEqual([UPDATED]);
   });
 
+  test('a sync ending while "Undo" is offered leaves the offer up; its own news follows it', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'undo_offer', 2);
+    await seedProjects(a.page, [
+      { name: 'Garden shed', description: 'Build it' },
+      { name: 'Learn Spanish', description: 'Every day' },
+    ]);
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
+    await renameProject(b.page, 'Learn Spanish', 'Learn Catalan');
+    await syncFromScreen(b.page);
+
+    // a deletes a project; the sync that sends it, two seconds later, takes b's rename in.
+    await openProjectFromHome(a.page, 'Garden shed');
+    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expectTopRoute(a.page, 'home');
+    await expect(a.page.locator('q-progress-card')).toContainText('Learn Catalan');
+    const undo = a.page.getByRole('button', { name: 'Undo' });
+    await expect(undo).toBeVisible();
+    await undo.tap();
+    await expect(toast(a.page)).toHaveText('Updated with changes from another device');
+    expect(await cardNames(a.page)).toEqual(['Garden shed', 'Learn Catalan']);
+    // The project put back goes to the server again, and to b.
+    await syncFromScreen(a.page);
+    await syncFromScreen(b.page);
+    expect(await cardNames(b.page)).toEqual(['Garden shed', 'Learn Catalan']);
+  });
+
   test('says so when the password is wrong, and keeps the projects', async ({
     browser,
     baseURL,

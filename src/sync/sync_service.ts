@@ -245,9 +245,12 @@ export class SyncService {
     // Said again only after a sync went through or the failure changed, not at each retry.
     if (this._toldFailure === reason) return;
     this._toldFailure = reason;
-    void this._toast.offer(statusText(status, Date.now()), 'Sync', 8_000).then((open) => {
-      if (open && this._router.top()?.route !== 'sync') void this._router.push('sync');
-    });
+    void this._toast
+      .afterOffers()
+      .then(() => this._toast.offer(statusText(status, Date.now()), 'Sync', 8_000))
+      .then((open) => {
+        if (open && this._router.top()?.route !== 'sync') void this._router.push('sync');
+      });
   }
 
   private tell(report: SyncReport): void {
@@ -259,11 +262,12 @@ export class SyncService {
         (name) => `“${name}” was changed on two devices; the later change was kept.`,
       ),
     ];
+    // After any "Undo" on screen, which a snack bar of its own would take away.
     if (notices.length > 0) {
       this._notices.set(notices);
-      this._toast.show(notices.join(' '), 8_000);
+      void this._toast.afterOffers().then(() => this._toast.show(notices.join(' '), 8_000));
     } else if (this.updatedOnScreen(report.updated)) {
-      this._toast.show(UPDATED_TEXT);
+      void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
     }
   }
 

@@ -252,6 +252,38 @@ test.describe('sync between two devices', () => {
     expect(await cardNames(b.page)).toEqual(['Garden shed', 'Learn Catalan']);
   });
 
+  test('"Turn off sync" during a sync stops it: nothing more leaves the device', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'stopped', 2);
+    await seedProjects(a.page, [
+      { name: 'Garden shed', description: 'Build it' },
+      { name: 'Learn Spanish', description: 'Every day' },
+    ]);
+    // The changes feed is slow to answer: the person turns sync off while it waits.
+    await a.context.route(/_changes/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue().catch(() => undefined);
+    });
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Syncing…');
+    await syncScreen(a.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await expect(syncScreen(a.page).getByRole('button', { name: 'Turn on sync' })).toBeVisible();
+    // Long enough for the feed's answer and the push that would follow it.
+    await a.page.waitForTimeout(3_000);
+    await expect(
+      syncScreen(a.page).getByText('Nothing leaves this device until you turn sync on.', {
+        exact: false,
+      }),
+    ).toBeVisible();
+    await turnOnSyncAndReturn(b.page, url);
+    expect(await cardNames(b.page)).toEqual([]);
+  });
+
   test('says so when the password is wrong, and keeps the projects', async ({
     browser,
     baseURL,

@@ -58,6 +58,8 @@ export class SyncService {
   private _password: string | undefined;
   private _passphrase: string | undefined;
   private _running: Promise<void> | undefined;
+  /** Stops the sync under way: turning sync off means nothing more leaves the device. */
+  private _stop: AbortController | undefined;
   private _again = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
@@ -163,6 +165,7 @@ export class SyncService {
   /** Stops syncing; the projects here and the server's copy stay. `forget` drops the credentials. */
   async turnOff(forget: boolean): Promise<void> {
     clearTimeout(this._timer);
+    this._stop?.abort();
     const settings = this._settings();
     if (forget) {
       await forgetSyncSettings(this.box);
@@ -205,11 +208,14 @@ export class SyncService {
     const password = this._password;
     if (!settings?.enabled || password === undefined) return;
     this._status.set({ kind: 'syncing' });
+    const stop = new AbortController();
+    this._stop = stop;
     const client = new CouchClient({
       url: settings.url,
       user: settings.user,
       password,
       isOnline: () => globalThis.navigator?.onLine !== false,
+      signal: stop.signal,
     });
     const engine = new SyncEngine(client, new StoreLocalProjects(this._store), this.state, {
       address: settings.url,
@@ -217,12 +223,19 @@ export class SyncService {
     });
     try {
       const report = await engine.sync();
+      if (stop.signal.aborted) {
+        // Turned off as it ended: what it took in is said, the status stays "off".
+        this.tell(report);
+        return;
+      }
       this._failures = 0;
       this._toldFailure = undefined;
       this._status.set({ kind: 'synced', at: Date.now() });
       this.tell(report);
       this.schedule(POLL_MS);
     } catch (error) {
+      // Turned off meanwhile: the status already says so, and nothing is tried again.
+      if (stop.signal.aborted) return;
       const reason = error instanceof SyncError ? error.reason : 'server';
       this.fail(reason);
       // A refused sign-in waits for the person; anything else is tried again, less and less often.

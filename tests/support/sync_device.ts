@@ -33,6 +33,8 @@ export interface SyncOptions {
   readonly pageSize?: number;
   readonly batchSize?: number;
   readonly passphrase?: string;
+  /** Stops the sync when aborted, as turning sync off does. */
+  readonly signal?: AbortSignal;
 }
 
 /** Where a device's sync goes and with what credentials. */
@@ -157,9 +159,13 @@ export class SyncDevice {
     return true;
   }
 
-  client(account: Account, options: { timeoutMs?: number } = {}): CouchClient {
+  client(
+    account: Account,
+    options: { timeoutMs?: number; signal?: AbortSignal } = {},
+  ): CouchClient {
     return new CouchClient({
       ...account,
+      signal: options.signal,
       fetch: (input, init) => this.fetch(input, init),
       retries: 1,
       backoffMs: 1,

@@ -253,6 +253,28 @@ describe('sync between devices through a real server', () => {
     },
   );
 
+  it('stops when turned off mid-way: nothing more is sent, and the next sync sends it all', async () => {
+    const acc = await account();
+    const a = await device('a');
+    for (let i = 0; i < 5; i++) await a.create(`P${i}`, ['t']);
+    const stop = new AbortController();
+    // Turned off while the first sync reads the changes feed.
+    a.beforeRequest = (url) => {
+      if (url.includes('/_changes')) stop.abort();
+    };
+    const error = await a.sync(acc, { signal: stop.signal }).catch((e: unknown) => e);
+    expect((error as SyncError).reason).toBe('stopped');
+    a.beforeRequest = undefined;
+    const stored = await readAsAccount(acc, '_all_docs');
+    expect(((await stored.json()) as { rows: unknown[] }).rows).toEqual([]);
+    expect(a.state.changed().length).toBe(5);
+    const b = await device('b');
+    await a.sync(acc);
+    await b.sync(acc);
+    expect(summary(b)).toEqual(summary(a));
+    expect(summary(b).length).toBe(5);
+  });
+
   it('reports a refused sign-in as such and changes nothing', async () => {
     const acc = await account();
     const a = await device('a');

@@ -245,7 +245,7 @@ test.describe('sync between two devices', () => {
     await expect(undo).toBeVisible();
     await undo.tap();
     await expect(toast(a.page)).toHaveText('Updated with changes from another device');
-    expect(await cardNames(a.page)).toEqual(['Garden shed', 'Learn Catalan']);
+    await expect.poll(() => cardNames(a.page)).toEqual(['Garden shed', 'Learn Catalan']);
     // The project put back goes to the server again, and to b.
     await syncFromScreen(a.page);
     await syncFromScreen(b.page);

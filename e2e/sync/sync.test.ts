@@ -284,6 +284,37 @@ test.describe('sync between two devices', () => {
     expect(await cardNames(b.page)).toEqual([]);
   });
 
+  test('"Undo" of a deletion that a sync already undid, as the project was edited elsewhere, makes no second copy', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'undo_kept', 2);
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
+    await renameProject(b.page, 'Garden shed', 'Shed, still wanted');
+    await syncFromScreen(b.page);
+
+    // a deletes it; its sync, two seconds later, keeps it for b's edit; then "Undo" is tapped.
+    await openProjectFromHome(a.page, 'Garden shed');
+    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expectTopRoute(a.page, 'home');
+    await expect(a.page.locator('q-progress-card')).toHaveText(/Shed, still wanted/);
+    await a.page.getByRole('button', { name: 'Undo' }).tap();
+    await expect(toast(a.page)).toContainText('“Shed, still wanted” was deleted on one device');
+    expect(await cardNames(a.page)).toEqual(['Shed, still wanted']);
+    expect((await storedProjects(a.page)).map((p) => p.name)).toEqual(['Shed, still wanted']);
+    await syncFromScreen(a.page);
+    await syncFromScreen(b.page);
+    for (const device of [a, b]) {
+      expect(await cardNames(device.page)).toEqual(['Shed, still wanted']);
+    }
+  });
+
   test('says so when the password is wrong, and keeps the projects', async ({
     browser,
     baseURL,

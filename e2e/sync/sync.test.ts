@@ -19,6 +19,7 @@ import {
   syncScreen,
   syncStatus,
   turnOnSync,
+  userFor,
   type Device,
 } from './sync_support';
 import { TEST_ADMIN } from '../../tests/support/test_admin';
@@ -217,6 +218,103 @@ test.describe('sync between two devices', () => {
     await expect.poll(toastsOnB).toEqual([UPDATED]);
   });
 
+  test('a sync ending while "Undo" is offered leaves the offer up; its own news follows it', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'undo_offer', 2);
+    await seedProjects(a.page, [
+      { name: 'Garden shed', description: 'Build it' },
+      { name: 'Learn Spanish', description: 'Every day' },
+    ]);
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
+    await renameProject(b.page, 'Learn Spanish', 'Learn Catalan');
+    await syncFromScreen(b.page);
+
+    // a deletes a project; the sync that sends it, two seconds later, takes b's rename in.
+    await openProjectFromHome(a.page, 'Garden shed');
+    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expectTopRoute(a.page, 'home');
+    await expect(a.page.locator('q-progress-card')).toContainText('Learn Catalan');
+    const undo = a.page.getByRole('button', { name: 'Undo' });
+    await expect(undo).toBeVisible();
+    await undo.tap();
+    await expect(toast(a.page)).toHaveText('Updated with changes from another device');
+    await expect.poll(() => cardNames(a.page)).toEqual(['Garden shed', 'Learn Catalan']);
+    // The project put back goes to the server again, and to b.
+    await syncFromScreen(a.page);
+    await syncFromScreen(b.page);
+    expect(await cardNames(b.page)).toEqual(['Garden shed', 'Learn Catalan']);
+  });
+
+  test('"Turn off sync" during a sync stops it: nothing more leaves the device', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'stopped', 2);
+    await seedProjects(a.page, [
+      { name: 'Garden shed', description: 'Build it' },
+      { name: 'Learn Spanish', description: 'Every day' },
+    ]);
+    // The changes feed is slow to answer: the person turns sync off while it waits.
+    await a.context.route(/_changes/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue().catch(() => undefined);
+    });
+    await turnOnSync(a.page, url);
+    await expect(syncStatus(a.page)).toHaveText('Syncing…');
+    await syncScreen(a.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await expect(syncScreen(a.page).getByRole('button', { name: 'Turn on sync' })).toBeVisible();
+    // Long enough for the feed's answer and the push that would follow it.
+    await a.page.waitForTimeout(3_000);
+    await expect(
+      syncScreen(a.page).getByText('Nothing leaves this device until you turn sync on.', {
+        exact: false,
+      }),
+    ).toBeVisible();
+    await turnOnSyncAndReturn(b.page, url);
+    expect(await cardNames(b.page)).toEqual([]);
+  });
+
+  test('"Undo" of a deletion that a sync already undid, as the project was edited elsewhere, makes no second copy', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'undo_kept', 2);
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
+    await renameProject(b.page, 'Garden shed', 'Shed, still wanted');
+    await syncFromScreen(b.page);
+
+    // a deletes it; its sync, two seconds later, keeps it for b's edit; then "Undo" is tapped.
+    await openProjectFromHome(a.page, 'Garden shed');
+    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
+    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expectTopRoute(a.page, 'home');
+    await expect(a.page.locator('q-progress-card')).toHaveText(/Shed, still wanted/);
+    await a.page.getByRole('button', { name: 'Undo' }).tap();
+    await expect(toast(a.page)).toContainText('“Shed, still wanted” was deleted on one device');
+    expect(await cardNames(a.page)).toEqual(['Shed, still wanted']);
+    expect((await storedProjects(a.page)).map((p) => p.name)).toEqual(['Shed, still wanted']);
+    await syncFromScreen(a.page);
+    await syncFromScreen(b.page);
+    for (const device of [a, b]) {
+      expect(await cardNames(device.page)).toEqual(['Shed, still wanted']);
+    }
+  });
+
   test('says so when the password is wrong, and keeps the projects', async ({
     browser,
     baseURL,
@@ -265,6 +363,50 @@ test.describe('sync between two devices', () => {
     // The project went to the server: the other device gets it.
     await turnOnSyncAndReturn(b.page, url);
     expect(await cardNames(b.page)).toEqual(['Garden shed']);
+  });
+
+  test('a sign-in refused in the background is told away from the Sync screen, with the way there', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'refused', 2);
+    const user = await userFor(url, 'first password');
+    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+    await turnOnSync(a.page, url, 'first password', '', user.name);
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+    await turnOnSync(b.page, url, 'first password', '', user.name);
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+
+    // The password is changed on the server; a's next sync, after an edit, is refused.
+    await user.setPassword('second password');
+    await renameProject(a.page, 'Garden shed', 'Shed by the pond');
+    const told = a.page.locator('mat-snack-bar-container');
+    await expect(told).toContainText('Sign-in failed: check the user name and password.');
+    await screenshot(a.page, 'sync-refused-away');
+    await told.getByRole('button', { name: 'Sync' }).tap();
+    await expectTopRoute(a.page, 'sync');
+    await syncScreen(a.page).getByLabel('Password', { exact: true }).fill('second password');
+    await syncScreen(a.page).getByRole('button', { name: 'Sign in again' }).tap();
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await backHome(a.page);
+
+    // On the Sync screen the status line says it, and the snack bar does not repeat it.
+    await openSyncScreen(b.page);
+    await syncNow(b.page);
+    await expect(syncStatus(b.page)).toHaveText(
+      'Sign-in failed: check the user name and password.',
+    );
+    await expect(b.page.locator('mat-snack-bar-container')).toHaveCount(0);
+    await syncScreen(b.page).getByLabel('Password', { exact: true }).fill('second password');
+    await syncScreen(b.page).getByRole('button', { name: 'Sign in again' }).tap();
+    await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+    await backHome(b.page);
+    expect(await cardNames(b.page)).toEqual(['Shed by the pond']);
   });
 
   test('merges an offline edit made on each device', async ({ browser, baseURL }) => {

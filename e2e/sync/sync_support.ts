@@ -32,6 +32,45 @@ export async function freshDatabase(name: string): Promise<string> {
   return url;
 }
 
+/** A person's account on the test server: a user who may use only the database at `url`. */
+export interface TestUser {
+  readonly name: string;
+  /** Gives the user a new password on the server, as its admin would. */
+  setPassword(password: string): Promise<void>;
+}
+
+/** Makes a user with `password` and makes it the only member of the database at `url`. */
+export async function userFor(url: string, password: string): Promise<TestUser> {
+  const server = new URL(url).origin;
+  const name = `user_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`;
+  const headers = {
+    authorization: basic(TEST_ADMIN.name, TEST_ADMIN.password),
+    'content-type': 'application/json',
+  };
+  const doc = `${server}/_users/org.couchdb.user:${name}`;
+  let rev: string | undefined;
+  const setPassword = async (next: string) => {
+    const answer = await fetch(doc, {
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ _rev: rev, name, password: next, roles: [], type: 'user' }),
+    });
+    if (!answer.ok) throw new Error(`could not set the password of ${name}: ${answer.status}`);
+    rev = ((await answer.json()) as { rev: string }).rev;
+  };
+  await setPassword(password);
+  const security = await fetch(`${url}/_security`, {
+    method: 'PUT',
+    headers,
+    body: JSON.stringify({
+      members: { names: [name], roles: [] },
+      admins: { names: [], roles: [] },
+    }),
+  });
+  if (!security.ok) throw new Error(`could not give ${name} the database: ${security.status}`);
+  return { name, setPassword };
+}
+
 export const syncScreen = (page: Page) => page.locator('q-sync-screen');
 export const syncStatus = (page: Page) => syncScreen(page).getByRole('status');
 
@@ -48,11 +87,12 @@ export async function turnOnSync(
   url: string,
   password = TEST_ADMIN.password,
   passphrase = '',
+  user = TEST_ADMIN.name,
 ) {
   await openSyncScreen(page);
   const screen = syncScreen(page);
   await screen.getByLabel('Server address').fill(url);
-  await screen.getByLabel('User name').fill(TEST_ADMIN.name);
+  await screen.getByLabel('User name').fill(user);
   await screen.getByLabel('Password', { exact: true }).fill(password);
   if (passphrase) await screen.getByLabel('Passphrase (optional)').fill(passphrase);
   await screen.getByRole('button', { name: 'Turn on sync' }).tap();

@@ -341,9 +341,9 @@ export class ProjectDetailScreen {
     if (this.shown) this.router.pop();
     const key = this.projectKey;
     await this.offerUndo('Project deleted', async () => {
-      const undone = await this.store.updateProject(project, key);
+      const undone = await this.store.putBack(project, key);
       // This page is gone: the card the project is back in takes the focus.
-      if (undone.ok && !this.shown) this.restoredFocus.request(key);
+      if (undone.ok && !this.shown) this.restoredFocus.request(undone.key);
       return undone;
     });
   }

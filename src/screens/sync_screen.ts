@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -13,6 +15,7 @@ import { MatInput } from '@angular/material/input';
 import { PageRouter } from '../page_stack/page_router';
 import { SyncService } from '../sync/sync_service';
 import { statusText } from '../sync/sync_status';
+import { returnFocusOnceDrawn } from '../utils/return_focus';
 import { AppBar } from '../widgets/app_bar';
 
 /**
@@ -75,7 +78,9 @@ import { AppBar } from '../widgets/app_bar';
           <button mat-flat-button type="submit" [disabled]="busy()">Sign in again</button>
         }
         @if (!enabled()) {
-          <mat-form-field appearance="outline" subscriptSizing="dynamic">
+          <!-- Floated from the start: at large text on a phone the label is wider than the
+               empty field it would rest in, and would be cut there; on the outline it fits. -->
+          <mat-form-field appearance="outline" subscriptSizing="dynamic" floatLabel="always">
             <mat-label>Passphrase (optional)</mat-label>
             <input
               matInput
@@ -161,6 +166,8 @@ import { AppBar } from '../widgets/app_bar';
 export class SyncScreen {
   private readonly _sync = inject(SyncService);
   private readonly _router = inject(PageRouter);
+  private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly _injector = inject(Injector);
   private readonly _now = signal(Date.now());
   private readonly _busy = signal(false);
   private readonly _problem = signal<string | null>(null);
@@ -210,6 +217,7 @@ export class SyncScreen {
       if (result.ok) {
         this.password.set('');
         this.passphrase.set('');
+        this.focusNextStep();
       } else this._problem.set(result.problem);
     } finally {
       this._busy.set(false);
@@ -224,8 +232,10 @@ export class SyncScreen {
     this._problem.set(null);
     try {
       const result = await this._sync.signInAgain(this.password());
-      if (result.ok) this.password.set('');
-      else this._problem.set(result.problem);
+      if (result.ok) {
+        this.password.set('');
+        this.focusNextStep();
+      } else this._problem.set(result.problem);
     } finally {
       this._busy.set(false);
       this._now.set(Date.now());
@@ -246,9 +256,33 @@ export class SyncScreen {
       return;
     }
     this._problem.set(null);
+    // The tick was for this turning off: sync turned on again shows the box clear.
+    this.forget.set(false);
     if (forget) {
       this.address.set('');
       this.user.set('');
     }
+    this.focusNextStep();
+  }
+
+  /**
+   * Turning sync on or off, or signing in again, takes away the control that had the focus,
+   * which leaves it on the page body: the control of the next step takes it. Once on, "Sync
+   * now" (or the password asked for again); once off, the first field still empty.
+   */
+  private focusNextStep(): void {
+    const host = this._host.nativeElement;
+    returnFocusOnceDrawn(
+      () => {
+        if (this.signInFailed()) return host.querySelector<HTMLElement>('input[type="password"]');
+        if (this.enabled()) return host.querySelector<HTMLElement>('.actions button');
+        const empty = [...host.querySelectorAll<HTMLInputElement>('input')].find(
+          (input) => input.value === '' && input.autocomplete !== 'new-password',
+        );
+        return empty ?? host.querySelector<HTMLElement>('button[type="submit"]');
+      },
+      this._injector,
+      2,
+    );
   }
 }

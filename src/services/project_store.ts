@@ -132,6 +132,20 @@ export class ProjectStore {
     return this._write({ kind: 'put', key, project: stampedForWrite(project) });
   }
 
+  /**
+   * The undo of a deletion: stores `project` under `key` again, as edited now. When it is
+   * stored again already (a sync kept it, as another device had edited it meanwhile), that
+   * copy stays, with the other device's edit, and nothing is written: a second copy under the
+   * old key would show the project twice. `key` is where it is stored.
+   */
+  async putBack(project: Project, key: number): Promise<StoreResult<{ key: number }>> {
+    for (const [at, stored] of this.projectsBox.entries) {
+      if (project.uid !== '' && stored.uid === project.uid) return { ok: true, key: Number(at) };
+    }
+    const result = await this.updateProject(project, key);
+    return result.ok ? { ok: true, key } : result;
+  }
+
   /** Deletes the project under `key` (by default its `id`); one not stored writes nothing. */
   deleteProject(project: Project, key = project.id): Promise<StoreResult> {
     return this._write({ kind: 'delete', key });

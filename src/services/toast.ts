@@ -71,6 +71,8 @@ export class ToastMessage {
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly snackBar = inject(MatSnackBar);
+  /** Ends when the offer on screen (if any) is gone. */
+  private offerUp: Promise<unknown> = Promise.resolve();
 
   /** Shows `message` briefly; callers neither wait for it nor read an answer. */
   show(message: string, durationMs = TOAST_DURATION_MS): void {
@@ -109,7 +111,20 @@ export class ToastService {
       panelClass: 'q-offer',
       politeness: 'polite',
     });
-    const dismissed = await firstValueFrom(ref.afterDismissed());
-    return dismissed.dismissedByAction;
+    const closed = firstValueFrom(ref.afterDismissed());
+    this.offerUp = closed;
+    return (await closed).dismissedByAction;
+  }
+
+  /**
+   * Resolves once no offer is up. A message that can wait (news from a background task) waits
+   * for this: a new snack bar takes the place of the one on screen, and an "Undo" taken away
+   * early could not be tapped.
+   */
+  async afterOffers(): Promise<void> {
+    for (let up = this.offerUp; ; up = this.offerUp) {
+      await up;
+      if (up === this.offerUp) return;
+    }
   }
 }

@@ -17,6 +17,8 @@ export interface CouchClientOptions {
   readonly backoffMs?: number;
   /** Whether the device says it is online (a browser's navigator.onLine). */
   readonly isOnline?: () => boolean;
+  /** Once aborted (sync turned off), nothing more is sent and the request under way is dropped. */
+  readonly signal?: AbortSignal;
 }
 
 /** An answer the caller handles itself: 2xx, or 404 and 409, which some steps expect. */
@@ -96,6 +98,8 @@ export class CouchClient {
     url: string,
     body: unknown,
   ): Promise<CouchAnswer<unknown> | undefined> {
+    const stop = this.options.signal;
+    if (stop?.aborted) throw new SyncError('stopped', `${method}: sync was turned off`);
     // Without a network nothing is sent (a service worker would answer for the server).
     if (this.options.isOnline?.() === false) throw new SyncError('offline', `${method}: offline`);
     this._requests++;
@@ -104,6 +108,7 @@ export class CouchClient {
       authorization: this.authorization,
     };
     if (body !== undefined) headers['content-type'] = 'application/json';
+    const timeout = AbortSignal.timeout(this.options.timeoutMs ?? 30_000);
     let response: Response;
     try {
       response = await this.doFetch(url, {
@@ -113,9 +118,10 @@ export class CouchClient {
         credentials: 'omit',
         redirect: 'error',
         cache: 'no-store',
-        signal: AbortSignal.timeout(this.options.timeoutMs ?? 30_000),
+        signal: stop ? AbortSignal.any([timeout, stop]) : timeout,
       });
     } catch (error) {
+      if (stop?.aborted) throw new SyncError('stopped', `${method}: sync was turned off`);
       const offline = this.options.isOnline?.() === false;
       throw new SyncError(offline ? 'offline' : 'unreachable', `${method}: no answer`, {
         cause: error,

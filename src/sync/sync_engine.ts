@@ -60,6 +60,8 @@ interface Outcome {
   push: boolean;
   /** The mark read before the merge, cleared when nothing is left to push. */
   token?: string;
+  /** The local version the merge started from (null: none here), to see an edit made since. */
+  seen: ProjectContent | null;
 }
 
 /**
@@ -171,6 +173,8 @@ export class SyncEngine {
         throw new SyncError('server', 'the changes feed is unreadable');
       }
       this.pulled += results.length;
+      // The person may have edited while the feed was on its way: merge with what is here now.
+      this.reindex();
       const outcomes: Outcome[] = [];
       for (const change of results) {
         const doc = change.doc;
@@ -257,37 +261,61 @@ export class SyncEngine {
       },
       push,
       token,
+      seen: localContent,
     };
   }
 
-  /** Writes the outcomes: marks first, then the local projects, then the records. */
+  /**
+   * Writes the outcomes: marks first, then the local projects, then the records. A project
+   * edited here since its merge began keeps that edit and its outcome is dropped: the record
+   * stays as it was, so the edit's push meets the server's newer version and merges with it.
+   */
   private async apply(outcomes: readonly Outcome[]): Promise<void> {
     if (outcomes.length === 0) return;
     await this.state.markChanged(outcomes.filter((o) => o.push && !o.token).map((o) => o.uid));
-    const puts = outcomes.flatMap((o) => (o.local instanceof Project ? [o.local] : []));
-    const removes = outcomes.flatMap((o) =>
-      o.local === null && o.removeId !== undefined ? [o.removeId] : [],
-    );
+    // Checked right before each write is handed to the store, with no wait in between.
+    let kept = this.unchangedSinceMerge(outcomes);
+    const puts = kept.flatMap((o) => (o.local instanceof Project ? [o.local] : []));
     if (puts.length > 0) await this.local.put(puts);
+    // The put's wait let edits in again: the removals are checked anew.
+    const removing = new Set(kept.filter((o) => o.local === null && o.removeId !== undefined));
+    const stillKept = new Set(this.unchangedSinceMerge([...removing]));
+    kept = kept.filter((o) => !removing.has(o) || stillKept.has(o));
+    const removes = kept.flatMap((o) => (removing.has(o) ? [o.removeId!] : []));
     if (removes.length > 0) await this.local.remove(removes);
-    await this.state.setRecords(new Map(outcomes.map((o) => [o.uid, o.record])));
+    const applied = new Set(kept);
+    for (const o of outcomes) if (!applied.has(o)) this.updated.delete(o.uid);
+    await this.state.setRecords(new Map(kept.map((o) => [o.uid, o.record])));
     const done = new Map<string, string>();
-    for (const o of outcomes) if (!o.push && o.token) done.set(o.uid, o.token);
+    for (const o of kept) if (!o.push && o.token) done.set(o.uid, o.token);
     await this.state.clearChanges(done);
     this.reindex();
   }
 
+  /** The outcomes whose project is here as their merge saw it. */
+  private unchangedSinceMerge(outcomes: readonly Outcome[]): Outcome[] {
+    const now = new Map(this.local.all().map((p) => [p.uid, p]));
+    return outcomes.filter((o) => {
+      const project = now.get(o.uid);
+      return sameNullable(project ? projectContent(project) : null, o.seen);
+    });
+  }
+
   private async push(): Promise<void> {
     for (let round = 0; round < 4; round++) {
-      const marks = this.state.changed();
+      // The marks and the projects read together, now: an edit made while this sync waited is
+      // sent as it is, and one made after this read leaves a newer mark for the next push.
+      const current = new Map(this.local.all().map((p) => [p.uid, p]));
+      const marks = this.state.changed().map((mark) => {
+        const project = current.get(mark.uid);
+        return { ...mark, content: project ? projectContent(project) : null };
+      });
       if (marks.length === 0) return;
       const docs: object[] = [];
       const sent: { uid: string; token: string; content: ProjectContent | null; at: number }[] = [];
       const settled = new Map<string, string>();
-      for (const { uid, token } of marks) {
-        const project = this.index.get(uid);
+      for (const { uid, token, content } of marks) {
         const record = this.state.record(uid);
-        const content = project ? projectContent(project) : null;
         const losers = record?.losers ?? [];
         const nothing =
           losers.length === 0 &&
@@ -369,6 +397,7 @@ export class SyncEngine {
     } else winner = answer.body;
     const conflicts = revisionList(winner._conflicts);
     const leaves = conflicts.length > 0 ? await this.fetchRevisions(uid, conflicts) : [];
+    this.reindex();
     const outcome = await this.absorb(uid, winner, leaves);
     if (outcome) await this.storing(() => this.apply([outcome]));
   }

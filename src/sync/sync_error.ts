@@ -19,7 +19,9 @@ export type SyncFailureReason =
   /** The database is encrypted and no passphrase was given. */
   | 'passphrase-needed'
   /** A passphrase was given for a database that is not encrypted. */
-  | 'not-encrypted';
+  | 'not-encrypted'
+  /** Sync was turned off while this one ran: it sends nothing more. */
+  | 'stopped';
 
 /** A failed sync step; the message never holds the password or the authorization header. */
 export class SyncError extends Error {

@@ -10,7 +10,7 @@ import { CouchClient } from './couch_client';
 import { openSecret, sealSecret } from './credential_vault';
 import { checkServerAddress } from './server_address';
 import { SyncEngine, type SyncReport } from './sync_engine';
-import { SyncError, isPassing } from './sync_error';
+import { SyncError, isPassing, type SyncFailureReason } from './sync_error';
 import {
   forgetSyncSettings,
   isRestorePending,
@@ -24,7 +24,7 @@ import {
   type SyncSettings,
 } from './sync_settings';
 import { SyncState, SYNC_BOX, SYNC_CHANGES_BOX } from './sync_state';
-import type { SyncStatus } from './sync_status';
+import { statusText, type SyncStatus } from './sync_status';
 import { StoreLocalProjects } from './store_local_projects';
 
 /** The snack bar after a sync took changes from another device into what is on screen. */
@@ -58,10 +58,14 @@ export class SyncService {
   private _password: string | undefined;
   private _passphrase: string | undefined;
   private _running: Promise<void> | undefined;
+  /** Stops the sync under way: turning sync off means nothing more leaves the device. */
+  private _stop: AbortController | undefined;
   private _again = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
   private _started = false;
+  /** The failure last said in the snack bar, so retries of it are not said again. */
+  private _toldFailure: SyncFailureReason | undefined;
 
   readonly status = this._status.asReadonly();
   readonly settings = this._settings.asReadonly();
@@ -95,14 +99,14 @@ export class SyncService {
     if (sealedPassphrase !== undefined) {
       this._passphrase = await openSecret(sealedPassphrase);
       if (this._passphrase === undefined) {
-        this._status.set({ kind: 'failed', reason: 'passphrase-needed' });
+        this.fail('passphrase-needed');
         return;
       }
     }
     const sealed = readSealedPassword(this.box);
     this._password = sealed === undefined ? undefined : await openSecret(sealed);
     if (this._password === undefined) {
-      this._status.set({ kind: 'failed', reason: 'unauthorized' });
+      this.fail('unauthorized');
       return;
     }
     this.schedule(0);
@@ -161,6 +165,7 @@ export class SyncService {
   /** Stops syncing; the projects here and the server's copy stay. `forget` drops the credentials. */
   async turnOff(forget: boolean): Promise<void> {
     clearTimeout(this._timer);
+    this._stop?.abort();
     const settings = this._settings();
     if (forget) {
       await forgetSyncSettings(this.box);
@@ -203,11 +208,14 @@ export class SyncService {
     const password = this._password;
     if (!settings?.enabled || password === undefined) return;
     this._status.set({ kind: 'syncing' });
+    const stop = new AbortController();
+    this._stop = stop;
     const client = new CouchClient({
       url: settings.url,
       user: settings.user,
       password,
       isOnline: () => globalThis.navigator?.onLine !== false,
+      signal: stop.signal,
     });
     const engine = new SyncEngine(client, new StoreLocalProjects(this._store), this.state, {
       address: settings.url,
@@ -215,19 +223,47 @@ export class SyncService {
     });
     try {
       const report = await engine.sync();
+      if (stop.signal.aborted) {
+        // Turned off as it ended: what it took in is said, the status stays "off".
+        this.tell(report);
+        return;
+      }
       this._failures = 0;
+      this._toldFailure = undefined;
       this._status.set({ kind: 'synced', at: Date.now() });
       this.tell(report);
       this.schedule(POLL_MS);
     } catch (error) {
+      // Turned off meanwhile: the status already says so, and nothing is tried again.
+      if (stop.signal.aborted) return;
       const reason = error instanceof SyncError ? error.reason : 'server';
-      this._status.set({ kind: 'failed', reason });
+      this.fail(reason);
       // A refused sign-in waits for the person; anything else is tried again, less and less often.
       if (isPassing(reason) || reason === 'storage') {
         this._failures++;
         this.schedule(Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (this._failures - 1)));
       }
     }
+  }
+
+  /**
+   * Shows why sync stopped. Away from the Sync screen a failure that will not pass by itself
+   * (a refused sign-in, a passphrase, a full device) is said once in the snack bar too, with
+   * the way to the screen: otherwise edits would stay on this device without the person knowing.
+   */
+  private fail(reason: SyncFailureReason): void {
+    const status: SyncStatus = { kind: 'failed', reason };
+    this._status.set(status);
+    if (isPassing(reason) || this._router.top()?.route === 'sync') return;
+    // Said again only after a sync went through or the failure changed, not at each retry.
+    if (this._toldFailure === reason) return;
+    this._toldFailure = reason;
+    void this._toast
+      .afterOffers()
+      .then(() => this._toast.offer(statusText(status, Date.now()), 'Sync', 8_000))
+      .then((open) => {
+        if (open && this._router.top()?.route !== 'sync') void this._router.push('sync');
+      });
   }
 
   private tell(report: SyncReport): void {
@@ -239,11 +275,12 @@ export class SyncService {
         (name) => `“${name}” was changed on two devices; the later change was kept.`,
       ),
     ];
+    // After any "Undo" on screen, which a snack bar of its own would take away.
     if (notices.length > 0) {
       this._notices.set(notices);
-      this._toast.show(notices.join(' '), 8_000);
+      void this._toast.afterOffers().then(() => this._toast.show(notices.join(' '), 8_000));
     } else if (this.updatedOnScreen(report.updated)) {
-      this._toast.show(UPDATED_TEXT);
+      void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
     }
   }
 

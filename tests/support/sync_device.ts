@@ -33,6 +33,8 @@ export interface SyncOptions {
   readonly pageSize?: number;
   readonly batchSize?: number;
   readonly passphrase?: string;
+  /** Stops the sync when aborted, as turning sync off does. */
+  readonly signal?: AbortSignal;
 }
 
 /** Where a device's sync goes and with what credentials. */
@@ -50,6 +52,8 @@ export interface Account {
 export class SyncDevice {
   readonly faults: NetworkFault[] = [];
   requests = 0;
+  /** Run before each request leaves: a person acting while the sync waits on the network. */
+  beforeRequest: ((url: string) => Promise<void> | void) | undefined;
   private vesk!: VeskImpl;
   projects!: Box<Project>;
   /** The projects as the app's sync reaches them: through a project store over the box. */
@@ -155,9 +159,13 @@ export class SyncDevice {
     return true;
   }
 
-  client(account: Account, options: { timeoutMs?: number } = {}): CouchClient {
+  client(
+    account: Account,
+    options: { timeoutMs?: number; signal?: AbortSignal } = {},
+  ): CouchClient {
     return new CouchClient({
       ...account,
+      signal: options.signal,
       fetch: (input, init) => this.fetch(input, init),
       retries: 1,
       backoffMs: 1,
@@ -181,6 +189,7 @@ export class SyncDevice {
 
   private async fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     this.requests++;
+    await this.beforeRequest?.(String(input instanceof Request ? input.url : input));
     const fault = this.faults.shift();
     if (fault === 'drop-before') throw new TypeError('fetch failed: connection dropped');
     if (typeof fault === 'number') {

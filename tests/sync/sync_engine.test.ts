@@ -112,45 +112,58 @@ describe('sync between devices through a real server', () => {
     expect(summary(fresh)).toEqual(['Shed||', 'Spanish||']);
   });
 
-  it('merges conflicting revisions held by the server and deletes the losing ones', async () => {
-    const acc = await account();
-    const a = await device('a');
-    const shed = await a.create('Shed', ['Wood']);
-    await a.sync(acc);
-    const doc = await serverDoc(acc, shed.uid);
-    // Another client wrote a sibling revision (as a replicator does, with new_edits false).
-    const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
-    const rev = doc['_rev'] as string;
-    const tasks = doc['tasks'] as { id: string }[];
-    await fetch(`${acc.url}/_bulk_docs`, {
-      method: 'POST',
-      headers: { authorization: auth, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        new_edits: false,
-        docs: [
-          {
-            ...doc,
-            _rev: '2-aaaa',
-            _revisions: { start: 2, ids: ['aaaa', rev.slice(2)] },
-            description: 'from elsewhere',
-          },
-          {
-            ...doc,
-            _rev: '2-bbbb',
-            _revisions: { start: 2, ids: ['bbbb', rev.slice(2)] },
-            tasks: [...tasks, { id: 'x', name: 'Roof', completedAt: null, note: '' }],
-          },
-        ],
-      }),
-    });
-    const report = await a.sync(acc);
-    expect(report.updated).toEqual([shed.uid]);
-    expect(summary(a)).toEqual(['Shed|from elsewhere|Wood,Roof']);
-    const after = await serverDoc(acc, shed.uid, '?conflicts=true');
-    expect(after['_conflicts']).toBeUndefined();
-    expect(after['description']).toBe('from elsewhere');
-    expect((after['tasks'] as unknown[]).length).toBe(2);
-  });
+  it.each([
+    ['', 'Shed'],
+    [', with an edit made here while they are fetched', 'Shed (here)'],
+  ])(
+    'merges conflicting revisions held by the server and deletes the losing ones%s',
+    async (_, name) => {
+      const acc = await account();
+      const a = await device('a');
+      const shed = await a.create('Shed', ['Wood']);
+      await a.sync(acc);
+      const doc = await serverDoc(acc, shed.uid);
+      // Another client wrote a sibling revision (as a replicator does, with new_edits false).
+      const auth = 'Basic ' + Buffer.from(`${acc.user}:${acc.password}`).toString('base64');
+      const rev = doc['_rev'] as string;
+      const tasks = doc['tasks'] as { id: string }[];
+      await fetch(`${acc.url}/_bulk_docs`, {
+        method: 'POST',
+        headers: { authorization: auth, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          new_edits: false,
+          docs: [
+            {
+              ...doc,
+              _rev: '2-aaaa',
+              _revisions: { start: 2, ids: ['aaaa', rev.slice(2)] },
+              description: 'from elsewhere',
+            },
+            {
+              ...doc,
+              _rev: '2-bbbb',
+              _revisions: { start: 2, ids: ['bbbb', rev.slice(2)] },
+              tasks: [...tasks, { id: 'x', name: 'Roof', completedAt: null, note: '' }],
+            },
+          ],
+        }),
+      });
+      if (name !== 'Shed') {
+        a.beforeRequest = async (url) => {
+          if (!url.includes('open_revs')) return;
+          a.beforeRequest = undefined;
+          await a.edit(shed.uid, () => ({ name }));
+        };
+      }
+      const report = await a.sync(acc);
+      expect(report.updated).toEqual([shed.uid]);
+      expect(summary(a)).toEqual([`${name}|from elsewhere|Wood,Roof`]);
+      const after = await serverDoc(acc, shed.uid, '?conflicts=true');
+      expect(after['_conflicts']).toBeUndefined();
+      expect(after['description']).toBe('from elsewhere');
+      expect((after['tasks'] as unknown[]).length).toBe(2);
+    },
+  );
 
   it('sends and reads only what changed: one edit among many costs a few requests', async () => {
     const acc = await account();
@@ -204,6 +217,62 @@ describe('sync between devices through a real server', () => {
     await b.sync(acc);
     await a.sync(acc);
     expect(summary(a)).toEqual(['Shed|from b|Wood', 'Spanish|later|']);
+  });
+
+  it.each([
+    ['pulling', true],
+    ['with nothing to pull', false],
+  ])(
+    'an edit made while a sync waits on the network (%s) is kept here and reaches the other device',
+    async (_, otherEdits) => {
+      const acc = await account();
+      const a = await device('a');
+      const b = await device('b');
+      const shed = await a.create('Shed', ['Wood', 'Paint']);
+      await a.sync(acc);
+      await b.sync(acc);
+      if (otherEdits) {
+        await b.edit(shed.uid, () => ({ name: 'Garden shed' }));
+        await b.sync(acc);
+      }
+      await a.edit(shed.uid, () => ({ description: 'before' }));
+      // The person completes a task while the changes feed is on its way.
+      a.beforeRequest = async (url) => {
+        if (!url.includes('/_changes')) return;
+        a.beforeRequest = undefined;
+        await a.edit(shed.uid, (p) => ({
+          tasks: [new Task(p.tasks[0]!.name, DateTime.now(), p.tasks[0]!.uid), p.tasks[1]!],
+        }));
+      };
+      await a.sync(acc);
+      const name = otherEdits ? 'Garden shed' : 'Shed';
+      expect(summary(a)).toEqual([`${name}|before|Wood+,Paint`]);
+      await a.sync(acc);
+      await b.sync(acc);
+      expect(summary(b)).toEqual(summary(a));
+    },
+  );
+
+  it('stops when turned off mid-way: nothing more is sent, and the next sync sends it all', async () => {
+    const acc = await account();
+    const a = await device('a');
+    for (let i = 0; i < 5; i++) await a.create(`P${i}`, ['t']);
+    const stop = new AbortController();
+    // Turned off while the first sync reads the changes feed.
+    a.beforeRequest = (url) => {
+      if (url.includes('/_changes')) stop.abort();
+    };
+    const error = await a.sync(acc, { signal: stop.signal }).catch((e: unknown) => e);
+    expect((error as SyncError).reason).toBe('stopped');
+    a.beforeRequest = undefined;
+    const stored = await readAsAccount(acc, '_all_docs');
+    expect(((await stored.json()) as { rows: unknown[] }).rows).toEqual([]);
+    expect(a.state.changed().length).toBe(5);
+    const b = await device('b');
+    await a.sync(acc);
+    await b.sync(acc);
+    expect(summary(b)).toEqual(summary(a));
+    expect(summary(b).length).toBe(5);
   });
 
   it('reports a refused sign-in as such and changes nothing', async () => {

@@ -168,6 +168,42 @@ test.describe('layout', () => {
     await screenshot(page, 'layout-all-done-in-view');
   });
 
+  test('the step buttons show whole, their pressed and focused shape not cut at the left', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [{ name: 'Dig', done: true }, { name: 'Plant' }],
+      },
+      { name: 'Done', description: 'All', tasks: [{ name: 'Only', done: true }] },
+    ]);
+    // Each button's own box (where its ripple, hover and focus colour are drawn) must lie
+    // inside every box around it that clips, up to the page's scrolling body.
+    const cutAtLeft = (button: Locator) =>
+      button.evaluate((element) => {
+        const left = element.getBoundingClientRect().left;
+        let cut = 0;
+        for (let at = element.parentElement; at && at.tagName !== 'MAIN'; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.overflowX === 'visible') continue;
+          cut = Math.max(cut, at.getBoundingClientRect().left - left);
+        }
+        return cut;
+      });
+    await openProjectFromHome(page, 'Shed');
+    const mark = topPage(page).getByRole('button', { name: 'Mark as Complete' });
+    await mark.focus();
+    expect(await cutAtLeft(mark)).toBeLessThanOrEqual(0.5);
+    await screenshot(page, 'layout-mark-focused');
+    await page.goBack();
+    await expectTopRoute(page, 'home');
+    await openProjectFromHome(page, 'Done');
+    const reopen = topPage(page).getByRole('button', { name: /^Mark as not complete/ });
+    expect(await cutAtLeft(reopen)).toBeLessThanOrEqual(0.5);
+  });
+
   test('long words in a description break inside the screen', async ({ page }) => {
     await seedProjects(page, [
       {

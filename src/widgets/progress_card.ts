@@ -199,6 +199,25 @@ function firstCharacter(text: string): string {
         white-space: normal;
       }
     }
+    /* Room for only a few letters of the name on one line (large text on a small phone): the
+       name takes up to three lines, cut only after the third, so names that differ at their
+       end ("Tax return 2025", "Tax return 2026") are told apart. Every card then keeps three
+       lines for it, so the cards stay equally tall, as the list lays them out. */
+    @container (max-width: 10rem) {
+      .name-row {
+        width: 100%;
+      }
+      .name {
+        flex: 1 1 100%;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 3;
+        line-clamp: 3;
+        min-height: calc(3 * 1.75rem);
+        white-space: normal;
+        overflow-wrap: anywhere;
+      }
+    }
     .arrow {
       flex: none;
       margin-left: 8px;

@@ -99,14 +99,16 @@ export class TaskEditScreen {
   /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
   private readonly guard = guardUnsavedChanges({
     hasChanges: () => this.hasChanges(),
-    // The system back first closes the name being edited, then the input row.
+    // The system back first closes the name being edited, then the input row. The focus was
+    // in the field that goes: it moves where Enter or Escape would leave it, not to the page.
     closeOpen: () => {
-      if (this.renamingState() !== null) {
-        this.finishRename(this.renameInputValue(), false);
+      const renamed = this.renamingState();
+      if (renamed !== null) {
+        if (this.finishRename(this.renameInputValue(), false)) this.focusNameButton(renamed);
         return true;
       }
       if (!this.isAddingTaskState()) return false;
-      this.showInputRow(false);
+      this.onInputEscape();
       return true;
     },
   });

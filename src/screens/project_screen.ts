@@ -373,7 +373,10 @@ export class ProjectDetailScreen {
       this.toast.showSaveFailure(result.error);
       return;
     }
-    if (this.shown) this.rebuild();
+    if (this.shown) {
+      this.rebuild();
+      this.revealAddField();
+    }
     const { added } = result;
     const message = added.count === 1 ? 'Task added' : `${added.count} tasks added`;
     await this.offerUndo(message, () => this.quickEdits.undoAddTasks(id, added));
@@ -440,6 +443,22 @@ export class ProjectDetailScreen {
           target?.focus({ preventScroll: true });
           target?.scrollIntoView({ block: 'nearest', behavior: 'instant' });
         }),
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * Once the new steps are drawn, scrolls "Add a task" back into view (above the offer to undo):
+   * they pushed it down, out of sight or under the keyboard, while the person types the next.
+   */
+  private revealAddField(): void {
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() =>
+          this.host.nativeElement
+            .querySelector<HTMLElement>('.add-task')
+            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+        ),
       { injector: this.injector },
     );
   }

@@ -171,4 +171,21 @@ test.describe('typed text kept over a reload', () => {
     await expect(editor.locator('.task-name')).toHaveText(['Roof felt']);
     await expect(dialog).toHaveCount(0);
   });
+
+  test('"Add a task" on the project screen brings back the name being typed', async ({ page }) => {
+    await seedProjects(page, [{ name: 'Shed', description: 's', tasks: [{ name: 'Roof' }] }]);
+    await openProjectFromHome(page, 'Shed');
+    const add = topPage(page).getByRole('textbox', { name: 'Add a task' });
+    await add.tap();
+    await page.keyboard.type('Buy a padlock');
+    await reload(page);
+    await expectTopRoute(page, 'detail');
+    await expect(add).toHaveValue('Buy a padlock');
+    await add.press('Enter');
+    await expect(topPage(page).locator('.step-title')).toHaveText(['Roof', 'Buy a padlock']);
+    await expect(add).toHaveValue('');
+    await reload(page);
+    await expect(topPage(page).locator('.step-title')).toHaveText(['Roof', 'Buy a padlock']);
+    await expect(add).toHaveValue('');
+  });
 });

@@ -45,7 +45,7 @@ interface KeptEdit {
 /** `value` as a kept edit, or null when it is none. */
 function keptEdit(value: unknown): KeptEdit | null {
   const { index, text } = (value ?? {}) as { index?: unknown; text?: unknown };
-  return Number.isInteger(index) && typeof text === 'string'
+  return Number.isInteger(index) && (index as number) >= 0 && typeof text === 'string'
     ? { index: index as number, text }
     : null;
 }

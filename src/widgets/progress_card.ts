@@ -201,9 +201,9 @@ function firstCharacter(text: string): string {
     }
     /* Room for fewer than some fifteen letters of the name on one line (large text on a small
        phone): the name takes two lines, and three where the room is narrower still (some ten
-       letters), cut only after the last, so names that differ at their end ("Tax return 2025", "Tax return 2026") are
-       told apart. Every card keeps as many lines for it, so the cards stay equally tall, as
-       the list lays them out. */
+       letters), cut only after the last, so names that differ at their end ("Tax return
+       2025", "Tax return 2026") are told apart. Every card keeps as many lines for it, so the
+       cards stay equally tall, as the list lays them out. */
     @container (max-width: 12rem) {
       .name-row {
         width: 100%;

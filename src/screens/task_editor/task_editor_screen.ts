@@ -395,7 +395,6 @@ export class TaskEditScreen {
     );
   }
 
-  /** What is typed in the name field being edited; empty when none is on screen. */
   /** What the name field of row `index` holds, or will hold once it is drawn. */
   private renameFieldText(index: number): string {
     const input = this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input');
@@ -404,6 +403,7 @@ export class TaskEditScreen {
     );
   }
 
+  /** What is typed in the name field being edited; empty when none is on screen. */
   private renameInputValue(): string {
     const input = this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input');
     return wellFormedText(input?.value ?? '');
@@ -442,7 +442,10 @@ export class TaskEditScreen {
     this.keepDraft();
   }
 
-  /** Keeps the working list and a typed task name over a reload, while there are any. */
+  /**
+   * Keeps the working list, a typed task name and a name or note being written over a reload,
+   * while there are any.
+   */
   private keepDraft(): void {
     const input = this.isAddingTaskState() ? this.inputTextState() : '';
     const index = this.renamingState();

@@ -129,6 +129,33 @@ test.describe('text at 200 %', () => {
     expect(await clippedText(page)).toEqual([]);
   });
 
+  test('home on a narrow phone: the backup reminder keeps its text wide, its button under it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const start = Date.UTC(2026, 5, 1, 9);
+    await page.clock.setFixedTime(start);
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Garden shed', description: 'x' }]);
+    // A month later, with no export made.
+    await page.clock.setFixedTime(start + 31 * 86_400_000);
+    await openApp(page);
+    const hint = topPage(page).locator('q-backup-hint');
+    await expect(hint).toBeVisible();
+    const facts = await hint.evaluate((element) => {
+      const text = element.querySelector<HTMLElement>('.text')!;
+      const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+      const style = getComputedStyle(text);
+      const inner =
+        text.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return { lines: Math.round(inner / lineHeight) };
+    });
+    await screenshot(page, 'text-200-home-backup-hint');
+    // Not a column of one word a line beside the button (seven lines, over a third of the screen).
+    expect(facts.lines).toBeLessThanOrEqual(4);
+    expect(await clippedText(page)).toEqual([]);
+  });
+
   test('home: a card with a target date keeps its name readable beside its status', async ({
     page,
   }) => {

@@ -143,6 +143,10 @@ test.describe('typed text kept over a reload', () => {
     await expect(dialog.getByRole('textbox', { name: 'Note' })).toHaveValue(
       'Felt and nails\nTwo rolls',
     );
+    await page.keyboard.type('.');
+    await expect(dialog.getByRole('textbox', { name: 'Note' })).toHaveValue(
+      'Felt and nails\nTwo rolls.',
+    );
     // Still only written, not saved: "Save" puts it in the list, "Done" stores it.
     await dialog.getByRole('button', { name: 'Save' }).tap();
     await expect(dialog).toHaveCount(0);
@@ -153,22 +157,27 @@ test.describe('typed text kept over a reload', () => {
     await editor.locator('.rename-input').fill('Roof felt');
     await reload(page);
     await expect(editor.locator('.rename-input')).toHaveValue('Roof felt');
-    await editor.locator('.rename-input').press('Enter');
-    await expect(editor.locator('.task-name')).toHaveText(['Roof felt']);
+    // Typing goes on where it stopped; it does not replace what was brought back.
+    await page.keyboard.type(' and nails');
+    await expect(editor.locator('.rename-input')).toHaveValue('Roof felt and nails');
+    await page.keyboard.press('Enter');
+    await expect(editor.locator('.task-name')).toHaveText(['Roof felt and nails']);
     await editor.getByRole('button', { name: 'Done' }).tap();
     await expectTopRoute(page, 'detail');
-    expect(await notes()).toEqual([['Felt and nails\nTwo rolls']]);
-    expect((await storedProjects(page))[0]!.tasks.map((t) => t.name)).toEqual(['Roof felt']);
+    expect(await notes()).toEqual([['Felt and nails\nTwo rolls.']]);
+    expect((await storedProjects(page))[0]!.tasks.map((t) => t.name)).toEqual([
+      'Roof felt and nails',
+    ]);
 
     // A dialog closed without "Save" leaves nothing to bring back.
     await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
-    await editor.getByRole('button', { name: 'Edit note: Roof felt' }).tap();
+    await editor.getByRole('button', { name: 'Edit note: Roof felt and nails' }).tap();
     await dialog.getByRole('textbox', { name: 'Note' }).fill('Something else');
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await expect(dialog).toHaveCount(0);
     await reload(page);
     await expectTopRoute(page, 'edit-task');
-    await expect(editor.locator('.task-name')).toHaveText(['Roof felt']);
+    await expect(editor.locator('.task-name')).toHaveText(['Roof felt and nails']);
     await expect(dialog).toHaveCount(0);
   });
 

@@ -8,6 +8,7 @@ import {
   seedProjects,
   topPage,
 } from '../support/app';
+import { textAt } from './a11y_support';
 
 /** An element's box, which must exist. */
 async function box(locator: Locator) {
@@ -168,6 +169,42 @@ test.describe('layout', () => {
     await screenshot(page, 'layout-all-done-in-view');
   });
 
+  test('the step buttons show whole, their pressed and focused shape not cut at the left', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [{ name: 'Dig', done: true }, { name: 'Plant' }],
+      },
+      { name: 'Done', description: 'All', tasks: [{ name: 'Only', done: true }] },
+    ]);
+    // Each button's own box (where its ripple, hover and focus colour are drawn) must lie
+    // inside every box around it that clips, up to the page's scrolling body.
+    const cutAtLeft = (button: Locator) =>
+      button.evaluate((element) => {
+        const left = element.getBoundingClientRect().left;
+        let cut = 0;
+        for (let at = element.parentElement; at && at.tagName !== 'MAIN'; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (style.overflowX === 'visible') continue;
+          cut = Math.max(cut, at.getBoundingClientRect().left - left);
+        }
+        return cut;
+      });
+    await openProjectFromHome(page, 'Shed');
+    const mark = topPage(page).getByRole('button', { name: 'Mark as Complete' });
+    await mark.focus();
+    expect(await cutAtLeft(mark)).toBeLessThanOrEqual(0.5);
+    await screenshot(page, 'layout-mark-focused');
+    await page.goBack();
+    await expectTopRoute(page, 'home');
+    await openProjectFromHome(page, 'Done');
+    const reopen = topPage(page).getByRole('button', { name: /^Mark as not complete/ });
+    expect(await cutAtLeft(reopen)).toBeLessThanOrEqual(0.5);
+  });
+
   test('long words in a description break inside the screen', async ({ page }) => {
     await seedProjects(page, [
       {
@@ -185,4 +222,38 @@ test.describe('layout', () => {
       expect(text.x + text.width).toBeLessThanOrEqual(viewportWidth(page));
     }
   });
+});
+
+test.describe('the offer to undo a completion', () => {
+  for (const percent of [100, 200]) {
+    test(`leaves the next "Mark as Complete" and "Add a task" free at ${percent} % text`, async ({
+      page,
+    }) => {
+      await textAt(page, percent);
+      await page.setViewportSize({ width: 360, height: 740 });
+      await openApp(page);
+      const tasks = Array.from({ length: 8 }, (_, i) => ({ name: `Step number ${i + 1}` }));
+      await seedProjects(page, [{ name: 'Tall', description: 'Long.\n'.repeat(6), tasks }]);
+      await openProjectFromHome(page, 'Tall');
+      const mark = topPage(page).getByRole('button', { name: 'Mark as Complete' });
+      const offer = page.locator('.q-offer .mdc-snackbar__surface').last();
+      const apart = (a: { y: number; height: number }, b: { y: number; height: number }) =>
+        a.y + a.height <= b.y + 0.5 || b.y + b.height <= a.y + 0.5;
+      for (let done = 1; done <= 8; done++) {
+        await mark.tap();
+        await expect(topPage(page).locator('.step-subtitle')).toHaveCount(done);
+        await expect(offer).toBeVisible();
+        const next = done < 8 ? mark : topPage(page).getByText('Yeah! All tasks completed');
+        // The next tap on the button must not land on "Undo" instead.
+        await expect
+          .poll(async () => apart(await box(next), await box(offer)), `after ${done}`)
+          .toBe(true);
+      }
+      // The body's end scrolls clear of the offer, so a task can be added while it shows.
+      await scrollToEnd(topPage(page).locator('main'));
+      const add = topPage(page).getByRole('textbox', { name: 'Add a task' });
+      expect(apart(await box(add), await box(offer))).toBe(true);
+      await screenshot(page, `layout-offer-clear-${percent}`);
+    });
+  }
 });

@@ -11,8 +11,8 @@ import { textAt } from './a11y_support';
 
 /**
  * Every box of the top page whose text is cut off: the nearest laid-out box around each piece
- * of visible text must not be taller than its client area, nor wider unless it ends in an
- * intended ellipsis. Scroll containers scroll, so they are left out; so are icons (glyphs of a
+ * of visible text must not be taller than its client area unless it ends in an intended
+ * ellipsis after its last line, nor wider unless it ends in an intended ellipsis. Scroll containers scroll, so they are left out; so are icons (glyphs of a
  * fixed size, not text). Material's invisible touch areas, which reach past their buttons on
  * purpose, are set aside while measuring.
  */
@@ -40,7 +40,10 @@ async function clippedText(page: Page): Promise<string[]> {
     const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
     for (const box of boxes) {
       const style = getComputedStyle(box);
-      const tall = !scrolls(style.overflowY) && box.scrollHeight > box.clientHeight + 1;
+      const tall =
+        !scrolls(style.overflowY) &&
+        style.webkitLineClamp === 'none' &&
+        box.scrollHeight > box.clientHeight + 1;
       const wide =
         !scrolls(style.overflowX) &&
         style.textOverflow !== 'ellipsis' &&
@@ -89,6 +92,67 @@ test.describe('text at 200 %', () => {
       expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom - 0.5);
     }
     await screenshot(page, 'text-200-home');
+    expect(await clippedText(page)).toEqual([]);
+  });
+
+  test('home on a narrow phone: names of a few words show whole, cards stay equal', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await seedProjects(page, [
+      { name: 'Garden shed', description: 'x' },
+      { name: 'Tax return 2025', description: 'x' },
+      { name: 'Tax return 2026', description: 'x' },
+      { name: 'Bike', description: 'x' },
+      { name: 'Renovate the whole kitchen and the hall', description: 'x' },
+    ]);
+    const cards = topPage(page).locator('q-progress-card');
+    await expect(cards).toHaveCount(5);
+    await page.waitForTimeout(300);
+    const facts = await cards.evaluateAll((all) =>
+      all.map((card) => {
+        const name = card.querySelector<HTMLElement>('.name')!;
+        return {
+          whole:
+            name.scrollWidth <= name.clientWidth + 1 && name.scrollHeight <= name.clientHeight + 1,
+          lines: Math.round(name.clientHeight / parseFloat(getComputedStyle(name).lineHeight)),
+          height: card.getBoundingClientRect().height,
+        };
+      }),
+    );
+    await screenshot(page, 'text-200-home-narrow-names');
+    // Two projects only the end of their names tells apart can be told apart.
+    for (const i of [0, 1, 2, 3]) expect(facts[i]!.whole, `card ${i}`).toBe(true);
+    // A longer name keeps to three lines, so every card stays as tall as the others.
+    for (const fact of facts) expect(fact.lines).toBe(3);
+    for (const fact of facts) expect(Math.abs(fact.height - facts[0]!.height)).toBeLessThan(1);
+    expect(await clippedText(page)).toEqual([]);
+  });
+
+  test('home on a narrow phone: the backup reminder keeps its text wide, its button under it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const start = Date.UTC(2026, 5, 1, 9);
+    await page.clock.setFixedTime(start);
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Garden shed', description: 'x' }]);
+    // A month later, with no export made.
+    await page.clock.setFixedTime(start + 31 * 86_400_000);
+    await openApp(page);
+    const hint = topPage(page).locator('q-backup-hint');
+    await expect(hint).toBeVisible();
+    const facts = await hint.evaluate((element) => {
+      const text = element.querySelector<HTMLElement>('.text')!;
+      const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+      const style = getComputedStyle(text);
+      const inner =
+        text.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+      return { lines: Math.round(inner / lineHeight) };
+    });
+    await screenshot(page, 'text-200-home-backup-hint');
+    // Not a column of one word a line beside the button (seven lines, over a third of the screen).
+    expect(facts.lines).toBeLessThanOrEqual(4);
     expect(await clippedText(page)).toEqual([]);
   });
 

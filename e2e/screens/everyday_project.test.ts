@@ -124,6 +124,37 @@ test.describe('"Add a task" on the project screen', () => {
     await expect(stepTitles(page)).toHaveText(['Plan', 'Buy wood', 'Paint']);
   });
 
+  test('the field stays in view and clear of "Undo" while steps are typed and pasted', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const offer = page.locator('.q-offer .mdc-snackbar__surface').last();
+    const body = detail(page).locator('main');
+    const apart = (a: { y: number; height: number }, b: { y: number; height: number }) =>
+      a.y + a.height <= b.y + 0.5 || b.y + b.height <= a.y + 0.5;
+    /** The field wholly inside the scrolled body, and not under the offer to undo. */
+    const fieldFree = async () => {
+      const [field, shown, over] = [
+        (await addField(page).boundingBox())!,
+        (await body.boundingBox())!,
+        await offer.boundingBox(),
+      ];
+      const inside = field.y >= shown.y - 0.5 && field.y + field.height <= shown.y + shown.height;
+      return inside && (over === null || apart(field, over));
+    };
+    await addField(page).tap();
+    for (let i = 1; i <= 6; i++) {
+      await page.keyboard.type(`Step ${i}`);
+      await page.keyboard.press('Enter');
+      await expect(stepTitles(page)).toHaveCount(2 + i);
+      await expect.poll(fieldFree, `after typing ${i}`).toBe(true);
+    }
+    await paste(page, 'Paint\nVarnish\nHinges\nRoof felt');
+    await expect(stepTitles(page)).toHaveCount(12);
+    await expect.poll(fieldFree, 'after a paste').toBe(true);
+    await expect(addField(page)).toBeFocused();
+  });
+
   test('a finished project gets a step and leaves the "Finished" section', async ({ page }) => {
     await detail(page).getByRole('button', { name: 'Mark as Complete' }).tap();
     await page.goBack();

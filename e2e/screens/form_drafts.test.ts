@@ -118,4 +118,83 @@ test.describe('typed text kept over a reload', () => {
     await expect(editor.locator('.task-name')).toHaveText(['Wood', 'Roof felt', 'Paint', 'Door']);
     await expect(editor.getByLabel('Task name')).toHaveCount(0);
   });
+
+  test('the task editor brings back a note being written and a name being edited', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Shed', description: 's', tasks: [{ name: 'Roof' }] }]);
+    await openTaskEditorFromHome(page, 'Shed');
+    const editor = topPage(page);
+    const dialog = page.locator('mat-dialog-container');
+    const notes = () =>
+      page.evaluate(() => {
+        const q = window.quorvel!;
+        return [...q.Vesk.box(q.PROJECTS_BOX, q.Project).values].map((p) =>
+          p.tasks.map((t) => t.note),
+        );
+      });
+
+    await editor.getByRole('button', { name: 'Add note: Roof' }).tap();
+    await dialog.getByRole('textbox', { name: 'Note' }).pressSequentially('Felt and nails');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Two rolls');
+    await reload(page);
+    await expectTopRoute(page, 'edit-task');
+    await expect(dialog.getByRole('textbox', { name: 'Note' })).toHaveValue(
+      'Felt and nails\nTwo rolls',
+    );
+    await page.keyboard.type('.');
+    await expect(dialog.getByRole('textbox', { name: 'Note' })).toHaveValue(
+      'Felt and nails\nTwo rolls.',
+    );
+    // Still only written, not saved: "Save" puts it in the list, "Done" stores it.
+    await dialog.getByRole('button', { name: 'Save' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect(editor.getByRole('button', { name: 'Edit note: Roof' })).toBeVisible();
+    expect(await notes()).toEqual([['']]);
+
+    await editor.getByRole('button', { name: 'Rename Roof' }).tap();
+    await editor.locator('.rename-input').fill('Roof felt');
+    await reload(page);
+    await expect(editor.locator('.rename-input')).toHaveValue('Roof felt');
+    // Typing goes on where it stopped; it does not replace what was brought back.
+    await page.keyboard.type(' and nails');
+    await expect(editor.locator('.rename-input')).toHaveValue('Roof felt and nails');
+    await page.keyboard.press('Enter');
+    await expect(editor.locator('.task-name')).toHaveText(['Roof felt and nails']);
+    await editor.getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect(await notes()).toEqual([['Felt and nails\nTwo rolls.']]);
+    expect((await storedProjects(page))[0]!.tasks.map((t) => t.name)).toEqual([
+      'Roof felt and nails',
+    ]);
+
+    // A dialog closed without "Save" leaves nothing to bring back.
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await editor.getByRole('button', { name: 'Edit note: Roof felt and nails' }).tap();
+    await dialog.getByRole('textbox', { name: 'Note' }).fill('Something else');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await reload(page);
+    await expectTopRoute(page, 'edit-task');
+    await expect(editor.locator('.task-name')).toHaveText(['Roof felt and nails']);
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('"Add a task" on the project screen brings back the name being typed', async ({ page }) => {
+    await seedProjects(page, [{ name: 'Shed', description: 's', tasks: [{ name: 'Roof' }] }]);
+    await openProjectFromHome(page, 'Shed');
+    const add = topPage(page).getByRole('textbox', { name: 'Add a task' });
+    await add.tap();
+    await page.keyboard.type('Buy a padlock');
+    await reload(page);
+    await expectTopRoute(page, 'detail');
+    await expect(add).toHaveValue('Buy a padlock');
+    await add.press('Enter');
+    await expect(topPage(page).locator('.step-title')).toHaveText(['Roof', 'Buy a padlock']);
+    await expect(add).toHaveValue('');
+    await reload(page);
+    await expect(topPage(page).locator('.step-title')).toHaveText(['Roof', 'Buy a padlock']);
+    await expect(add).toHaveValue('');
+  });
 });

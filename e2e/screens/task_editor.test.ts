@@ -186,6 +186,32 @@ test.describe('task editor', () => {
     await expect(names(page)).toHaveText(['Two', 'One', 'Three']);
   });
 
+  test('the system back that closes a name field or the input row leaves the focus on the page', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Back', description: 'b', tasks: [{ name: 'One' }] }]);
+    await openTaskEditorFromHome(page, 'Back');
+    const nameButton = editor(page).getByRole('button', { name: 'Rename One' });
+
+    // The back closes the name field, keeping what was typed, as leaving it does.
+    await nameButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(editor(page).getByRole('textbox', { name: 'New name for One' })).toBeFocused();
+    await page.keyboard.type('First');
+    await page.goBack();
+    await expect(names(page)).toHaveText(['First']);
+    await expect(editor(page).getByRole('button', { name: 'Rename First' })).toBeFocused();
+
+    // The back closes the input row, as Escape does: the focus goes to the button that opened it.
+    await fab(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(input(page)).toBeFocused();
+    await page.goBack();
+    await expect(input(page)).toHaveCount(0);
+    await expect(fab(page)).toBeFocused();
+    await expectTopRoute(page, 'edit-task');
+  });
+
   test('asks before removing; cancel, back and remove', async ({ page }) => {
     await seedProjects(page, [
       { name: 'Chores', description: 'c', tasks: [{ name: 'Dishes' }, { name: 'Laundry' }] },

@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   Injector,
@@ -34,6 +35,7 @@ import { projectAsChecklist } from '../rules/checklist_text';
 import { ProjectOutlook } from '../widgets/project_outlook';
 import { ProgressService } from '../progress/progress_service';
 import { saveFile } from '../services/file_saver';
+import { keepFormDraft } from '../services/form_drafts';
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
@@ -222,8 +224,13 @@ export class ProjectDetailScreen {
   private readonly quickEdits = inject(ProjectQuickEdits);
   private readonly shareOut = inject(ShareOut);
   private readonly restoredFocus = inject(RestoredCardFocus);
+  /** A name being typed into "Add a task", kept over a reload; dropped on leaving. */
+  private readonly addDraft = keepFormDraft(`detail-add:${this.projectKey}`, (data) => {
+    const { text } = (data ?? {}) as { text?: unknown };
+    return typeof text === 'string' ? text : null;
+  });
   /** The "Add a task" field's text, kept when a save fails. */
-  protected readonly newTaskText = signal('');
+  protected readonly newTaskText = signal(this.addDraft.kept ?? '');
   /** What was shown last, kept while the page leaves after its project was deleted. */
   private lastShown: Project | undefined;
   private buildSerial = 0;
@@ -262,6 +269,10 @@ export class ProjectDetailScreen {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    effect(() => {
+      const text = this.newTaskText();
+      this.addDraft.keep(text === '' ? null : { text });
+    });
     // The system back closes the project menu before it leaves the page.
     onSystemBack(() => {
       if (!this.menuTrigger().menuOpen) return false;
@@ -373,7 +384,10 @@ export class ProjectDetailScreen {
       this.toast.showSaveFailure(result.error);
       return;
     }
-    if (this.shown) this.rebuild();
+    if (this.shown) {
+      this.rebuild();
+      this.revealAddField();
+    }
     const { added } = result;
     const message = added.count === 1 ? 'Task added' : `${added.count} tasks added`;
     await this.offerUndo(message, () => this.quickEdits.undoAddTasks(id, added));
@@ -440,6 +454,22 @@ export class ProjectDetailScreen {
           target?.focus({ preventScroll: true });
           target?.scrollIntoView({ block: 'nearest', behavior: 'instant' });
         }),
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * Once the new steps are drawn, scrolls "Add a task" back into view (above the offer to undo):
+   * they pushed it down, out of sight or under the keyboard, while the person types the next.
+   */
+  private revealAddField(): void {
+    afterNextRender(
+      () =>
+        requestAnimationFrame(() =>
+          this.host.nativeElement
+            .querySelector<HTMLElement>('.add-task')
+            ?.scrollIntoView({ block: 'nearest', behavior: 'instant' }),
+        ),
       { injector: this.injector },
     );
   }

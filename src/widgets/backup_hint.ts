@@ -19,12 +19,16 @@ import { MatIcon } from '@angular/material/icon';
       display: block;
       flex: none;
     }
+    /* Where the line is too narrow for the text beside the button (large text on a small
+       phone), the button goes under the text, which keeps the width instead of standing in a
+       thin column of one word a line. */
     .hint {
       margin: 0 1rem 0.5rem;
       padding: 0 0 0 0.75rem;
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
-      gap: 0.5rem;
+      gap: 0 0.5rem;
       border-radius: 0.75rem;
       background: var(--mat-sys-surface-container);
       color: var(--mat-sys-on-surface-variant);
@@ -34,11 +38,14 @@ import { MatIcon } from '@angular/material/icon';
       flex: none;
     }
     .text {
-      flex: 1;
+      flex: 1 1 0;
+      min-width: 6rem;
+      padding-block: 0.25rem;
     }
     .open {
       flex: none;
       min-height: 3rem;
+      margin-left: auto;
     }
   `,
 })

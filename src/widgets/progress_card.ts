@@ -199,6 +199,32 @@ function firstCharacter(text: string): string {
         white-space: normal;
       }
     }
+    /* Room for fewer than some fifteen letters of the name on one line (large text on a small
+       phone): the name takes two lines, and three where the room is narrower still (some ten
+       letters), cut only after the last, so names that differ at their end ("Tax return
+       2025", "Tax return 2026") are told apart. Every card keeps as many lines for it, so the
+       cards stay equally tall, as the list lays them out. */
+    @container (max-width: 12rem) {
+      .name-row {
+        width: 100%;
+      }
+      .name {
+        --name-lines: 2;
+        flex: 1 1 100%;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: var(--name-lines);
+        line-clamp: var(--name-lines);
+        min-height: calc(var(--name-lines) * 1.75rem);
+        white-space: normal;
+        overflow-wrap: anywhere;
+      }
+    }
+    @container (max-width: 8rem) {
+      .name {
+        --name-lines: 3;
+      }
+    }
     .arrow {
       flex: none;
       margin-left: 8px;

@@ -36,6 +36,20 @@ import { DateTime } from '../../vesk/index';
 import { isMultiLine, parseTaskLines } from '../../rules/task_lines';
 import { TaskNoteDialog, type TaskNoteDialogData } from './task_note_dialog';
 
+/** Text being written into one task's field (its name or its note), kept over a reload. */
+interface KeptEdit {
+  readonly index: number;
+  readonly text: string;
+}
+
+/** `value` as a kept edit, or null when it is none. */
+function keptEdit(value: unknown): KeptEdit | null {
+  const { index, text } = (value ?? {}) as { index?: unknown; text?: unknown };
+  return Number.isInteger(index) && (index as number) >= 0 && typeof text === 'string'
+    ? { index: index as number, text }
+    : null;
+}
+
 /** One row as drawn at the latest rebuild. */
 interface TaskRow {
   readonly name: string;
@@ -85,28 +99,39 @@ export class TaskEditScreen {
   private readonly inputTextState = signal('');
   private readonly renamingState = signal<number | null>(null);
   private readonly projectKey = injectRouteArgument('edit-task');
-  /** The working list and the typed task name, kept over a reload; dropped on leaving. */
+  /**
+   * The working list, the typed task name, and a name or note being written, kept over a
+   * reload (a phone reloads a tab it killed in the background); dropped on leaving.
+   */
   private readonly kept = keepFormDraft(`edit-task:${this.projectKey}`, (data) => {
-    const { draft, input } = data as { draft?: unknown; input?: unknown };
+    const { draft, input, rename, note } = data as Record<string, unknown>;
     const restored = TaskDraft.restore(draft);
-    return restored && typeof input === 'string' ? { draft: restored, input } : null;
+    return restored && typeof input === 'string'
+      ? { draft: restored, input, rename: keptEdit(rename), note: keptEdit(note) }
+      : null;
   });
   /** The working copy of the tasks, against the ones stored when the editor opened. */
   private readonly draft =
     this.kept.kept?.draft ?? new TaskDraft(this.store.taskValues(this.projectKey));
   private saving = false;
   private shown = true;
+  /** The note being written in the open note dialog, as typed so far. */
+  private noteEdit: KeptEdit | null = null;
+  /** A name field brought back by a reload starts with the name as it was being written. */
+  protected readonly restoredRename = signal<string | null>(null);
   /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
   private readonly guard = guardUnsavedChanges({
     hasChanges: () => this.hasChanges(),
-    // The system back first closes the name being edited, then the input row.
+    // The system back first closes the name being edited, then the input row. The focus was
+    // in the field that goes: it moves where Enter or Escape would leave it, not to the page.
     closeOpen: () => {
-      if (this.renamingState() !== null) {
-        this.finishRename(this.renameInputValue(), false);
+      const renamed = this.renamingState();
+      if (renamed !== null) {
+        if (this.finishRename(this.renameInputValue(), false)) this.focusNameButton(renamed);
         return true;
       }
       if (!this.isAddingTaskState()) return false;
-      this.showInputRow(false);
+      this.onInputEscape();
       return true;
     },
   });
@@ -139,6 +164,13 @@ export class TaskEditScreen {
       this.inputTextState.set(input);
       this.isAddingTaskState.set(true);
     }
+    const { rename, note } = this.kept.kept ?? {};
+    const count = this.draft.tasks.length;
+    if (rename && rename.index < count) {
+      this.renamingState.set(rename.index);
+      this.restoredRename.set(rename.text);
+    }
+    if (note && note.index < count) afterNextRender(() => this.onNoteTap(note.index, note.text));
   }
 
   /** True when the working list differs from what is stored. */
@@ -167,6 +199,7 @@ export class TaskEditScreen {
       if (stayOnEmpty) return false;
     }
     this.renamingState.set(null);
+    this.restoredRename.set(null);
     this.rebuild();
     return true;
   }
@@ -209,18 +242,27 @@ export class TaskEditScreen {
   }
 
   /** Opens task `i`'s note; "Save" there puts the new note into the working list. */
-  onNoteTap(i: number): void {
+  onNoteTap(i: number, written?: string): void {
     const task = this.draft.tasks[i];
     if (!task) return;
     const data: TaskNoteDialogData = {
       name: task.name,
-      note: task.note,
+      note: written ?? task.note,
       save: (note) => {
         this.draft.setNote(i, note);
         this.rebuild();
       },
+      typed: (text) => {
+        this.noteEdit = { index: i, text };
+        this.keepDraft();
+      },
     };
-    this.dialog.open(TaskNoteDialog, { data, autoFocus: false, width: '340px' });
+    this.noteEdit = written === undefined ? null : { index: i, text: written };
+    const ref = this.dialog.open(TaskNoteDialog, { data, autoFocus: false, width: '340px' });
+    ref.afterClosed().subscribe(() => {
+      this.noteEdit = null;
+      this.keepDraft();
+    });
   }
 
   /**
@@ -280,6 +322,7 @@ export class TaskEditScreen {
   protected onRenameStart(i: number): void {
     if (!this.finishRename(this.renameInputValue(), false)) return;
     this.renamingState.set(i);
+    this.restoredRename.set(null);
     this.rebuild();
   }
 
@@ -298,6 +341,7 @@ export class TaskEditScreen {
     const index = this.renamingState();
     if (index === null) return;
     this.renamingState.set(null);
+    this.restoredRename.set(null);
     this.rebuild();
     this.focusNameButton(index);
   }
@@ -351,6 +395,14 @@ export class TaskEditScreen {
     );
   }
 
+  /** What the name field of row `index` holds, or will hold once it is drawn. */
+  private renameFieldText(index: number): string {
+    const input = this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input');
+    return wellFormedText(
+      input?.value ?? this.restoredRename() ?? this.draft.tasks[index]?.name ?? '',
+    );
+  }
+
   /** What is typed in the name field being edited; empty when none is on screen. */
   private renameInputValue(): string {
     const input = this.host.nativeElement.querySelector<HTMLInputElement>('.rename-input');
@@ -390,11 +442,21 @@ export class TaskEditScreen {
     this.keepDraft();
   }
 
-  /** Keeps the working list and a typed task name over a reload, while there are any. */
+  /**
+   * Keeps the working list, a typed task name and a name or note being written over a reload,
+   * while there are any.
+   */
   private keepDraft(): void {
     const input = this.isAddingTaskState() ? this.inputTextState() : '';
-    this.kept.keep(
-      this.draft.hasChanges() || input !== '' ? { draft: this.draft.snapshot(), input } : null,
-    );
+    const index = this.renamingState();
+    const rename = index === null ? null : { index, text: this.renameFieldText(index) };
+    const note = this.noteEdit;
+    const worth = this.draft.hasChanges() || input !== '' || rename !== null || note !== null;
+    this.kept.keep(worth ? { draft: this.draft.snapshot(), input, rename, note } : null);
+  }
+
+  /** Each letter of a name being edited is kept, as the list and the typed name are. */
+  protected onRenameInput(): void {
+    this.keepDraft();
   }
 }

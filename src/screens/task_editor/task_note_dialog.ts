@@ -13,6 +13,8 @@ export interface TaskNoteDialogData {
   readonly note: string;
   /** Puts the new note into the working list; called only on "Save". */
   readonly save: (note: string) => void;
+  /** Told the text at every change, so the editor can keep it over a reload. */
+  readonly typed?: (note: string) => void;
 }
 
 /**
@@ -37,6 +39,7 @@ export interface TaskNoteDialogData {
         aria-label="Note"
         placeholder="What this step involves"
         [value]="data.note"
+        (input)="data.typed?.(note.value)"
       ></textarea>
     </mat-dialog-content>
     <mat-dialog-actions align="end">

@@ -3,7 +3,10 @@
 // against a static page of the same size served the same way: a title and a line of text, its
 // padding the app's own HTML so that it compresses alike. The two sides take turns, round by
 // round; each aim is a median of paired ratios or of the app's own figures. Also the initial
-// JavaScript against its budget (tools/check_bundle_size.mjs).
+// JavaScript against its budget (tools/check_bundle_size.mjs). LIGHTHOUSE_BASELINE names another
+// release build (e.g. of main, post-processed alike) to take its turn as a third side, so that a
+// change is compared with what it replaces on the same machine in the same minutes. Only a first
+// visit is measured (an empty store): each run starts from a fresh browser profile.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +20,9 @@ import { freePort, serve } from './support/build_server';
 
 const PRODUCTION_BUILD = 'dist/quorvel/browser';
 const ROUNDS = Number(process.env['LIGHTHOUSE_ROUNDS'] ?? 5);
+const BASELINE = process.env['LIGHTHOUSE_BASELINE'];
+
+type Side = 'app' | 'baseline' | 'static';
 
 /** What one Lighthouse run gives. */
 interface Run {
@@ -32,6 +38,8 @@ interface Run {
   /** The longest task Lighthouse lists after throttling, ms, and where it ran. */
   longestTask: number;
   longestTaskUrl: string;
+  /** Every long task, longest first: "118 main-X.js". */
+  longTasks: string;
 }
 
 /** `BENCH_PORT` (and the next one) when set, so a shared machine can keep to its own ports. */
@@ -102,6 +110,13 @@ function lighthouse(url: string, output: string): Run {
     cls: value('cumulative-layout-shift'),
     longestTask: longest.duration ?? 0,
     longestTaskUrl: (longest.url ?? '').replace(/^https?:\/\/[^/]+/, ''),
+    longTasks: [...tasks]
+      .sort((a, b) => (b.duration ?? 0) - (a.duration ?? 0))
+      .map(
+        (t) =>
+          `${(t.duration ?? 0).toFixed(0)} ${(t.url ?? '').replace(/^https?:\/\/[^/]+\//, '')}`,
+      )
+      .join(', '),
   };
 }
 
@@ -121,29 +136,31 @@ export async function run(): Promise<AimRow[]> {
     join(staticDirectory, 'index.html'),
     staticPageLike(readFileSync(join(PRODUCTION_BUILD, 'index.html'), 'utf8')),
   );
-  const [appPort, staticPort] = [await port(0), await port(1)];
+  const [appPort, staticPort, baselinePort] = [await port(0), await port(1), await port(2)];
   const servers = [
     (await serve(PRODUCTION_BUILD, appPort)).server,
     (await serve(staticDirectory, staticPort)).server,
   ];
-  const runs: Record<'app' | 'static', Run[]> = { app: [], static: [] };
+  if (BASELINE) servers.push((await serve(BASELINE, baselinePort)).server);
+  const runs: Record<Side, Run[]> = { app: [], baseline: [], static: [] };
   try {
     let n = 0;
-    const side = (name: 'app' | 'static', url: string) => () => {
+    const side = (name: Side, url: string) => () => {
       const result = lighthouse(url, join(work, `report-${n++}.json`));
       runs[name].push(result);
       return result.fcp;
     };
-    await interleaved(ROUNDS, {
+    await interleaved<Side>(ROUNDS, {
       app: side('app', `http://127.0.0.1:${appPort}/`),
       static: side('static', `http://127.0.0.1:${staticPort}/`),
-    });
+      ...(BASELINE ? { baseline: side('baseline', `http://127.0.0.1:${baselinePort}/`) } : {}),
+    } as Record<Side, () => number>);
   } finally {
     for (const server of servers) server.kill();
     rmSync(work, { recursive: true, force: true });
   }
 
-  const of = (name: 'app' | 'static', key: keyof Omit<Run, 'longestTaskUrl'>): number[] =>
+  const of = (name: Side, key: keyof Omit<Run, 'longestTaskUrl' | 'longTasks'>): number[] =>
     runs[name].map((r) => r[key]);
   const ratio = (key: 'fcp' | 'lcp'): Spread =>
     spread(pairedRatios(of('app', key), of('static', key)));
@@ -154,8 +171,9 @@ export async function run(): Promise<AimRow[]> {
   console.log(
     `Lighthouse 12 mobile, simulated throttling; ${ROUNDS} rounds, sides taking turns (median [range])\n`,
   );
-  console.log('| measure | app | static page |');
-  console.log('| --- | --- | --- |');
+  const baselineColumn = BASELINE ? ` baseline (${BASELINE}) |` : '';
+  console.log(`| measure | app |${baselineColumn} static page |`);
+  console.log(`| --- | --- |${BASELINE ? ' --- |' : ''} --- |`);
   for (const [key, name, digits] of [
     ['score', 'performance score', 0],
     ['fcp', 'first contentful paint, ms', 0],
@@ -167,13 +185,16 @@ export async function run(): Promise<AimRow[]> {
     ['observedLcp', 'largest contentful paint of the unthrottled load, ms', 0],
     ['longestTask', 'longest task, ms', 0],
   ] as const) {
-    console.log(
-      `| ${name} | ${formatSpread(spread(of('app', key)), digits)} | ${formatSpread(spread(of('static', key)), digits)} |`,
-    );
+    const cell = (side: Side): string => ` ${formatSpread(spread(of(side, key)), digits)} |`;
+    console.log(`| ${name} |${cell('app')}${BASELINE ? cell('baseline') : ''}${cell('static')}`);
   }
   console.log(
     `\nLongest task of the app: ${longest.longestTask.toFixed(0)} ms in ${longest.longestTaskUrl || '(no script named)'}. Initial JavaScript: ${initialKib.toFixed(1)} KiB gzip in ${scripts.length} files.`,
   );
+  for (const name of ['app', ...(BASELINE ? ['baseline' as const] : [])] as const) {
+    console.log(`Long tasks (ms, simulated) of the ${name}, run by run:`);
+    for (const r of runs[name]) console.log(`  TBT ${r.tbt.toFixed(0)}: ${r.longTasks || 'none'}`);
+  }
   const median = (values: number[]): string => (spread(values).median / 1000).toFixed(2);
   const rows: AimRow[] = [
     {

@@ -64,28 +64,30 @@ let repairReportTold = false;
     MatSidenavContent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Marks a first screen still being drawn in slices: the start-up frame stays over it.
+  host: { '[attr.data-drawing]': 'restMade() ? null : ""' },
   template: `
     <mat-sidenav-container class="frame">
       <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
            (wherever the focus is) and a tap on the scrim close it, and Tab stays inside it
-           while it is open. -->
-      <mat-sidenav
-        #drawer
-        class="drawer"
-        mode="over"
-        autoFocus="first-tabbable"
-        (document:keydown.escape)="drawer.opened && drawer.close()"
-      >
-        <!-- The drawer's entries are made in a task after the first screen's (or at once when
-             the menu is opened before that): start-up does not wait for a list nobody sees yet. -->
-        @if (drawerMade()) {
+           while it is open. The drawer is made in the first screen's last slice (or at once
+           when the menu is opened before that): start-up does not wait for a list nobody sees
+           yet. -->
+      @if (drawerMade()) {
+        <mat-sidenav
+          #drawer
+          class="drawer"
+          mode="over"
+          autoFocus="first-tabbable"
+          (document:keydown.escape)="drawer.opened && drawer.close()"
+        >
           <q-drawer
             (backupRequested)="drawer.close(); openBackup()"
             (progressRequested)="drawer.close(); openProgress()"
             (syncRequested)="drawer.close(); openSync()"
           />
-        }
-      </mat-sidenav>
+        </mat-sidenav>
+      }
       <mat-sidenav-content class="content">
         @if (searching()) {
           <q-search-bar
@@ -96,33 +98,47 @@ let repairReportTold = false;
           />
         } @else {
           <q-app-bar title="Quorvel">
-            <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
-              <mat-icon>menu</mat-icon>
-            </button>
-            <button
-              #searchButton
-              actions
-              matIconButton
-              type="button"
-              aria-label="Search"
-              (click)="openSearch()"
-            >
-              <mat-icon>search</mat-icon>
-            </button>
-            <q-sort-menu-button
-              actions
-              [current]="sortOrder()"
-              (chosen)="chooseSortOrder($event)"
-            />
-            <button
-              actions
-              matIconButton
-              type="button"
-              aria-label="History"
-              (click)="openHistory()"
-            >
-              <mat-icon>checklist</mat-icon>
-            </button>
+            <!-- The bar's buttons and "Add Project" come in the tasks after the title's and the
+                 list's, under the start-up frame, which stays until they are in: start-up then
+                 runs as a few short tasks, not one long one. The search action comes last, as
+                 the first of the right-aligned actions, so that nothing drawn moves when it
+                 does. One block for each button, as a block fills the bar's slot of its single
+                 element. -->
+            @if (barMade()) {
+              <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
+                <mat-icon>menu</mat-icon>
+              </button>
+            }
+            @if (restMade()) {
+              <button
+                #searchButton
+                actions
+                matIconButton
+                type="button"
+                aria-label="Search"
+                (click)="openSearch()"
+              >
+                <mat-icon>search</mat-icon>
+              </button>
+            }
+            @if (barMade()) {
+              <q-sort-menu-button
+                actions
+                [current]="sortOrder()"
+                (chosen)="chooseSortOrder($event)"
+              />
+            }
+            @if (barMade()) {
+              <button
+                actions
+                matIconButton
+                type="button"
+                aria-label="History"
+                (click)="openHistory()"
+              >
+                <mat-icon>checklist</mat-icon>
+              </button>
+            }
           </q-app-bar>
         }
         <main class="main">
@@ -172,10 +188,12 @@ let repairReportTold = false;
               </ng-container>
             </cdk-virtual-scroll-viewport>
           }
-          <button matFab extended class="fab" type="button" (click)="addProject()">
-            <mat-icon>add</mat-icon>
-            Add Project
-          </button>
+          @if (restMade()) {
+            <button matFab extended class="fab" type="button" (click)="addProject()">
+              <mat-icon>add</mat-icon>
+              Add Project
+            </button>
+          }
         </main>
       </mat-sidenav-content>
     </mat-sidenav-container>
@@ -335,10 +353,17 @@ export class HomeScreen {
     this.rows().findIndex((row) => row.kind === 'finished'),
   );
 
-  private readonly _drawer = viewChild.required(MatSidenav);
+  private readonly _drawer = viewChild(MatSidenav);
   private readonly _injector = inject(Injector);
   /** Whether the drawer's entries exist yet. */
   protected readonly drawerMade = signal(false);
+  /**
+   * How many slices of the first screen are drawn: its frame with the title and the list, then
+   * the menu, sort and history buttons, then search and "Add Project", then the drawer.
+   */
+  private readonly _slicesDrawn = signal(1);
+  protected readonly barMade = computed(() => this._slicesDrawn() >= 2);
+  protected readonly restMade = computed(() => this._slicesDrawn() >= 3);
   private readonly _searchBar = viewChild(SearchBar);
   private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -348,8 +373,9 @@ export class HomeScreen {
     // The system back closes the drawer, then clears the search, then closes it, before it
     // leaves the app (the sort menu closes itself first).
     onSystemBack(() => {
-      if (this._drawer().opened) {
-        void this._drawer().close();
+      const drawer = this._drawer();
+      if (drawer?.opened) {
+        void drawer.close();
         return true;
       }
       return this.stepOutOfSearch();
@@ -359,20 +385,32 @@ export class HomeScreen {
       const key = untracked(() => this._restoredFocus.take());
       if (key !== null && untracked(this._router.top)?.route === 'home') this._focusCard(key);
     });
-    afterNextRender(() => {
-      this._tellRepair();
-      void yieldToPage().then(() => this.drawerMade.set(true));
-    });
+    afterNextRender(() => this._tellRepair());
+    this._drawNextSlice();
+  }
+
+  /** The next slice of the first screen, in a task of its own once the previous one is drawn. */
+  private _drawNextSlice(): void {
+    afterNextRender(
+      () =>
+        void yieldToPage().then(() => {
+          const drawn = this._slicesDrawn() + 1;
+          this._slicesDrawn.set(drawn);
+          if (drawn === 4) this.drawerMade.set(true);
+          else this._drawNextSlice();
+        }),
+      { injector: this._injector },
+    );
   }
 
   /** The menu button: opens the drawer once its entries are there, so it can focus the first. */
   protected openDrawer(): void {
     if (this.drawerMade()) {
-      void this._drawer().open();
+      void this._drawer()?.open();
       return;
     }
     this.drawerMade.set(true);
-    afterNextRender(() => void this._drawer().open(), { injector: this._injector });
+    afterNextRender(() => void this._drawer()?.open(), { injector: this._injector });
   }
 
   /** Rows are known by their project's key, so a keystroke keeps the cards that stay. */

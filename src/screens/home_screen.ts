@@ -11,7 +11,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { MatFabButton, MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
@@ -41,6 +41,9 @@ type HomeRow =
   | { readonly kind: 'project'; readonly stored: StoredProject }
   | { readonly kind: 'finished'; readonly count: number };
 
+/** The rows one start-up slice adds to the list: about what a phone makes in 10 ms. */
+const ROWS_PER_SLICE = 3;
+
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;
 
@@ -65,7 +68,7 @@ let repairReportTold = false;
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Marks a first screen still being drawn in slices: the start-up frame stays over it.
-  host: { '[attr.data-drawing]': 'restMade() ? null : ""' },
+  host: { '[attr.data-drawing]': 'firstScreenDrawn() ? null : ""' },
   template: `
     <mat-sidenav-container class="frame">
       <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
@@ -158,7 +161,7 @@ let repairReportTold = false;
               [minBufferRows]="4"
               [maxBufferRows]="8"
             >
-              <ng-container *cdkVirtualFor="let row of rows(); trackBy: trackRow">
+              <ng-container *cdkVirtualFor="let row of shownRows(); trackBy: trackRow">
                 @if (row.kind === 'project') {
                   <q-progress-card
                     [attr.data-key]="row.stored.key"
@@ -348,9 +351,20 @@ export class HomeScreen {
     return rows;
   });
 
+  /**
+   * How many rows the list is given: at start-up a few more in each slice until it has all it
+   * can draw on screen (each card is costly to make the first time), then every row.
+   */
+  private readonly _rowsShown = signal(0);
+  protected readonly shownRows = computed(() => {
+    const rows = this.rows();
+    const shown = this._rowsShown();
+    return shown >= rows.length ? rows : rows.slice(0, shown);
+  });
+
   /** The index of the finished projects' heading among the rows, or -1. */
   protected readonly finishedRow = computed(() =>
-    this.rows().findIndex((row) => row.kind === 'finished'),
+    this.shownRows().findIndex((row) => row.kind === 'finished'),
   );
 
   private readonly _drawer = viewChild(MatSidenav);
@@ -364,6 +378,11 @@ export class HomeScreen {
   private readonly _slicesDrawn = signal(1);
   protected readonly barMade = computed(() => this._slicesDrawn() >= 2);
   protected readonly restMade = computed(() => this._slicesDrawn() >= 3);
+  /** Everything the first screen shows is drawn; only the closed drawer may still be to come. */
+  protected readonly firstScreenDrawn = computed(
+    () => this.restMade() && this._rowsShown() === Infinity,
+  );
+  private readonly _list = viewChild(CdkVirtualScrollViewport);
   private readonly _searchBar = viewChild(SearchBar);
   private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -389,18 +408,41 @@ export class HomeScreen {
     this._drawNextSlice();
   }
 
-  /** The next slice of the first screen, in a task of its own once the previous one is drawn. */
+  /**
+   * The next slice of the first screen, in a task of its own once the previous one is drawn:
+   * a few more cards while the list has room for them, then the bar's buttons, then search and
+   * "Add Project", then the drawer.
+   */
   private _drawNextSlice(): void {
     afterNextRender(
       () =>
         void yieldToPage().then(() => {
-          const drawn = this._slicesDrawn() + 1;
-          this._slicesDrawn.set(drawn);
-          if (drawn === 4) this.drawerMade.set(true);
-          else this._drawNextSlice();
+          if (!this._showMoreRows()) {
+            if (this.restMade()) {
+              this.drawerMade.set(true);
+              return;
+            }
+            this._slicesDrawn.update((drawn) => drawn + 1);
+          }
+          this._drawNextSlice();
         }),
       { injector: this._injector },
     );
+  }
+
+  /** Gives the list a few more rows while it draws all it is given; false once it has all. */
+  private _showMoreRows(): boolean {
+    const shown = this._rowsShown();
+    if (shown === Infinity) return false;
+    const list = this._list();
+    // The list drew fewer rows than it was given: the screen is full.
+    const full = list === undefined || list.getRenderedRange().end < shown;
+    if (full || shown >= this.rows().length) {
+      this._rowsShown.set(Infinity);
+      return false;
+    }
+    this._rowsShown.set(shown + ROWS_PER_SLICE);
+    return true;
   }
 
   /** The menu button: opens the drawer once its entries are there, so it can focus the first. */

@@ -41,7 +41,10 @@ type HomeRow =
   | { readonly kind: 'project'; readonly stored: StoredProject }
   | { readonly kind: 'finished'; readonly count: number };
 
-/** The rows one start-up slice adds to the list: about what a phone makes in 10 ms. */
+/**
+ * The rows one start-up slice adds to the list: a card is costly to make the first time, and
+ * three keep a slice near 50 ms at Lighthouse's mobile CPU.
+ */
 const ROWS_PER_SLICE = 3;
 
 /** The store's repair report is told once per run, however often home is rebuilt. */

@@ -43,9 +43,9 @@ type HomeRow =
 
 /**
  * The rows one start-up slice adds to the list: a card is costly to make the first time, and
- * three keep a slice near 50 ms at Lighthouse's mobile CPU.
+ * two keep a slice under 50 ms at Lighthouse's mobile CPU.
  */
-const ROWS_PER_SLICE = 3;
+const ROWS_PER_SLICE = 2;
 
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;

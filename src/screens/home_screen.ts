@@ -155,7 +155,10 @@ let repairReportTold = false;
             <p class="empty">No Projects to Track</p>
           } @else if (rows().length === 0) {
             <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
-          } @else {
+          } @else if (listMade()) {
+            <!-- In a slice after the bar's: the list measures itself as it starts, which lays
+                 out the page, and with the bar and the hint in the same task that is a long one.
+                 Nothing follows it in the flow, so nothing moves when it comes. -->
             <cdk-virtual-scroll-viewport
               class="list"
               [qMeasuredItemSize]="cardHeight"
@@ -381,6 +384,8 @@ export class HomeScreen {
   private readonly _slicesDrawn = signal(1);
   protected readonly barMade = computed(() => this._slicesDrawn() >= 2);
   protected readonly restMade = computed(() => this._slicesDrawn() >= 3);
+  /** Whether the list (still without rows) exists yet. */
+  protected readonly listMade = signal(false);
   /** Everything the first screen shows is drawn; only the closed drawer may still be to come. */
   protected readonly firstScreenDrawn = computed(
     () => this.restMade() && this._rowsShown() === Infinity,
@@ -413,13 +418,22 @@ export class HomeScreen {
 
   /**
    * The next slice of the first screen, in a task of its own once the previous one is drawn:
-   * a few more cards while the list has room for them, then the bar's buttons, then search and
-   * "Add Project", then the drawer.
+   * the list, a few more cards while it has room for them, then the bar's buttons, then search
+   * and "Add Project", then the drawer.
    */
   private _drawNextSlice(): void {
     afterNextRender(
       () =>
         void yieldToPage().then(() => {
+          // Each step changes what the template reads, or no render (and no next step) follows:
+          // without rows there is no list to draw, and the cards' step follows at once.
+          if (!this.listMade()) {
+            this.listMade.set(true);
+            if (this.rows().length > 0) {
+              this._drawNextSlice();
+              return;
+            }
+          }
           if (!this._showMoreRows()) {
             if (this.restMade()) {
               this.drawerMade.set(true);

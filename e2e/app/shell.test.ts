@@ -107,6 +107,53 @@ test.describe('the frame in the served page', () => {
     await screenshot(page, 'home_after_frame');
   });
 
+  test('goes only once the whole first screen is drawn beneath it, with or without projects', async ({
+    page,
+  }) => {
+    // At the first frame without the start-up frame: the bar's buttons, "Add Project", and the
+    // cards on screen, which start-up draws in slices beneath the frame.
+    await page.addInitScript(() => {
+      const look = (): void => {
+        if (document.getElementById('q-shell')) {
+          requestAnimationFrame(look);
+          return;
+        }
+        const home = document.querySelector('q-home-screen');
+        const onScreen = [...document.querySelectorAll('q-home-screen q-progress-card')].filter(
+          (card) => card.getBoundingClientRect().top < innerHeight,
+        );
+        (window as unknown as { uncovered: unknown }).uncovered = {
+          buttons: [...(home?.querySelectorAll('button:not(q-progress-card button)') ?? [])].map(
+            (button) =>
+              button.getAttribute('aria-label') ??
+              button.querySelector('.mdc-button__label')?.textContent?.trim(),
+          ),
+          cards: onScreen.length,
+        };
+      };
+      requestAnimationFrame(look);
+    });
+    const uncovered = () =>
+      page.evaluate(() => (window as unknown as { uncovered: unknown }).uncovered);
+    const everything = ['Menu', 'Search', 'Sort by', 'History', 'Add Project'];
+    await openApp(page);
+    await expect.poll(uncovered).toEqual({ buttons: everything, cards: 0 });
+
+    await seedProjects(
+      page,
+      Array.from({ length: 20 }, (_, i) => ({ name: `Project ${i + 1}` })),
+    );
+    await page.reload();
+    await expect(topPage(page).locator('q-progress-card').first()).toBeVisible();
+    const onScreen = await topPage(page)
+      .locator('q-progress-card')
+      .evaluateAll(
+        (cards) => cards.filter((card) => card.getBoundingClientRect().top < innerHeight).length,
+      );
+    expect(onScreen).toBeGreaterThan(3);
+    await expect.poll(uncovered).toEqual({ buttons: everything, cards: onScreen });
+  });
+
   test('a failure page at start-up replaces the frame', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });

@@ -11,7 +11,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { MatFabButton, MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatSidenav, MatSidenavContainer, MatSidenavContent } from '@angular/material/sidenav';
@@ -41,6 +41,12 @@ type HomeRow =
   | { readonly kind: 'project'; readonly stored: StoredProject }
   | { readonly kind: 'finished'; readonly count: number };
 
+/**
+ * The rows one start-up slice adds to the list: a card is costly to make the first time, and
+ * two keep a slice under 50 ms at Lighthouse's mobile CPU.
+ */
+const ROWS_PER_SLICE = 2;
+
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;
 
@@ -64,28 +70,30 @@ let repairReportTold = false;
     MatSidenavContent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Marks a first screen still being drawn in slices: the start-up frame stays over it.
+  host: { '[attr.data-drawing]': 'firstScreenDrawn() ? null : ""' },
   template: `
     <mat-sidenav-container class="frame">
       <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
            (wherever the focus is) and a tap on the scrim close it, and Tab stays inside it
-           while it is open. -->
-      <mat-sidenav
-        #drawer
-        class="drawer"
-        mode="over"
-        autoFocus="first-tabbable"
-        (document:keydown.escape)="drawer.opened && drawer.close()"
-      >
-        <!-- The drawer's entries are made in a task after the first screen's (or at once when
-             the menu is opened before that): start-up does not wait for a list nobody sees yet. -->
-        @if (drawerMade()) {
+           while it is open. The drawer is made in the first screen's last slice (or at once
+           when the menu is opened before that): start-up does not wait for a list nobody sees
+           yet. -->
+      @if (drawerMade()) {
+        <mat-sidenav
+          #drawer
+          class="drawer"
+          mode="over"
+          autoFocus="first-tabbable"
+          (document:keydown.escape)="drawer.opened && drawer.close()"
+        >
           <q-drawer
             (backupRequested)="drawer.close(); openBackup()"
             (progressRequested)="drawer.close(); openProgress()"
             (syncRequested)="drawer.close(); openSync()"
           />
-        }
-      </mat-sidenav>
+        </mat-sidenav>
+      }
       <mat-sidenav-content class="content">
         @if (searching()) {
           <q-search-bar
@@ -96,33 +104,47 @@ let repairReportTold = false;
           />
         } @else {
           <q-app-bar title="Quorvel">
-            <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
-              <mat-icon>menu</mat-icon>
-            </button>
-            <button
-              #searchButton
-              actions
-              matIconButton
-              type="button"
-              aria-label="Search"
-              (click)="openSearch()"
-            >
-              <mat-icon>search</mat-icon>
-            </button>
-            <q-sort-menu-button
-              actions
-              [current]="sortOrder()"
-              (chosen)="chooseSortOrder($event)"
-            />
-            <button
-              actions
-              matIconButton
-              type="button"
-              aria-label="History"
-              (click)="openHistory()"
-            >
-              <mat-icon>checklist</mat-icon>
-            </button>
+            <!-- The bar's buttons and "Add Project" come in the tasks after the title's and the
+                 list's, under the start-up frame, which stays until they are in: start-up then
+                 runs as a few short tasks, not one long one. The search action comes last, as
+                 the first of the right-aligned actions, so that nothing drawn moves when it
+                 does. One block for each button, as a block fills the bar's slot of its single
+                 element. -->
+            @if (barMade()) {
+              <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
+                <mat-icon>menu</mat-icon>
+              </button>
+            }
+            @if (restMade()) {
+              <button
+                #searchButton
+                actions
+                matIconButton
+                type="button"
+                aria-label="Search"
+                (click)="openSearch()"
+              >
+                <mat-icon>search</mat-icon>
+              </button>
+            }
+            @if (barMade()) {
+              <q-sort-menu-button
+                actions
+                [current]="sortOrder()"
+                (chosen)="chooseSortOrder($event)"
+              />
+            }
+            @if (barMade()) {
+              <button
+                actions
+                matIconButton
+                type="button"
+                aria-label="History"
+                (click)="openHistory()"
+              >
+                <mat-icon>checklist</mat-icon>
+              </button>
+            }
           </q-app-bar>
         }
         <main class="main">
@@ -133,7 +155,10 @@ let repairReportTold = false;
             <p class="empty">No Projects to Track</p>
           } @else if (rows().length === 0) {
             <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
-          } @else {
+          } @else if (listMade()) {
+            <!-- In a slice after the bar's: the list measures itself as it starts, which lays
+                 out the page, and with the bar and the hint in the same task that is a long one.
+                 Nothing follows it in the flow, so nothing moves when it comes. -->
             <cdk-virtual-scroll-viewport
               class="list"
               [qMeasuredItemSize]="cardHeight"
@@ -142,7 +167,7 @@ let repairReportTold = false;
               [minBufferRows]="4"
               [maxBufferRows]="8"
             >
-              <ng-container *cdkVirtualFor="let row of rows(); trackBy: trackRow">
+              <ng-container *cdkVirtualFor="let row of shownRows(); trackBy: trackRow">
                 @if (row.kind === 'project') {
                   <q-progress-card
                     [attr.data-key]="row.stored.key"
@@ -172,10 +197,12 @@ let repairReportTold = false;
               </ng-container>
             </cdk-virtual-scroll-viewport>
           }
-          <button matFab extended class="fab" type="button" (click)="addProject()">
-            <mat-icon>add</mat-icon>
-            Add Project
-          </button>
+          @if (restMade()) {
+            <button matFab extended class="fab" type="button" (click)="addProject()">
+              <mat-icon>add</mat-icon>
+              Add Project
+            </button>
+          }
         </main>
       </mat-sidenav-content>
     </mat-sidenav-container>
@@ -330,15 +357,40 @@ export class HomeScreen {
     return rows;
   });
 
+  /**
+   * How many rows the list is given: at start-up a few more in each slice until it has all it
+   * can draw on screen (each card is costly to make the first time), then every row.
+   */
+  private readonly _rowsShown = signal(0);
+  protected readonly shownRows = computed(() => {
+    const rows = this.rows();
+    const shown = this._rowsShown();
+    return shown >= rows.length ? rows : rows.slice(0, shown);
+  });
+
   /** The index of the finished projects' heading among the rows, or -1. */
   protected readonly finishedRow = computed(() =>
-    this.rows().findIndex((row) => row.kind === 'finished'),
+    this.shownRows().findIndex((row) => row.kind === 'finished'),
   );
 
-  private readonly _drawer = viewChild.required(MatSidenav);
+  private readonly _drawer = viewChild(MatSidenav);
   private readonly _injector = inject(Injector);
   /** Whether the drawer's entries exist yet. */
   protected readonly drawerMade = signal(false);
+  /**
+   * How many slices of the first screen are drawn: its frame with the title and the list, then
+   * the menu, sort and history buttons, then search and "Add Project", then the drawer.
+   */
+  private readonly _slicesDrawn = signal(1);
+  protected readonly barMade = computed(() => this._slicesDrawn() >= 2);
+  protected readonly restMade = computed(() => this._slicesDrawn() >= 3);
+  /** Whether the list (still without rows) exists yet. */
+  protected readonly listMade = signal(false);
+  /** Everything the first screen shows is drawn; only the closed drawer may still be to come. */
+  protected readonly firstScreenDrawn = computed(
+    () => this.restMade() && this._rowsShown() === Infinity,
+  );
+  private readonly _list = viewChild(CdkVirtualScrollViewport);
   private readonly _searchBar = viewChild(SearchBar);
   private readonly _searchButton = viewChild('searchButton', { read: ElementRef });
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -348,8 +400,9 @@ export class HomeScreen {
     // The system back closes the drawer, then clears the search, then closes it, before it
     // leaves the app (the sort menu closes itself first).
     onSystemBack(() => {
-      if (this._drawer().opened) {
-        void this._drawer().close();
+      const drawer = this._drawer();
+      if (drawer?.opened) {
+        void drawer.close();
         return true;
       }
       return this.stepOutOfSearch();
@@ -359,20 +412,64 @@ export class HomeScreen {
       const key = untracked(() => this._restoredFocus.take());
       if (key !== null && untracked(this._router.top)?.route === 'home') this._focusCard(key);
     });
-    afterNextRender(() => {
-      this._tellRepair();
-      void yieldToPage().then(() => this.drawerMade.set(true));
-    });
+    afterNextRender(() => this._tellRepair());
+    this._drawNextSlice();
+  }
+
+  /**
+   * The next slice of the first screen, in a task of its own once the previous one is drawn:
+   * the list, a few more cards while it has room for them, then the bar's buttons, then search
+   * and "Add Project", then the drawer.
+   */
+  private _drawNextSlice(): void {
+    afterNextRender(
+      () =>
+        void yieldToPage().then(() => {
+          // Each step changes what the template reads, or no render (and no next step) follows:
+          // without rows there is no list to draw, and the cards' step follows at once.
+          if (!this.listMade()) {
+            this.listMade.set(true);
+            if (this.rows().length > 0) {
+              this._drawNextSlice();
+              return;
+            }
+          }
+          if (!this._showMoreRows()) {
+            if (this.restMade()) {
+              this.drawerMade.set(true);
+              return;
+            }
+            this._slicesDrawn.update((drawn) => drawn + 1);
+          }
+          this._drawNextSlice();
+        }),
+      { injector: this._injector },
+    );
+  }
+
+  /** Gives the list a few more rows while it draws all it is given; false once it has all. */
+  private _showMoreRows(): boolean {
+    const shown = this._rowsShown();
+    if (shown === Infinity) return false;
+    const list = this._list();
+    // The list drew fewer rows than it was given: the screen is full.
+    const full = list === undefined || list.getRenderedRange().end < shown;
+    if (full || shown >= this.rows().length) {
+      this._rowsShown.set(Infinity);
+      return false;
+    }
+    this._rowsShown.set(shown + ROWS_PER_SLICE);
+    return true;
   }
 
   /** The menu button: opens the drawer once its entries are there, so it can focus the first. */
   protected openDrawer(): void {
     if (this.drawerMade()) {
-      void this._drawer().open();
+      void this._drawer()?.open();
       return;
     }
     this.drawerMade.set(true);
-    afterNextRender(() => void this._drawer().open(), { injector: this._injector });
+    afterNextRender(() => void this._drawer()?.open(), { injector: this._injector });
   }
 
   /** Rows are known by their project's key, so a keystroke keeps the cards that stay. */

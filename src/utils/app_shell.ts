@@ -60,7 +60,9 @@ export function removeShellOnceDrawn(injector: Injector, doc: Document = documen
   const watch = afterEveryRender(
     () => {
       const top = doc.querySelector('q-page-stack > section:last-of-type');
-      if (top?.firstElementChild) remove();
+      // A screen drawn in slices marks itself until its last slice is in.
+      const screen = top?.firstElementChild;
+      if (screen && !screen.hasAttribute('data-drawing')) remove();
     },
     { injector },
   );

@@ -6,6 +6,7 @@ import type { Project } from '../records/project';
 import { matchSnippet } from '../rules/project_search_index';
 import { markedPieces, matchedRanges } from '../rules/text_match';
 import { projectOutlook } from '../progress/project_outlook';
+import { firstCharacter } from '../rules/first_character';
 import { StatusChip } from './status_chip';
 
 /**
@@ -13,16 +14,6 @@ import { StatusChip } from './status_chip';
  * card grows with the text, and the home list measures it (see MeasuredItemSize).
  */
 export const PROGRESS_CARD_HEIGHT = 112;
-
-/** One segmenter for every card: making one costs far more than using it (a list start-up). */
-let graphemes: Intl.Segmenter | undefined;
-
-/** The first user-perceived character of `text` (a whole emoji or accented letter), or ''. */
-function firstCharacter(text: string): string {
-  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  for (const { segment } of graphemes.segment(text)) return segment;
-  return '';
-}
 
 /** A project's card on the home list: avatar, name, progress bar and task count; a tap emits it. */
 @Component({

@@ -1,5 +1,15 @@
-import { constants as fsConstants, writeSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  closeSync,
+  constants as fsConstants,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  read,
+  readSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { VeskError } from '../vesk_error';
@@ -76,6 +86,24 @@ function fullOr(what: string, path: string, error: unknown): unknown {
  */
 const SYNC_WRITE_LIMIT = 64 * 1024;
 
+/*
+ * For the same reason the calls that only look at or open a file (stat, mkdir of a directory
+ * that is there, open and close for a whole-file read) are blocking ones: each takes a few
+ * microseconds, against a trip through the thread pool each when awaited, and an opening makes
+ * a dozen of them before its first byte is read. Reads of more than `SYNC_WRITE_LIMIT` bytes
+ * still go through the pool, as large writes do.
+ */
+
+/** Reads `length` bytes of descriptor `fd` from `position` into `buffer`; fewer at the end. */
+function readAt(fd: number, buffer: Uint8Array, length: number, position: number): Promise<number> {
+  if (length <= SYNC_WRITE_LIMIT) return Promise.resolve(readSync(fd, buffer, 0, length, position));
+  return new Promise((resolve, reject) =>
+    read(fd, buffer, 0, length, position, (error, bytesRead) =>
+      error ? reject(error) : resolve(bytesRead),
+    ),
+  );
+}
+
 function fileKey(info: { dev: number; ino: number }): string {
   return `${info.dev}:${info.ino}`;
 }
@@ -100,7 +128,7 @@ export class NodeFileSystem implements FileSystem {
   /** True when a file or directory exists at `path`. */
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(path);
+      statSync(path);
       return true;
     } catch (error) {
       // A file where a directory of the path should be means nothing is there either.
@@ -111,7 +139,7 @@ export class NodeFileSystem implements FileSystem {
 
   /** Creates a directory with all missing parents. */
   async createDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
   /** Creates an empty file, emptying one that exists. */
@@ -168,15 +196,28 @@ export class NodeFileSystem implements FileSystem {
 
   /** The whole content of a file. */
   async readFile(path: string): Promise<Uint8Array> {
-    const content = await readFile(path);
-    return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+    const fd = openSync(path, 'r');
+    try {
+      const size = fstatSync(fd).size;
+      const content = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const bytesRead = await readAt(fd, content.subarray(done), size - done, done);
+        // A file cut while it is read ends where the cut is.
+        if (bytesRead === 0) return content.subarray(0, done);
+        done += bytesRead;
+      }
+      return content;
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** Opens a file in `mode`; `append` starts at the file's end. */
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
     const handle = await guardFull('open', path, () => open(path, FLAGS[mode]));
     try {
-      const position = mode === 'append' ? (await handle.stat()).size : 0;
+      const position = mode === 'append' ? fstatSync(handle.fd).size : 0;
       return new NodeFileHandleImpl(path, mode, handle, position);
     } catch (error) {
       await handle.close();
@@ -199,7 +240,7 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** The file's current length in bytes. */
   async length(): Promise<number> {
-    return (await this._handle.stat()).size;
+    return fstatSync(this._handle.fd).size;
   }
 
   /** Moves the position of the next read or write. */
@@ -304,13 +345,15 @@ class NodeFileHandleImpl implements FileHandle {
    */
   async lock(): Promise<void> {
     await this._flock();
-    if (!(await this._namesLockedFile())) {
+    let key = this._lockedFileKey();
+    if (key === undefined) {
       await this._reopen();
       await this._flock();
-      if (!(await this._namesLockedFile())) throw lockedError(this._path);
+      key = this._lockedFileKey();
+      if (key === undefined) throw lockedError(this._path);
     }
-    this._lockKey = fileKey(await this._handle.stat());
-    heldHere.add(this._lockKey);
+    this._lockKey = key;
+    heldHere.add(key);
   }
 
   /** Closes the handle; the OS drops its lock with it. A second close does nothing. */
@@ -330,13 +373,14 @@ class NodeFileHandleImpl implements FileHandle {
     }
   }
 
-  private async _namesLockedFile(): Promise<boolean> {
-    const own = await this._handle.stat();
+  /** The locked file's key when the path still names it, else undefined. */
+  private _lockedFileKey(): string | undefined {
+    const own = fstatSync(this._handle.fd);
     try {
-      const current = await stat(this._path);
-      return current.ino === own.ino && current.dev === own.dev;
+      const current = statSync(this._path);
+      return current.ino === own.ino && current.dev === own.dev ? fileKey(own) : undefined;
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return undefined;
       throw error;
     }
   }

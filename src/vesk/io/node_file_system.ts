@@ -1,16 +1,19 @@
 import {
+  close,
   closeSync,
   constants as fsConstants,
   fstatSync,
+  fsync,
+  ftruncate,
   mkdirSync,
   openSync,
   read,
   readSync,
   statSync,
+  write,
   writeSync,
 } from 'node:fs';
 import { open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
-import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { VeskError } from '../vesk_error';
 import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
@@ -87,21 +90,26 @@ function fullOr(what: string, path: string, error: unknown): unknown {
 const SYNC_WRITE_LIMIT = 64 * 1024;
 
 /*
- * For the same reason the calls that only look at or open a file (stat, mkdir of a directory
- * that is there, open and close for a whole-file read) are blocking ones: each takes a few
- * microseconds, against a trip through the thread pool each when awaited, and an opening makes
- * a dozen of them before its first byte is read. Reads of more than `SYNC_WRITE_LIMIT` bytes
- * still go through the pool, as large writes do.
+ * For the same reason the calls that only look at, open or lock a file (stat, mkdir of a
+ * directory that is there, open) are blocking ones: each takes a few microseconds, against a
+ * trip through the thread pool each when awaited, and an opening makes a dozen of them before
+ * its first byte is read. Reads of more than `SYNC_WRITE_LIMIT` bytes, syncs, truncations and
+ * closes still go through the pool, as large writes do: those may wait for the device.
  */
+
+/** Runs a callback-style file call as a promise. */
+function pooled<T = void>(
+  call: (done: (error: Error | null, value?: T) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) =>
+    call((error, value) => (error ? reject(error) : resolve(value as T))),
+  );
+}
 
 /** Reads `length` bytes of descriptor `fd` from `position` into `buffer`; fewer at the end. */
 function readAt(fd: number, buffer: Uint8Array, length: number, position: number): Promise<number> {
   if (length <= SYNC_WRITE_LIMIT) return Promise.resolve(readSync(fd, buffer, 0, length, position));
-  return new Promise((resolve, reject) =>
-    read(fd, buffer, 0, length, position, (error, bytesRead) =>
-      error ? reject(error) : resolve(bytesRead),
-    ),
-  );
+  return pooled((done) => read(fd, buffer, 0, length, position, done));
 }
 
 function fileKey(info: { dev: number; ino: number }): string {
@@ -153,9 +161,9 @@ export class NodeFileSystem implements FileSystem {
    * very file; deleting it would let a third opener lock a new file beside it.
    */
   async delete(path: string): Promise<void> {
-    let handle: NodeFileHandle;
+    let fd: number;
     try {
-      handle = await open(path, 'r');
+      fd = openSync(path, 'r');
     } catch {
       // Unreadable or missing: let unlink give the right error, or do the job.
       await unlink(path);
@@ -163,14 +171,14 @@ export class NodeFileSystem implements FileSystem {
     }
     try {
       try {
-        loadFlock()(handle.fd, 'exnb');
+        loadFlock()(fd, 'exnb');
       } catch (error) {
-        if (isHeld(error) && !heldHere.has(fileKey(await handle.stat()))) return;
+        if (isHeld(error) && !heldHere.has(fileKey(fstatSync(fd)))) return;
         if (!isHeld(error)) throw error;
       }
       await unlink(path);
     } finally {
-      await handle.close();
+      await pooled((done) => close(fd, done));
     }
   }
 
@@ -215,12 +223,12 @@ export class NodeFileSystem implements FileSystem {
 
   /** Opens a file in `mode`; `append` starts at the file's end. */
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    const handle = await guardFull('open', path, () => open(path, FLAGS[mode]));
+    const fd = await guardFull('open', path, async () => openSync(path, FLAGS[mode]));
     try {
-      const position = mode === 'append' ? fstatSync(handle.fd).size : 0;
-      return new NodeFileHandleImpl(path, mode, handle, position);
+      const position = mode === 'append' ? fstatSync(fd).size : 0;
+      return new NodeFileHandleImpl(path, mode, fd, position);
     } catch (error) {
-      await handle.close();
+      closeSync(fd);
       throw error;
     }
   }
@@ -234,13 +242,13 @@ class NodeFileHandleImpl implements FileHandle {
   constructor(
     private readonly _path: string,
     private readonly _mode: FileOpenMode,
-    private _handle: NodeFileHandle,
+    private _fd: number,
     private _position: number,
   ) {}
 
   /** The file's current length in bytes. */
   async length(): Promise<number> {
-    return fstatSync(this._handle.fd).size;
+    return fstatSync(this._fd).size;
   }
 
   /** Moves the position of the next read or write. */
@@ -253,7 +261,9 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** Cuts or extends the file to `length` bytes; the position stays. */
   async truncate(length: number): Promise<void> {
-    await guardFull('resize', this._path, () => this._handle.truncate(length));
+    await guardFull('resize', this._path, () =>
+      pooled((done) => ftruncate(this._fd, length, done)),
+    );
   }
 
   /**
@@ -268,11 +278,8 @@ class NodeFileHandleImpl implements FileHandle {
     await guardFull('write', this._path, async () => {
       let done = 0;
       while (done < bytes.length) {
-        const { bytesWritten } = await this._handle.write(
-          bytes,
-          done,
-          bytes.length - done,
-          this._position,
+        const bytesWritten = await pooled<number>((settle) =>
+          write(this._fd, bytes, done, bytes.length - done, this._position, settle),
         );
         // A write that makes no progress would loop for ever.
         if (!(bytesWritten > 0)) {
@@ -292,13 +299,7 @@ class NodeFileHandleImpl implements FileHandle {
     let done = 0;
     try {
       while (done < bytes.length) {
-        const written = writeSync(
-          this._handle.fd,
-          bytes,
-          done,
-          bytes.length - done,
-          this._position,
-        );
+        const written = writeSync(this._fd, bytes, done, bytes.length - done, this._position);
         // A write that makes no progress would loop for ever.
         if (!(written > 0)) {
           throw new VeskError(
@@ -316,7 +317,7 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** Flushes the file's data to the device (fsync). */
   async sync(): Promise<void> {
-    await guardFull('sync', this._path, () => this._handle.sync());
+    await guardFull('sync', this._path, () => pooled((done) => fsync(this._fd, done)));
   }
 
   /** Reads from the position into `buffer[start..]`; short only at the end of the file. */
@@ -324,11 +325,8 @@ class NodeFileHandleImpl implements FileHandle {
     let done = 0;
     const wanted = buffer.length - start;
     while (done < wanted) {
-      const { bytesRead } = await this._handle.read(
-        buffer,
-        start + done,
-        wanted - done,
-        this._position,
+      const bytesRead = await pooled<number>((settle) =>
+        read(this._fd, buffer, start + done, wanted - done, this._position, settle),
       );
       if (bytesRead === 0) break;
       done += bytesRead;
@@ -361,21 +359,21 @@ class NodeFileHandleImpl implements FileHandle {
     if (this._closed) return;
     this._closed = true;
     if (this._lockKey !== undefined) heldHere.delete(this._lockKey);
-    await this._handle.close();
+    await pooled((done) => close(this._fd, done));
   }
 
   private async _flock(): Promise<void> {
     try {
-      loadFlock()(this._handle.fd, 'exnb');
+      loadFlock()(this._fd, 'exnb');
     } catch (error) {
-      if (isHeld(error)) throw lockedError(this._path, error, fileKey(await this._handle.stat()));
+      if (isHeld(error)) throw lockedError(this._path, error, fileKey(fstatSync(this._fd)));
       throw error;
     }
   }
 
   /** The locked file's key when the path still names it, else undefined. */
   private _lockedFileKey(): string | undefined {
-    const own = fstatSync(this._handle.fd);
+    const own = fstatSync(this._fd);
     try {
       const current = statSync(this._path);
       return current.ino === own.ino && current.dev === own.dev ? fileKey(own) : undefined;
@@ -386,13 +384,14 @@ class NodeFileHandleImpl implements FileHandle {
   }
 
   private async _reopen(): Promise<void> {
-    let next: NodeFileHandle;
+    let next: number;
     try {
-      next = await open(this._path, FLAGS[this._mode]);
+      next = openSync(this._path, FLAGS[this._mode]);
     } catch (error) {
       throw lockedError(this._path, error);
     }
-    await this._handle.close();
-    this._handle = next;
+    const old = this._fd;
+    this._fd = next;
+    await pooled((done) => close(old, done));
   }
 }

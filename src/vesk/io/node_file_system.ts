@@ -94,7 +94,8 @@ const SYNC_WRITE_LIMIT = 64 * 1024;
  * directory that is there, open) are blocking ones: each takes a few microseconds, against a
  * trip through the thread pool each when awaited, and an opening makes a dozen of them before
  * its first byte is read. Reads of more than `SYNC_WRITE_LIMIT` bytes, syncs, truncations and
- * closes still go through the pool, as large writes do: those may wait for the device.
+ * the closes of handles still go through the pool, as large writes do: those may wait for the
+ * device (a close may start the write-back of a file that was emptied and written again).
  */
 
 /** Runs a callback-style file call as a promise. */
@@ -234,21 +235,56 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
-/** One open file with its own position. */
+/** Closes the descriptor of a handle that was dropped without being closed. */
+const unclosed = new FinalizationRegistry<number>((fd) => close(fd, () => undefined));
+
+/**
+ * One open file with its own position, on a plain descriptor. Once the handle is closed its
+ * descriptor number may belong to another file: every call checks first, and a close waits for
+ * the calls still in the thread pool.
+ */
 class NodeFileHandleImpl implements FileHandle {
   private _closed = false;
   private _lockKey: string | undefined;
+  /** The calls in the thread pool not settled yet. */
+  private readonly _pending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly _path: string,
     private readonly _mode: FileOpenMode,
     private _fd: number,
     private _position: number,
-  ) {}
+  ) {
+    unclosed.register(this, _fd, this);
+  }
+
+  /** The descriptor; a closed handle fails as Node's own closed handles do. */
+  private get fd(): number {
+    if (this._closed) {
+      const error = new Error(`EBADF: file closed, "${this._path}"`) as NodeJS.ErrnoException;
+      error.code = 'EBADF';
+      throw error;
+    }
+    return this._fd;
+  }
+
+  /** Runs a call in the thread pool on the descriptor, counted until it settles. */
+  private _pooled<T = void>(
+    call: (fd: number, done: (error: Error | null, value?: T) => void) => void,
+  ): Promise<T> {
+    const fd = this.fd;
+    const running = pooled<T>((done) => call(fd, done));
+    this._pending.add(running);
+    const settled = (): void => {
+      this._pending.delete(running);
+    };
+    running.then(settled, settled);
+    return running;
+  }
 
   /** The file's current length in bytes. */
   async length(): Promise<number> {
-    return fstatSync(this._fd).size;
+    return fstatSync(this.fd).size;
   }
 
   /** Moves the position of the next read or write. */
@@ -262,7 +298,7 @@ class NodeFileHandleImpl implements FileHandle {
   /** Cuts or extends the file to `length` bytes; the position stays. */
   async truncate(length: number): Promise<void> {
     await guardFull('resize', this._path, () =>
-      pooled((done) => ftruncate(this._fd, length, done)),
+      this._pooled((fd, done) => ftruncate(fd, length, done)),
     );
   }
 
@@ -278,8 +314,8 @@ class NodeFileHandleImpl implements FileHandle {
     await guardFull('write', this._path, async () => {
       let done = 0;
       while (done < bytes.length) {
-        const bytesWritten = await pooled<number>((settle) =>
-          write(this._fd, bytes, done, bytes.length - done, this._position, settle),
+        const bytesWritten = await this._pooled<number>((fd, settle) =>
+          write(fd, bytes, done, bytes.length - done, this._position, settle),
         );
         // A write that makes no progress would loop for ever.
         if (!(bytesWritten > 0)) {
@@ -299,7 +335,7 @@ class NodeFileHandleImpl implements FileHandle {
     let done = 0;
     try {
       while (done < bytes.length) {
-        const written = writeSync(this._fd, bytes, done, bytes.length - done, this._position);
+        const written = writeSync(this.fd, bytes, done, bytes.length - done, this._position);
         // A write that makes no progress would loop for ever.
         if (!(written > 0)) {
           throw new VeskError(
@@ -317,7 +353,7 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** Flushes the file's data to the device (fsync). */
   async sync(): Promise<void> {
-    await guardFull('sync', this._path, () => pooled((done) => fsync(this._fd, done)));
+    await guardFull('sync', this._path, () => this._pooled((fd, done) => fsync(fd, done)));
   }
 
   /** Reads from the position into `buffer[start..]`; short only at the end of the file. */
@@ -325,8 +361,8 @@ class NodeFileHandleImpl implements FileHandle {
     let done = 0;
     const wanted = buffer.length - start;
     while (done < wanted) {
-      const bytesRead = await pooled<number>((settle) =>
-        read(this._fd, buffer, start + done, wanted - done, this._position, settle),
+      const bytesRead = await this._pooled<number>((fd, settle) =>
+        read(fd, buffer, start + done, wanted - done, this._position, settle),
       );
       if (bytesRead === 0) break;
       done += bytesRead;
@@ -359,12 +395,15 @@ class NodeFileHandleImpl implements FileHandle {
     if (this._closed) return;
     this._closed = true;
     if (this._lockKey !== undefined) heldHere.delete(this._lockKey);
-    await pooled((done) => close(this._fd, done));
+    unclosed.unregister(this);
+    if (this._pending.size > 0) await Promise.allSettled(this._pending);
+    const fd = this._fd;
+    await pooled((done) => close(fd, done));
   }
 
   private async _flock(): Promise<void> {
     try {
-      loadFlock()(this._fd, 'exnb');
+      loadFlock()(this.fd, 'exnb');
     } catch (error) {
       if (isHeld(error)) throw lockedError(this._path, error, fileKey(fstatSync(this._fd)));
       throw error;
@@ -373,7 +412,7 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** The locked file's key when the path still names it, else undefined. */
   private _lockedFileKey(): string | undefined {
-    const own = fstatSync(this._fd);
+    const own = fstatSync(this.fd);
     try {
       const current = statSync(this._path);
       return current.ino === own.ino && current.dev === own.dev ? fileKey(own) : undefined;
@@ -392,6 +431,8 @@ class NodeFileHandleImpl implements FileHandle {
     }
     const old = this._fd;
     this._fd = next;
+    unclosed.unregister(this);
+    unclosed.register(this, next, this);
     await pooled((done) => close(old, done));
   }
 }

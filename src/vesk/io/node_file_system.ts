@@ -208,7 +208,9 @@ export class NodeFileSystem implements FileSystem {
     const fd = openSync(path, 'r');
     try {
       const size = fstatSync(fd).size;
-      const content = new Uint8Array(size);
+      // Every byte is read over, so none is zeroed first (as Node's own readFile does).
+      const slow = Buffer.allocUnsafeSlow(size);
+      const content = new Uint8Array(slow.buffer, slow.byteOffset, size);
       let done = 0;
       while (done < size) {
         const bytesRead = await readAt(fd, content.subarray(done), size - done, done);

@@ -324,7 +324,7 @@ function aimsOf(results: SizeResult[]): AimRow[] {
         'objects where JSON has a number), and the walk at opening (codec table). The file ' +
         'calls of an opening (a dozen, a trip through the thread pool each when awaited) are ' +
         'blocking ones: an empty box opens in 0.15 ms rather than 1.2, and 1k opens and reads ' +
-        'in 0.9–1.3× rather than 1.15–1.6× (10k and 100k: no change beyond the noise). ' +
+        'in 0.9–1.3× rather than 1.15–2.2× (10k and 100k: no change beyond the noise). ' +
         'Did not pay: ' +
         'tasks’ uid and note on the prototype while empty (0.3 kB less a project, no change ' +
         'beyond the noise; the app gives every task a uid)',

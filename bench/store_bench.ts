@@ -321,7 +321,11 @@ function aimsOf(results: SizeResult[]): AimRow[] {
       note:
         'decoding alone is quicker than JSON.parse; the rest is the collector moving the built ' +
         'objects, 2.7 kB a project against JSON.parse’s 2.1 kB (a task and a date-time are ' +
-        'objects where JSON has a number), and the walk at opening (codec table). Did not pay: ' +
+        'objects where JSON has a number), and the walk at opening (codec table). The file ' +
+        'calls of an opening (a dozen, a trip through the thread pool each when awaited) are ' +
+        'blocking ones: an empty box opens in 0.15 ms rather than 1.2, and 1k opens and reads ' +
+        'in 0.9–1.3× rather than 1.15–2.2× (10k and 100k: no change beyond the noise). ' +
+        'Did not pay: ' +
         'tasks’ uid and note on the prototype while empty (0.3 kB less a project, no change ' +
         'beyond the noise; the app gives every task a uid)',
     },

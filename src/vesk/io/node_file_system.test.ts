@@ -152,3 +152,41 @@ describe('NodeFileSystem lock across processes', () => {
     },
   );
 });
+
+// A handle is a plain descriptor number, which the system hands out again once it is closed.
+describe('NodeFileSystem handle after close', () => {
+  it('refuses every call instead of reaching a file opened later under the same number', async () => {
+    const path = `${dir.path}/a.vesk`;
+    await writeFile(path, 'first');
+    const closed = await fs.open(path, 'append');
+    await closed.close();
+    const other = await fs.open(`${dir.path}/b.vesk`, 'write');
+    const calls: [string, () => Promise<unknown>][] = [
+      ['length', () => closed.length()],
+      ['write small', () => closed.write(new Uint8Array(3))],
+      ['write large', () => closed.write(new Uint8Array(100_000))],
+      ['readInto', () => closed.readInto(new Uint8Array(4), 0)],
+      ['truncate', () => closed.truncate(0)],
+      ['sync', () => closed.sync()],
+      ['lock', () => closed.lock()],
+    ];
+    for (const [name, call] of calls) {
+      await expect(call(), name).rejects.toMatchObject({ code: 'EBADF' });
+    }
+    await closed.close();
+    expect(await other.length()).toBe(0);
+    await other.close();
+  });
+
+  it('lets a read under way finish before the descriptor goes', async () => {
+    const path = `${dir.path}/a.vesk`;
+    const content = new Uint8Array(1 << 20).map((_, i) => i % 251);
+    await writeFile(path, content);
+    const handle = await fs.open(path, 'read');
+    const buffer = new Uint8Array(content.length);
+    const reading = handle.readInto(buffer, 0);
+    await handle.close();
+    expect(await reading).toBe(content.length);
+    expect(Buffer.from(buffer).equals(content)).toBe(true);
+  });
+});

@@ -1,6 +1,19 @@
-import { constants as fsConstants, writeSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
-import type { FileHandle as NodeFileHandle } from 'node:fs/promises';
+import {
+  close,
+  closeSync,
+  constants as fsConstants,
+  fstatSync,
+  fsync,
+  ftruncate,
+  mkdirSync,
+  openSync,
+  read,
+  readSync,
+  statSync,
+  write,
+  writeSync,
+} from 'node:fs';
+import { open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { VeskError } from '../vesk_error';
 import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
@@ -76,6 +89,30 @@ function fullOr(what: string, path: string, error: unknown): unknown {
  */
 const SYNC_WRITE_LIMIT = 64 * 1024;
 
+/*
+ * For the same reason the calls that only look at, open or lock a file (stat, mkdir of a
+ * directory that is there, open) are blocking ones: each takes a few microseconds, against a
+ * trip through the thread pool each when awaited, and an opening makes a dozen of them before
+ * its first byte is read. Reads of more than `SYNC_WRITE_LIMIT` bytes, syncs, truncations and
+ * the closes of handles still go through the pool, as large writes do: those may wait for the
+ * device (a close may start the write-back of a file that was emptied and written again).
+ */
+
+/** Runs a callback-style file call as a promise. */
+function pooled<T = void>(
+  call: (done: (error: Error | null, value?: T) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) =>
+    call((error, value) => (error ? reject(error) : resolve(value as T))),
+  );
+}
+
+/** Reads `length` bytes of descriptor `fd` from `position` into `buffer`; fewer at the end. */
+function readAt(fd: number, buffer: Uint8Array, length: number, position: number): Promise<number> {
+  if (length <= SYNC_WRITE_LIMIT) return Promise.resolve(readSync(fd, buffer, 0, length, position));
+  return pooled((done) => read(fd, buffer, 0, length, position, done));
+}
+
 function fileKey(info: { dev: number; ino: number }): string {
   return `${info.dev}:${info.ino}`;
 }
@@ -100,7 +137,7 @@ export class NodeFileSystem implements FileSystem {
   /** True when a file or directory exists at `path`. */
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(path);
+      statSync(path);
       return true;
     } catch (error) {
       // A file where a directory of the path should be means nothing is there either.
@@ -111,7 +148,7 @@ export class NodeFileSystem implements FileSystem {
 
   /** Creates a directory with all missing parents. */
   async createDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   }
 
   /** Creates an empty file, emptying one that exists. */
@@ -125,9 +162,9 @@ export class NodeFileSystem implements FileSystem {
    * very file; deleting it would let a third opener lock a new file beside it.
    */
   async delete(path: string): Promise<void> {
-    let handle: NodeFileHandle;
+    let fd: number;
     try {
-      handle = await open(path, 'r');
+      fd = openSync(path, 'r');
     } catch {
       // Unreadable or missing: let unlink give the right error, or do the job.
       await unlink(path);
@@ -135,14 +172,14 @@ export class NodeFileSystem implements FileSystem {
     }
     try {
       try {
-        loadFlock()(handle.fd, 'exnb');
+        loadFlock()(fd, 'exnb');
       } catch (error) {
-        if (isHeld(error) && !heldHere.has(fileKey(await handle.stat()))) return;
+        if (isHeld(error) && !heldHere.has(fileKey(fstatSync(fd)))) return;
         if (!isHeld(error)) throw error;
       }
       await unlink(path);
     } finally {
-      await handle.close();
+      await pooled((done) => close(fd, done));
     }
   }
 
@@ -168,38 +205,88 @@ export class NodeFileSystem implements FileSystem {
 
   /** The whole content of a file. */
   async readFile(path: string): Promise<Uint8Array> {
-    const content = await readFile(path);
-    return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+    const fd = openSync(path, 'r');
+    try {
+      const size = fstatSync(fd).size;
+      // Every byte is read over, so none is zeroed first (as Node's own readFile does).
+      const slow = Buffer.allocUnsafeSlow(size);
+      const content = new Uint8Array(slow.buffer, slow.byteOffset, size);
+      let done = 0;
+      while (done < size) {
+        const bytesRead = await readAt(fd, content.subarray(done), size - done, done);
+        // A file cut while it is read ends where the cut is.
+        if (bytesRead === 0) return content.subarray(0, done);
+        done += bytesRead;
+      }
+      return content;
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** Opens a file in `mode`; `append` starts at the file's end. */
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    const handle = await guardFull('open', path, () => open(path, FLAGS[mode]));
+    const fd = await guardFull('open', path, async () => openSync(path, FLAGS[mode]));
     try {
-      const position = mode === 'append' ? (await handle.stat()).size : 0;
-      return new NodeFileHandleImpl(path, mode, handle, position);
+      const position = mode === 'append' ? fstatSync(fd).size : 0;
+      return new NodeFileHandleImpl(path, mode, fd, position);
     } catch (error) {
-      await handle.close();
+      closeSync(fd);
       throw error;
     }
   }
 }
 
-/** One open file with its own position. */
+/** Closes the descriptor of a handle that was dropped without being closed. */
+const unclosed = new FinalizationRegistry<number>((fd) => close(fd, () => undefined));
+
+/**
+ * One open file with its own position, on a plain descriptor. Once the handle is closed its
+ * descriptor number may belong to another file: every call checks first, and a close waits for
+ * the calls still in the thread pool.
+ */
 class NodeFileHandleImpl implements FileHandle {
   private _closed = false;
   private _lockKey: string | undefined;
+  /** The calls in the thread pool not settled yet. */
+  private readonly _pending = new Set<Promise<unknown>>();
 
   constructor(
     private readonly _path: string,
     private readonly _mode: FileOpenMode,
-    private _handle: NodeFileHandle,
+    private _fd: number,
     private _position: number,
-  ) {}
+  ) {
+    unclosed.register(this, _fd, this);
+  }
+
+  /** The descriptor; a closed handle fails as Node's own closed handles do. */
+  private get fd(): number {
+    if (this._closed) {
+      const error = new Error(`EBADF: file closed, "${this._path}"`) as NodeJS.ErrnoException;
+      error.code = 'EBADF';
+      throw error;
+    }
+    return this._fd;
+  }
+
+  /** Runs a call in the thread pool on the descriptor, counted until it settles. */
+  private _pooled<T = void>(
+    call: (fd: number, done: (error: Error | null, value?: T) => void) => void,
+  ): Promise<T> {
+    const fd = this.fd;
+    const running = pooled<T>((done) => call(fd, done));
+    this._pending.add(running);
+    const settled = (): void => {
+      this._pending.delete(running);
+    };
+    running.then(settled, settled);
+    return running;
+  }
 
   /** The file's current length in bytes. */
   async length(): Promise<number> {
-    return (await this._handle.stat()).size;
+    return fstatSync(this.fd).size;
   }
 
   /** Moves the position of the next read or write. */
@@ -212,7 +299,9 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** Cuts or extends the file to `length` bytes; the position stays. */
   async truncate(length: number): Promise<void> {
-    await guardFull('resize', this._path, () => this._handle.truncate(length));
+    await guardFull('resize', this._path, () =>
+      this._pooled((fd, done) => ftruncate(fd, length, done)),
+    );
   }
 
   /**
@@ -227,11 +316,8 @@ class NodeFileHandleImpl implements FileHandle {
     await guardFull('write', this._path, async () => {
       let done = 0;
       while (done < bytes.length) {
-        const { bytesWritten } = await this._handle.write(
-          bytes,
-          done,
-          bytes.length - done,
-          this._position,
+        const bytesWritten = await this._pooled<number>((fd, settle) =>
+          write(fd, bytes, done, bytes.length - done, this._position, settle),
         );
         // A write that makes no progress would loop for ever.
         if (!(bytesWritten > 0)) {
@@ -251,13 +337,7 @@ class NodeFileHandleImpl implements FileHandle {
     let done = 0;
     try {
       while (done < bytes.length) {
-        const written = writeSync(
-          this._handle.fd,
-          bytes,
-          done,
-          bytes.length - done,
-          this._position,
-        );
+        const written = writeSync(this.fd, bytes, done, bytes.length - done, this._position);
         // A write that makes no progress would loop for ever.
         if (!(written > 0)) {
           throw new VeskError(
@@ -275,7 +355,7 @@ class NodeFileHandleImpl implements FileHandle {
 
   /** Flushes the file's data to the device (fsync). */
   async sync(): Promise<void> {
-    await guardFull('sync', this._path, () => this._handle.sync());
+    await guardFull('sync', this._path, () => this._pooled((fd, done) => fsync(fd, done)));
   }
 
   /** Reads from the position into `buffer[start..]`; short only at the end of the file. */
@@ -283,11 +363,8 @@ class NodeFileHandleImpl implements FileHandle {
     let done = 0;
     const wanted = buffer.length - start;
     while (done < wanted) {
-      const { bytesRead } = await this._handle.read(
-        buffer,
-        start + done,
-        wanted - done,
-        this._position,
+      const bytesRead = await this._pooled<number>((fd, settle) =>
+        read(fd, buffer, start + done, wanted - done, this._position, settle),
       );
       if (bytesRead === 0) break;
       done += bytesRead;
@@ -304,13 +381,15 @@ class NodeFileHandleImpl implements FileHandle {
    */
   async lock(): Promise<void> {
     await this._flock();
-    if (!(await this._namesLockedFile())) {
+    let key = this._lockedFileKey();
+    if (key === undefined) {
       await this._reopen();
       await this._flock();
-      if (!(await this._namesLockedFile())) throw lockedError(this._path);
+      key = this._lockedFileKey();
+      if (key === undefined) throw lockedError(this._path);
     }
-    this._lockKey = fileKey(await this._handle.stat());
-    heldHere.add(this._lockKey);
+    this._lockKey = key;
+    heldHere.add(key);
   }
 
   /** Closes the handle; the OS drops its lock with it. A second close does nothing. */
@@ -318,37 +397,44 @@ class NodeFileHandleImpl implements FileHandle {
     if (this._closed) return;
     this._closed = true;
     if (this._lockKey !== undefined) heldHere.delete(this._lockKey);
-    await this._handle.close();
+    unclosed.unregister(this);
+    if (this._pending.size > 0) await Promise.allSettled(this._pending);
+    const fd = this._fd;
+    await pooled((done) => close(fd, done));
   }
 
   private async _flock(): Promise<void> {
     try {
-      loadFlock()(this._handle.fd, 'exnb');
+      loadFlock()(this.fd, 'exnb');
     } catch (error) {
-      if (isHeld(error)) throw lockedError(this._path, error, fileKey(await this._handle.stat()));
+      if (isHeld(error)) throw lockedError(this._path, error, fileKey(fstatSync(this._fd)));
       throw error;
     }
   }
 
-  private async _namesLockedFile(): Promise<boolean> {
-    const own = await this._handle.stat();
+  /** The locked file's key when the path still names it, else undefined. */
+  private _lockedFileKey(): string | undefined {
+    const own = fstatSync(this.fd);
     try {
-      const current = await stat(this._path);
-      return current.ino === own.ino && current.dev === own.dev;
+      const current = statSync(this._path);
+      return current.ino === own.ino && current.dev === own.dev ? fileKey(own) : undefined;
     } catch (error) {
-      if (isMissing(error)) return false;
+      if (isMissing(error)) return undefined;
       throw error;
     }
   }
 
   private async _reopen(): Promise<void> {
-    let next: NodeFileHandle;
+    let next: number;
     try {
-      next = await open(this._path, FLAGS[this._mode]);
+      next = openSync(this._path, FLAGS[this._mode]);
     } catch (error) {
       throw lockedError(this._path, error);
     }
-    await this._handle.close();
-    this._handle = next;
+    const old = this._fd;
+    this._fd = next;
+    unclosed.unregister(this);
+    unclosed.register(this, next, this);
+    await pooled((done) => close(old, done));
   }
 }

@@ -48,6 +48,14 @@ async function renameProject(page: Page, from: string, to: string): Promise<void
   await backHome(page);
 }
 
+/** Deletes project `name` from its screen, opened from home, and is back on home. */
+async function deleteProject(page: Page, name: string): Promise<void> {
+  await openProjectFromHome(page, name);
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('menuitem', { name: 'Delete' }).tap();
+  await expectTopRoute(page, 'home');
+}
+
 /** Syncs from the Sync screen, expects `status` once it ended, and comes back home. */
 async function syncFromScreen(page: Page, status = 'Last synced: just now'): Promise<void> {
   await openSyncScreen(page);
@@ -236,10 +244,7 @@ test.describe('sync between two devices', () => {
     await syncFromScreen(b.page);
 
     // a deletes a project; the sync that sends it, two seconds later, takes b's rename in.
-    await openProjectFromHome(a.page, 'Garden shed');
-    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
-    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
-    await expectTopRoute(a.page, 'home');
+    await deleteProject(a.page, 'Garden shed');
     await expect(a.page.locator('q-progress-card')).toContainText('Learn Catalan');
     const undo = a.page.getByRole('button', { name: 'Undo' });
     await expect(undo).toBeVisible();
@@ -299,10 +304,7 @@ test.describe('sync between two devices', () => {
     await syncFromScreen(b.page);
 
     // a deletes it; its sync, two seconds later, keeps it for b's edit; then "Undo" is tapped.
-    await openProjectFromHome(a.page, 'Garden shed');
-    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
-    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
-    await expectTopRoute(a.page, 'home');
+    await deleteProject(a.page, 'Garden shed');
     await expect(a.page.locator('q-progress-card')).toHaveText(/Shed, still wanted/);
     await a.page.getByRole('button', { name: 'Undo' }).tap();
     await expect(toast(a.page)).toContainText('“Shed, still wanted” was deleted on one device');
@@ -459,10 +461,7 @@ test.describe('sync between two devices', () => {
     await turnOnSyncAndReturn(b.page, url);
 
     await a.context.setOffline(true);
-    await openProjectFromHome(a.page, 'Garden shed');
-    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
-    await a.page.getByRole('menuitem', { name: 'Delete' }).tap();
-    await expectTopRoute(a.page, 'home');
+    await deleteProject(a.page, 'Garden shed');
     await expect(a.page.locator('q-progress-card')).toHaveCount(0);
     await renameProject(b.page, 'Garden shed', 'Shed, still wanted');
     await syncFromScreen(b.page);

@@ -97,13 +97,13 @@ test.describe('keyboard', () => {
       { name: 'Shopping', description: 'x', tasks: names.map((name) => ({ name })) },
     ]);
     await openTaskEditorFromHome(page, 'Shopping');
-    await topPage(page).getByRole('button', { name: 'Move Bread (arrow keys)' }).focus();
+    await topPage(page).getByRole('button', { name: 'Move Bread', exact: true }).focus();
     await page.keyboard.press('ArrowDown');
     const announcer = page.locator('.cdk-live-announcer-element');
     await expect(announcer).toHaveText('Moved Bread to position 3 of 10');
     await expect(announcer).toHaveAttribute('aria-live', 'assertive');
     // Focus follows the row, so the next press moves it again.
-    const handle = topPage(page).getByRole('button', { name: 'Move Bread (arrow keys)' });
+    const handle = topPage(page).getByRole('button', { name: 'Move Bread', exact: true });
     await expect(handle).toBeFocused();
     await page.keyboard.press('ArrowUp');
     await expect(announcer).toHaveText('Moved Bread to position 2 of 10');

@@ -46,6 +46,29 @@ test.describe('the backup screen', () => {
     await expect(topPage(page).locator('q-home-screen')).toBeVisible();
   });
 
+  test('the data file size follows a change of the data made while the screen is open', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedDetailed(page, ['Ash']);
+    await openBackupScreen(page);
+    const screen = backupScreen(page);
+    const figure = (name: string) => screen.locator('dt', { hasText: name }).locator('+ dd');
+    await expect(figure('Projects')).toHaveText('1');
+    const before = (await figure('Data file').textContent())!.trim();
+
+    // Written through the store from outside the screen, as sync brings changes.
+    await seedDetailed(page, ['Birch', 'Cedar', 'Elm', 'Fir', 'Oak']);
+    await expect(figure('Projects')).toHaveText('6');
+    await expect(figure('Data file')).not.toHaveText(before);
+    const followed = (await figure('Data file').textContent())!.trim();
+
+    // The figure followed is what the file holds: the screen opened again reads the same.
+    await screen.getByRole('button', { name: 'Back' }).tap();
+    await openBackupScreen(page);
+    await expect(figure('Data file')).toHaveText(followed);
+  });
+
   test('"Protect" refused by the browser says so and the state line stays true', async ({
     page,
   }) => {

@@ -8,7 +8,9 @@ import {
   screenshot,
   seedProjects,
   storedProjects,
+  topPage,
   touchDrag,
+  waitForRouter,
 } from '../support/app';
 
 const editor = (page: Page) => page.locator('q-task-edit-screen');
@@ -154,6 +156,8 @@ test.describe('task editor', () => {
     await expect(names(page)).toHaveText(['Gamma', 'Alpha', 'Beta']);
     await expect(editor(page).locator('.task-name.completed')).toHaveCount(0);
     await expect(names(page).nth(1)).toHaveCSS('text-decoration-line', 'none');
+    // A drag by the handle is not a tap on it: its move menu stays closed.
+    await expect(page.getByRole('menu')).toHaveCount(0);
 
     await editor(page).getByRole('button', { name: 'Done' }).tap();
     await expectTopRoute(page, 'detail');
@@ -165,6 +169,74 @@ test.describe('task editor', () => {
         { name: 'Beta', completedAt: null },
       ]);
     await expect(page.locator('q-project-detail-screen .mat-step-icon-state-done')).toHaveCount(0);
+  });
+
+  test('a tap on a handle opens its move menu: a move is a drop, announced and stored', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Menu',
+        description: 'm',
+        tasks: [
+          { name: 'Alpha', completedAt: Date.now() - DAY },
+          { name: 'Beta' },
+          { name: 'Gamma' },
+        ],
+      },
+    ]);
+    await openTaskEditorFromHome(page, 'Menu');
+    const handle = (name: string) =>
+      editor(page).getByRole('button', { name: `Move ${name}`, exact: true });
+    const menu = page.getByRole('menu');
+    const item = (name: string) => menu.getByRole('menuitem', { name });
+    // What a screen reader says of the handle: what it does, and that it opens a menu.
+    await expect(handle('Alpha')).toHaveAttribute('aria-haspopup', 'menu');
+    await expect(handle('Alpha')).toHaveAttribute('aria-keyshortcuts', 'ArrowUp ArrowDown');
+
+    // The first row: nothing above it.
+    await handle('Alpha').tap();
+    await expect(item('Move up')).toBeDisabled();
+    await expect(item('Move to top')).toBeDisabled();
+    await expect(item('Move down')).toBeEnabled();
+    await expect(item('Move to bottom')).toBeEnabled();
+    await item('Move down').tap();
+    await expect(menu).toHaveCount(0);
+    await expect(names(page)).toHaveText(['Beta', 'Alpha', 'Gamma']);
+    // As a drop there: the completed task behind an open one loses its completion time.
+    await expect(editor(page).locator('.task-name.completed')).toHaveCount(0);
+    const announcer = page.locator('.cdk-live-announcer-element');
+    await expect(announcer).toHaveText('Moved Alpha to position 2 of 3');
+    await expect(announcer).toHaveAttribute('aria-live', 'polite');
+    await expect(handle('Alpha')).toBeFocused();
+
+    // The last row: nothing below it.
+    await handle('Gamma').tap();
+    await expect(item('Move down')).toBeDisabled();
+    await expect(item('Move to bottom')).toBeDisabled();
+    await expect(item('Move up')).toBeEnabled();
+    await item('Move to top').tap();
+    await expect(names(page)).toHaveText(['Gamma', 'Beta', 'Alpha']);
+    await expect(handle('Gamma')).toBeFocused();
+
+    // Escape closes the menu without a move; the focus is back on the handle.
+    await handle('Beta').focus();
+    await page.keyboard.press('Enter');
+    await expect(item('Move up')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(handle('Beta')).toBeFocused();
+    await expect(names(page)).toHaveText(['Gamma', 'Beta', 'Alpha']);
+
+    await editor(page).getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(page, 'detail');
+    await page.reload();
+    await waitForRouter(page);
+    await expectTopRoute(page, 'detail');
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await expect(names(page)).toHaveText(['Gamma', 'Beta', 'Alpha']);
+    await expect(editor(page).locator('.task-name.completed')).toHaveCount(0);
   });
 
   test('moves a row with the arrow keys from its focused handle', async ({ page }) => {

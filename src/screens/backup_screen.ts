@@ -2,8 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
+  effect,
   inject,
   signal,
+  untracked,
   type ElementRef,
   viewChild,
 } from '@angular/core';
@@ -42,6 +45,12 @@ interface ActionNote {
   readonly failed: boolean;
 }
 
+/** How long after a change of the data its file's size is read again, in milliseconds. */
+const SIZE_READ_DELAY_MS = 250;
+
+/** Reads of the size after a change, while its write has not moved the size yet. */
+const SIZE_READ_TRIES = 8;
+
 /** The text a refused file gets. */
 const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
 
@@ -75,6 +84,9 @@ export class BackupScreen {
   private readonly _busy = signal(false);
   private readonly _protectAnswer = signal<string | null>(null);
   private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
+  private readonly _dataFileBytes = signal(this._backup.dataFileBytes());
+  private _sizeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _sizeTries = 0;
 
   protected readonly status = this._status.asReadonly();
   protected readonly statusError = this._statusError.asReadonly();
@@ -85,6 +97,8 @@ export class BackupScreen {
   protected readonly notes = this._notes.asReadonly();
   protected readonly busy = this._busy.asReadonly();
   protected readonly protectAnswer = this._protectAnswer.asReadonly();
+  /** Size of the data file, following the changes of the data as the counts do. */
+  protected readonly dataFileBytes = this._dataFileBytes.asReadonly();
   protected readonly lastExport = computed(() => this._backup.lastExport()?.toDate() ?? null);
   protected readonly notABackup = NOT_A_BACKUP;
   /** Whether sync is on, so the restore section says what a restore does to the server. */
@@ -117,6 +131,11 @@ export class BackupScreen {
       this._restore.set({ step: 'failed', message: notice.message });
     }
     void this._refreshStatus();
+    effect(() => {
+      this._store.projects();
+      untracked(() => this._followSize());
+    });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this._sizeTimer));
     this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);
     this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);
   }
@@ -229,9 +248,33 @@ export class BackupScreen {
     }));
   }
 
+  /**
+   * A change of the data reaches memory before its write reaches the file, so the size is read
+   * a moment later (at most one read per delay, however many changes come), again while it
+   * keeps moving, and, while it has not moved since the change, a few times more: every write
+   * moves it.
+   */
+  private _followSize(): void {
+    this._sizeTries = SIZE_READ_TRIES;
+    this._scheduleSizeRead();
+  }
+
+  private _scheduleSizeRead(): void {
+    this._sizeTimer ??= setTimeout(() => {
+      this._sizeTimer = undefined;
+      const bytes = this._backup.dataFileBytes();
+      const moved = bytes !== this._dataFileBytes();
+      this._dataFileBytes.set(bytes);
+      if (moved) this._sizeTries = 1;
+      if (moved || --this._sizeTries > 0) this._scheduleSizeRead();
+    }, SIZE_READ_DELAY_MS);
+  }
+
   private async _refreshStatus(): Promise<void> {
     try {
-      this._status.set(await this._backup.storageStatus());
+      const status = await this._backup.storageStatus();
+      this._status.set(status);
+      this._dataFileBytes.set(status.dataFileBytes);
       this._statusError.set(null);
     } catch (error) {
       logFailure(error);

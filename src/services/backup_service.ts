@@ -105,14 +105,20 @@ export class BackupService {
     const storage = navigator.storage;
     const persisted = (await storage?.persisted?.().catch(() => false)) ?? false;
     const estimate = await storage?.estimate?.().catch(() => undefined);
-    const handle = await fileSystem().open(projectsDataFile(), 'read');
-    let dataFileBytes: number;
-    try {
-      dataFileBytes = await handle.length();
-    } finally {
-      await handle.close();
-    }
-    return { persisted, usage: estimate?.usage, quota: estimate?.quota, dataFileBytes };
+    return {
+      persisted,
+      usage: estimate?.usage,
+      quota: estimate?.quota,
+      dataFileBytes: this.dataFileBytes(),
+    };
+  }
+
+  /**
+   * Size of the projects' data file as the store knows it (no file is read): up to its latest
+   * acknowledged write, which lands a moment after the change is seen in memory.
+   */
+  dataFileBytes(): number {
+    return this._store.projectsBox.fileLength;
   }
 
   /** Asks the browser again to keep the data; gives whether it now does. */

@@ -75,6 +75,40 @@ describe('box reads and writes', () => {
     expect(await third.add('y')).toBe(41);
   });
 
+  it('knows its file length: at opening, once a write is in the file, after compaction and a failed write', async () => {
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    const f = await storeFixture(fs);
+    const box = await f.vesk.openBox<string>('box');
+    await box.putAll([
+      [1, 'one'],
+      [2, 'two'],
+    ]);
+    expect(box.fileLength).toBe(await f.length('box'));
+    // The change is in memory at once; the length moves when the file has it.
+    const before = box.fileLength;
+    const pending = box.put(1, 'uno');
+    expect(box.fileLength).toBe(before);
+    await pending;
+    expect(box.fileLength).toBeGreaterThan(before);
+    expect(box.fileLength).toBe(await f.length('box'));
+
+    // The replaced value's frame is dead: the compacted file is shorter.
+    const grown = box.fileLength;
+    await box.compact();
+    const compacted = box.fileLength;
+    expect(compacted).toBe(await f.length('box'));
+    expect(compacted).toBeLessThan(grown);
+
+    fs.failNext('write', { path: '.vesk' });
+    await expect(box.put(3, 'three')).rejects.toThrow();
+    expect(box.fileLength).toBe(compacted);
+    expect(await f.length('box')).toBe(compacted);
+    await box.close();
+
+    const again = await f.reopen().openBox<string>('box');
+    expect(again.fileLength).toBe(compacted);
+  });
+
   it('fails every operation after close with the closed-box error; close twice is fine', async () => {
     const f = await storeFixture();
     const box = await f.vesk.openBox<string>('box');

@@ -21,6 +21,7 @@ import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
 import { TaskDraft } from './task_draft';
 import { PageRouter } from '../../page_stack/page_router';
 import { injectRouteArgument } from '../../page_stack/route_tokens';
@@ -63,8 +64,10 @@ interface TaskRow {
  * stores the list and leaves; a failed save is told and the editor stays with the changes.
  * Leaving otherwise with changes not stored asks first.
  *
- * Reordering: drag a row by its handle (touch or mouse). From the keyboard, focus a row's
- * handle and press ArrowUp or ArrowDown to move the row one place; focus follows the row.
+ * Reordering: drag a row by its handle (touch or mouse). A tap on the handle (a screen
+ * reader's double tap) opens a menu that moves the row up, down, to the top or to the bottom,
+ * for whoever cannot drag. From the keyboard, focus a row's handle and press ArrowUp or
+ * ArrowDown to move the row one place; focus follows the row.
  */
 @Component({
   selector: 'q-task-edit-screen',
@@ -79,6 +82,7 @@ interface TaskRow {
     CdkDragPlaceholder,
     MatButtonModule,
     MatIconModule,
+    MatMenuModule,
   ],
   templateUrl: './task_editor_screen.html',
   styleUrl: './task_editor_screen.scss',
@@ -114,6 +118,8 @@ export class TaskEditScreen {
   private readonly draft =
     this.kept.kept?.draft ?? new TaskDraft(this.store.taskValues(this.projectKey));
   private saving = false;
+  /** Where a choice in the open move menu put its row, for the focus when the menu closes. */
+  private movedTo: number | null = null;
   private shown = true;
   /** The note being written in the open note dialog, as typed so far. */
   private noteEdit: KeptEdit | null = null;
@@ -375,22 +381,43 @@ export class TaskEditScreen {
   /** Keyboard reordering from a focused handle: one place up or down, focus following. */
   protected onHandleKey(event: Event, i: number, step: -1 | 1): void {
     event.preventDefault();
-    const target = i + step;
-    if (target < 0 || target >= this.draft.tasks.length) return;
+    if (this.moveTask(i, i + step, 'assertive')) this.focusHandle(i + step);
+  }
+
+  /**
+   * A choice in a handle's move menu (the way to reorder without dragging): task `i` to place
+   * `target`. The focus goes to the moved row's handle once the menu has closed.
+   */
+  protected onMoveTo(i: number, target: number): void {
+    if (this.moveTask(i, target, 'polite')) this.movedTo = target;
+  }
+
+  /** The move menu of row `i` closed: its handle, or the moved row's, takes the focus back. */
+  protected onMoveMenuClosed(i: number): void {
+    this.focusHandle(this.movedTo ?? i);
+    this.movedTo = null;
+  }
+
+  /**
+   * Moves task `i` to place `target` the way a drop does, and tells a screen reader where it
+   * went (a sighted user sees the row move). False when `target` is outside the list.
+   */
+  private moveTask(i: number, target: number, politeness: 'polite' | 'assertive'): boolean {
+    const count = this.draft.tasks.length;
+    if (target === i || target < 0 || target >= count) return false;
     const name = this.draft.tasks[i]!.name;
-    this.onReorder(i, step > 0 ? i + 2 : i - 1);
-    // A sighted user sees the row move; a screen reader user hears where it went.
-    void this.announcer.announce(
-      `Moved ${name} to position ${target + 1} of ${this.draft.tasks.length}`,
-      'assertive',
-    );
+    this.onReorder(i, target > i ? target + 1 : target);
+    void this.announcer.announce(`Moved ${name} to position ${target + 1} of ${count}`, politeness);
+    return true;
+  }
+
+  /** Gives the keyboard focus to row `i`'s handle once the list is drawn. */
+  private focusHandle(i: number): void {
     afterNextRender(
-      () => {
-        const handle = this.host.nativeElement.querySelector<HTMLElement>(
-          `.task-row[data-index="${target}"] .handle`,
-        );
-        handle?.focus();
-      },
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`.task-row[data-index="${i}"] .handle`)
+          ?.focus(),
       { injector: this.injector },
     );
   }

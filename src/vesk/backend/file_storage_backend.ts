@@ -72,6 +72,11 @@ export class FileStorageBackend implements StorageBackend {
     return this._repairReport;
   }
 
+  /** Bytes in the data file, up to the end of the latest acknowledged write. */
+  get fileLength(): number {
+    return this.file.appendOffset;
+  }
+
   /** Opens the read and append handles on the data file and learns its length. */
   async open(): Promise<void> {
     this.file.appendOffset = await this.file.openHandles();

@@ -22,6 +22,8 @@ export interface StorageBackend {
   readonly repairReport: BoxRepairReport | undefined;
   /** True while damaged bytes wait for their copy: writes and compaction are refused. */
   readonly refusesWrites: boolean;
+  /** Bytes in the data file, up to the end of the latest acknowledged write. */
+  readonly fileLength: number;
   /**
    * Tries again to copy the damaged bytes aside; fails with the refusal (a `VeskError`,
    * reason "storage-full" on a full device) while it still cannot.

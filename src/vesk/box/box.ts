@@ -13,6 +13,8 @@ export interface BoxBase<T> {
   readonly repairReport: BoxRepairReport | undefined;
   /** The key the next `add` takes: one above the highest integer key written or handed out. */
   readonly nextKey: number;
+  /** Bytes in the data file, up to the end of the latest write it acknowledged. */
+  readonly fileLength: number;
   /** Stores `value` under the next integer key and gives that key. */
   add(value: T): Promise<number>;
   put(key: Key, value: T): Promise<void>;

@@ -78,6 +78,11 @@ export abstract class BoxBaseImpl<T> implements BoxBase<T> {
     return this.keystore.watch();
   }
 
+  /** Bytes in the data file, up to the end of the latest write it acknowledged. */
+  get fileLength(): number {
+    return this.backend.fileLength;
+  }
+
   /** The key the next `add` takes: one above the highest integer key written or handed out. */
   get nextKey(): number {
     return this.keystore.autoIncrementKey + 1;

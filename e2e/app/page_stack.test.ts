@@ -216,3 +216,34 @@ test.describe('launch locations', () => {
     await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
   });
 });
+
+test.describe('a slow screen', () => {
+  // Its code then comes through the page's own requests, which the test can hold back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose code is still coming leaves the page below on screen, then slides in', async ({
+    page,
+  }) => {
+    // The add screen's code is held back, as a slow phone or network holds it.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chunk-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('q-add-project-screen')) await released;
+      await route.fulfill({ response, body });
+    });
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Add Project' })).toBeVisible();
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'add']);
+    // Home, not a blank page, while the code comes.
+    await expect(page.locator('section[data-route="add"]')).toBeHidden();
+    // Seen, though no longer answering: it is not the top page any more.
+    await expect(page.locator('q-home-screen h1')).toHaveText('Quorvel');
+    await expect(page.locator('q-home-screen h1')).toBeVisible();
+    release();
+    await expect(page.locator('q-add-project-screen')).toBeVisible();
+    await expect(page.locator('q-home-screen')).toBeHidden();
+  });
+});

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   afterEveryRender,
   afterNextRender,
   effect,
@@ -45,7 +46,7 @@ import type { StackPage } from './stack_page';
         </section>
       } @else {
         <section
-          class="q-page q-page-loading"
+          class="q-page-loading"
           inert
           aria-hidden="true"
           [attr.data-route]="page.route ?? 'not-found'"
@@ -70,7 +71,7 @@ import type { StackPage } from './stack_page';
       overflow: hidden;
     }
     .q-page-loading {
-      visibility: hidden;
+      display: none;
     }
     /*
      * Hidden only once the page above has slid in, so the slide shows this page beneath it.
@@ -143,7 +144,16 @@ export class PageStackOutlet {
   private _firstTop: StackPage | undefined;
 
   constructor() {
-    afterNextRender(() => setTimeout(() => this.animated.set(true), 300));
+    // The slides start once the pages the app opened with are drawn: a launch page whose code
+    // comes late appears in place as the start-up frame gives way to it, never sliding in.
+    const launch = this.router.pages();
+    const injector = inject(Injector);
+    let launchDrawn = false;
+    effect(() => {
+      if (launchDrawn || launch.some((page) => page.component() === null)) return;
+      launchDrawn = true;
+      afterNextRender(() => setTimeout(() => this.animated.set(true), 300), { injector });
+    });
     effect(() => {
       const top = this.router.top();
       // The launch page keeps the browser's own start focus; every later top page takes it.

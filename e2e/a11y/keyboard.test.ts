@@ -30,6 +30,12 @@ async function focusIndicator(page: Page): Promise<string> {
     // A text input shows the ring on its frame.
     const frame = el.closest('.field');
     if (frame && getComputedStyle(frame).outlineStyle !== 'none') return 'frame';
+    // A Material form field (the target date) draws its outline thicker, in the primary colour.
+    const outline = el
+      .closest('.mat-mdc-form-field.mat-focused')
+      ?.querySelector('.mdc-notched-outline__leading');
+    if (outline && parseFloat(getComputedStyle(outline).borderTopWidth) >= 2)
+      return 'field outline';
     return `none on ${el.tagName.toLowerCase()}.${el.className}`;
   });
 }

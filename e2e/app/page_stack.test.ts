@@ -216,3 +216,73 @@ test.describe('launch locations', () => {
     await expect(topPage(page).getByText('No Projects to Track')).toBeVisible();
   });
 });
+
+test.describe('a slow screen', () => {
+  // Its code then comes through the page's own requests, which the test can hold back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose code is still coming leaves the page below on screen, then slides in', async ({
+    page,
+  }) => {
+    // The add screen's code is held back, as a slow phone or network holds it.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chunk-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('q-add-project-screen')) await released;
+      await route.fulfill({ response, body });
+    });
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Add Project' })).toBeVisible();
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'add']);
+    // Home, not a blank page, while the code comes.
+    await expect(page.locator('section[data-route="add"]')).toBeHidden();
+    // Seen, though no longer answering: it is not the top page any more.
+    await expect(page.locator('q-home-screen h1')).toHaveText('Quorvel');
+    await expect(page.locator('q-home-screen h1')).toBeVisible();
+    release();
+    await expect(page.locator('q-add-project-screen')).toBeVisible();
+    await expect(page.locator('q-home-screen')).toBeHidden();
+  });
+
+  test('a launch page whose code comes late appears in place as the frame goes, not sliding in', async ({
+    page,
+  }) => {
+    await openApp(page);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chunk-*.js', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('q-completed-list-screen')) await released;
+      await route.fulfill({ response, body });
+    });
+    // What shows at the first frame without the start-up frame.
+    await page.addInitScript(() => {
+      const look = (): void => {
+        if (document.getElementById('q-shell')) {
+          requestAnimationFrame(look);
+          return;
+        }
+        const history = document.querySelector('section[data-route="history"]');
+        (window as unknown as { uncovered: unknown }).uncovered = {
+          history: history?.querySelector('h1')?.textContent?.trim(),
+          sliding: history?.getAnimations().length ?? 0,
+        };
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/history');
+    // Home is drawn beneath, and the stack has started its slides, before the code comes.
+    await expect(page.locator('q-home-screen:not([data-drawing])')).toHaveCount(1);
+    await page.waitForTimeout(600);
+    release();
+    await expect(page.locator('q-completed-list-screen')).toBeVisible();
+    const uncovered = await page.evaluate(
+      () => (window as unknown as { uncovered: unknown }).uncovered,
+    );
+    expect(uncovered).toEqual({ history: 'Completed List', sliding: 0 });
+  });
+});

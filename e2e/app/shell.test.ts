@@ -154,6 +154,38 @@ test.describe('the frame in the served page', () => {
     await expect.poll(uncovered).toEqual({ buttons: everything, cards: onScreen });
   });
 
+  test('while it is up, a tap lands on it, never on a card or button drawn beneath it', async ({
+    page,
+  }) => {
+    // On every frame the start-up frame is up over part of home: what a finger there would hit.
+    await page.addInitScript(() => {
+      const hits: string[] = [];
+      (window as unknown as { hits: string[] }).hits = hits;
+      const look = (): void => {
+        const shell = document.getElementById('q-shell');
+        if (!shell) return;
+        for (const target of document.querySelectorAll('q-home-screen button')) {
+          const box = target.getBoundingClientRect();
+          if (box.width === 0 || box.top > innerHeight) continue;
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          hits.push(shell.contains(hit) ? 'frame' : 'app');
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await openApp(page);
+    await seedProjects(
+      page,
+      Array.from({ length: 20 }, (_, i) => ({ name: `Project ${i + 1}` })),
+    );
+    await page.reload();
+    await expect(page.locator('#q-shell')).toHaveCount(0);
+    const hits = await page.evaluate(() => (window as unknown as { hits: string[] }).hits);
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.filter((hit) => hit === 'app')).toEqual([]);
+  });
+
   test('a failure page at start-up replaces the frame', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });

@@ -32,6 +32,8 @@ async function expectReopenUnder(page: Page, i: number): Promise<void> {
   const headers = detail(page).locator('.mat-step-header');
   await expect(reopenButton(page)).toHaveCount(1);
   await expect(reopenButton(page)).toBeVisible();
+  // Measured at rest: a page still sliding in moves between two measurements.
+  await expect(page.locator('.q-page-enter')).toHaveCount(0);
   const button = (await reopenButton(page).boundingBox())!;
   const above = (await headers.nth(i).boundingBox())!;
   expect(button.y).toBeGreaterThanOrEqual(above.y + above.height - 1);

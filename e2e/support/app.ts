@@ -109,6 +109,8 @@ export function topPage(page: Page) {
 /** Waits until the top page is `route` (and its slide-in has settled). */
 export async function expectTopRoute(page: Page, route: string): Promise<void> {
   await expect(topPage(page)).toHaveAttribute('data-route', route);
+  // A page slides in once its screen's code is in, which may be after its route is on top.
+  await expect.poll(() => topPage(page).evaluate((top) => top.getAnimations().length)).toBe(0);
 }
 
 /** Saves a screenshot under e2e/output/screenshots/. */

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   afterEveryRender,
   afterNextRender,
   effect,
@@ -25,21 +26,33 @@ import type { StackPage } from './stack_page';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.q-animated]': 'animated()' },
   template: `
-    @for (page of router.pages(); track page.key; let last = $last) {
-      <section
-        class="q-page"
-        [class.q-covered]="!last"
-        [attr.inert]="last ? null : ''"
-        [attr.aria-hidden]="last ? null : 'true'"
-        [attr.data-route]="page.route ?? 'not-found'"
-        [attr.data-page-key]="page.key"
-        animate.enter="q-page-enter"
-        animate.leave="q-page-leave"
-      >
-        @if (page.component(); as component) {
+    @for (page of router.pages(); track page.key; let last = $last, i = $index) {
+      <!-- A page whose screen's code is still coming is kept out of sight, and the page below
+           stays on screen (though no longer answering) until it comes: a tap made before the
+           code is in shows the page it left, not a blank one, and the new page slides in once
+           it has something to show. -->
+      @if (page.component(); as component) {
+        <section
+          class="q-page"
+          [class.q-covered]="drawnAbove(i)"
+          [attr.inert]="last ? null : ''"
+          [attr.aria-hidden]="last ? null : 'true'"
+          [attr.data-route]="page.route ?? 'not-found'"
+          [attr.data-page-key]="page.key"
+          animate.enter="q-page-enter"
+          animate.leave="q-page-leave"
+        >
           <ng-container *ngComponentOutlet="component; injector: page.injector" />
-        }
-      </section>
+        </section>
+      } @else {
+        <section
+          class="q-page-loading"
+          inert
+          aria-hidden="true"
+          [attr.data-route]="page.route ?? 'not-found'"
+          [attr.data-page-key]="page.key"
+        ></section>
+      }
     }
   `,
   styles: `
@@ -56,6 +69,9 @@ import type { StackPage } from './stack_page';
       flex-direction: column;
       background: var(--q-page-background, #ffffff);
       overflow: hidden;
+    }
+    .q-page-loading {
+      display: none;
     }
     /*
      * Hidden only once the page above has slid in, so the slide shows this page beneath it.
@@ -112,6 +128,15 @@ export class PageStackOutlet {
   /** Off for the first pages, so the app opens without a slide. */
   protected readonly animated = signal(false);
 
+  /** True when a page above the one at `index` has its screen, which then covers it. */
+  protected drawnAbove(index: number): boolean {
+    const pages = this.router.pages();
+    for (let above = index + 1; above < pages.length; above++) {
+      if (pages[above].component() !== null) return true;
+    }
+    return false;
+  }
+
   private readonly _host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly _title = inject(Title);
   /** The top page that is to get the focus once its title is on screen. */
@@ -119,7 +144,16 @@ export class PageStackOutlet {
   private _firstTop: StackPage | undefined;
 
   constructor() {
-    afterNextRender(() => setTimeout(() => this.animated.set(true), 300));
+    // The slides start once the pages the app opened with are drawn: a launch page whose code
+    // comes late appears in place as the start-up frame gives way to it, never sliding in.
+    const launch = this.router.pages();
+    const injector = inject(Injector);
+    let launchDrawn = false;
+    effect(() => {
+      if (launchDrawn || launch.some((page) => page.component() === null)) return;
+      launchDrawn = true;
+      afterNextRender(() => setTimeout(() => this.animated.set(true), 300), { injector });
+    });
     effect(() => {
       const top = this.router.top();
       // The launch page keeps the browser's own start focus; every later top page takes it.

@@ -60,8 +60,14 @@ test.describe('the backup screen', () => {
     // Written through the store from outside the screen, as sync brings changes.
     await seedDetailed(page, ['Birch', 'Cedar', 'Elm', 'Fir', 'Oak']);
     await expect(figure('Projects')).toHaveText('6');
-    await expect(figure('Data file')).not.toHaveText(before);
-    const followed = (await figure('Data file').textContent())!.trim();
+    // Every write is in the file once the puts have resolved: the figure comes to its length.
+    const length = await page.evaluate(() => {
+      const q = window.quorvel!;
+      return q.Vesk.box(q.PROJECTS_BOX, q.Project).fileLength;
+    });
+    const followed = `${length} bytes`;
+    expect(followed).not.toBe(before);
+    await expect(figure('Data file')).toHaveText(followed);
 
     // The figure followed is what the file holds: the screen opened again reads the same.
     await screen.getByRole('button', { name: 'Back' }).tap();

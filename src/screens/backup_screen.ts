@@ -3,10 +3,8 @@ import {
   Component,
   computed,
   DestroyRef,
-  effect,
   inject,
   signal,
-  untracked,
   type ElementRef,
   viewChild,
 } from '@angular/core';
@@ -45,11 +43,12 @@ interface ActionNote {
   readonly failed: boolean;
 }
 
-/** How long after a change of the data its file's size is read again, in milliseconds. */
-const SIZE_READ_DELAY_MS = 250;
-
-/** Reads of the size after a change, while its write has not moved the size yet. */
-const SIZE_READ_TRIES = 8;
+/**
+ * How often the data file's size is read while the screen is open, in milliseconds. A change
+ * reaches memory before its write reaches the file, and a compaction shrinks the file with no
+ * change at all, so the size is followed on its own; each read is of a number the store keeps.
+ */
+const SIZE_READ_INTERVAL_MS = 500;
 
 /** The text a refused file gets. */
 const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
@@ -85,8 +84,6 @@ export class BackupScreen {
   private readonly _protectAnswer = signal<string | null>(null);
   private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
   private readonly _dataFileBytes = signal(this._backup.dataFileBytes());
-  private _sizeTimer: ReturnType<typeof setTimeout> | undefined;
-  private _sizeTries = 0;
 
   protected readonly status = this._status.asReadonly();
   protected readonly statusError = this._statusError.asReadonly();
@@ -131,11 +128,11 @@ export class BackupScreen {
       this._restore.set({ step: 'failed', message: notice.message });
     }
     void this._refreshStatus();
-    effect(() => {
-      this._store.projects();
-      untracked(() => this._followSize());
-    });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this._sizeTimer));
+    const sizeReads = setInterval(
+      () => this._dataFileBytes.set(this._backup.dataFileBytes()),
+      SIZE_READ_INTERVAL_MS,
+    );
+    inject(DestroyRef).onDestroy(() => clearInterval(sizeReads));
     this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);
     this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);
   }
@@ -246,28 +243,6 @@ export class BackupScreen {
       ...notes,
       [at]: text === null ? undefined : { text, failed },
     }));
-  }
-
-  /**
-   * A change of the data reaches memory before its write reaches the file, so the size is read
-   * a moment later (at most one read per delay, however many changes come), again while it
-   * keeps moving, and, while it has not moved since the change, a few times more: every write
-   * moves it.
-   */
-  private _followSize(): void {
-    this._sizeTries = SIZE_READ_TRIES;
-    this._scheduleSizeRead();
-  }
-
-  private _scheduleSizeRead(): void {
-    this._sizeTimer ??= setTimeout(() => {
-      this._sizeTimer = undefined;
-      const bytes = this._backup.dataFileBytes();
-      const moved = bytes !== this._dataFileBytes();
-      this._dataFileBytes.set(bytes);
-      if (moved) this._sizeTries = 1;
-      if (moved || --this._sizeTries > 0) this._scheduleSizeRead();
-    }, SIZE_READ_DELAY_MS);
   }
 
   private async _refreshStatus(): Promise<void> {

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { test, type Page } from '@playwright/test';
 import {
   expect,
@@ -8,6 +10,26 @@ import {
   topPage,
   waitForRouter,
 } from '../support/app_start';
+
+/** Where the browser tests' build is served from (playwright.config.ts). */
+const E2E_BUILD_DIR = resolve(__dirname, '..', '..', 'dist', 'quorvel-e2e', 'browser');
+
+/**
+ * Holds back the code of the screen whose element is `selector` until the returned function
+ * is called, as a slow phone or network holds it. The served file is read from the build, not
+ * through the request: a request's own answer may be gone by the time it is read.
+ */
+async function holdBackScreenCode(page: Page, selector: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/chunk-*.js', async (route) => {
+    const file = new URL(route.request().url()).pathname;
+    const body = await readFile(resolve(E2E_BUILD_DIR, `.${file}`), 'utf8');
+    if (body.includes(selector)) await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
 
 /** Runs one navigation call on the app's router, by name, inside the page. */
 async function navigate(page: Page, call: string): Promise<void> {
@@ -225,14 +247,7 @@ test.describe('a slow screen', () => {
     page,
   }) => {
     // The add screen's code is held back, as a slow phone or network holds it.
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/chunk-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('q-add-project-screen')) await released;
-      await route.fulfill({ response, body });
-    });
+    const release = await holdBackScreenCode(page, 'q-add-project-screen');
     await openApp(page);
     await expect(page.getByRole('button', { name: 'Add Project' })).toBeVisible();
     await page.getByRole('button', { name: 'Add Project' }).tap();
@@ -251,14 +266,7 @@ test.describe('a slow screen', () => {
     page,
   }) => {
     await openApp(page);
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/chunk-*.js', async (route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (body.includes('q-completed-list-screen')) await released;
-      await route.fulfill({ response, body });
-    });
+    const release = await holdBackScreenCode(page, 'q-completed-list-screen');
     // What shows at the first frame without the start-up frame.
     await page.addInitScript(() => {
       const look = (): void => {

@@ -247,9 +247,7 @@ export class BackupScreen {
 
   private async _refreshStatus(): Promise<void> {
     try {
-      const status = await this._backup.storageStatus();
-      this._status.set(status);
-      this._dataFileBytes.set(status.dataFileBytes);
+      this._status.set(await this._backup.storageStatus());
       this._statusError.set(null);
     } catch (error) {
       logFailure(error);

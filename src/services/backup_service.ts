@@ -49,8 +49,6 @@ export interface StorageStatus {
   readonly usage: number | undefined;
   /** Bytes this site may use, as the browser estimates them; undefined when unknown. */
   readonly quota: number | undefined;
-  /** Size of the projects' data file. */
-  readonly dataFileBytes: number;
 }
 
 /** A kept file that the person can take away. */
@@ -100,17 +98,12 @@ export class BackupService {
     });
   }
 
-  /** Whether the data is protected from clearing, the space figures and the file's size. */
+  /** Whether the data is protected from clearing, and the space figures. */
   async storageStatus(): Promise<StorageStatus> {
     const storage = navigator.storage;
     const persisted = (await storage?.persisted?.().catch(() => false)) ?? false;
     const estimate = await storage?.estimate?.().catch(() => undefined);
-    return {
-      persisted,
-      usage: estimate?.usage,
-      quota: estimate?.quota,
-      dataFileBytes: this.dataFileBytes(),
-    };
+    return { persisted, usage: estimate?.usage, quota: estimate?.quota };
   }
 
   /**

@@ -13,6 +13,7 @@ import { MatIcon } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
 import type { BackupSummary } from '../services/backup_summary';
+import type { BoxFileDamage } from '../vesk/index';
 import { personLocale } from '../progress/week_start';
 import { ProjectStore } from '../services/project_store';
 import { logFailure } from '../utils/log_failure';
@@ -26,6 +27,7 @@ type RestoreState =
   | { readonly step: 'idle' }
   | { readonly step: 'checking' }
   | { readonly step: 'refused' }
+  | { readonly step: 'damaged-from-start'; readonly damage: BoxFileDamage }
   | { readonly step: 'report'; readonly fileName: string; readonly summary: BackupSummary }
   | { readonly step: 'replacing' }
   | { readonly step: 'failed'; readonly message: string };
@@ -183,10 +185,14 @@ export class BackupScreen {
     if (file === undefined) return;
     this._restore.set({ step: 'checking' });
     try {
-      const summary = await this._backup.checkBackup(file);
-      this._restore.set(
-        summary === null ? { step: 'refused' } : { step: 'report', fileName: file.name, summary },
-      );
+      const check = await this._backup.checkBackup(file);
+      if (check.kind === 'backup') {
+        this._restore.set({ step: 'report', fileName: file.name, summary: check.summary });
+      } else if (check.kind === 'damaged-from-start') {
+        this._restore.set({ step: 'damaged-from-start', damage: check.damage });
+      } else {
+        this._restore.set({ step: 'refused' });
+      }
     } catch (error) {
       logFailure(error);
       this._restore.set({
@@ -253,6 +259,16 @@ export class BackupScreen {
       logFailure(error);
       this._statusError.set(`The storage figures could not be read. (${String(error)})`);
     }
+  }
+
+  /** What the report says of entries a restore would set aside. */
+  protected unreadableText(count: number): string {
+    const one = count === 1;
+    return (
+      `${count} ${one ? 'entry' : 'entries'} of this file cannot be read (made by a newer ` +
+      `Quorvel, or damaged) and ${one ? 'is' : 'are'} not in the figures above. A restore ` +
+      `sets ${one ? 'it' : 'them'} aside in a copy you can save.`
+    );
   }
 
   protected dateTime(date: Date): string {

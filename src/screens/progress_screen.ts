@@ -20,6 +20,15 @@ import { WeekChart } from '../widgets/week_chart';
 const FORECAST_PAGE = 50;
 
 /**
+ * How often, in milliseconds, the screen looks whether the local day has changed since its
+ * figures were worked out: "This week", the streak and every forecast count from today, so a
+ * screen left open (or brought back after a night in the background) over midnight works them
+ * out afresh. A steady check rather than one timer to midnight, which a device asleep would
+ * fire hours late.
+ */
+const DAY_CHECK_MS = 30_000;
+
+/**
  * Progress over time: completed tasks per week for the last twelve weeks, the streak, the
  * total, and a forecast for each unfinished project. The figures are worked out again after
  * every change of the store, in slices, so a large store never holds the page for long.
@@ -131,6 +140,8 @@ export class ProgressScreen {
   private readonly progress = inject(ProgressService);
   private run = 0;
   private shown = true;
+  /** The local day the latest run counted from. */
+  private day = '';
 
   protected readonly locale = this.progress.locale;
   protected readonly streakOpen = STREAK_OPEN_TEXT;
@@ -141,7 +152,13 @@ export class ProgressScreen {
   protected readonly shownForecasts = signal(FORECAST_PAGE);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    const dayCheck = setInterval(() => {
+      if (new Date().toDateString() !== this.day) this.workOut();
+    }, DAY_CHECK_MS);
+    inject(DestroyRef).onDestroy(() => {
+      this.shown = false;
+      clearInterval(dayCheck);
+    });
     // Worked out afresh after every change; a run overtaken by a newer one is dropped.
     effect(() => {
       this.progress.revision();
@@ -151,7 +168,9 @@ export class ProgressScreen {
 
   private workOut(): void {
     const run = ++this.run;
-    this.progress.figures().then(
+    const now = new Date();
+    this.day = now.toDateString();
+    this.progress.figures(now).then(
       (figures) => {
         if (!this.shown || run !== this.run) return;
         this.failed.set(false);

@@ -463,6 +463,37 @@ test.describe('progress', () => {
       }
     });
 
+    test('the values over neighbouring bars stay apart, three digits too', async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      await openApp(page);
+      // 100, 120, 99 and 150 completions in the last four weeks.
+      const counts = [100, 120, 99, 150];
+      const tasks = counts.flatMap((count, i) =>
+        Array.from({ length: count }, (_, k) => ({
+          name: `Step ${i}.${k}`,
+          completedAt: NOW - (counts.length - 1 - i) * 7 * DAY - k * 1000,
+        })),
+      );
+      await seedProjects(page, [{ name: 'Inventory', tasks: [...tasks, { name: 'Last' }] }]);
+      await openProgress(page);
+      const chart = page.locator('q-week-chart');
+      await expect(chart.locator('text.value')).toHaveText(['100', '120', '99', '150']);
+      await screenshot(page, 'progress-chart-200-large-values');
+      const facts = await chart.evaluate((host) => {
+        const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          values: Array.from(host.querySelectorAll('text.value'), box),
+          svg: box(host.querySelector('svg')!),
+        };
+      });
+      for (const [i, value] of facts.values.entries()) {
+        expect(value.left).toBeGreaterThanOrEqual(facts.svg.left - 0.5);
+        expect(value.right).toBeLessThanOrEqual(facts.svg.right + 0.5);
+        const next = facts.values[i + 1];
+        if (next) expect(value.right).toBeLessThan(next.left);
+      }
+    });
+
     test('"This week" is tied to its own bar, not to the ones it reaches under', async ({
       page,
     }) => {

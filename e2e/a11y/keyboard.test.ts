@@ -7,6 +7,13 @@ import {
   seedProjects,
   topPage,
 } from '../support/app';
+import {
+  backupScreen,
+  exportData,
+  importFile,
+  openBackupScreen,
+  seedDetailed,
+} from '../backup/backup_support';
 
 /** Whether the focused element is inside the element `selector` matches. */
 const focusInside = (page: Page, selector: string) =>
@@ -143,6 +150,24 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(detail.locator('.mat-step-icon-state-done')).toHaveCount(1);
     await expect(mark).toBeFocused();
+  });
+
+  test('"Cancel" on a backup report hands the focus to "Import data", and Tab goes on from there', async ({
+    page,
+  }) => {
+    await seedDetailed(page, ['Shed']);
+    await openBackupScreen(page);
+    const backup = await exportData(page);
+    await importFile(page, backup.name, backup.bytes);
+    const screen = backupScreen(page);
+    const report = screen.getByRole('region', { name: 'Backup report' });
+    await expect(report.getByRole('status')).toHaveText('The file is whole.');
+    await report.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(report).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Import data' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(screen.getByRole('button', { name: 'Export data' })).toBeFocused();
   });
 
   test('every control reached by Tab shows a focus indicator', async ({ page }) => {

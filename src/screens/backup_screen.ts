@@ -5,7 +5,7 @@ import {
   DestroyRef,
   inject,
   signal,
-  type ElementRef,
+  ElementRef,
   viewChild,
 } from '@angular/core';
 import { MatButton } from '@angular/material/button';
@@ -85,6 +85,9 @@ export class BackupScreen {
   private readonly _busy = signal(false);
   private readonly _protectAnswer = signal<string | null>(null);
   private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
+  private readonly _importButton = viewChild.required('importButton', {
+    read: ElementRef<HTMLElement>,
+  });
   private readonly _dataFileBytes = signal(this._backup.dataFileBytes());
 
   protected readonly status = this._status.asReadonly();
@@ -213,9 +216,13 @@ export class BackupScreen {
     }
   }
 
-  /** "Cancel": drops the report; nothing was changed. */
+  /**
+   * "Cancel": drops the report; nothing was changed. The focus, on the button that goes with
+   * the report, moves to "Import data" rather than falling back to the top of the page.
+   */
   protected cancel(): void {
     this._restore.set({ step: 'idle' });
+    this._importButton().nativeElement.focus();
   }
 
   /** "Undo restore": brings back the data the last restore replaced. */

@@ -170,6 +170,36 @@ test.describe('keyboard', () => {
     await expect(screen.getByRole('button', { name: 'Export data' })).toBeFocused();
   });
 
+  test('Progress: "Try again" and "Show more" leave the focus on what takes their place', async ({
+    page,
+  }) => {
+    // 53 unfinished projects: one more page of forecasts after the first 50.
+    await seedProjects(
+      page,
+      Array.from({ length: 53 }, (_, i) => ({ name: `Project ${i + 1}`, tasks: [{ name: 'x' }] })),
+    );
+    // The first run and the one after the first "Try again" fail.
+    await page.evaluate(() => window.quorvel!.failProgressFigures(2));
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('link', { name: 'Progress' }).tap();
+    await expectTopRoute(page, 'progress');
+    const screen = page.locator('q-progress-screen');
+    const tryAgain = screen.getByRole('button', { name: 'Try again' });
+    await tryAgain.focus();
+    await page.keyboard.press('Enter');
+    await expect(tryAgain).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(screen.getByRole('heading', { name: 'Completed tasks per week' })).toBeFocused();
+
+    await expect(screen.locator('.forecast')).toHaveCount(50);
+    await screen.getByRole('button', { name: 'Show more' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(screen.locator('.forecast')).toHaveCount(53);
+    await expect(screen.getByRole('button', { name: 'Show more' })).toHaveCount(0);
+    await expect(screen.locator('.forecast').nth(50)).toBeFocused();
+    await expect(screen.locator('.forecast').nth(50)).toContainText('Project 51');
+  });
+
   test('every control reached by Tab shows a focus indicator', async ({ page }) => {
     await seedProjects(page, [
       { name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }, { name: 'Door' }] },

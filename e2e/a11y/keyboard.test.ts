@@ -7,6 +7,13 @@ import {
   seedProjects,
   topPage,
 } from '../support/app';
+import {
+  backupScreen,
+  exportData,
+  importFile,
+  openBackupScreen,
+  seedDetailed,
+} from '../backup/backup_support';
 
 /** Whether the focused element is inside the element `selector` matches. */
 const focusInside = (page: Page, selector: string) =>
@@ -143,6 +150,54 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(detail.locator('.mat-step-icon-state-done')).toHaveCount(1);
     await expect(mark).toBeFocused();
+  });
+
+  test('"Cancel" on a backup report hands the focus to "Import data", and Tab goes on from there', async ({
+    page,
+  }) => {
+    await seedDetailed(page, ['Shed']);
+    await openBackupScreen(page);
+    const backup = await exportData(page);
+    await importFile(page, backup.name, backup.bytes);
+    const screen = backupScreen(page);
+    const report = screen.getByRole('region', { name: 'Backup report' });
+    await expect(report.getByRole('status')).toHaveText('The file is whole.');
+    await report.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(report).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Import data' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(screen.getByRole('button', { name: 'Export data' })).toBeFocused();
+  });
+
+  test('Progress: "Try again" and "Show more" leave the focus on what takes their place', async ({
+    page,
+  }) => {
+    // 53 unfinished projects: one more page of forecasts after the first 50.
+    await seedProjects(
+      page,
+      Array.from({ length: 53 }, (_, i) => ({ name: `Project ${i + 1}`, tasks: [{ name: 'x' }] })),
+    );
+    // The first run and the one after the first "Try again" fail.
+    await page.evaluate(() => window.quorvel!.failProgressFigures(2));
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await page.getByRole('link', { name: 'Progress' }).tap();
+    await expectTopRoute(page, 'progress');
+    const screen = page.locator('q-progress-screen');
+    const tryAgain = screen.getByRole('button', { name: 'Try again' });
+    await tryAgain.focus();
+    await page.keyboard.press('Enter');
+    await expect(tryAgain).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(screen.getByRole('heading', { name: 'Completed tasks per week' })).toBeFocused();
+
+    await expect(screen.locator('.forecast')).toHaveCount(50);
+    await screen.getByRole('button', { name: 'Show more' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(screen.locator('.forecast')).toHaveCount(53);
+    await expect(screen.getByRole('button', { name: 'Show more' })).toHaveCount(0);
+    await expect(screen.locator('.forecast').nth(50)).toBeFocused();
+    await expect(screen.locator('.forecast').nth(50)).toContainText('Project 51');
   });
 
   test('every control reached by Tab shows a focus indicator', async ({ page }) => {

@@ -133,6 +133,71 @@ test.describe('backup and restore', () => {
     });
   }
 
+  test('a backup cut or corrupt inside its only project is told as a damaged backup, not a foreign file', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedDetailed(page, ['The only one']);
+    await openBackupScreen(page);
+    const { bytes } = await exportData(page);
+    expect(frameLengths(bytes)).toHaveLength(1);
+    await seedDetailed(page, ['Made later']);
+    const before = { projects: await storedProjects(page), files: await storedFileNames(page) };
+    const corrupt = Buffer.from(bytes);
+    corrupt[40] ^= 0x10;
+    for (const [file, what] of [
+      [bytes.subarray(0, bytes.length >> 1), 'cut off'],
+      [corrupt, 'corrupt'],
+    ] as const) {
+      await importFile(page, 'quorvel-backup.vesk', file);
+      await expect(backupScreen(page).getByRole('alert')).toHaveText(
+        `This Quorvel backup is damaged (${what}) from its first project on, so nothing in it can be restored.`,
+      );
+      await expect(backupScreen(page).getByRole('button', { name: 'Replace my data' })).toHaveCount(
+        0,
+      );
+    }
+    expect({ projects: await storedProjects(page), files: await storedFileNames(page) }).toEqual(
+      before,
+    );
+  });
+
+  test('entries of a backup that cannot be read are told in its report, and the restore sets them aside', async ({
+    page,
+    browser,
+  }) => {
+    // A data file with an entry of a type that only its own page knew, as a newer Quorvel
+    // might write: another profile cannot read that entry.
+    await openApp(page);
+    await seedDetailed(page, ['Readable', 'Also readable']);
+    await storeValueOfUnknownType(page);
+    const file = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const data = await (await root.getFileHandle('projects_box.vesk')).getFile();
+      return Array.from(new Uint8Array(await data.arrayBuffer()));
+    });
+    const fresh = await browser.newContext();
+    const other = await fresh.newPage();
+    await openApp(other);
+    await openBackupScreen(other);
+    await importFile(other, 'from-a-newer-phone.vesk', Buffer.from(file));
+    const report = backupScreen(other).getByRole('region', { name: 'Backup report' });
+    await expect(report.locator('dl')).toContainText('Projects2');
+    await expect(report.getByRole('alert').locator('span')).toHaveText(
+      '1 entry of this file cannot be read (made by a newer Quorvel, or damaged) and is not in the figures above. A restore sets it aside in a copy you can save.',
+    );
+    await expect(report.getByText('The file is whole.')).toHaveCount(0);
+    await replaceMyData(other);
+    await expect(other.locator('mat-dialog-container')).toContainText(
+      'found 1 entry in its data file that it could not read',
+    );
+    await other.locator('mat-dialog-container').getByRole('button', { name: 'OK' }).tap();
+    const copies = backupScreen(other).getByRole('region', { name: 'Damaged parts' });
+    await expect(copies.getByRole('listitem')).toHaveCount(1);
+    expect((await storedProjects(other)).map((p) => p.name)).toEqual(['Readable', 'Also readable']);
+    await fresh.close();
+  });
+
   test('"Undo restore" brings the data from before the restore back, until the next restore', async ({
     page,
   }) => {

@@ -46,6 +46,18 @@ test.describe('the backup screen', () => {
     await expect(topPage(page).locator('q-home-screen')).toBeVisible();
   });
 
+  test('a screen reader reaches its sections through the main landmark, as on every screen', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openBackupScreen(page);
+    const main = backupScreen(page).getByRole('main');
+    await expect(main).toHaveCount(1);
+    for (const name of ['Storage', 'Backup', 'Restore']) {
+      await expect(main.getByRole('region', { name })).toBeVisible();
+    }
+  });
+
   test('the data file size follows a change of the data made while the screen is open', async ({
     page,
   }) => {

@@ -163,6 +163,41 @@ test.describe('progress', () => {
     await expect(screen.locator('.streak-open')).toHaveText('This week is still open');
   });
 
+  test('a screen left open over midnight into a new week counts from the new day', async ({
+    page,
+  }) => {
+    // Sunday 25 May 2031, 23:58 in Berlin: the last minutes of a Monday-first week.
+    const sundayNight = Date.UTC(2031, 4, 25, 21, 58);
+    await page.clock.install({ time: sundayNight });
+    await openApp(page);
+    await seedProjects(page, [
+      {
+        name: 'Shed',
+        description: 'Roof',
+        tasks: [
+          { name: 'Measure', completedAt: sundayNight - 8 * DAY },
+          { name: 'Buy felt', completedAt: sundayNight - 60_000 },
+          { name: 'Lay felt' },
+        ],
+      },
+    ]);
+    await openProgress(page);
+    const screen = page.locator('q-progress-screen');
+    await screen.getByRole('button', { name: 'Show as table' }).tap();
+    const rows = screen.getByRole('table').locator('tbody tr');
+    await expect(rows.last()).toHaveText(/19 May 2031 \(this week\)\s*1/);
+    await expect(screen.locator('.streak-open')).toHaveCount(0);
+    await expect(screen.locator('.forecast')).toHaveText([/done around 1 Jun 2031/]);
+
+    // Nothing changes in the store; only the clock goes on past midnight.
+    await page.clock.fastForward('05:00');
+    await expect(rows.last()).toHaveText(/26 May 2031 \(this week\)\s*0/);
+    await expect(rows.nth(10)).toHaveText(/19 May 2031\s*1/);
+    await expect(screen.locator('.streak')).toHaveText('2 weeks in a row with progress');
+    await expect(screen.locator('.streak-open')).toHaveText('This week is still open');
+    await expect(screen.locator('.forecast')).toHaveText([/done around 6 Jun 2031/]);
+  });
+
   test("weeks start on the locale's first day; no motion when reduced motion is asked", async ({
     page,
   }) => {
@@ -425,6 +460,37 @@ test.describe('progress', () => {
         expect(label.right).toBeLessThanOrEqual(facts.svg.right + 0.5);
         const next = facts.labels[i + 1];
         if (next) expect(label.right).toBeLessThanOrEqual(next.left);
+      }
+    });
+
+    test('the values over neighbouring bars stay apart, three digits too', async ({ page }) => {
+      await page.clock.install({ time: NOW });
+      await openApp(page);
+      // 100, 120, 99 and 150 completions in the last four weeks.
+      const counts = [100, 120, 99, 150];
+      const tasks = counts.flatMap((count, i) =>
+        Array.from({ length: count }, (_, k) => ({
+          name: `Step ${i}.${k}`,
+          completedAt: NOW - (counts.length - 1 - i) * 7 * DAY - k * 1000,
+        })),
+      );
+      await seedProjects(page, [{ name: 'Inventory', tasks: [...tasks, { name: 'Last' }] }]);
+      await openProgress(page);
+      const chart = page.locator('q-week-chart');
+      await expect(chart.locator('text.value')).toHaveText(['100', '120', '99', '150']);
+      await screenshot(page, 'progress-chart-200-large-values');
+      const facts = await chart.evaluate((host) => {
+        const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+        return {
+          values: Array.from(host.querySelectorAll('text.value'), box),
+          svg: box(host.querySelector('svg')!),
+        };
+      });
+      for (const [i, value] of facts.values.entries()) {
+        expect(value.left).toBeGreaterThanOrEqual(facts.svg.left - 0.5);
+        expect(value.right).toBeLessThanOrEqual(facts.svg.right + 0.5);
+        const next = facts.values[i + 1];
+        if (next) expect(value.right).toBeLessThan(next.left);
       }
     });
 

@@ -5,7 +5,7 @@ import {
   DestroyRef,
   inject,
   signal,
-  type ElementRef,
+  ElementRef,
   viewChild,
 } from '@angular/core';
 import { MatButton } from '@angular/material/button';
@@ -13,6 +13,7 @@ import { MatIcon } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
 import type { BackupSummary } from '../services/backup_summary';
+import type { BoxFileDamage } from '../vesk/index';
 import { personLocale } from '../progress/week_start';
 import { ProjectStore } from '../services/project_store';
 import { logFailure } from '../utils/log_failure';
@@ -26,6 +27,7 @@ type RestoreState =
   | { readonly step: 'idle' }
   | { readonly step: 'checking' }
   | { readonly step: 'refused' }
+  | { readonly step: 'damaged-from-start'; readonly damage: BoxFileDamage }
   | { readonly step: 'report'; readonly fileName: string; readonly summary: BackupSummary }
   | { readonly step: 'replacing' }
   | { readonly step: 'failed'; readonly message: string };
@@ -83,6 +85,9 @@ export class BackupScreen {
   private readonly _busy = signal(false);
   private readonly _protectAnswer = signal<string | null>(null);
   private readonly _picker = viewChild.required<ElementRef<HTMLInputElement>>('picker');
+  private readonly _importButton = viewChild.required('importButton', {
+    read: ElementRef<HTMLElement>,
+  });
   private readonly _dataFileBytes = signal(this._backup.dataFileBytes());
 
   protected readonly status = this._status.asReadonly();
@@ -183,10 +188,14 @@ export class BackupScreen {
     if (file === undefined) return;
     this._restore.set({ step: 'checking' });
     try {
-      const summary = await this._backup.checkBackup(file);
-      this._restore.set(
-        summary === null ? { step: 'refused' } : { step: 'report', fileName: file.name, summary },
-      );
+      const check = await this._backup.checkBackup(file);
+      if (check.kind === 'backup') {
+        this._restore.set({ step: 'report', fileName: file.name, summary: check.summary });
+      } else if (check.kind === 'damaged-from-start') {
+        this._restore.set({ step: 'damaged-from-start', damage: check.damage });
+      } else {
+        this._restore.set({ step: 'refused' });
+      }
     } catch (error) {
       logFailure(error);
       this._restore.set({
@@ -207,9 +216,13 @@ export class BackupScreen {
     }
   }
 
-  /** "Cancel": drops the report; nothing was changed. */
+  /**
+   * "Cancel": drops the report; nothing was changed. The focus, on the button that goes with
+   * the report, moves to "Import data" rather than falling back to the top of the page.
+   */
   protected cancel(): void {
     this._restore.set({ step: 'idle' });
+    this._importButton().nativeElement.focus();
   }
 
   /** "Undo restore": brings back the data the last restore replaced. */
@@ -253,6 +266,16 @@ export class BackupScreen {
       logFailure(error);
       this._statusError.set(`The storage figures could not be read. (${String(error)})`);
     }
+  }
+
+  /** What the report says of entries a restore would set aside. */
+  protected unreadableText(count: number): string {
+    const one = count === 1;
+    return (
+      `${count} ${one ? 'entry' : 'entries'} of this file cannot be read (made by a newer ` +
+      `Quorvel, or damaged) and ${one ? 'is' : 'are'} not in the figures above. A restore ` +
+      `sets ${one ? 'it' : 'them'} aside in a copy you can save.`
+    );
   }
 
   protected dateTime(date: Date): string {

@@ -1,9 +1,12 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
   effect,
+  ElementRef,
   inject,
+  Injector,
   signal,
 } from '@angular/core';
 import { MatButton } from '@angular/material/button';
@@ -20,6 +23,15 @@ import { WeekChart } from '../widgets/week_chart';
 const FORECAST_PAGE = 50;
 
 /**
+ * How often, in milliseconds, the screen looks whether the local day has changed since its
+ * figures were worked out: "This week", the streak and every forecast count from today, so a
+ * screen left open (or brought back after a night in the background) over midnight works them
+ * out afresh. A steady check rather than one timer to midnight, which a device asleep would
+ * fire hours late.
+ */
+const DAY_CHECK_MS = 30_000;
+
+/**
  * Progress over time: completed tasks per week for the last twelve weeks, the streak, the
  * total, and a forecast for each unfinished project. The figures are worked out again after
  * every change of the store, in slices, so a large store never holds the page for long.
@@ -33,7 +45,7 @@ const FORECAST_PAGE = 50;
     <main class="body">
       @if (figures(); as f) {
         <section class="section" aria-labelledby="q-weekly-title">
-          <h2 class="title" id="q-weekly-title">Completed tasks per week</h2>
+          <h2 class="title" id="q-weekly-title" tabindex="-1">Completed tasks per week</h2>
           <q-week-chart [weeks]="f.weeks" [locale]="locale" />
           <p class="streak">{{ streakLine(f) }}</p>
           @if (f.streakEndsLastWeek) {
@@ -48,7 +60,7 @@ const FORECAST_PAGE = 50;
           } @else {
             <ul class="forecasts">
               @for (o of f.outlooks.slice(0, shownForecasts()); track o.id) {
-                <li class="forecast">
+                <li class="forecast" tabindex="-1">
                   <span class="name q-user-text" dir="auto">{{ o.name }}</span>
                   <span class="line">{{ forecastLine(o.forecast) }}</span>
                   @if (o.status; as status) {
@@ -129,8 +141,18 @@ const FORECAST_PAGE = 50;
 export class ProgressScreen {
   private readonly router = inject(PageRouter);
   private readonly progress = inject(ProgressService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  /**
+   * Set by "Try again", whose button goes with the failure it answers: once the run ends, the
+   * focus goes to what took its place (the figures, or the next "Try again") rather than
+   * falling back to the top of the page.
+   */
+  private refocusAfterRun = false;
   private run = 0;
   private shown = true;
+  /** The local day the latest run counted from. */
+  private day = '';
 
   protected readonly locale = this.progress.locale;
   protected readonly streakOpen = STREAK_OPEN_TEXT;
@@ -141,7 +163,13 @@ export class ProgressScreen {
   protected readonly shownForecasts = signal(FORECAST_PAGE);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    const dayCheck = setInterval(() => {
+      if (new Date().toDateString() !== this.day) this.workOut();
+    }, DAY_CHECK_MS);
+    inject(DestroyRef).onDestroy(() => {
+      this.shown = false;
+      clearInterval(dayCheck);
+    });
     // Worked out afresh after every change; a run overtaken by a newer one is dropped.
     effect(() => {
       this.progress.revision();
@@ -151,11 +179,14 @@ export class ProgressScreen {
 
   private workOut(): void {
     const run = ++this.run;
-    this.progress.figures().then(
+    const now = new Date();
+    this.day = now.toDateString();
+    this.progress.figures(now).then(
       (figures) => {
         if (!this.shown || run !== this.run) return;
         this.failed.set(false);
         this.figures.set(figures);
+        this.refocus('#q-weekly-title');
       },
       (error: unknown) => {
         logFailure(error);
@@ -163,12 +194,25 @@ export class ProgressScreen {
         // Figures of an older store would pass for the current ones: the failure replaces them.
         this.figures.set(null);
         this.failed.set(true);
+        this.refocus('.failed button');
       },
     );
   }
 
+  /** After a "Try again", focuses `selector` once the run's outcome is drawn. */
+  private refocus(selector: string): void {
+    if (!this.refocusAfterRun) return;
+    this.refocusAfterRun = false;
+    this.focusOnceDrawn(() => this.host.querySelector<HTMLElement>(selector));
+  }
+
+  private focusOnceDrawn(target: () => HTMLElement | null | undefined): void {
+    afterNextRender(() => target()?.focus(), { injector: this.injector });
+  }
+
   /** "Try again" after a failed run: back to the working line until the new run ends. */
   protected retry(): void {
+    this.refocusAfterRun = true;
     this.failed.set(false);
     this.workOut();
   }
@@ -185,8 +229,14 @@ export class ProgressScreen {
     return forecastText(forecast, this.locale);
   }
 
+  /**
+   * "Show more": the focus goes to the first of the forecasts it adds, where the person reads
+   * on, and is not lost when the button goes with the last of them.
+   */
   protected showMore(): void {
+    const first = this.shownForecasts();
     this.shownForecasts.update((n) => n + FORECAST_PAGE);
+    this.focusOnceDrawn(() => this.host.querySelectorAll<HTMLElement>('li.forecast')[first]);
   }
 
   /** The back arrow: back to the page below. */

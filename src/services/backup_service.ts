@@ -14,7 +14,12 @@ import {
   type FileSystem,
 } from '../vesk/index';
 import { Project } from '../records/project';
-import { summarizeBackup, type BackupSummary } from './backup_summary';
+import {
+  checkBackupFile,
+  summarizeBackup,
+  type BackupCheck,
+  type BackupSummary,
+} from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';
 import { PROJECTS_BOX } from './projects_box';
 import { ProjectStore } from './project_store';
@@ -136,12 +141,12 @@ export class BackupService {
 
   /**
    * Checks a chosen file as a backup, touching nothing: every frame's checksum and every value
-   * through the app's adapters, a slice at a time. Null when the file is not a backup.
+   * through the app's adapters, a slice at a time: what it holds, or why it cannot be restored.
    */
-  async checkBackup(file: Blob): Promise<BackupSummary | null> {
+  async checkBackup(file: Blob): Promise<BackupCheck> {
     const bytes = new Uint8Array(await file.arrayBuffer());
     const report = await verifyBoxFile(bytes, Vesk, { valueType: Project });
-    return summarizeBackup(bytes, report);
+    return checkBackupFile(bytes, report);
   }
 
   /**

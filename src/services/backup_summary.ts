@@ -17,6 +17,11 @@ export interface BackupSummary {
   readonly damagedBytes: number;
   /** What is wrong with those bytes, when there are any. */
   readonly damage: BoxFileDamage | undefined;
+  /**
+   * Entries before the damage whose frames hold but cannot be read (written by a newer
+   * Quorvel, or damaged inside): a restore keeps them, and the next start sets them aside.
+   */
+  readonly unreadableEntries: number;
   /** The bytes a restore writes: the file up to its damage. */
   readonly restorable: Uint8Array;
 }
@@ -52,6 +57,48 @@ export function summarizeBackup(bytes: Uint8Array, report: BoxFileReport): Backu
     newestCompletion,
     damagedBytes: report.damagedBytes,
     damage: report.damage,
+    unreadableEntries: report.framesSetAside,
     restorable: bytes.subarray(0, report.goodBytes),
   };
+}
+
+/** What a check of a chosen file comes to: a backup, or why it cannot be restored. */
+export type BackupCheck =
+  | { readonly kind: 'backup'; readonly summary: BackupSummary }
+  /** A backup whose first project is already cut off or corrupt: nothing in it is readable. */
+  | { readonly kind: 'damaged-from-start'; readonly damage: BoxFileDamage }
+  | { readonly kind: 'not-a-backup' };
+
+/**
+ * `summarizeBackup`, and for a file it refuses, whether the file still begins as a backup
+ * does, so that a backup damaged inside its first project is not called a foreign file.
+ */
+export function checkBackupFile(bytes: Uint8Array, report: BoxFileReport): BackupCheck {
+  const summary = summarizeBackup(bytes, report);
+  if (summary !== null) return { kind: 'backup', summary };
+  if (report.goodBytes === 0 && report.damage !== undefined && beginsAsProjectFrame(bytes)) {
+    return { kind: 'damaged-from-start', damage: report.damage };
+  }
+  return { kind: 'not-a-backup' };
+}
+
+/**
+ * The bytes every export begins with, whatever its projects: a frame's length, an integer
+ * key (0x00 and four bytes), a project record (0x20) of five to eight fields, the first of
+ * them field 0 (the id) holding an integer (0x01). Thirteen bytes, nine of them fixed: a
+ * file of anything else matches them by chance too rarely to count.
+ */
+function beginsAsProjectFrame(bytes: Uint8Array): boolean {
+  if (bytes.length < 13) return false;
+  const length = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true);
+  const fieldCount = bytes[10]!;
+  return (
+    length > 13 &&
+    bytes[4] === 0x00 &&
+    bytes[9] === 0x20 &&
+    fieldCount >= 5 &&
+    fieldCount <= 8 &&
+    bytes[11] === 0x00 &&
+    bytes[12] === 0x01
+  );
 }

@@ -23,6 +23,10 @@ const MARGIN = { top: 20, right: 4, bottom: 28, left: 4 };
 /** Weeks between two dated labels at the default text size. */
 const LABEL_EVERY = 3;
 const BASE_REM_PX = 16;
+/** The values' font size at the default text size (the label-medium role's 0.75 rem). */
+const VALUE_PX = 12;
+/** A digit's advance as a share of the font size, a little over the font's own (0.56). */
+const DIGIT_EM = 0.6;
 
 /** One bar as drawn. */
 interface Bar {
@@ -31,6 +35,12 @@ interface Bar {
   readonly width: number;
   readonly height: number;
   readonly count: number;
+  /**
+   * The values' font size when the widest of them would not fit a bar's step at the text size
+   * (three digits at 200 %), so neighbouring values never run into one number; null when they
+   * fit and the text size's own applies. One size for all, so they read as one row of figures.
+   */
+  readonly valueSize: number | null;
   readonly isCurrent: boolean;
   /** The label under the bar, '' for bars that go without one (there is no room for all). */
   readonly label: string;
@@ -87,7 +97,12 @@ interface Bar {
             rx="3"
           />
           @if (bar.count > 0) {
-            <text class="value" [attr.x]="bar.x + bar.width / 2" [attr.y]="bar.y - 4">
+            <text
+              class="value"
+              [attr.x]="bar.x + bar.width / 2"
+              [attr.y]="bar.y - 4"
+              [style.font-size.px]="bar.valueSize"
+            >
               {{ bar.count }}
             </text>
           }
@@ -237,6 +252,8 @@ export class WeekChart {
     const most = Math.max(1, ...weeks.map((w) => w.completed));
     const y = scaleLinear().domain([0, most]).range([this.baseline, this.top]);
     const last = weeks.length - 1;
+    // Room for a value: its bar's step, less a small gap to the next value.
+    const valueSize = fittedSize(String(most).length, VALUE_PX * this.textScale, x.step() - 2);
     return weeks.map((week, i) => {
       const top = y(week.completed);
       // Every third week (sixth at large text) gets its date, counted back from this week,
@@ -249,6 +266,7 @@ export class WeekChart {
         // A week without progress still shows a sliver, so the bar's place can be seen.
         height: Math.max(1, y(0) - top),
         count: week.completed,
+        valueSize,
         isCurrent: week.isCurrent,
         label: week.isCurrent
           ? 'This week'
@@ -292,6 +310,12 @@ export class WeekChart {
   protected dayText(day: Date, options?: Intl.DateTimeFormatOptions): string {
     return formatDay(day, this.locale(), options);
   }
+}
+
+/** The font size at which `digits` digits fit `room`, or null when `size` already fits. */
+function fittedSize(digits: number, size: number, room: number): number | null {
+  const fits = room / (digits * DIGIT_EM);
+  return fits < size ? fits : null;
 }
 
 /** The root font size against the default 16 px (1 when it cannot be read). */

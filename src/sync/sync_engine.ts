@@ -306,10 +306,17 @@ export class SyncEngine {
       // The marks and the projects read together, now: an edit made while this sync waited is
       // sent as it is, and one made after this read leaves a newer mark for the next push.
       const current = new Map(this.local.all().map((p) => [p.uid, p]));
-      const marks = this.state.changed().map((mark) => {
-        const project = current.get(mark.uid);
-        return { ...mark, content: project ? projectContent(project) : null };
-      });
+      // In the order the projects were made here (their keys; deletions last): the server's
+      // changes feed keeps the order of the writes, so a device that takes them in for the
+      // first time lists them as this one does, not in the order of their ids.
+      const marks = this.state
+        .changed()
+        .map((mark) => ({ mark, key: current.get(mark.uid)?.id ?? Number.MAX_SAFE_INTEGER }))
+        .sort((a, b) => a.key - b.key)
+        .map(({ mark }) => {
+          const project = current.get(mark.uid);
+          return { ...mark, content: project ? projectContent(project) : null };
+        });
       if (marks.length === 0) return;
       const docs: object[] = [];
       const sent: { uid: string; token: string; content: ProjectContent | null; at: number }[] = [];

@@ -3,6 +3,7 @@ import { Task } from '../records/task';
 import type { CouchClient } from './couch_client';
 import type { LocalProjects } from './local_projects';
 import { readDatabaseMarker } from './database_marker';
+import { derivedRecordId } from './record_identity';
 import { DocumentCodec, type RawDoc } from './document_codec';
 import {
   projectContent,
@@ -111,20 +112,40 @@ export class SyncEngine {
     };
   }
 
-  /** Gives ids to projects and tasks that have none yet (records written before ids existed). */
+  /**
+   * Gives ids to projects and tasks that have none yet (records written before ids existed):
+   * derived from what they hold, so another device holding the same old records gives the
+   * same ones. An id already taken here (never expected) gets a new one instead.
+   */
   private async giveIds(): Promise<void> {
+    const projects = this.local.all();
+    const taken = new Set(projects.map((p) => p.uid).filter(Boolean));
     const given: Project[] = [];
-    for (const project of this.local.all()) {
+    for (const project of projects) {
       if (project.uid !== '' && project.tasks.every((task) => task.uid !== '')) continue;
-      given.push(
-        new Project({
-          ...project,
-          uid: project.uid || this.newId(),
-          tasks: project.tasks.map(
-            (t) => new Task(t.name, t.completedAt, t.uid || this.newId(), t.note),
-          ),
-        }),
-      );
+      let uid = project.uid;
+      if (uid === '') {
+        uid = await derivedRecordId([
+          'project',
+          project.id,
+          project.name,
+          project.description,
+          project.targetDate?.millisecondsSinceEpoch ?? null,
+          project.tasks.map((t) => [t.name, t.completedAt?.millisecondsSinceEpoch ?? null, t.note]),
+        ]);
+        if (taken.has(uid)) uid = this.newId();
+        taken.add(uid);
+      }
+      const tasks: Task[] = [];
+      for (const [index, t] of project.tasks.entries()) {
+        let id = t.uid;
+        if (id === '') {
+          id = await derivedRecordId(['task', uid, index, t.name]);
+          if (project.tasks.some((other) => other.uid === id)) id = this.newId();
+        }
+        tasks.push(new Task(t.name, t.completedAt, id, t.note));
+      }
+      given.push(new Project({ ...project, uid, tasks }));
     }
     if (given.length === 0) return;
     await this.state.markChanged(given.map((p) => p.uid));

@@ -478,6 +478,40 @@ test.describe('sync between two devices', () => {
     }
   });
 
+  test('edits merged in several projects are one line in the snack bar, and "Sync" lists each', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'merged', 2);
+    const names = ['Garden shed', 'Learn Spanish', 'Tax return'];
+    await seedProjects(
+      a.page,
+      names.map((name) => ({ name, description: 'Soon' })),
+    );
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
+    // The same projects renamed on both devices, b's later: b's names win on a.
+    await a.context.setOffline(true);
+    for (const name of names) await renameProject(a.page, name, `${name} (a)`);
+    for (const name of names) await renameProject(b.page, name, `${name} (b)`);
+    await syncFromScreen(b.page);
+    await a.context.setOffline(false);
+
+    const told = a.page.locator('mat-snack-bar-container');
+    await expect(told).toHaveText(/Changes from two devices were merged in 3 projects\.\s*Sync/, {
+      timeout: 15_000,
+    });
+    await screenshot(a.page, 'sync-merged-several');
+    await told.getByRole('button', { name: 'Sync' }).tap();
+    await expectTopRoute(a.page, 'sync');
+    await expect(syncScreen(a.page).locator('.notice')).toHaveText(
+      names.map((name) => `“${name} (b)” was changed on two devices; the later change was kept.`),
+    );
+  });
+
   test('with a passphrase, syncs through an encrypted database; a wrong one is told', async ({
     browser,
     baseURL,

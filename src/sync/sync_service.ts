@@ -30,6 +30,13 @@ import { StoreLocalProjects } from './store_local_projects';
 /** The snack bar after a sync took changes from another device into what is on screen. */
 const UPDATED_TEXT = 'Updated with changes from another device';
 
+/** The snack bar after a sync merged edits from two devices in `count` projects (two or more). */
+function mergedText(count: number): string {
+  return count === 1
+    ? 'Changes from two devices were merged in 1 project.'
+    : `Changes from two devices were merged in ${count} projects.`;
+}
+
 /** How long after a local change the sync runs, so a burst of edits goes out as one. */
 const CHANGE_DELAY_MS = 2_000;
 /** How often a sync with nothing sent looks for changes from other devices. */
@@ -276,9 +283,20 @@ export class SyncService {
       ),
     ];
     // After any "Undo" on screen, which a snack bar of its own would take away.
-    if (notices.length > 0) {
+    if (notices.length === 1) {
       this._notices.set(notices);
-      void this._toast.afterOffers().then(() => this._toast.show(notices.join(' '), 8_000));
+      void this._toast.afterOffers().then(() => this._toast.show(notices[0]!, 8_000));
+    } else if (notices.length > 1) {
+      // One line, with the way to the Sync screen, which lists them: the sentences of a large
+      // merge run together would cover the screen and could not be read in the time shown.
+      this._notices.set(notices);
+      const count = new Set([...report.keptDeleted, ...report.bothChanged]).size;
+      void this._toast
+        .afterOffers()
+        .then(() => this._toast.offer(mergedText(count), 'Sync', 8_000))
+        .then((open) => {
+          if (open && this._router.top()?.route !== 'sync') void this._router.push('sync');
+        });
     } else if (this.updatedOnScreen(report.updated)) {
       void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
     }

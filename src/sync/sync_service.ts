@@ -14,6 +14,7 @@ import { SyncError, isPassing, type SyncFailureReason } from './sync_error';
 import {
   forgetSyncSettings,
   isRestorePending,
+  isSyncSetUp,
   readSealedPassphrase,
   readSealedPassword,
   readSyncSettings,
@@ -315,10 +316,16 @@ export class SyncService {
     return changesOnScreen(this._router.top(), keys);
   }
 
-  /** Marks the restored projects for the next sync; left pending when that fails. */
+  /**
+   * Marks the restored projects for the next sync; left pending when that fails. On a device
+   * that never synced there is nothing for the restore to win over: its first sync unites the
+   * backup with the database, where newer edits (made since the backup) keep winning.
+   */
   private async markRestored(): Promise<void> {
     try {
-      await markRestoredProjects(this.state, new StoreLocalProjects(this._store));
+      if (isSyncSetUp(this.box)) {
+        await markRestoredProjects(this.state, new StoreLocalProjects(this._store));
+      }
       await setRestorePending(this.box, false);
     } catch {
       // Still pending: the next start marks them again.

@@ -101,6 +101,8 @@ export class SyncService {
     const settings = readSyncSettings(this.box);
     this._settings.set(settings);
     if (!settings?.enabled) return;
+    // Until the first sync of this start runs: "off" would tell the person nothing is sent.
+    this._status.set({ kind: 'waiting' });
     // The passphrase first: a password that cannot be opened is asked for again on the screen,
     // and the sync with the new one must still have the passphrase.
     const sealedPassphrase = readSealedPassphrase(this.box);

@@ -510,6 +510,12 @@ test.describe('sync between two devices', () => {
     await expect(syncScreen(a.page).locator('.notice')).toHaveText(
       names.map((name) => `“${name} (b)” was changed on two devices; the later change was kept.`),
     );
+    // They were news of that sync: turned off and on again, the screen no longer lists them.
+    await syncScreen(a.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await syncScreen(a.page).getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+    await syncScreen(a.page).getByRole('button', { name: 'Turn on sync' }).tap();
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await expect(syncScreen(a.page).locator('.notice')).toHaveCount(0);
   });
 
   test('with a passphrase, syncs through an encrypted database; a wrong one is told', async ({

@@ -186,6 +186,8 @@ export class SyncService {
     }
     this._password = undefined;
     this._passphrase = undefined;
+    // News of the syncs before: sync turned on again (with another database, say) starts clear.
+    this._notices.set([]);
     this._status.set({ kind: 'off' });
   }
 

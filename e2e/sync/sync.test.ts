@@ -224,6 +224,16 @@ test.describe('sync between two devices', () => {
     await backHome(b.page);
     await renameWhileAway('Shed by the pond', 'Shed');
     await expect.poll(toastsOnB).toEqual([UPDATED]);
+
+    // A card that goes, deleted on the other device, is a change on screen too.
+    await b.context.setOffline(true);
+    await deleteProject(a.page, 'Shed');
+    await syncFromScreen(a.page);
+    await b.context.setOffline(false);
+    await expect
+      .poll(() => cardNames(b.page), { timeout: 15_000 })
+      .toEqual(['Learn Spanish and Catalan']);
+    await expect.poll(toastsOnB).toEqual([UPDATED]);
   });
 
   test('a sync ending while "Undo" is offered leaves the offer up; its own news follows it', async ({

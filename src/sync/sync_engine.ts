@@ -19,6 +19,8 @@ import { mergeProject, type MergeNotice } from './three_way_merge';
 export interface SyncReport {
   /** Projects here that took changes from the server (new ones included). */
   readonly updated: readonly string[];
+  /** The keys the projects deleted here, as they were on another device, were stored under. */
+  readonly removedKeys: readonly number[];
   /** Names of projects where both sides changed the same field; the later edit was kept. */
   readonly bothChanged: readonly string[];
   /** Names of projects deleted on one side and edited on the other, and so kept. */
@@ -76,6 +78,7 @@ export class SyncEngine {
   private readonly newId: () => string;
   private index = new Map<string, Project>();
   private updated = new Set<string>();
+  private removedKeys = new Set<number>();
   private bothChanged = new Set<string>();
   private keptDeleted = new Set<string>();
   private pulled = 0;
@@ -93,6 +96,7 @@ export class SyncEngine {
 
   async sync(): Promise<SyncReport> {
     this.updated = new Set();
+    this.removedKeys = new Set();
     this.bothChanged = new Set();
     this.keptDeleted = new Set();
     this.pulled = 0;
@@ -105,6 +109,7 @@ export class SyncEngine {
     await this.storing(() => this.state.setLastSyncedAt(Date.now()));
     return {
       updated: [...this.updated],
+      removedKeys: [...this.removedKeys],
       bothChanged: [...this.bothChanged],
       keptDeleted: [...this.keptDeleted],
       pulled: this.pulled,
@@ -304,6 +309,7 @@ export class SyncEngine {
     kept = kept.filter((o) => !removing.has(o) || stillKept.has(o));
     const removes = kept.flatMap((o) => (removing.has(o) ? [o.removeId!] : []));
     if (removes.length > 0) await this.local.remove(removes);
+    for (const key of removes) this.removedKeys.add(key);
     const applied = new Set(kept);
     for (const o of outcomes) if (!applied.has(o)) this.updated.delete(o.uid);
     await this.state.setRecords(new Map(kept.map((o) => [o.uid, o.record])));

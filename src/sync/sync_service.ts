@@ -302,14 +302,17 @@ export class SyncService {
         .then((open) => {
           if (open && this._router.top()?.route !== 'sync') void this._router.push('sync');
         });
-    } else if (this.updatedOnScreen(report.updated)) {
+    } else if (this.updatedOnScreen(report.updated, report.removedKeys)) {
       void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
     }
   }
 
-  /** Whether the projects `uids` that took changes are on the screen the person is looking at. */
-  private updatedOnScreen(uids: readonly string[]): boolean {
-    if (uids.length === 0) return false;
+  /**
+   * Whether the projects `uids` that took changes, or those removed from under `removedKeys`,
+   * are on the screen the person is looking at.
+   */
+  private updatedOnScreen(uids: readonly string[], removedKeys: readonly number[]): boolean {
+    if (uids.length === 0 && removedKeys.length === 0) return false;
     const updated = new Set(uids);
     const keys = new Set(
       this._store
@@ -317,6 +320,7 @@ export class SyncService {
         .filter(({ project }) => updated.has(project.uid))
         .map(({ key }) => key),
     );
+    for (const key of removedKeys) keys.add(key);
     return changesOnScreen(this._router.top(), keys);
   }
 

@@ -224,6 +224,16 @@ test.describe('sync between two devices', () => {
     await backHome(b.page);
     await renameWhileAway('Shed by the pond', 'Shed');
     await expect.poll(toastsOnB).toEqual([UPDATED]);
+
+    // A card that goes, deleted on the other device, is a change on screen too.
+    await b.context.setOffline(true);
+    await deleteProject(a.page, 'Shed');
+    await syncFromScreen(a.page);
+    await b.context.setOffline(false);
+    await expect
+      .poll(() => cardNames(b.page), { timeout: 15_000 })
+      .toEqual(['Learn Spanish and Catalan']);
+    await expect.poll(toastsOnB).toEqual([UPDATED]);
   });
 
   test('a sync ending while "Undo" is offered leaves the offer up; its own news follows it', async ({
@@ -476,6 +486,46 @@ test.describe('sync between two devices', () => {
     for (const device of [a, b]) {
       expect(await cardNames(device.page)).toEqual(['Shed, still wanted']);
     }
+  });
+
+  test('edits merged in several projects are one line in the snack bar, and "Sync" lists each', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'merged', 2);
+    const names = ['Garden shed', 'Learn Spanish', 'Tax return'];
+    await seedProjects(
+      a.page,
+      names.map((name) => ({ name, description: 'Soon' })),
+    );
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
+    // The same projects renamed on both devices, b's later: b's names win on a.
+    await a.context.setOffline(true);
+    for (const name of names) await renameProject(a.page, name, `${name} (a)`);
+    for (const name of names) await renameProject(b.page, name, `${name} (b)`);
+    await syncFromScreen(b.page);
+    await a.context.setOffline(false);
+
+    const told = a.page.locator('mat-snack-bar-container');
+    await expect(told).toHaveText(/Changes from two devices were merged in 3 projects\.\s*Sync/, {
+      timeout: 15_000,
+    });
+    await screenshot(a.page, 'sync-merged-several');
+    await told.getByRole('button', { name: 'Sync' }).tap();
+    await expectTopRoute(a.page, 'sync');
+    await expect(syncScreen(a.page).locator('.notice')).toHaveText(
+      names.map((name) => `“${name} (b)” was changed on two devices; the later change was kept.`),
+    );
+    // They were news of that sync: turned off and on again, the screen no longer lists them.
+    await syncScreen(a.page).getByRole('button', { name: 'Turn off sync' }).tap();
+    await syncScreen(a.page).getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+    await syncScreen(a.page).getByRole('button', { name: 'Turn on sync' }).tap();
+    await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+    await expect(syncScreen(a.page).locator('.notice')).toHaveCount(0);
   });
 
   test('with a passphrase, syncs through an encrypted database; a wrong one is told', async ({

@@ -83,3 +83,26 @@ test('"Also forget the user name and password" forgets them, and is clear again 
   await openSyncScreen(page);
   await expect(syncScreen(page).getByLabel('Server address')).toHaveValue(url);
 });
+
+test('reloaded on the Sync screen with sync on, the status line never says sync is off', async ({
+  page,
+}) => {
+  const url = await freshDatabase('reloaded');
+  await openApp(page);
+  await turnOnSync(page, url);
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  // Every text the status line shows from the start of the reloaded page, kept.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shown: string[] }).shown = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector('q-sync-screen [role=status]')?.textContent?.trim();
+      if (text && shown.at(-1) !== text) shown.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.reload();
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  const shown = await page.evaluate(() => (window as unknown as { shown: string[] }).shown);
+  expect(shown).not.toContain('Sync is off: nothing leaves this device.');
+  expect(shown.at(-1)).toBe('Last synced: just now');
+});

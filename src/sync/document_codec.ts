@@ -22,11 +22,15 @@ export class DocumentCodec {
 
   /**
    * The project a server document holds: null for a deletion, undefined for a document this
-   * app cannot read (another app's, damaged, or sealed with another key), which is left alone.
+   * app cannot read (another app's, damaged, sealed with another key, or in the clear in an
+   * encrypted database), which is left alone.
    */
   async decode(uid: string, doc: RawDoc): Promise<ProjectContent | null | undefined> {
     if (doc._deleted) return null;
-    if (doc['type'] !== ENCRYPTED_DOC_TYPE) return contentFromDocument(doc);
+    // In an encrypted database a document in the clear was not written by a device: taken
+    // in, it would let the server (or anyone who can write there) change projects unseen.
+    if (doc['type'] !== ENCRYPTED_DOC_TYPE)
+      return this.cipher ? undefined : contentFromDocument(doc);
     const data = doc['data'];
     if (!this.cipher || typeof data !== 'string') return undefined;
     // Opened as the document it was listed as: a ciphertext moved to another id does not open.

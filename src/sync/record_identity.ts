@@ -8,6 +8,21 @@ function newRecordId(): string {
 }
 
 /**
+ * The id of a record written before ids existed, derived from what it holds (its key, fields
+ * and place; never its edit time, which a restore sets): the same on every device that holds
+ * it untouched, so one old backup restored on two devices gives one set of projects, not two.
+ * UUID-shaped, from the start of a SHA-256 digest.
+ */
+export async function derivedRecordId(parts: readonly unknown[]): Promise<string> {
+  const text = JSON.stringify(['quorvel.record-id', ...parts]);
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)),
+  );
+  const hex = [...digest.subarray(0, 16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
  * `project` as a local edit stores it: ids given to it and its tasks where they have none yet
  * (records written before ids existed get theirs on first use), and edited now.
  */

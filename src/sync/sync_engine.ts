@@ -3,6 +3,7 @@ import { Task } from '../records/task';
 import type { CouchClient } from './couch_client';
 import type { LocalProjects } from './local_projects';
 import { readDatabaseMarker } from './database_marker';
+import { derivedRecordId } from './record_identity';
 import { DocumentCodec, type RawDoc } from './document_codec';
 import {
   projectContent,
@@ -18,6 +19,8 @@ import { mergeProject, type MergeNotice } from './three_way_merge';
 export interface SyncReport {
   /** Projects here that took changes from the server (new ones included). */
   readonly updated: readonly string[];
+  /** The keys the projects deleted here, as they were on another device, were stored under. */
+  readonly removedKeys: readonly number[];
   /** Names of projects where both sides changed the same field; the later edit was kept. */
   readonly bothChanged: readonly string[];
   /** Names of projects deleted on one side and edited on the other, and so kept. */
@@ -75,6 +78,7 @@ export class SyncEngine {
   private readonly newId: () => string;
   private index = new Map<string, Project>();
   private updated = new Set<string>();
+  private removedKeys = new Set<number>();
   private bothChanged = new Set<string>();
   private keptDeleted = new Set<string>();
   private pulled = 0;
@@ -92,6 +96,7 @@ export class SyncEngine {
 
   async sync(): Promise<SyncReport> {
     this.updated = new Set();
+    this.removedKeys = new Set();
     this.bothChanged = new Set();
     this.keptDeleted = new Set();
     this.pulled = 0;
@@ -104,6 +109,7 @@ export class SyncEngine {
     await this.storing(() => this.state.setLastSyncedAt(Date.now()));
     return {
       updated: [...this.updated],
+      removedKeys: [...this.removedKeys],
       bothChanged: [...this.bothChanged],
       keptDeleted: [...this.keptDeleted],
       pulled: this.pulled,
@@ -111,20 +117,40 @@ export class SyncEngine {
     };
   }
 
-  /** Gives ids to projects and tasks that have none yet (records written before ids existed). */
+  /**
+   * Gives ids to projects and tasks that have none yet (records written before ids existed):
+   * derived from what they hold, so another device holding the same old records gives the
+   * same ones. An id already taken here (never expected) gets a new one instead.
+   */
   private async giveIds(): Promise<void> {
+    const projects = this.local.all();
+    const taken = new Set(projects.map((p) => p.uid).filter(Boolean));
     const given: Project[] = [];
-    for (const project of this.local.all()) {
+    for (const project of projects) {
       if (project.uid !== '' && project.tasks.every((task) => task.uid !== '')) continue;
-      given.push(
-        new Project({
-          ...project,
-          uid: project.uid || this.newId(),
-          tasks: project.tasks.map(
-            (t) => new Task(t.name, t.completedAt, t.uid || this.newId(), t.note),
-          ),
-        }),
-      );
+      let uid = project.uid;
+      if (uid === '') {
+        uid = await derivedRecordId([
+          'project',
+          project.id,
+          project.name,
+          project.description,
+          project.targetDate?.millisecondsSinceEpoch ?? null,
+          project.tasks.map((t) => [t.name, t.completedAt?.millisecondsSinceEpoch ?? null, t.note]),
+        ]);
+        if (taken.has(uid)) uid = this.newId();
+        taken.add(uid);
+      }
+      const tasks: Task[] = [];
+      for (const [index, t] of project.tasks.entries()) {
+        let id = t.uid;
+        if (id === '') {
+          id = await derivedRecordId(['task', uid, index, t.name]);
+          if (project.tasks.some((other) => other.uid === id)) id = this.newId();
+        }
+        tasks.push(new Task(t.name, t.completedAt, id, t.note));
+      }
+      given.push(new Project({ ...project, uid, tasks }));
     }
     if (given.length === 0) return;
     await this.state.markChanged(given.map((p) => p.uid));
@@ -283,6 +309,7 @@ export class SyncEngine {
     kept = kept.filter((o) => !removing.has(o) || stillKept.has(o));
     const removes = kept.flatMap((o) => (removing.has(o) ? [o.removeId!] : []));
     if (removes.length > 0) await this.local.remove(removes);
+    for (const key of removes) this.removedKeys.add(key);
     const applied = new Set(kept);
     for (const o of outcomes) if (!applied.has(o)) this.updated.delete(o.uid);
     await this.state.setRecords(new Map(kept.map((o) => [o.uid, o.record])));
@@ -306,10 +333,17 @@ export class SyncEngine {
       // The marks and the projects read together, now: an edit made while this sync waited is
       // sent as it is, and one made after this read leaves a newer mark for the next push.
       const current = new Map(this.local.all().map((p) => [p.uid, p]));
-      const marks = this.state.changed().map((mark) => {
-        const project = current.get(mark.uid);
-        return { ...mark, content: project ? projectContent(project) : null };
-      });
+      // In the order the projects were made here (their keys; deletions last): the server's
+      // changes feed keeps the order of the writes, so a device that takes them in for the
+      // first time lists them as this one does, not in the order of their ids.
+      const marks = this.state
+        .changed()
+        .map((mark) => ({ mark, key: current.get(mark.uid)?.id ?? Number.MAX_SAFE_INTEGER }))
+        .sort((a, b) => a.key - b.key)
+        .map(({ mark }) => {
+          const project = current.get(mark.uid);
+          return { ...mark, content: project ? projectContent(project) : null };
+        });
       if (marks.length === 0) return;
       const docs: object[] = [];
       const sent: { uid: string; token: string; content: ProjectContent | null; at: number }[] = [];

@@ -14,6 +14,7 @@ import { SyncError, isPassing, type SyncFailureReason } from './sync_error';
 import {
   forgetSyncSettings,
   isRestorePending,
+  isSyncSetUp,
   readSealedPassphrase,
   readSealedPassword,
   readSyncSettings,
@@ -29,6 +30,13 @@ import { StoreLocalProjects } from './store_local_projects';
 
 /** The snack bar after a sync took changes from another device into what is on screen. */
 const UPDATED_TEXT = 'Updated with changes from another device';
+
+/** The snack bar after a sync merged edits from two devices in `count` projects (two or more). */
+function mergedText(count: number): string {
+  return count === 1
+    ? 'Changes from two devices were merged in 1 project.'
+    : `Changes from two devices were merged in ${count} projects.`;
+}
 
 /** How long after a local change the sync runs, so a burst of edits goes out as one. */
 const CHANGE_DELAY_MS = 2_000;
@@ -93,6 +101,8 @@ export class SyncService {
     const settings = readSyncSettings(this.box);
     this._settings.set(settings);
     if (!settings?.enabled) return;
+    // Until the first sync of this start runs: "off" would tell the person nothing is sent.
+    this._status.set({ kind: 'waiting' });
     // The passphrase first: a password that cannot be opened is asked for again on the screen,
     // and the sync with the new one must still have the passphrase.
     const sealedPassphrase = readSealedPassphrase(this.box);
@@ -176,6 +186,8 @@ export class SyncService {
     }
     this._password = undefined;
     this._passphrase = undefined;
+    // News of the syncs before: sync turned on again (with another database, say) starts clear.
+    this._notices.set([]);
     this._status.set({ kind: 'off' });
   }
 
@@ -276,17 +288,31 @@ export class SyncService {
       ),
     ];
     // After any "Undo" on screen, which a snack bar of its own would take away.
-    if (notices.length > 0) {
+    if (notices.length === 1) {
       this._notices.set(notices);
-      void this._toast.afterOffers().then(() => this._toast.show(notices.join(' '), 8_000));
-    } else if (this.updatedOnScreen(report.updated)) {
+      void this._toast.afterOffers().then(() => this._toast.show(notices[0]!, 8_000));
+    } else if (notices.length > 1) {
+      // One line, with the way to the Sync screen, which lists them: the sentences of a large
+      // merge run together would cover the screen and could not be read in the time shown.
+      this._notices.set(notices);
+      const count = new Set([...report.keptDeleted, ...report.bothChanged]).size;
+      void this._toast
+        .afterOffers()
+        .then(() => this._toast.offer(mergedText(count), 'Sync', 8_000))
+        .then((open) => {
+          if (open && this._router.top()?.route !== 'sync') void this._router.push('sync');
+        });
+    } else if (this.updatedOnScreen(report.updated, report.removedKeys)) {
       void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
     }
   }
 
-  /** Whether the projects `uids` that took changes are on the screen the person is looking at. */
-  private updatedOnScreen(uids: readonly string[]): boolean {
-    if (uids.length === 0) return false;
+  /**
+   * Whether the projects `uids` that took changes, or those removed from under `removedKeys`,
+   * are on the screen the person is looking at.
+   */
+  private updatedOnScreen(uids: readonly string[], removedKeys: readonly number[]): boolean {
+    if (uids.length === 0 && removedKeys.length === 0) return false;
     const updated = new Set(uids);
     const keys = new Set(
       this._store
@@ -294,13 +320,20 @@ export class SyncService {
         .filter(({ project }) => updated.has(project.uid))
         .map(({ key }) => key),
     );
+    for (const key of removedKeys) keys.add(key);
     return changesOnScreen(this._router.top(), keys);
   }
 
-  /** Marks the restored projects for the next sync; left pending when that fails. */
+  /**
+   * Marks the restored projects for the next sync; left pending when that fails. On a device
+   * that never synced there is nothing for the restore to win over: its first sync unites the
+   * backup with the database, where newer edits (made since the backup) keep winning.
+   */
   private async markRestored(): Promise<void> {
     try {
-      await markRestoredProjects(this.state, new StoreLocalProjects(this._store));
+      if (isSyncSetUp(this.box)) {
+        await markRestoredProjects(this.state, new StoreLocalProjects(this._store));
+      }
       await setRestorePending(this.box, false);
     } catch {
       // Still pending: the next start marks them again.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SyncError } from '../../src/sync/sync_error';
+import { basic } from '../support/couch_server';
 import type { Account } from '../support/sync_device';
 import { readAsAccount, useSyncTestServer } from '../support/sync_test_server';
 
@@ -72,6 +73,32 @@ describe('end-to-end encrypted sync', () => {
     await a.sync(acc);
     const b = await device('b');
     expect(await failure(b.sync(acc, { passphrase: 'correct horse' }))).toBe('not-encrypted');
+    expect(b.contents().size).toBe(0);
+  });
+
+  it('takes in no document left in the clear in an encrypted database: the server cannot forge one', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const shed = await a.create('Secret shed', ['Hidden task']);
+    await a.sync(acc, { passphrase: 'correct horse' });
+    const current = (await (await readAsAccount(acc, shed.uid)).json()) as { _rev: string };
+    const plain = { type: 'quorvel.project', description: '', targetDate: null, editedAt: null };
+    const forged = [
+      { ...plain, _id: 'forged', name: 'Forged', tasks: [] },
+      { ...plain, _id: shed.uid, _rev: current._rev, name: 'Shed, forged', tasks: [] },
+    ];
+    const written = await fetch(`${acc.url}/_bulk_docs`, {
+      method: 'POST',
+      headers: { authorization: basic(acc.user, acc.password), 'content-type': 'application/json' },
+      body: JSON.stringify({ docs: forged }),
+    });
+    expect(written.status).toBe(201);
+
+    await a.sync(acc, { passphrase: 'correct horse' });
+    const b = await device('b');
+    await b.sync(acc, { passphrase: 'correct horse' });
+    expect([...a.contents().values()].map((c) => c.name)).toEqual(['Secret shed']);
+    expect(a.byUid(shed.uid)?.tasks.map((t) => t.name)).toEqual(['Hidden task']);
     expect(b.contents().size).toBe(0);
   });
 });

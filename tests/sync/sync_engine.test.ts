@@ -219,6 +219,26 @@ describe('sync between devices through a real server', () => {
     expect(summary(a)).toEqual(['Shed|from b|Wood', 'Spanish|later|']);
   });
 
+  it('a restore deletes nothing on the server, not even a project edited here and not yet sent', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    await a.create('Shed');
+    const spanish = await a.create('Spanish');
+    await a.sync(acc);
+    await b.sync(acc);
+    const backup = [...b.projects.values].filter((p) => p.uid !== spanish.uid);
+    // Edited on b and not yet sent (offline, say); then a backup without it is restored.
+    await b.edit(spanish.uid, () => ({ description: 'edited before the restore' }));
+    await b.projects.deleteAll([...b.projects.values].map((p) => p.id));
+    await b.projects.putAll(backup.map((p) => [p.id, p] as const));
+    await markRestoredProjects(b.state, b.local);
+    await b.sync(acc);
+    await a.sync(acc);
+    expect(summary(a)).toEqual(['Shed||', 'Spanish||']);
+    expect((await serverDoc(acc, spanish.uid))['name']).toBe('Spanish');
+  });
+
   it.each([
     ['pulling', true],
     ['with nothing to pull', false],

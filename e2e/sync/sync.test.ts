@@ -3,6 +3,7 @@ import {
   expectTopRoute,
   openApp,
   openProjectFromHome,
+  openTaskEditorFromHome,
   screenshot,
   seedProjects,
   storedProjects,
@@ -485,6 +486,47 @@ test.describe('sync between two devices', () => {
     await syncFromScreen(b.page);
     for (const device of [a, b]) {
       expect(await cardNames(device.page)).toEqual(['Shed, still wanted']);
+    }
+  });
+
+  test('tasks added in the editor while the other device deletes the project bring it back on both', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      url,
+      devices: [a, b],
+    } = await setUp(browser, baseURL!, 'gone_in_editor', 2);
+    await seedProjects(a.page, [{ name: 'Garden shed', tasks: [{ name: 'Walls' }] }]);
+    await turnOnSyncAndReturn(a.page, url);
+    await turnOnSyncAndReturn(b.page, url);
+
+    // b is in the task editor, typing, when a's deletion arrives.
+    await b.context.setOffline(true);
+    await openTaskEditorFromHome(b.page, 'Garden shed');
+    const editor = b.page.locator('q-task-edit-screen');
+    await editor.locator('button[mat-fab]').tap();
+    const input = editor.getByPlaceholder('Enter Task Name');
+    await input.pressSequentially('Roof');
+    await input.press('Enter');
+    await deleteProject(a.page, 'Garden shed');
+    await syncFromScreen(a.page);
+    await b.context.setOffline(false);
+    await expect
+      .poll(async () => (await storedProjects(b.page)).length, { timeout: 15_000 })
+      .toBe(0);
+
+    await editor.getByRole('button', { name: 'Done' }).tap();
+    await expectTopRoute(b.page, 'detail');
+    await expect(topPage(b.page).getByText('Roof')).toBeVisible();
+    await backHome(b.page);
+    await syncFromScreen(b.page);
+    await syncFromScreen(a.page);
+    for (const device of [a, b]) {
+      const stored = await storedProjects(device.page);
+      expect(stored.map((p) => [p.name, p.tasks.map((t) => t.name)])).toEqual([
+        ['Garden shed', ['Walls', 'Roof']],
+      ]);
     }
   });
 

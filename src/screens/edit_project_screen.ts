@@ -59,6 +59,8 @@ export class EditProjectScreen {
     ...EditProjectScreen.storedTexts(this.store, this.projectKey),
     ...this.draft.kept?.opened,
   };
+  /** The project as it was when the screen opened: a save brings it back if it has gone since. */
+  private readonly openedWith = this.store.getProjectById(this.projectKey);
   private saving = false;
   private shown = true;
   private readonly form = viewChild(ProjectForm);
@@ -122,6 +124,7 @@ export class EditProjectScreen {
       name,
       description,
       targetChanged ? utcDay(value.targetDate) : undefined,
+      this.openedWith,
     );
     this.saving = false;
     if (!this.shown) return;

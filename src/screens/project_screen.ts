@@ -376,7 +376,7 @@ export class ProjectDetailScreen {
    */
   async _onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
     const id = this.projectKey;
-    const result = await this.quickEdits.addTasks(id, lines);
+    const result = await this.quickEdits.addTasks(id, lines, this.lastShown);
     if (!result.ok) {
       // The field emptied itself; a failed save puts the text back, unless something new
       // was typed meanwhile.

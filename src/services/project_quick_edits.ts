@@ -29,17 +29,17 @@ export class ProjectQuickEdits {
 
   /**
    * Adds `lines` to project `id`: open ones last, ticked ones completed now after the
-   * completed run, so the completed tasks stay one run at the front.
+   * completed run, so the completed tasks stay one run at the front. `shown`, the project as
+   * the screen shows it, comes back with them if it has gone meanwhile (`replaceTasks`).
    */
   async addTasks(
     id: number,
     lines: readonly TaskLine[],
+    shown?: Project,
   ): Promise<StoreResult<{ added: AddedTasks }>> {
-    const project = this.store.getProjectById(id);
-    if (!project) return projectGone(id);
-    const before = this.store.taskValues(id);
+    const before = this.store.taskValues(id, shown);
     const after = withAddedTasks(before, lines, DateTime.now());
-    const result = await this.store.replaceTasks(id, after);
+    const result = await this.store.replaceTasks(id, after, shown);
     return result.ok ? { ok: true, added: { count: lines.length, before, after } } : result;
   }
 

@@ -322,6 +322,78 @@ describe('ProjectStore', () => {
     expect((await stored())[1]).toEqual({ id: 1, tasks: [['Done', true]] });
   });
 
+  describe('an edit of a project that went while its screen was open', () => {
+    /** "Shed" with one task, stored and then deleted (as a sync does for another device). */
+    async function shedDeleted(service: ProjectStore) {
+      const made = created(await service.createProject('Shed', 'Build it'))!;
+      await service.replaceTasks(made.id, [{ name: 'Walls', completedAt: null }]);
+      const shown = service.getProjectById(made.id)!;
+      await service.deleteSynced([made.id]);
+      return { key: made.id, shown };
+    }
+    const edits: [
+      string,
+      (s: ProjectStore, key: number, shown?: Project) => Promise<StoreResult>,
+    ][] = [
+      [
+        'its tasks',
+        (s, key, shown) =>
+          s.replaceTasks(
+            key,
+            [...s.taskValues(key, shown), { name: 'Roof', completedAt: null }],
+            shown,
+          ),
+      ],
+      [
+        'its name',
+        (s, key, shown) => s.editProject(key, 'Shed by the pond', 'Build it', undefined, shown),
+      ],
+    ];
+
+    it.each(edits)('brings the project as shown back with the change to %s', async (_, edit) => {
+      const { f, service } = await fixture();
+      const { key, shown } = await shedDeleted(service);
+      expect((await edit(service, key, shown)).ok).toBe(true);
+      const back = service.getProjectById(key)!;
+      expect(back.uid).toBe(shown.uid);
+      await service.projectsBox.close();
+      const again = projectStoreOver(await openProjects(f.reopen()));
+      const kept = [...again.projectsBox.entries].map(([k, p]) => [
+        k,
+        p.name,
+        p.tasks.map((t) => t.name),
+      ]);
+      expect(kept).toEqual([[key, back.name, back.tasks.map((t) => t.name)]]);
+      // The change is in: a new task, or the new name.
+      expect(back.tasks.length === 2 || back.name === 'Shed by the pond').toBe(true);
+    });
+
+    it.each(edits)(
+      'changes the copy a sync brought back under another key: %s',
+      async (_, edit) => {
+        const { service } = await fixture();
+        const { key, shown } = await shedDeleted(service);
+        // Edited on the other device, which kept it: a task added there.
+        const door = new Task('Door', null, 'door-uid', '');
+        await service.putSynced([new Project({ ...shown, id: -1, tasks: [...shown.tasks, door] })]);
+        expect((await edit(service, key, shown)).ok).toBe(true);
+        const projects = [...service.projectsBox.values];
+        expect(projects).toHaveLength(1);
+        expect(projects[0]!.id).not.toBe(key);
+        expect(projects[0]!.tasks.map((t) => t.name)).toContain('Door');
+      },
+    );
+
+    it.each(edits)('fails and writes nothing without the project as shown: %s', async (_, edit) => {
+      const { service } = await fixture();
+      const { key } = await shedDeleted(service);
+      const length = service.projectsBox.fileLength;
+      expect(failure(await edit(service, key))).toBeInstanceOf(VeskError);
+      expect([...service.projectsBox.entries].map(([k]) => k)).toEqual([]);
+      expect(service.projectsBox.fileLength).toBe(length);
+    });
+  });
+
   describe('fixing what was entered', () => {
     /** A stored project "Shed" with the given tasks, C complete and O open, in that order. */
     async function shed(service: ProjectStore, pattern: string) {

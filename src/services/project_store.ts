@@ -98,14 +98,19 @@ export class ProjectStore {
     return this.projectsBox.get(id);
   }
 
-  /** The tasks of project `id` as plain values, nothing shared with the stored ones; none when it is not stored. */
-  taskValues(id: number): TaskValue[] {
-    return (this.getProjectById(id)?.tasks ?? []).map(({ name, completedAt, uid, note }) => ({
-      name,
-      completedAt,
-      uid,
-      note,
-    }));
+  /**
+   * The tasks of project `id` as plain values, nothing shared with the stored ones; when it is
+   * gone, those an edit of it made with `shown` goes onto (see `editTarget`), else none.
+   */
+  taskValues(id: number, shown?: Project): TaskValue[] {
+    return (this.editTarget(id, shown)?.project.tasks ?? []).map(
+      ({ name, completedAt, uid, note }) => ({
+        name,
+        completedAt,
+        uid,
+        note,
+      }),
+    );
   }
 
   /**
@@ -174,20 +179,21 @@ export class ProjectStore {
 
   /**
    * Stores project `id` with a new name and description (and target day, when given; null
-   * clears it), its tasks (and their completion times) as stored now, in one write; fails
-   * when the project is gone.
+   * clears it), its tasks (and their completion times) as stored now, in one write. When it
+   * is gone, `shown` comes back with the edit (see `editTarget`); without it, fails.
    */
   async editProject(
     id: number,
     name: string,
     description: string,
     targetDate?: DateTime | null,
+    shown?: Project,
   ): Promise<StoreResult> {
-    const project = this.getProjectById(id);
-    if (!project) return projectGone(id);
+    const target = this.editTarget(id, shown);
+    if (!target) return projectGone(id);
     return this.updateProject(
-      ProjectStore.changed(project, { id, name, description, targetDate }),
-      id,
+      ProjectStore.changed(target.project, { id: target.key, name, description, targetDate }),
+      target.key,
     );
   }
 
@@ -225,11 +231,41 @@ export class ProjectStore {
     return this.completeTask(project, index, at, id);
   }
 
-  /** Stores project `id` with `tasks` as its task list; fails when the project is gone. */
-  async replaceTasks(id: number, tasks: readonly TaskValue[]): Promise<StoreResult> {
-    const project = this.getProjectById(id);
-    if (!project) return projectGone(id);
-    return this.updateProject(ProjectStore.changed(project, { tasks }), id);
+  /**
+   * Stores project `id` with `tasks` as its task list. When it is gone, `shown` comes back
+   * with them (see `editTarget`); without it, fails.
+   */
+  async replaceTasks(
+    id: number,
+    tasks: readonly TaskValue[],
+    shown?: Project,
+  ): Promise<StoreResult> {
+    const target = this.editTarget(id, shown);
+    if (!target) return projectGone(id);
+    return this.updateProject(
+      ProjectStore.changed(target.project, { id: target.key, tasks }),
+      target.key,
+    );
+  }
+
+  /**
+   * Where an edit of project `id` goes, and onto what. A project can go while a screen has it
+   * open (a sync takes in its deletion on another device); the person's edit made there then
+   * brings back `shown`, the project as that screen had it, with the edit, as a merge keeps a
+   * project deleted on one device and edited on another, rather than failing and losing what
+   * was typed. Under its key, or under the one it is stored under again when a sync brought it
+   * back meanwhile, so it is never there twice. Undefined when it is gone and nothing is shown.
+   */
+  private editTarget(id: number, shown?: Project): { key: number; project: Project } | undefined {
+    const stored = this.getProjectById(id);
+    if (stored) return { key: id, project: stored };
+    if (!shown) return undefined;
+    if (shown.uid !== '') {
+      for (const [at, project] of this.projectsBox.entries) {
+        if (project.uid === shown.uid) return { key: Number(at), project };
+      }
+    }
+    return { key: id, project: shown };
   }
 
   /**

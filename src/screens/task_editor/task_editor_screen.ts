@@ -117,6 +117,8 @@ export class TaskEditScreen {
   /** The working copy of the tasks, against the ones stored when the editor opened. */
   private readonly draft =
     this.kept.kept?.draft ?? new TaskDraft(this.store.taskValues(this.projectKey));
+  /** The project as it was when the editor opened: a save brings it back if it has gone since. */
+  private readonly openedWith = this.store.getProjectById(this.projectKey);
   private saving = false;
   /** Where a choice in the open move menu put its row, for the focus when the menu closes. */
   private movedTo: number | null = null;
@@ -305,9 +307,11 @@ export class TaskEditScreen {
     this.saving = true;
     // Only the editor's own changes, onto the list as stored now: an "Undo" tapped while the
     // editor was open must not be undone again by what the editor opened with.
-    const stored = this.store.taskValues(this.projectKey);
+    // Deleted on another device meanwhile, the project comes back with them, as a merge keeps
+    // a project edited on one device and deleted on another: what was typed is not lost.
+    const stored = this.store.taskValues(this.projectKey, this.openedWith);
     const tasks = this.draft.applyTo(stored);
-    const saved = await this.store.replaceTasks(this.projectKey, tasks);
+    const saved = await this.store.replaceTasks(this.projectKey, tasks, this.openedWith);
     this.saving = false;
     if (!this.shown) return;
     if (saved.ok) {

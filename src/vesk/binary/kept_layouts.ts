@@ -19,7 +19,8 @@ const latest = new Map<unknown, object>();
  * cannot keep from start-up: a registry holding the application's adapters, a value holding
  * what its adapters built. Objects of such classes made at start-up were found not to keep the
  * optimized code of reading (a root made again or a box opened again still ran unoptimized:
- * 1,000 projects opened and read in 2.5 times the time); the latest ones built by that code do.
+ * 1,000 projects opened and read in 2.4 to 2.8 times the time of readFile + JSON.parse rather
+ * than about once); the latest ones built by that code do.
  */
 export function keepLatest(object: object): void {
   latest.set(object.constructor, object);

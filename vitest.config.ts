@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
     exclude: ['e2e/**', 'node_modules/**'],
+    // Tasks compare with their completion time, which structural equality cannot see.
+    setupFiles: ['tests/support/task_equality.ts'],
     testTimeout: 60_000,
     pool: 'forks',
     // The colour library ships ES modules with extensionless imports, which Node's loader

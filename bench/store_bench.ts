@@ -321,13 +321,27 @@ function aimsOf(results: SizeResult[]): AimRow[] {
       note:
         'decoding alone is quicker than JSON.parse; the rest is the collector moving the built ' +
         'objects, 2.7 kB a project against JSON.parse’s 2.1 kB (a task and a date-time are ' +
-        'objects where JSON has a number), and the walk at opening (codec table). The file ' +
-        'calls of an opening (a dozen, a trip through the thread pool each when awaited) are ' +
-        'blocking ones: an empty box opens in 0.15 ms rather than 1.2, and 1k opens and reads ' +
-        'in 0.9–1.3× rather than 1.15–2.2× (10k and 100k: no change beyond the noise). ' +
+        'objects where JSON has a number), and the walk at opening (codec table). Each opening ' +
+        'threw the optimized code of reading away: the layouts it was built on (a registry ' +
+        'with its adapters, a keystore, the values’ classes) lived only in the objects of the ' +
+        'box before it, which a full collection between two rounds took. The latest registry ' +
+        'and a small value of each class built, and one keystore, now outlive their box: 1k ' +
+        'opens and reads in 0.87–1.06× rather than 2.37–2.76×, 10k in 0.90–1.04× rather than ' +
+        '1.11–1.34× (these rounds alone, each on a new root as here: the medians of 4 runs a ' +
+        'build, the builds taking turns, of 21 rounds at 1k and 9 at 10k). A stored task ' +
+        'keeps its completion time as a number until it is first read, and is read without ' +
+        'the registry: 10k 0.83–0.93× rather than 0.90–1.04× (1k: 0.84–1.02×, no change ' +
+        'beyond the noise). This suite whole, 3 runs against 2 of the build before (load 10 ' +
+        'on 8 cores): 1k 1.03–1.27× against 1.07–1.18× (the sides within a millisecond), 10k ' +
+        '0.99–1.23× against 1.05–1.51×, 100k 0.88–0.96× against 1.07–1.38×. The file calls ' +
+        'of an opening are ' +
+        'blocking ones: an empty box opens in 0.15 ms rather than 1.2. ' +
         'Did not pay: ' +
         'tasks’ uid and note on the prototype while empty (0.3 kB less a project, no change ' +
-        'beyond the noise; the app gives every task a uid)',
+        'beyond the noise; the app gives every task a uid); keeping the last opening’s pass ' +
+        'as its layout (it holds the file and the keystore: 10k 0.89–1.24× against ' +
+        '0.80–0.85×); a task’s name read without the general dispatch (0.84–0.95× against ' +
+        '0.80–0.95×)',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',

@@ -388,3 +388,80 @@ describe('a project that reading would refuse', () => {
     expect(read.tasks[0]!.name).toBe('dig\uFFFD');
   });
 });
+
+describe("a task's completion time, read straight from its bytes", () => {
+  const taskWith = (...completions: unknown[]) =>
+    record(TASK, [[1, 'x'], ...completions.map((at): [number, unknown] => [2, at])]);
+  /** A date-time's bytes with `ms` and `flag` as stored, as the store's own adapter reads them. */
+  function rawDateTime(ms: number, flag = 1): Uint8Array {
+    const writer = new BinaryWriterImpl(appRegistry());
+    writer.writeByte(18);
+    writer.writeDouble(ms);
+    writer.writeByte(flag);
+    return writer.toBytes().slice();
+  }
+  const taskAround = (dateTime: Uint8Array) =>
+    new Uint8Array([...record(TASK, [[1, 'x']], 2), 2, ...dateTime]);
+
+  it.each([
+    ['local', new DateTime(1_711_000_000_123)],
+    ['UTC', new DateTime(1_711_000_000_123, true)],
+    ['at the epoch', new DateTime(0)],
+    ['before the epoch, with a fraction', new DateTime(-5.5, true)],
+    ['at the last packed count', new DateTime(2 ** 50, true)],
+    ['past it', new DateTime(2 ** 50 + 1)],
+    ['at the far end of the range', new DateTime(-8.64e15, true)],
+    ['a legacy one', new DateTimeWithoutTZ(1_711_000_000_000)],
+  ])('gives the date-time the adapter gives (%s), the same object each time', (_, at) => {
+    const bytes = taskWith(at);
+    const task = decode(bytes) as Task;
+    const expected = decode(encode(at)) as DateTime;
+    expect(task.completedAt).toBeInstanceOf(expected.constructor);
+    expect(task.completedAt!.constructor).toBe(expected.constructor);
+    expect(task.completedAt!.equals(expected)).toBe(true);
+    expect(task.completedAt).toBe(task.completedAt);
+    // Written back as it was read.
+    expect(toHex(encode(decode(bytes)))).toBe(toHex(bytes));
+  });
+
+  it.each([
+    ['a date-time, then nothing', [new DateTime(7), null], null],
+    ['nothing, then a date-time', [null, new DateTime(7)], 7],
+    ['two date-times', [new DateTime(7), new DateTime(9, true)], 9],
+  ])('lets a later entry replace an earlier one: %s', (_, entries, ms) => {
+    const task = decode(taskWith(...entries)) as Task;
+    expect(task.completedAt?.millisecondsSinceEpoch ?? null).toBe(ms);
+  });
+
+  it('refuses what the adapter refuses, with its error', () => {
+    for (const ms of [8.64e15 + 1, -8.64e15 - 1, NaN, Infinity]) {
+      const alone = () => decode(rawDateTime(ms));
+      expect(alone).toThrow(RangeError);
+      expect(() => decode(taskAround(rawDateTime(ms)))).toThrow(
+        (() => {
+          try {
+            alone();
+          } catch (error) {
+            return (error as Error).message;
+          }
+          return 'unreachable';
+        })(),
+      );
+    }
+    expect(() => decode(taskWith(new DateTime(7), 'now'))).toThrow(/completedAt/);
+    expect(() => decode(taskWith(new DateTime(7), 3))).toThrow(/completedAt/);
+    // The field's index with nothing after it.
+    expect(() => decode(taskAround(new Uint8Array(0)))).toThrow('Not enough bytes available.');
+    expect(() => decode(taskAround(rawDateTime(7).subarray(0, 5)))).toThrow(
+      'Not enough bytes available.',
+    );
+  });
+
+  it('takes a new completion time and reads back any flag byte as UTC, as the adapter does', () => {
+    const task = decode(taskWith(new DateTime(7))) as Task;
+    task.completedAt = null;
+    expect(task.completedAt).toBeNull();
+    const flagged = decode(taskAround(rawDateTime(7, 2))) as Task;
+    expect(flagged.completedAt!.isUtc).toBe((decode(rawDateTime(7, 2)) as DateTime).isUtc);
+  });
+});

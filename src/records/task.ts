@@ -13,20 +13,76 @@ const DATE_TIME = DateTime;
 
 /** One step of a project; complete exactly when `completedAt` is set. */
 export class Task {
+  /** What the task is. */
+  name: string;
+  /**
+   * When the task was marked complete, or null; a task read from a box holds the instant
+   * packed in a number (see `packedInstant`) until it is first asked for. A box holds a task
+   * for every step of every project: a number is less than half the memory of a date-time,
+   * costs nothing to build while reading, and the collector moves less at every opening.
+   * Private, so that copies and comparisons of a task never see the packed form.
+   */
+  #completedAt: DateTime | null | number;
+  /**
+   * The task's id, the same on every device that follows the project; '' until one is
+   * given (tasks written before ids existed get theirs when their project is next used).
+   */
+  uid: string;
+  /** Free text on what the step involves, several lines; '' when there is none. */
+  note: string;
+
   /** A task named `name`, open unless `completedAt` is given. */
-  constructor(
-    /** What the task is. */
-    public name: string,
-    /** When the task was marked complete, in local time; null while open. */
-    public completedAt: DateTime | null = null,
-    /**
-     * The task's id, the same on every device that follows the project; '' until one is
-     * given (tasks written before ids existed get theirs when their project is next used).
-     */
-    public uid = '',
-    /** Free text on what the step involves, several lines; '' when there is none. */
-    public note = '',
-  ) {}
+  constructor(name: string, completedAt: DateTime | null = null, uid = '', note = '') {
+    this.name = name;
+    this.#completedAt = completedAt;
+    this.uid = uid;
+    this.note = note;
+  }
+
+  /** When the task was marked complete, in local time; null while open. */
+  get completedAt(): DateTime | null {
+    const at = this.#completedAt;
+    if (typeof at !== 'number') return at;
+    // Built once: every later look gives the same object, as for a task built with one.
+    // `%` keeps the sign: the flag of a count before the epoch is -1, not 1.
+    const utc = at % 2 !== 0;
+    const built = new DATE_TIME((at - (utc ? 1 : 0)) / 2, utc);
+    this.#completedAt = built;
+    return built;
+  }
+
+  set completedAt(value: DateTime | null) {
+    this.#completedAt = value;
+  }
+
+  /** A task as read from a box, its completion time `packed` (see `packedInstant`) or null. */
+  static stored(name: string, packed: number | DateTime | null, uid: string, note: string): Task {
+    const task = new Task(name, null, uid, note);
+    task.#completedAt = packed;
+    return task;
+  }
+}
+
+/** The store's type id of a date-time: a binary64 millisecond count, then the UTC flag byte. */
+const DATE_TIME_TYPE_ID = 18;
+/** Millisecond counts up to this size (about the year 37,600) pack into a number exactly. */
+const PACKABLE_MS = 2 ** 50;
+
+/**
+ * The date-time of type id 18 at the reader, its type id already passed: as `ms * 2 + utc`
+ * while that is exact, else as the date-time itself. Refused as the store's own adapter for
+ * it refuses: a count that is not finite or that no date-time can hold.
+ */
+function packedInstant(reader: BinaryReader): number | DateTime {
+  const ms = reader.readInt();
+  const utc = reader.readBool();
+  if (Math.abs(ms) > DATE_TIME.maxEpochMilliseconds) {
+    throw new RangeError(
+      `Stored date-time of ${ms} ms since the epoch lies outside ±${DATE_TIME.maxEpochMilliseconds} ms.`,
+    );
+  }
+  // `+ 0` turns a -0 into 0.
+  return Math.abs(ms) <= PACKABLE_MS ? ms * 2 + (utc ? 1 : 0) + 0 : new DATE_TIME(ms, utc);
 }
 
 /**
@@ -50,17 +106,29 @@ export class TaskAdapter implements TypeAdapter<Task> {
     const count = reader.readByte();
     let name: unknown;
     let completedAt: unknown;
+    // Set while field 2's last entry is a date-time read straight from its bytes.
+    let packed: number | DateTime | undefined;
     let uid: unknown;
     let note: unknown;
     let hasName = false;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
+      if (index === 2) {
+        // The common case read without the registry and without a date-time object.
+        if (reader.peekByte() === DATE_TIME_TYPE_ID) {
+          reader.skip(1);
+          packed = packedInstant(reader);
+          completedAt = undefined;
+        } else {
+          packed = undefined;
+          completedAt = reader.read();
+        }
+        continue;
+      }
       const value = reader.read();
       if (index === 1) {
         name = value;
         hasName = true;
-      } else if (index === 2) {
-        completedAt = value;
       } else if (index === 3) {
         uid = value;
       } else if (index === 4) {
@@ -69,9 +137,9 @@ export class TaskAdapter implements TypeAdapter<Task> {
     }
     const failure = taskFieldFailure(name, completedAt, uid, note, hasName);
     if (failure !== undefined) throw failure;
-    return new Task(
+    return Task.stored(
       name as string,
-      (completedAt as DateTime | null | undefined) ?? null,
+      packed ?? (completedAt as DateTime | null | undefined) ?? null,
       (uid as string | undefined) ?? '',
       (note as string | undefined) ?? '',
     );

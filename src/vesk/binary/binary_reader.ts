@@ -8,6 +8,8 @@ export interface BinaryReader {
   readonly readPosition: number;
   /** One byte, 0..255. */
   readByte(): number;
+  /** The next byte, 0..255, left to be read: the type id that `read` would take. */
+  peekByte(): number;
   /** Four bytes little-endian, 0..4294967295. */
   readUint32(): number;
   /** 8 bytes as binary64, truncated toward zero. */

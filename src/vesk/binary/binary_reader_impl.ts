@@ -97,6 +97,12 @@ export class BinaryReaderImpl implements BinaryReader, ValueSource {
     return this._buffer[this._readPosition++];
   }
 
+  /** The next byte, 0..255, without moving past it. */
+  peekByte(): number {
+    if (this._readPosition >= this._limit) throw new RangeError('Not enough bytes available.');
+    return this._buffer[this._readPosition];
+  }
+
   /** Four bytes little-endian, 0..4294967295. */
   readUint32(): number {
     this._requireBytes(4);

@@ -10,3 +10,18 @@ const kept: object[] = [];
 export function keepLayout(object: object): void {
   kept.push(object);
 }
+
+/** The object of each class that `keepLatest` was given last, by its constructor. */
+const latest = new Map<unknown, object>();
+
+/**
+ * Keeps `object` alive until the next one of its class comes here, for what `keepLayout`
+ * cannot keep from start-up: a registry holding the application's adapters, a value holding
+ * what its adapters built. Objects of such classes made at start-up were found not to keep the
+ * optimized code of reading (a root made again or a box opened again still ran unoptimized:
+ * 1,000 projects opened and read in 2.4 to 2.8 times the time of readFile + JSON.parse rather
+ * than about once); the latest ones built by that code do.
+ */
+export function keepLatest(object: object): void {
+  latest.set(object.constructor, object);
+}

@@ -1,4 +1,8 @@
 import { Frame, type Key } from './frame';
+import { keepLatest } from './kept_layouts';
+
+/** Values stored in up to this many bytes are small enough to keep one of (see `keepLatest`). */
+const KEEP_AT_MOST = 16_384;
 
 /** Where a lazily read frame builds its value from: a reader over the data file's bytes. */
 export interface ValueSource {
@@ -29,7 +33,15 @@ export class LazyFrame extends Frame {
   override get value(): unknown {
     const source = this.source;
     if (source !== undefined) {
-      this._value = source.readValueAt(this.valueStart, this.valueEnd);
+      const value = source.readValueAt(this.valueStart, this.valueEnd);
+      this._value = value;
+      if (
+        typeof value === 'object' &&
+        value !== null &&
+        this.valueEnd - this.valueStart <= KEEP_AT_MOST
+      ) {
+        keepLatest(value);
+      }
       this.source = undefined;
     }
     return this._value;

@@ -1,8 +1,9 @@
 import { Frame, type Key } from '../binary/frame';
+import { keepLayout } from '../binary/kept_layouts';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import type { VeskStream } from '../util/vesk_stream';
 import type { BoxEvent } from './box_event';
-import type { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 import { KeyTransaction } from './key_transaction';
 import { LiveFrameWalk } from './live_frame_walk';
@@ -237,3 +238,10 @@ export class Keystore {
 function valueOf(frame: Frame): unknown {
   return frame.value;
 }
+
+// One keystore, its list holding nodes of one and of more levels, and one walk over it, for
+// good (see kept_layouts.ts): a box's keystore dies with the box, and an opening fills a new one.
+const keptKeystore = new Keystore(new ChangeNotifier());
+for (let key = 0; key < 16; key++) keptKeystore.insert(new Frame(key, key), false);
+keepLayout(keptKeystore);
+keepLayout(keptKeystore.frames[Symbol.iterator]());

@@ -1,3 +1,4 @@
+import { keepLatest } from '../binary/kept_layouts';
 import { VeskError } from '../vesk_error';
 import type { ResolvedAdapter, TypeAdapter } from './type_adapter';
 import type { TypeRegistry } from './type_registry';
@@ -56,6 +57,9 @@ export class TypeRegistryImpl implements TypeRegistry {
     if (typeId >= 0 && typeId < this._byTypeId.length) this._byTypeId[typeId] = resolved;
     this._ordered = [...this._typeAdapters.values()];
     this._byPrototype = new WeakMap();
+    // The reader's optimized code is built on the adapters of the registry in use: the one
+    // that took an adapter last outlives its root, so that a root made again finds that code.
+    keepLatest(this);
   }
 
   /** The entry to write `value` with: the first exact class match, else the first base class. */

@@ -198,6 +198,41 @@ test.describe('progress', () => {
     await expect(screen.locator('.forecast')).toHaveText([/done around 6 Jun 2031/]);
   });
 
+  test('a target day that passes at midnight turns its card and project screen to "Behind"', async ({
+    page,
+  }) => {
+    // Sunday 25 May 2031, 23:58 in Berlin; the target is that Sunday, nothing done yet.
+    const sundayNight = Date.UTC(2031, 4, 25, 21, 58);
+    await page.clock.install({ time: sundayNight });
+    await openApp(page);
+    const [id] = await seedProjects(page, [
+      { name: 'Shed', description: 'Roof', tasks: [{ name: 'Measure' }] },
+    ]);
+    await page.evaluate(
+      async ([key, day]) => {
+        const q = window.quorvel!;
+        const store = q.projectStoreOver(q.Vesk.box(q.PROJECTS_BOX, q.Project));
+        await store.editProject(key!, 'Shed', 'Roof', new q.DateTime(day!, true));
+      },
+      [id, Date.UTC(2031, 4, 25)],
+    );
+    const chip = (host: Locator) => host.locator('q-status-chip');
+    const card = page.locator('q-progress-card');
+    await expect(card).toHaveCount(1);
+    await expect(chip(card)).toHaveCount(0);
+    await openProjectFromHome(page, 'Shed');
+    const outlook = topPage(page).locator('q-project-outlook');
+    await expect(outlook.locator('.target')).toHaveText(/Target date: 25 May 2031/);
+    await expect(chip(outlook)).toHaveCount(0);
+
+    // Nothing changes in the store; the day does.
+    await page.clock.fastForward('05:00');
+    await expect(chip(outlook)).toHaveText('Behind: about 1 week');
+    await topPage(page).getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, 'home');
+    await expect(chip(card)).toHaveText('Behind: about 1 week');
+  });
+
   test("weeks start on the locale's first day; no motion when reduced motion is asked", async ({
     page,
   }) => {

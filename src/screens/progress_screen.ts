@@ -14,6 +14,7 @@ import { PageRouter } from '../page_stack/page_router';
 import { CHART_WEEKS, type ProgressFigures } from '../progress/progress_figures';
 import { ProgressService } from '../progress/progress_service';
 import { STREAK_OPEN_TEXT, forecastText, streakText, totalsText } from '../progress/progress_texts';
+import { LocalDay } from '../services/local_day';
 import { logFailure } from '../utils/log_failure';
 import { AppBar } from '../widgets/app_bar';
 import { StatusChip } from '../widgets/status_chip';
@@ -21,15 +22,6 @@ import { WeekChart } from '../widgets/week_chart';
 
 /** How many forecasts are listed at first, and how many more each "Show more" adds. */
 const FORECAST_PAGE = 50;
-
-/**
- * How often, in milliseconds, the screen looks whether the local day has changed since its
- * figures were worked out: "This week", the streak and every forecast count from today, so a
- * screen left open (or brought back after a night in the background) over midnight works them
- * out afresh. A steady check rather than one timer to midnight, which a device asleep would
- * fire hours late.
- */
-const DAY_CHECK_MS = 30_000;
 
 /**
  * Progress over time: completed tasks per week for the last twelve weeks, the streak, the
@@ -151,8 +143,7 @@ export class ProgressScreen {
   private refocusAfterRun = false;
   private run = 0;
   private shown = true;
-  /** The local day the latest run counted from. */
-  private day = '';
+  private readonly localDay = inject(LocalDay);
 
   protected readonly locale = this.progress.locale;
   protected readonly streakOpen = STREAK_OPEN_TEXT;
@@ -163,25 +154,19 @@ export class ProgressScreen {
   protected readonly shownForecasts = signal(FORECAST_PAGE);
 
   constructor() {
-    const dayCheck = setInterval(() => {
-      if (new Date().toDateString() !== this.day) this.workOut();
-    }, DAY_CHECK_MS);
-    inject(DestroyRef).onDestroy(() => {
-      this.shown = false;
-      clearInterval(dayCheck);
-    });
-    // Worked out afresh after every change; a run overtaken by a newer one is dropped.
+    inject(DestroyRef).onDestroy(() => (this.shown = false));
+    // Worked out afresh after every change, and when the day changes ("This week", the streak
+    // and every forecast count from today); a run overtaken by a newer one is dropped.
     effect(() => {
       this.progress.revision();
+      this.localDay.today();
       this.workOut();
     });
   }
 
   private workOut(): void {
     const run = ++this.run;
-    const now = new Date();
-    this.day = now.toDateString();
-    this.progress.figures(now).then(
+    this.progress.figures().then(
       (figures) => {
         if (!this.shown || run !== this.run) return;
         this.failed.set(false);

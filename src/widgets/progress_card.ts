@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatRipple } from '@angular/material/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -7,6 +7,7 @@ import { matchSnippet } from '../rules/project_search_index';
 import { markedPieces, matchedRanges } from '../rules/text_match';
 import { projectOutlook } from '../progress/project_outlook';
 import { firstCharacter } from '../rules/first_character';
+import { LocalDay } from '../services/local_day';
 import { StatusChip } from './status_chip';
 
 /**
@@ -224,6 +225,7 @@ export const PROGRESS_CARD_HEIGHT = 112;
   `,
 })
 export class ProgressCard {
+  private readonly localDay = inject(LocalDay);
   /** The project shown: the very object the box holds. */
   readonly project = input.required<Project>();
   /** A tap on the card: the project to open. */
@@ -262,6 +264,8 @@ export class ProgressCard {
   /** On track or behind its target date; null without a target date or once finished. */
   protected readonly status = computed(() => {
     this.revision();
+    // Counted from today: after midnight "On track" may have become "Behind".
+    this.localDay.today();
     const project = this.project();
     return project.targetDate ? projectOutlook(project).status : null;
   });

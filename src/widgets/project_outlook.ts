@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { projectOutlook } from '../progress/project_outlook';
 import { formatUtcDay } from '../progress/progress_texts';
 import { personLocale } from '../progress/week_start';
 import type { Project } from '../records/project';
+import { LocalDay } from '../services/local_day';
 import { StatusChip } from './status_chip';
 
 /**
@@ -66,6 +67,7 @@ import { StatusChip } from './status_chip';
   `,
 })
 export class ProjectOutlook {
+  private readonly localDay = inject(LocalDay);
   /** The project shown: the very object the box holds. */
   readonly project = input.required<Project>();
   /** Changes whenever the project may have changed in place. */
@@ -75,6 +77,8 @@ export class ProjectOutlook {
 
   protected readonly outlook = computed(() => {
     this.revision();
+    // Counted from today: after midnight the forecast and "On track" may be others.
+    this.localDay.today();
     return projectOutlook(this.project());
   });
 

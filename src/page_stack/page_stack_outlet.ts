@@ -93,6 +93,13 @@ import type { StackPage } from './stack_page';
       z-index: 1;
       pointer-events: none;
     }
+    /* While a page slides in, or out over the one it uncovers, neither takes a tap: it is the
+       second tap of a double tap on what moved the stack, and would land on a button the
+       person has not seen yet (the menu where "Back" was, a new page's control). */
+    :host(.q-animated) .q-page-enter,
+    :host(.q-animated) .q-page:has(~ .q-page-leave) {
+      pointer-events: none;
+    }
     /* Fades finish early, so the two pages overlap only briefly. */
     @keyframes q-page-in {
       0% {

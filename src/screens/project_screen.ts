@@ -87,7 +87,13 @@ interface DetailView {
     { provide: STEPPER_GLOBAL_OPTIONS, useValue: { displayDefaultIndicatorType: false } },
   ],
   template: `
-    <q-app-bar [title]="project().name" titleStyle="medium" [showBack]="true" (backTap)="back()">
+    <q-app-bar
+      [title]="project().name"
+      titleStyle="medium"
+      [wrapTitle]="true"
+      [showBack]="true"
+      (backTap)="back()"
+    >
       <button
         actions
         mat-icon-button

@@ -169,7 +169,8 @@ test.describe('page stack', () => {
     };
     const settled = async (routes: string[]) => {
       await expect.poll(() => stackRoutes(page)).toEqual(routes);
-      await expect(page.locator('.q-page-enter, .q-page-leave')).toHaveCount(0);
+      await expect(page.locator('.q-page-leave')).toHaveCount(0);
+      await expect.poll(() => topPage(page).evaluate((top) => top.getAnimations().length)).toBe(0);
       await page.waitForTimeout(300);
     };
 
@@ -188,6 +189,21 @@ test.describe('page stack', () => {
     // Once the slide is over, a tap lands as ever.
     await topPage(page).getByRole('button', { name: 'Menu' }).tap();
     await expect(page.locator('mat-sidenav.mat-drawer-opened')).toHaveCount(1);
+
+    // Pages the app was launched with beneath the top one, never slid in, take taps too.
+    await page.keyboard.press('Escape');
+    await page.locator('q-progress-card button').tap();
+    await settled(['home', 'detail']);
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await settled(['home', 'detail', 'edit-task']);
+    await page.reload();
+    await waitForRouter(page);
+    await settled(['home', 'detail', 'edit-task']);
+    await expect(page.locator('q-page-stack.q-animated')).toHaveCount(1);
+    await topPage(page).getByRole('button', { name: 'Done' }).tap();
+    await settled(['home', 'detail']);
+    await topPage(page).getByRole('button', { name: 'More options' }).tap({ timeout: 5000 });
+    await expect(page.getByRole('menu')).toHaveCount(1);
   });
 
   test('a pushed page hands its result to the page below; back hands nothing', async ({ page }) => {

@@ -7,7 +7,6 @@ import {
   computed,
   effect,
   inject,
-  linkedSignal,
   signal,
   untracked,
   viewChild,
@@ -322,20 +321,14 @@ export class HomeScreen {
   protected readonly finishedOpen = signal(false);
   /**
    * A search shows the finished projects it found below their heading, open: a match behind
-   * a closed heading is a result nobody sees. A tap closes them for this search; the list
-   * without a search keeps the state it had.
+   * a closed heading is a result nobody sees. A tap closes them for this search (each search
+   * starts open again); the list without a search keeps the state it had.
    */
-  private readonly _finishedOpenInSearch = linkedSignal({
-    // A computed, so that a keystroke that leaves words in the field is no new search.
-    source: computed(() => this.words().length > 0),
-    computation: () => true,
-  });
+  private readonly _finishedOpenInSearch = signal(true);
   /** Whether the finished projects' cards are listed now, in the search or out of it. */
-  protected readonly finishedShown = computed(() => {
-    // Read out of a search too, so that it sees the search end and opens for the next one.
-    const inSearch = this._finishedOpenInSearch();
-    return this.words().length > 0 ? inSearch : this.finishedOpen();
-  });
+  protected readonly finishedShown = computed(() =>
+    this.words().length > 0 ? this._finishedOpenInSearch() : this.finishedOpen(),
+  );
 
   /** The projects in the chosen order, the finished ones apart, once per change of either. */
   private readonly _ordered = computed(() => {
@@ -423,6 +416,10 @@ export class HomeScreen {
         return true;
       }
       return this.stepOutOfSearch();
+    });
+    // Between two searches (the text emptied), the next one starts with its finished open.
+    effect(() => {
+      if (this.words().length === 0) this._finishedOpenInSearch.set(true);
     });
     effect(() => {
       if (this._restoredFocus.key() === null) return;

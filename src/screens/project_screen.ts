@@ -248,11 +248,15 @@ export class ProjectDetailScreen {
   private buildSerial = 0;
   private shown = true;
   /**
-   * When a tap last completed (true) or reopened (false) a step, by `performance.now()`. The
-   * opposite button is then drawn where the finger is, so the second tap of a double tap
-   * would undo the first: such a tap is let go.
+   * When a tap last completed (true) or reopened (false) a step, by `performance.now()`, and
+   * the stepper it drew. The opposite button is then where the finger is, so the second tap
+   * of a double tap would undo the first: such a tap is let go, while that stepper is shown.
    */
-  private lastStepTap: { readonly at: number; readonly completed: boolean } | null = null;
+  private lastStepTap: {
+    readonly at: number;
+    readonly completed: boolean;
+    readonly build: number;
+  } | null = null;
 
   /** The project as stored under this page's key. */
   protected readonly project = computed<Project>(() => {
@@ -310,8 +314,10 @@ export class ProjectDetailScreen {
     const stored = await this.store.completeTask(project, i, at, this.projectKey);
     if (this.shown) {
       this.rebuild();
-      if (stored.ok) this.revealCurrentStep();
-      if (stored.ok) this.lastStepTap = { at: performance.now(), completed: true };
+      if (stored.ok) {
+        this.revealCurrentStep();
+        this.lastStepTap = { at: performance.now(), completed: true, build: this.view().buildId };
+      }
     }
     if (!stored.ok) {
       this.toast.showSaveFailure(stored.error);
@@ -331,9 +337,10 @@ export class ProjectDetailScreen {
     const result = await this.store.reopenTask(this.projectKey, i);
     if (this.shown) {
       this.rebuild();
-      if (result.ok && result.reopened) this.revealCurrentStep();
-      if (result.ok && result.reopened)
-        this.lastStepTap = { at: performance.now(), completed: false };
+      if (result.ok && result.reopened) {
+        this.revealCurrentStep();
+        this.lastStepTap = { at: performance.now(), completed: false, build: this.view().buildId };
+      }
     }
     if (!result.ok) {
       this.toast.showSaveFailure(result.error);
@@ -525,7 +532,8 @@ export class ProjectDetailScreen {
   private isSecondTap(tap: MouseEvent | undefined, completing: boolean): boolean {
     const last = this.lastStepTap;
     if (!tap || tap.detail === 0 || !last || last.completed === completing) return false;
-    return performance.now() - last.at < DOUBLE_TAP_MS;
+    // Anything else that changed the steps since ("Undo", a sync) moved the buttons again.
+    return last.build === this.view().buildId && performance.now() - last.at < DOUBLE_TAP_MS;
   }
 
   private rebuild(): void {

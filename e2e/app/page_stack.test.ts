@@ -154,6 +154,58 @@ test.describe('page stack', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('the second tap of a double tap that moved the stack reaches no page beneath the slide', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Shed', description: 'd', tasks: [{ name: 'Roof' }] }]);
+    // The slides start a moment after the launch page is drawn.
+    await expect(page.locator('q-page-stack.q-animated')).toHaveCount(1);
+    /** Two taps of one finger at `name`'s button on the top page, as quick as a double tap. */
+    const doubleTap = async (name: string) => {
+      const box = (await topPage(page).getByRole('button', { name, exact: true }).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(100);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const settled = async (routes: string[]) => {
+      await expect.poll(() => stackRoutes(page)).toEqual(routes);
+      await expect(page.locator('.q-page-leave')).toHaveCount(0);
+      await expect.poll(() => topPage(page).evaluate((top) => top.getAnimations().length)).toBe(0);
+      await page.waitForTimeout(300);
+    };
+
+    await page.locator('q-progress-card button').tap();
+    await settled(['home', 'detail']);
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await settled(['home', 'detail', 'edit-task']);
+    // "Done" sits where the project's "More options" is: its menu stays closed.
+    await doubleTap('Done');
+    await settled(['home', 'detail']);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    // "Back" sits where home's "Menu" is: the drawer stays closed.
+    await doubleTap('Back');
+    await settled(['home']);
+    await expect(page.locator('mat-sidenav.mat-drawer-opened')).toHaveCount(0);
+    // Once the slide is over, a tap lands as ever.
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await expect(page.locator('mat-sidenav.mat-drawer-opened')).toHaveCount(1);
+
+    // Pages the app was launched with beneath the top one, never slid in, take taps too.
+    await page.keyboard.press('Escape');
+    await page.locator('q-progress-card button').tap();
+    await settled(['home', 'detail']);
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await settled(['home', 'detail', 'edit-task']);
+    await page.reload();
+    await waitForRouter(page);
+    await settled(['home', 'detail', 'edit-task']);
+    await expect(page.locator('q-page-stack.q-animated')).toHaveCount(1);
+    await topPage(page).getByRole('button', { name: 'Done' }).tap();
+    await settled(['home', 'detail']);
+    await topPage(page).getByRole('button', { name: 'More options' }).tap({ timeout: 5000 });
+    await expect(page.getByRole('menu')).toHaveCount(1);
+  });
+
   test('a pushed page hands its result to the page below; back hands nothing', async ({ page }) => {
     const results = await page.evaluate(async () => {
       const router = window.quorvel!.router!;

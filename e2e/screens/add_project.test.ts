@@ -116,6 +116,40 @@ test.describe('add project', () => {
     await screenshot(page, 'add-project-filled');
   });
 
+  test('a list pasted into the name: its first line names the project, the list is its tasks, kept over a reload', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const paste = async (text: string) => {
+      await page.evaluate((copied) => navigator.clipboard.writeText(copied), text);
+      await page.keyboard.press('Control+V');
+    };
+    const form = await openAddProject(page);
+    const tasks = form.screen.locator('.task-name');
+    // A one-line paste goes in as ever.
+    await form.name.tap();
+    await paste('Weekly ');
+    await expect(form.name).toHaveValue('Weekly ');
+    await paste('\nGroceries\nFor Saturday\n- [ ] Milk\n- [x] Eggs\n\n* Bread\n');
+    await expect(form.name).toHaveValue('Weekly Groceries');
+    await expect(form.description).toHaveValue('For Saturday');
+    await expect(tasks).toHaveText(['Milk', 'Eggs', 'Bread']);
+    await screenshot(page, 'add-project-pasted-list');
+
+    await form.screen.getByRole('button', { name: 'Remove Eggs' }).tap();
+    await page.reload();
+    await expectTopRoute(page, 'add');
+    await expect(form.name).toHaveValue('Weekly Groceries');
+    await expect(tasks).toHaveText(['Milk', 'Bread']);
+    await form.create.tap();
+    await expectTopRoute(page, 'detail');
+    const stored = await storedProjects(page);
+    expect(stored.map((p) => [p.name, p.description, p.tasks.map((t) => t.name)])).toEqual([
+      ['Weekly Groceries', 'For Saturday', ['Milk', 'Bread']],
+    ]);
+  });
+
   test('opens and creates on a browser that reports a system locale such as "en-US@posix"', async ({
     page,
   }) => {

@@ -171,6 +171,42 @@ test.describe('sort and finished projects on home', () => {
     await expect(cardNames(page)).toHaveText(['Done one', 'Done two']);
   });
 
+  test('a search shows the finished projects it finds, open; closing them holds for that search', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedProjects(page, [
+      { name: 'Running', description: 'r', tasks: [{ name: 'a' }] },
+      { name: 'Old fence', description: 'Painted', tasks: [{ name: 'a', completedAt: DONE }] },
+    ]);
+    await expect(cardNames(page)).toHaveText(['Running']);
+    await home(page).getByRole('button', { name: 'Search' }).tap();
+    await search(page).pressSequentially('fence');
+    const toggle = home(page).getByRole('button', { name: 'Finished (1)' });
+    // The only match is finished: it shows, not only a closed heading.
+    await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await expect(cardNames(page)).toHaveText(['Old fence']);
+    await screenshot(page, 'home_search_finished');
+
+    await toggle.tap();
+    await expect(cardNames(page)).toHaveCount(0);
+    // Typed on at the end of the text.
+    await search(page).press('End');
+    await page.keyboard.type(' paint');
+    await expect(search(page)).toHaveValue('fence paint');
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await expect(cardNames(page)).toHaveCount(0);
+
+    // Out of the search the section is as it was left there: closed.
+    await page.goBack();
+    await expect(search(page)).toHaveValue('');
+    await expect(cardNames(page)).toHaveText(['Running']);
+    await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    // A new search shows its finished matches again.
+    await search(page).pressSequentially('old');
+    await expect(cardNames(page)).toHaveText(['Old fence']);
+  });
+
   test('a sort that cannot be kept is told and leaves the order as it was', async ({ page }) => {
     await openApp(page);
     await seedProjects(page, [

@@ -21,6 +21,9 @@ const history = (page: Page) => page.locator('q-completed-list-screen');
 const dialog = (page: Page) => page.locator('mat-dialog-container');
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 const renameField = (page: Page) => editor(page).getByRole('textbox', { name: /^New name for / });
+// The snack bar on screen, not one that a newer one is pushing out.
+const offer = (page: Page) =>
+  page.locator('mat-snack-bar-container:not(.mat-snack-bar-container-exit)');
 const reopenButton = (page: Page) =>
   detail(page).getByRole('button', { name: /^Mark as not complete/ });
 
@@ -345,6 +348,62 @@ test.describe('reopen the last finished step', () => {
     await reload(page);
     await expect(history(page).locator('.task-name')).toHaveText(['Passport']);
     expect(await completionTimes(page)).toEqual([first, null, null]);
+  });
+
+  test('a double tap on "Mark as Complete" or "Mark as not complete" counts once; a later tap goes back', async ({
+    page,
+  }) => {
+    const first = Date.now() - 3 * DAY;
+    await seedProjects(page, [
+      {
+        name: 'Trip',
+        description: 't',
+        tasks: [{ name: 'Passport', completedAt: first }, { name: 'Tickets' }, { name: 'Bags' }],
+      },
+    ]);
+    await openProjectFromHome(page, 'Trip');
+    await expect(page.locator('.q-page-enter')).toHaveCount(0);
+    const markButton = detail(page).getByRole('button', { name: 'Mark as Complete' });
+    /** Two taps of one finger at `button`'s centre, as quick as a phone's double tap. */
+    const doubleTap = async (button: typeof markButton) => {
+      const box = (await button.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.touchscreen.tap(x, y);
+      // The second tap lands on what the first one drew there: the button going the other way.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            ([px, py]) =>
+              document.elementFromPoint(px!, py!)?.closest('button')?.textContent?.trim(),
+            [x, y],
+          ),
+        )
+        .not.toBe(button === markButton ? 'Mark as Complete' : 'Mark as not complete');
+      await page.touchscreen.tap(x, y);
+    };
+
+    await doubleTap(markButton);
+    await expect(offer(page)).toContainText('Task completed');
+    // Past the double tap's time, and still complete.
+    await page.waitForTimeout(700);
+    await expect(offer(page)).toContainText('Task completed');
+    const [, tickets] = await completionTimes(page);
+    expect(tickets).not.toBeNull();
+    await expect(detail(page).locator('.mat-step-icon-state-done')).toHaveCount(2);
+
+    await doubleTap(reopenButton(page));
+    await expect(offer(page)).toContainText('Task marked as not complete');
+    await page.waitForTimeout(700);
+    await expect(offer(page)).toContainText('Task marked as not complete');
+    expect(await completionTimes(page)).toEqual([first, null, null]);
+
+    // A tap after a moment is a second thought, and is done.
+    await markButton.tap();
+    await expect.poll(() => completionTimes(page).then((times) => times[1])).not.toBeNull();
+    await page.waitForTimeout(600);
+    await reopenButton(page).tap();
+    await expect.poll(() => completionTimes(page)).toEqual([first, null, null]);
   });
 
   test('with every step finished the last one reopens; a failed save is told', async ({ page }) => {

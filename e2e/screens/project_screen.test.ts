@@ -109,6 +109,33 @@ test.describe('project detail', () => {
     await expectTopRoute(page, 'edit-task');
   });
 
+  test('a long name goes on to a second line of the title before it is cut', async ({ page }) => {
+    const twoLines = 'Garden shed with a rather long name for the title bar';
+    const tooLong = 'A very long project name that goes on and on, ' + 'and on '.repeat(12);
+    await seedProjects(page, [
+      { name: twoLines, description: 'd' },
+      { name: tooLong, description: 'd' },
+    ]);
+    const title = detail(page).locator('q-app-bar h1');
+    const shown = () =>
+      title.evaluate((h1) => {
+        const lineHeight = parseFloat(getComputedStyle(h1).lineHeight);
+        return {
+          lines: Math.round(h1.clientHeight / lineHeight),
+          whole: h1.scrollHeight <= h1.clientHeight + 1 && h1.scrollWidth <= h1.clientWidth + 1,
+        };
+      });
+    await openProjectFromHome(page, 'Garden shed');
+    await expect(title).toHaveText(twoLines);
+    expect(await shown()).toEqual({ lines: 2, whole: true });
+    await screenshot(page, 'detail-long-title');
+    await page.goBack();
+    await expectTopRoute(page, 'home');
+    // Two lines at most, with the ellipsis at the end: the steps keep the screen.
+    await openProjectFromHome(page, 'A very long');
+    expect(await shown()).toEqual({ lines: 2, whole: false });
+  });
+
   test('deletes the project from the overflow menu without asking', async ({ page }) => {
     await seedProjects(page, [
       { name: 'Keep', description: 'stays' },

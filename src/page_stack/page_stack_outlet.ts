@@ -93,17 +93,26 @@ import type { StackPage } from './stack_page';
       z-index: 1;
       pointer-events: none;
     }
+    /* While a page slides in, or out over the one it uncovers, neither takes a tap: it is the
+       second tap of a double tap on what moved the stack, and would land on a button the
+       person has not seen yet (the menu where "Back" was, a new page's control). The page
+       sliding in takes none in its keyframes, as its class can outlast its slide. */
+    :host(.q-animated) .q-page:has(~ .q-page-leave) {
+      pointer-events: none;
+    }
     /* Fades finish early, so the two pages overlap only briefly. */
     @keyframes q-page-in {
       0% {
         transform: translateX(30%);
         opacity: 0;
+        pointer-events: none;
       }
       50% {
         opacity: 1;
       }
       100% {
         transform: none;
+        pointer-events: none;
       }
     }
     @keyframes q-page-out {

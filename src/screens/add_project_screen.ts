@@ -36,6 +36,8 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
         [descriptionText]="descriptionText"
         [targetDate]="targetDate"
         submitLabel="Create"
+        [takesPastedLines]="true"
+        (linesPasted)="onListPasted($event)"
         (submitted)="onCreate($event)"
       >
         @if (tasks().length > 0) {
@@ -104,7 +106,7 @@ export class AddProjectScreen {
   private readonly quickEdits = inject(ProjectQuickEdits);
   private shown = true;
   /** What is typed, kept over a reload; dropped when the screen is left. */
-  private readonly draft = keepFormDraft('add', projectTexts);
+  private readonly draft = keepFormDraft('add', addDraft);
   /** Text shared to the app, when it was launched with some: newer than a kept draft. */
   private readonly shared = sharedDraft(takeShareLaunch());
 
@@ -117,13 +119,18 @@ export class AddProjectScreen {
   /** The optional target day as picked. */
   protected readonly targetDate = signal<Date | null>(null);
   /** The tasks of a shared list, created with the project. */
-  protected readonly tasks = signal<readonly SharedTask[]>(this.shared?.tasks ?? []);
+  protected readonly tasks = signal<readonly SharedTask[]>(
+    this.shared?.tasks ?? this.draft.kept?.tasks ?? [],
+  );
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     effect(() => {
       const texts = { name: this.nameText(), description: this.descriptionText() };
-      this.draft.keep(texts.name || texts.description ? texts : null);
+      const tasks = this.tasks();
+      this.draft.keep(
+        texts.name || texts.description || tasks.length > 0 ? { ...texts, tasks } : null,
+      );
     });
   }
 
@@ -141,6 +148,19 @@ export class AddProjectScreen {
     else this.toast.showSaveFailure(result.error);
   }
 
+  /**
+   * A list pasted into the name, as a share would bring it: its first line names the project
+   * (the field took it), plain lines before the list describe it, and the list adds tasks.
+   */
+  protected onListPasted(text: string): void {
+    const pasted = draftFromShare({ text });
+    if (pasted === null) return;
+    const lead = pasted.description;
+    if (lead !== '')
+      this.descriptionText.update((typed) => (typed === '' ? lead : `${typed}\n${lead}`));
+    this.tasks.update((tasks) => [...tasks, ...pasted.tasks]);
+  }
+
   /** Leaves a shared line out of the new project. */
   protected removeTask(index: number): void {
     this.tasks.update((tasks) => tasks.filter((_, i) => i !== index));
@@ -150,6 +170,23 @@ export class AddProjectScreen {
   protected back(): void {
     this.router.pop();
   }
+}
+
+/** A kept draft of this form: its two texts and the tasks of a shared or pasted list. */
+function addDraft(
+  data: unknown,
+): { name: string; description: string; tasks: SharedTask[] } | null {
+  const texts = projectTexts(data);
+  if (texts === null) return null;
+  const { tasks } = data as { tasks?: unknown };
+  // A draft kept before tasks were kept has none.
+  const kept = Array.isArray(tasks) ? tasks.filter(isSharedTask) : [];
+  return { ...texts, tasks: kept };
+}
+
+function isSharedTask(value: unknown): value is SharedTask {
+  const { name, done, note } = (value ?? {}) as Record<string, unknown>;
+  return typeof name === 'string' && typeof done === 'boolean' && typeof note === 'string';
 }
 
 /** The project a share's query makes, or null when nothing (usable) was shared. */

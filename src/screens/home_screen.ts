@@ -182,11 +182,11 @@ let repairReportTold = false;
                     <button
                       type="button"
                       class="finished-toggle"
-                      [attr.aria-expanded]="finishedOpen()"
+                      [attr.aria-expanded]="finishedShown()"
                       (click)="toggleFinished()"
                     >
                       <span>Finished ({{ row.count }})</span>
-                      @if (finishedOpen()) {
+                      @if (finishedShown()) {
                         <mat-icon aria-hidden="true">expand_less</mat-icon>
                       } @else {
                         <mat-icon aria-hidden="true">expand_more</mat-icon>
@@ -319,6 +319,16 @@ export class HomeScreen {
   protected readonly sortOrder = signal<SortOrder>(homeSortOrder());
   /** The finished projects are shown below their heading. */
   protected readonly finishedOpen = signal(false);
+  /**
+   * A search shows the finished projects it found below their heading, open: a match behind
+   * a closed heading is a result nobody sees. A tap closes them for this search (each search
+   * starts open again); the list without a search keeps the state it had.
+   */
+  private readonly _finishedOpenInSearch = signal(true);
+  /** Whether the finished projects' cards are listed now, in the search or out of it. */
+  protected readonly finishedShown = computed(() =>
+    this.words().length > 0 ? this._finishedOpenInSearch() : this.finishedOpen(),
+  );
 
   /** The projects in the chosen order, the finished ones apart, once per change of either. */
   private readonly _ordered = computed(() => {
@@ -352,7 +362,7 @@ export class HomeScreen {
     const done = this._search.filter(finished, words);
     if (done.length > 0) {
       rows.push({ kind: 'finished', count: done.length });
-      if (this.finishedOpen()) for (const stored of done) rows.push({ kind: 'project', stored });
+      if (this.finishedShown()) for (const stored of done) rows.push({ kind: 'project', stored });
     }
     return rows;
   });
@@ -406,6 +416,10 @@ export class HomeScreen {
         return true;
       }
       return this.stepOutOfSearch();
+    });
+    // Between two searches (the text emptied), the next one starts with its finished open.
+    effect(() => {
+      if (this.words().length === 0) this._finishedOpenInSearch.set(true);
     });
     effect(() => {
       if (this._restoredFocus.key() === null) return;
@@ -503,7 +517,8 @@ export class HomeScreen {
   }
 
   protected toggleFinished(): void {
-    this.finishedOpen.update((open) => !open);
+    const open = this.words().length > 0 ? this._finishedOpenInSearch : this.finishedOpen;
+    open.update((shown) => !shown);
   }
 
   /**

@@ -37,6 +37,12 @@ import { ProgressService } from '../progress/progress_service';
 import { saveFile } from '../services/file_saver';
 import { keepFormDraft } from '../services/form_drafts';
 
+/**
+ * How soon after a step was completed or reopened a tap on the button drawn in its place is
+ * taken for the second tap of a double tap: a little more than a phone's double-tap time.
+ */
+const DOUBLE_TAP_MS = 500;
+
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
   readonly name: string;
@@ -81,7 +87,13 @@ interface DetailView {
     { provide: STEPPER_GLOBAL_OPTIONS, useValue: { displayDefaultIndicatorType: false } },
   ],
   template: `
-    <q-app-bar [title]="project().name" titleStyle="medium" [showBack]="true" (backTap)="back()">
+    <q-app-bar
+      [title]="project().name"
+      titleStyle="medium"
+      [wrapTitle]="true"
+      [showBack]="true"
+      (backTap)="back()"
+    >
       <button
         actions
         mat-icon-button
@@ -178,7 +190,7 @@ interface DetailView {
                       class="reopen-button"
                       [class.for-step-above]="v.reopenStep !== i"
                       [attr.aria-label]="'Mark as not complete: ' + v.steps[v.reopenStep].name"
-                      (click)="_onMarkNotComplete(v.reopenStep)"
+                      (click)="_onMarkNotComplete(v.reopenStep, $event)"
                     >
                       Mark as not complete
                     </button>
@@ -194,7 +206,7 @@ interface DetailView {
                       mat-button
                       type="button"
                       class="mark-button"
-                      (click)="_onMarkAsComplete(i)"
+                      (click)="_onMarkAsComplete(i, $event)"
                     >
                       <mat-icon>check_circle_outline</mat-icon>
                       Mark as Complete
@@ -235,6 +247,16 @@ export class ProjectDetailScreen {
   private lastShown: Project | undefined;
   private buildSerial = 0;
   private shown = true;
+  /**
+   * When a tap last completed (true) or reopened (false) a step, by `performance.now()`, and
+   * the stepper it drew. The opposite button is then where the finger is, so the second tap
+   * of a double tap would undo the first: such a tap is let go, while that stepper is shown.
+   */
+  private lastStepTap: {
+    readonly at: number;
+    readonly completed: boolean;
+    readonly build: number;
+  } | null = null;
 
   /** The project as stored under this page's key. */
   protected readonly project = computed<Project>(() => {
@@ -285,14 +307,17 @@ export class ProjectDetailScreen {
    * Stores the project with task `i` completed now, then offers to undo that; a failed save
    * is told and the stepper shows what is stored.
    */
-  async _onMarkAsComplete(i: number): Promise<void> {
+  async _onMarkAsComplete(i: number, tap?: MouseEvent): Promise<void> {
     const project = this.project();
-    if (!project.tasks[i]) return;
+    if (!project.tasks[i] || this.isSecondTap(tap, true)) return;
     const at = DateTime.now();
     const stored = await this.store.completeTask(project, i, at, this.projectKey);
     if (this.shown) {
       this.rebuild();
-      if (stored.ok) this.revealCurrentStep();
+      if (stored.ok) {
+        this.revealCurrentStep();
+        this.lastStepTap = { at: performance.now(), completed: true, build: this.view().buildId };
+      }
     }
     if (!stored.ok) {
       this.toast.showSaveFailure(stored.error);
@@ -305,14 +330,17 @@ export class ProjectDetailScreen {
    * Stores the project with step `i`, the most recently completed one, open again (its
    * completion time cleared, the steps before it kept), then offers to undo that.
    */
-  async _onMarkNotComplete(i: number): Promise<void> {
+  async _onMarkNotComplete(i: number, tap?: MouseEvent): Promise<void> {
     const project = this.project();
     const task = project.tasks[i];
-    if (!task) return;
+    if (!task || this.isSecondTap(tap, false)) return;
     const result = await this.store.reopenTask(this.projectKey, i);
     if (this.shown) {
       this.rebuild();
-      if (result.ok && result.reopened) this.revealCurrentStep();
+      if (result.ok && result.reopened) {
+        this.revealCurrentStep();
+        this.lastStepTap = { at: performance.now(), completed: false, build: this.view().buildId };
+      }
     }
     if (!result.ok) {
       this.toast.showSaveFailure(result.error);
@@ -494,6 +522,18 @@ export class ProjectDetailScreen {
       () => this.host.nativeElement.querySelector<HTMLElement>('.mark-button, .all-done'),
       this.injector,
     );
+  }
+
+  /**
+   * Whether `tap` (a pointer's, not a key's: its click counts no clicks) comes so soon after
+   * a tap that went the other way (`completing` the opposite) that it is the same person's
+   * double tap, not a second thought.
+   */
+  private isSecondTap(tap: MouseEvent | undefined, completing: boolean): boolean {
+    const last = this.lastStepTap;
+    if (!tap || tap.detail === 0 || !last || last.completed === completing) return false;
+    // Anything else that changed the steps since ("Undo", a sync) moved the buttons again.
+    return last.build === this.view().buildId && performance.now() - last.at < DOUBLE_TAP_MS;
   }
 
   private rebuild(): void {

@@ -21,7 +21,14 @@ import { MatIcon } from '@angular/material/icon';
         }
         <ng-content select="[leading]" />
       </div>
-      <h1 class="title" dir="auto" [class.medium]="titleStyle() === 'medium'">{{ title() }}</h1>
+      <h1
+        class="title"
+        dir="auto"
+        [class.medium]="titleStyle() === 'medium'"
+        [class.two-lines]="wrapTitle()"
+      >
+        {{ title() }}
+      </h1>
       <div class="actions"><ng-content select="[actions]" /></div>
     </header>
   `,
@@ -72,6 +79,15 @@ import { MatIcon } from '@angular/material/icon';
       font: var(--mat-sys-title-medium);
       letter-spacing: var(--mat-sys-title-medium-tracking);
     }
+    /* A title the person wrote (a project's name) goes on to a second line before it is cut. */
+    .title.two-lines {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      white-space: normal;
+      overflow-wrap: anywhere;
+    }
   `,
 })
 export class AppBar {
@@ -79,6 +95,8 @@ export class AppBar {
   readonly title = input('');
   /** Title text style: title-large (default) or title-medium. */
   readonly titleStyle = input<'large' | 'medium'>('large');
+  /** Lets a long title take two lines (then an ellipsis) rather than one. */
+  readonly wrapTitle = input(false);
   /** Shows a back arrow; the screen decides what a tap on it does. */
   readonly showBack = input(false);
   /** The back arrow was tapped. */

@@ -33,7 +33,14 @@ export interface ProjectFormValue {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TextField, MatButtonModule, TargetDateField],
   template: `
-    <q-text-field label="Project Name" [controller]="nameText()" [maxLines]="1" [minLines]="1" />
+    <q-text-field
+      label="Project Name"
+      [controller]="nameText()"
+      [maxLines]="1"
+      [minLines]="1"
+      [takesPastedLines]="takesPastedLines()"
+      (linesPasted)="linesPasted.emit($event)"
+    />
     <div class="gap-16"></div>
     <q-text-field
       label="Description"
@@ -87,6 +94,10 @@ export class ProjectForm {
   readonly targetDate = input.required<WritableSignal<Date | null>>();
   /** The button's text: "Create" or "Save". */
   readonly submitLabel = input.required<string>();
+  /** A list pasted into the name gives its first line to the name and itself to `linesPasted`. */
+  readonly takesPastedLines = input(false);
+  /** The whole text of a list pasted into the name, when `takesPastedLines`. */
+  readonly linesPasted = output<string>();
   /** The button was tapped with both texts filled in. */
   readonly submitted = output<ProjectFormValue>();
 

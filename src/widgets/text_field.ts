@@ -5,10 +5,12 @@ import {
   ElementRef,
   inject,
   input,
+  output,
   type WritableSignal,
 } from '@angular/core';
 import { CdkMonitorFocus } from '@angular/cdk/a11y';
 import { wellFormedText } from '../utils/well_formed_text';
+import { isMultiLine } from '../rules/task_lines';
 
 let nextFieldId = 0;
 
@@ -41,6 +43,7 @@ let nextFieldId = 0;
           [value]="controller()()"
           (input)="onInput($event)"
           (keydown.enter)="onDone($event)"
+          (paste)="onPaste($event)"
         />
       } @else {
         <textarea
@@ -146,6 +149,13 @@ export class TextField {
   readonly maxLines = input(1);
   /** Fewest lines shown, however short the text. */
   readonly minLines = input(1);
+  /**
+   * A one-line input given text of several lines takes its first line and hands the whole
+   * text to `linesPasted`, rather than running the lines into one.
+   */
+  readonly takesPastedLines = input(false);
+  /** The whole text of a paste of several lines, when `takesPastedLines`. */
+  readonly linesPasted = output<string>();
 
   /** Ties the caption to its input for screen readers and taps on the caption. */
   protected readonly fieldId = `q-text-field-${nextFieldId++}`;
@@ -165,6 +175,24 @@ export class TextField {
   protected onInput(event: Event): void {
     const control = event.target as HTMLInputElement | HTMLTextAreaElement;
     this.controller().set(wellFormedText(control.value));
+  }
+
+  /** A paste of several lines: its first line where the caret is, the whole text handed on. */
+  protected onPaste(event: ClipboardEvent): void {
+    const text = event.clipboardData?.getData('text/plain') ?? '';
+    if (!this.takesPastedLines() || !isMultiLine(text)) return;
+    event.preventDefault();
+    const control = event.target as HTMLInputElement;
+    const first = text.split(/\r\n|\r|\n|\u2028|\u2029/u).find((line) => line.trim() !== '')!;
+    const end = control.value.length;
+    control.setRangeText(
+      first.trim(),
+      control.selectionStart ?? end,
+      control.selectionEnd ?? end,
+      'end',
+    );
+    this.controller().set(wellFormedText(control.value));
+    this.linesPasted.emit(wellFormedText(text));
   }
 
   /** The keyboard's done key closes the keyboard, as it does elsewhere on the phone. */

@@ -32,6 +32,32 @@ export interface FileSystem {
    * directory changes by itself this does nothing.
    */
   syncDirectory(path: string): Promise<void>;
+  /**
+   * Puts the file at `from` in the place of the file at `to`, as a compaction does with its
+   * complete, durable file: closes every handle of `closing` (all those open on either file),
+   * renames `from` over `to`, makes the rename durable (`syncDirectory`) and opens `to` again
+   * in each of `reopen`. One call, so that where each file call is a round trip (the browser's
+   * file worker) the step is one, and a platform may order its parts as suits it.
+   *
+   * `renamed` is called once the rename has gone through, also when a later part then fails:
+   * the caller knows which file stands. The handles of `closing` count as closed from the call
+   * on, whatever its outcome; on a failure, no handle it opened stays open.
+   */
+  replaceFile(
+    from: string,
+    to: string,
+    closing: readonly FileHandle[],
+    reopen: readonly FileOpenMode[],
+    renamed: () => void,
+  ): Promise<ReplacedFile>;
+}
+
+/** The file that `replaceFile` put in place. */
+export interface ReplacedFile {
+  /** Its handles, one for each mode asked for, in that order. */
+  readonly handles: FileHandle[];
+  /** Its length when opened. */
+  readonly length: number;
 }
 
 /** How a file is opened. */

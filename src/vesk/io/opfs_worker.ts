@@ -1,5 +1,11 @@
 import type { FileOpenMode } from './file_system';
-import type { OpfsErrorInfo, OpfsReply, OpfsRequest } from './opfs_protocol';
+import type {
+  OpfsErrorInfo,
+  OpfsOpenResult,
+  OpfsReplaceResult,
+  OpfsReply,
+  OpfsRequest,
+} from './opfs_protocol';
 import { renameWithFallback } from './opfs_rename';
 import {
   QUOTA_EXCEEDED,
@@ -103,12 +109,15 @@ async function fileEntry(path: string, create: boolean): Promise<FileEntry> {
   return (await parent.getFileHandle(name, { create })) as FileEntry;
 }
 
-/** Opens a sync access handle, or shares the one that is open on `path` already. */
-async function acquire(path: string, create: boolean): Promise<Shared> {
+/**
+ * Opens a sync access handle, or shares the one that is open on `path` already. `entry`, when
+ * given, is the file's handle already: a file just moved there.
+ */
+async function acquire(path: string, create: boolean, entry?: FileEntry): Promise<Shared> {
   const key = keyOf(path);
   let shared = sharedByPath.get(key);
   if (!shared) {
-    const file = await fileEntry(path, create);
+    const file = entry ?? (await fileEntry(path, create));
     shared = { access: await file.createSyncAccessHandle(), users: 0 };
     sharedByPath.set(key, shared);
     releaseHeld();
@@ -207,7 +216,11 @@ async function remove(path: string, leaveHeld = false): Promise<void> {
   }
 }
 
-async function rename(from: string, to: string): Promise<void> {
+/**
+ * Renames `from` over `to`. Gives the source's file handle when a move did it: the handle then
+ * stands for the file at `to`, and opening it spares a walk to the file.
+ */
+async function rename(from: string, to: string): Promise<FileEntry | undefined> {
   ensureNotOpen(from, 'rename');
   ensureNotOpen(to, 'replace');
   const source = await fileEntry(from, false);
@@ -215,13 +228,16 @@ async function rename(from: string, to: string): Promise<void> {
   const sameDirectory =
     segments(from).slice(0, -1).join('/') === segments(to).slice(0, -1).join('/');
   const move = source.move;
+  let moved = false;
   releaseHeld();
   heldContent = await renameWithFallback({
     move: move
-      ? () =>
-          sameDirectory
+      ? async () => {
+          await (sameDirectory
             ? move.call(source, target.name)
-            : move.call(source, target.parent, target.name)
+            : move.call(source, target.parent, target.name));
+          moved = true;
+        }
       : undefined,
     holdTarget: () => holdOpen(target.parent, target.name),
     targetExists: () => exists(to),
@@ -254,6 +270,47 @@ async function rename(from: string, to: string): Promise<void> {
   });
   // Should no opening follow, the old content is freed all the same.
   if (heldContent !== undefined) setTimeout(releaseHeld, HELD_CONTENT_MS);
+  return moved ? source : undefined;
+}
+
+/**
+ * A compaction's replace step in one request: closes the handles, renames `from` over `to`
+ * and opens `to` in each of `reopen`. A failure before the rename leaves as a failure; one
+ * after it is given as the answer's `failedAfterRename`, with no handle left open.
+ */
+async function replace(
+  from: string,
+  to: string,
+  ids: readonly number[],
+  reopen: readonly FileOpenMode[],
+): Promise<OpfsReplaceResult> {
+  // Each is closed also when another fails: the page holds none of them any more.
+  let failure: { error: unknown } | undefined;
+  for (const id of ids) {
+    try {
+      close(id);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure !== undefined) throw failure.error;
+  const moved = await rename(from, to);
+  const handles: OpfsOpenResult[] = [];
+  let mode: FileOpenMode | undefined;
+  try {
+    for (mode of reopen) handles.push(await open(to, mode, moved));
+    return { handles, length: handles.at(-1)?.length ?? 0 };
+  } catch (error) {
+    for (const { handle } of handles) {
+      try {
+        close(handle);
+      } catch {
+        // Closed all the same; the failure that counts is the opening's.
+      }
+    }
+    const opening: OpfsRequest = { id: 0, op: 'open', path: to, mode: mode ?? 'read' };
+    return { failedAfterRename: describe(error, opening) };
+  }
 }
 
 /**
@@ -290,8 +347,8 @@ async function holdOpen(
   return () => void reader.cancel().catch(() => undefined);
 }
 
-async function open(path: string, mode: FileOpenMode): Promise<{ handle: number; length: number }> {
-  const shared = await acquire(path, mode === 'write');
+async function open(path: string, mode: FileOpenMode, entry?: FileEntry): Promise<OpfsOpenResult> {
+  const shared = await acquire(path, mode === 'write', entry);
   try {
     if (mode === 'write') {
       truncateTo(shared.access, 0);
@@ -391,6 +448,8 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
     case 'close':
       close(request.handle);
       return [undefined, []];
+    case 'replace':
+      return [await replace(request.from, request.to, request.close, request.reopen), []];
   }
 }
 

@@ -214,6 +214,9 @@ export const conformanceCases: ConformanceCase[] = [
       await writeFileBytes(fs, to, bytes(9, 9, 9, 9));
       const oldRead = await fs.open(to, 'read');
       const oldAppend = await fs.open(to, 'append');
+      fs.prepareReplace(from, to);
+      // Writes go on between the hint and the replace, as they do during a compaction.
+      await oldAppend.write(bytes(9));
       let renamed = 0;
       const { handles, length } = await fs.replaceFile(
         from,
@@ -243,12 +246,13 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
-    name: 'replaceFile of a missing file fails, closes the handles and leaves the target',
+    name: 'replaceFile of a missing file fails, closes the handles and leaves the target free',
     async run(fs, root) {
       const to = `${root}/box.vesk`;
       await writeFileBytes(fs, to, bytes(7, 8));
       const oldRead = await fs.open(to, 'read');
       const oldAppend = await fs.open(to, 'append');
+      fs.prepareReplace(`${root}/missing.veskc`, to);
       let renamed = 0;
       await failure(
         () =>

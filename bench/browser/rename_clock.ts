@@ -20,6 +20,10 @@ export class RenameClock implements FileSystem {
     return this.inner.rename(from, to);
   }
 
+  prepareReplace(from: string, to: string): void {
+    this.inner.prepareReplace(from, to);
+  }
+
   replaceFile(
     from: string,
     to: string,

@@ -209,6 +209,11 @@ export class FailingFileSystem implements FileSystem {
     return this._run('rename', from, () => this.inner.rename(from, to));
   }
 
+  /** A hint only, passed on: it never fails and changes no file. */
+  prepareReplace(from: string, to: string): void {
+    this.inner.prepareReplace(from, to);
+  }
+
   /** Replaces `to` by `from` through this wrapper's own calls, in `replaceOrder`. */
   replaceFile(
     from: string,

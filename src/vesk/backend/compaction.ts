@@ -86,6 +86,8 @@ export class Compaction {
         copiedTo = upTo;
       }
       const finalCopy = copy;
+      // Asked before the last turn, so that the platform gets ready while writes still go on.
+      host.fileSystem.prepareReplace(host.compactFile, file.path);
       const moved = await host.inTurn(async () => {
         this.collecting = false;
         const rest = this.tail.slice(tailCopied);

@@ -33,6 +33,12 @@ export interface FileSystem {
    */
   syncDirectory(path: string): Promise<void>;
   /**
+   * Says that a `replaceFile` of `from` over `to` is to come soon, so that the platform may get
+   * ready for it meanwhile (the browser's takes hold of the old content early, see
+   * opfs_worker.ts); it may also not come. Changes no file and never fails.
+   */
+  prepareReplace(from: string, to: string): void;
+  /**
    * Puts the file at `from` in the place of the file at `to`, as a compaction does with its
    * complete, durable file: closes every handle of `closing` (all those open on either file),
    * renames `from` over `to`, makes the rename durable (`syncDirectory`) and opens `to` again

@@ -194,6 +194,11 @@ export class NodeFileSystem implements FileSystem {
     return readdir(directory);
   }
 
+  /** Nothing to get ready: the rename below is cheap with the old file open. */
+  prepareReplace(): void {
+    // Nothing to do.
+  }
+
   /**
    * Renames with the replaced file still open, and closes the old handles afterwards without
    * waiting for them. A file's blocks are freed when its last name and descriptor are gone:

@@ -117,6 +117,11 @@ export class OpfsFileSystem implements FileSystem {
     return this._call({ op: 'list', path: directory });
   }
 
+  /** Tells the worker, which gets ready beside its other work; it gives no answer. */
+  prepareReplace(from: string, to: string): void {
+    this._worker.postMessage({ id: 0, op: 'prepareReplace', from, to });
+  }
+
   /**
    * One request: the worker closes, moves and reopens in a row, where each of them as a round
    * trip of its own kept a save waiting for a compaction's last turn that much longer.

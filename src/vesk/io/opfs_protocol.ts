@@ -22,6 +22,7 @@ export type OpfsRequest =
   | { id: number; op: 'list'; path: string }
   | { id: number; op: 'lock'; handle: number }
   | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'prepareReplace'; from: string; to: string }
   | {
       id: number;
       op: 'replace';

@@ -239,7 +239,7 @@ async function rename(from: string, to: string): Promise<FileEntry | undefined> 
           moved = true;
         }
       : undefined,
-    holdTarget: () => holdOpen(target.parent, target.name),
+    holdTarget: async () => (await takePrepared(from, to)) ?? holdOpen(target.parent, target.name),
     targetExists: () => exists(to),
     removeTarget: () => target.parent.removeEntry(target.name),
     replaceTarget:
@@ -311,6 +311,45 @@ async function replace(
     const opening: OpfsRequest = { id: 0, op: 'open', path: to, mode: mode ?? 'read' };
     return { failedAfterRename: describe(error, opening) };
   }
+}
+
+/**
+ * The hold on the content of a file that a `replace` is to rename over, taken early: taking it
+ * (a walk to the file, a stream opened and its first chunk read) took 3 to 10 ms of the replace
+ * step, which a save waited for. A stream opened while the store's sync access handle is open
+ * and written through holds the file all the same.
+ */
+let prepared: { from: string; to: string; hold: Promise<(() => void) | undefined> } | undefined;
+
+/** Takes hold of the content of `to` beside the queue; see `prepared`. */
+function prepareReplace(from: string, to: string): void {
+  releasePrepared();
+  const hold = locate(to)
+    .then(({ parent, name }) => holdOpen(parent, name))
+    .catch(() => undefined);
+  const mine = { from: keyOf(from), to: keyOf(to), hold };
+  prepared = mine;
+  // A replace that does not come in time (the compaction failed) leaves the file alone.
+  setTimeout(() => {
+    if (prepared === mine) releasePrepared();
+  }, HELD_CONTENT_MS);
+}
+
+/** The hold prepared for a rename of `from` over `to`, if that is what it was prepared for. */
+async function takePrepared(from: string, to: string): Promise<(() => void) | undefined> {
+  const mine = prepared;
+  if (mine === undefined) return undefined;
+  prepared = undefined;
+  const release = await mine.hold;
+  if (mine.from === keyOf(from) && mine.to === keyOf(to)) return release;
+  release?.();
+  return undefined;
+}
+
+function releasePrepared(): void {
+  const mine = prepared;
+  prepared = undefined;
+  void mine?.hold.then((release) => release?.());
 }
 
 /**
@@ -450,6 +489,9 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
       return [undefined, []];
     case 'replace':
       return [await replace(request.from, request.to, request.close, request.reopen), []];
+    case 'prepareReplace':
+      prepareReplace(request.from, request.to);
+      return [undefined, []];
   }
 }
 
@@ -511,6 +553,11 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
+  // Beside the queue: it opens no sync access handle, and the writes go on meanwhile.
+  if (request.op === 'prepareReplace') {
+    prepareReplace(request.from, request.to);
+    return;
+  }
   queue = queue.then(async () => {
     try {
       const [value, transfer] = await serveFresh(request);

@@ -241,6 +241,7 @@ async function rename(from: string, to: string): Promise<FileEntry | undefined> 
       : undefined,
     holdTarget: async () => (await takePrepared(from, to)) ?? holdOpen(target.parent, target.name),
     targetExists: () => exists(to),
+    sourceExists: () => exists(from),
     removeTarget: () => target.parent.removeEntry(target.name),
     replaceTarget:
       'createWritable' in source

@@ -223,7 +223,7 @@ async function remove(path: string, leaveHeld = false): Promise<void> {
 async function rename(from: string, to: string): Promise<FileEntry | undefined> {
   ensureNotOpen(from, 'rename');
   ensureNotOpen(to, 'replace');
-  const source = await fileEntry(from, false);
+  const source = (await preparedSource(from, to)) ?? (await fileEntry(from, false));
   const target = await locate(to, true);
   const sameDirectory =
     segments(from).slice(0, -1).join('/') === segments(to).slice(0, -1).join('/');
@@ -315,25 +315,41 @@ async function replace(
 }
 
 /**
- * The hold on the content of a file that a `replace` is to rename over, taken early: taking it
- * (a walk to the file, a stream opened and its first chunk read) took 3 to 10 ms of the replace
- * step, which a save waited for. A stream opened while the store's sync access handle is open
- * and written through holds the file all the same.
+ * What a `replace` to come was got ready with, beside the queue: the hold on the content of the
+ * file it renames over, and the handle of the file it moves. Taking the hold (a walk to the
+ * file, a stream opened and its first chunk read) took 3 to 10 ms of the replace step, and the
+ * walk to the moved file about one more, which a save waited for. A stream opened while the
+ * store's sync access handle is open and written through holds the file all the same.
  */
-let prepared: { from: string; to: string; hold: Promise<(() => void) | undefined> } | undefined;
+let prepared:
+  | {
+      from: string;
+      to: string;
+      source: Promise<FileEntry | undefined>;
+      hold: Promise<(() => void) | undefined>;
+    }
+  | undefined;
 
-/** Takes hold of the content of `to` beside the queue; see `prepared`. */
+/** Gets a replace of `from` over `to` ready; see `prepared`. */
 function prepareReplace(from: string, to: string): void {
   releasePrepared();
+  const source = fileEntry(from, false).catch(() => undefined);
   const hold = locate(to)
     .then(({ parent, name }) => holdOpen(parent, name))
     .catch(() => undefined);
-  const mine = { from: keyOf(from), to: keyOf(to), hold };
+  const mine = { from: keyOf(from), to: keyOf(to), source, hold };
   prepared = mine;
   // A replace that does not come in time (the compaction failed) leaves the file alone.
   setTimeout(() => {
     if (prepared === mine) releasePrepared();
   }, HELD_CONTENT_MS);
+}
+
+/** The handle of `from` got ready for a rename over `to`, if that is what was prepared. */
+async function preparedSource(from: string, to: string): Promise<FileEntry | undefined> {
+  const mine = prepared;
+  if (mine === undefined || mine.from !== keyOf(from) || mine.to !== keyOf(to)) return undefined;
+  return mine.source;
 }
 
 /** The hold prepared for a rename of `from` over `to`, if that is what it was prepared for. */

@@ -75,6 +75,9 @@ export class Compaction {
       await copy.copy(readRaf, 0, frames);
       // The bulk is made durable outside the queue: the last turn then syncs only the tail.
       await copy.sync();
+      // Asked well before the last turn, so that the platform is ready by then: the tail's
+      // catch-up and the writes ahead of the last turn leave it a few milliseconds at least.
+      host.fileSystem.prepareReplace(host.compactFile, file.path);
       let copiedTo = end;
       let tailCopied = 0;
       for (let pass = 0; pass < CATCH_UP_PASSES; pass++) {
@@ -86,8 +89,6 @@ export class Compaction {
         copiedTo = upTo;
       }
       const finalCopy = copy;
-      // Asked before the last turn, so that the platform gets ready while writes still go on.
-      host.fileSystem.prepareReplace(host.compactFile, file.path);
       const moved = await host.inTurn(async () => {
         this.collecting = false;
         const rest = this.tail.slice(tailCopied);

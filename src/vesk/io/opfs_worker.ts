@@ -319,25 +319,48 @@ async function replace(
  * file it renames over, and the handle of the file it moves. Taking the hold (a walk to the
  * file, a stream opened and its first chunk read) took 3 to 10 ms of the replace step, and the
  * walk to the moved file about one more, which a save waited for. A stream opened while the
- * store's sync access handle is open and written through holds the file all the same.
+ * store's sync access handle is open and written through holds the file all the same; but a
+ * write between taking the file and the first read spoils that read, and then the hold is
+ * taken once more in the queue, between two requests, where no write can come between.
  */
-let prepared:
-  | {
-      from: string;
-      to: string;
-      source: Promise<FileEntry | undefined>;
-      hold: Promise<(() => void) | undefined>;
-    }
-  | undefined;
+interface Prepared {
+  from: string;
+  to: string;
+  source: Promise<FileEntry | undefined>;
+  /** The hold taken beside the queue; undefined when that failed. */
+  hold: Promise<(() => void) | undefined>;
+  /** The hold taken in the queue after that, once it is. */
+  heldInQueue?: () => void;
+  /** Set once a replace took it, or it was let go: a hold still to come is released. */
+  done: boolean;
+}
 
-/** Gets a replace of `from` over `to` ready; see `prepared`. */
+let prepared: Prepared | undefined;
+
+/** Gets a replace of `from` over `to` ready; see `Prepared`. */
 function prepareReplace(from: string, to: string): void {
   releasePrepared();
-  const source = fileEntry(from, false).catch(() => undefined);
-  const hold = locate(to)
-    .then(({ parent, name }) => holdOpen(parent, name))
-    .catch(() => undefined);
-  const mine = { from: keyOf(from), to: keyOf(to), source, hold };
+  const mine: Prepared = {
+    from: keyOf(from),
+    to: keyOf(to),
+    source: fileEntry(from, false).catch(() => undefined),
+    hold: Promise.resolve(undefined),
+    done: false,
+  };
+  const holdTo = async (): Promise<(() => void) | undefined> => {
+    const { parent, name } = await locate(to);
+    return holdOpen(parent, name);
+  };
+  mine.hold = holdTo().catch(() => {
+    const again = queue.then(async () => {
+      if (mine.done) return;
+      const release = await holdTo().catch(() => undefined);
+      if (mine.done) release?.();
+      else mine.heldInQueue = release;
+    });
+    queue = again;
+    return undefined;
+  });
   prepared = mine;
   // A replace that does not come in time (the compaction failed) leaves the file alone.
   setTimeout(() => {
@@ -352,12 +375,16 @@ async function preparedSource(from: string, to: string): Promise<FileEntry | und
   return mine.source;
 }
 
-/** The hold prepared for a rename of `from` over `to`, if that is what it was prepared for. */
+/**
+ * The hold prepared for a rename of `from` over `to`, if that is what it was prepared for and
+ * it has been taken. Never waits for the queue: the caller is in it.
+ */
 async function takePrepared(from: string, to: string): Promise<(() => void) | undefined> {
   const mine = prepared;
   if (mine === undefined) return undefined;
   prepared = undefined;
-  const release = await mine.hold;
+  const release = (await mine.hold) ?? mine.heldInQueue;
+  mine.done = true;
   if (mine.from === keyOf(from) && mine.to === keyOf(to)) return release;
   release?.();
   return undefined;
@@ -366,7 +393,10 @@ async function takePrepared(from: string, to: string): Promise<(() => void) | un
 function releasePrepared(): void {
   const mine = prepared;
   prepared = undefined;
-  void mine?.hold.then((release) => release?.());
+  if (mine === undefined) return;
+  mine.done = true;
+  mine.heldInQueue?.();
+  void mine.hold.then((release) => release?.());
 }
 
 /**

@@ -67,6 +67,8 @@ export class Compaction {
       return { taken: snapshot(), end: file.appendOffset, readRaf };
     });
 
+    // Asked as the copy starts, so that the platform is ready well before the last turn.
+    host.fileSystem.prepareReplace(host.compactFile, file.path);
     let copy: CompactionCopy | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
@@ -75,9 +77,6 @@ export class Compaction {
       await copy.copy(readRaf, 0, frames);
       // The bulk is made durable outside the queue: the last turn then syncs only the tail.
       await copy.sync();
-      // Asked well before the last turn, so that the platform is ready by then: the tail's
-      // catch-up and the writes ahead of the last turn leave it a few milliseconds at least.
-      host.fileSystem.prepareReplace(host.compactFile, file.path);
       let copiedTo = end;
       let tailCopied = 0;
       for (let pass = 0; pass < CATCH_UP_PASSES; pass++) {

@@ -336,6 +336,11 @@ interface Prepared {
 }
 
 let prepared: Prepared | undefined;
+/**
+ * The longest a prepared hold waits for its replace: far longer than a compaction's copy takes
+ * (2 s at 100,000 projects), as it is asked for when the copy starts.
+ */
+const PREPARED_MS = 60_000;
 
 /** Gets a replace of `from` over `to` ready; see `Prepared`. */
 function prepareReplace(from: string, to: string): void {
@@ -365,7 +370,7 @@ function prepareReplace(from: string, to: string): void {
   // A replace that does not come in time (the compaction failed) leaves the file alone.
   setTimeout(() => {
     if (prepared === mine) releasePrepared();
-  }, HELD_CONTENT_MS);
+  }, PREPARED_MS);
 }
 
 /** The handle of `from` got ready for a rename over `to`, if that is what was prepared. */

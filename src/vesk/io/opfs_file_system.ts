@@ -133,12 +133,10 @@ export class OpfsFileSystem implements FileSystem {
     reopen: readonly FileOpenMode[],
     renamed: () => void,
   ): Promise<ReplacedFile> {
-    const close = closing.map((handle) => {
-      if (!(handle instanceof OpfsFileHandle)) {
-        throw new TypeError('A handle of another file system cannot be closed here.');
-      }
-      return handle._takeForClose();
-    });
+    if (!closing.every((handle) => handle instanceof OpfsFileHandle)) {
+      throw new TypeError('A handle of another file system cannot be closed here.');
+    }
+    const close = (closing as OpfsFileHandle[]).map((handle) => handle._takeForClose());
     const result = await this._call<OpfsReplaceResult>({
       op: 'replace',
       from,

@@ -204,6 +204,76 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'replaceFile closes the handles, renames over the target and reopens it',
+    async run(fs, root) {
+      const from = `${root}/box.veskc`;
+      const to = `${root}/box.vesk`;
+      const copy = await fs.open(from, 'write');
+      await copy.write(bytes(1, 2));
+      await copy.sync();
+      await writeFileBytes(fs, to, bytes(9, 9, 9, 9));
+      const oldRead = await fs.open(to, 'read');
+      const oldAppend = await fs.open(to, 'append');
+      fs.prepareReplace(from, to);
+      // Writes go on between the hint and the replace, as they do during a compaction.
+      await oldAppend.write(bytes(9));
+      let renamed = 0;
+      const { handles, length } = await fs.replaceFile(
+        from,
+        to,
+        [copy, oldRead, oldAppend],
+        ['read', 'append'],
+        () => renamed++,
+      );
+      same(renamed, 1, 'renamed calls');
+      same(length, 2, 'length of the file put in place');
+      same(await fs.exists(from), false, 'source after the replace');
+      for (const [handle, what] of [
+        [copy, 'the source'],
+        [oldRead, 'the old read'],
+        [oldAppend, 'the old append'],
+      ] as const) {
+        await failure(() => handle.length(), `${what} handle after the replace`);
+      }
+      const [read, append] = handles as [FileHandle, FileHandle];
+      await append.write(bytes(3));
+      const into = new Uint8Array(3);
+      same(await read.readInto(into, 0), 3, 'read through the new read handle');
+      same(list(into), [1, 2, 3], 'content read through the new handles');
+      await read.close();
+      await append.close();
+      same(list(await fs.readFile(to)), [1, 2, 3], 'content once closed');
+    },
+  },
+  {
+    name: 'replaceFile of a missing file fails, closes the handles and leaves the target free',
+    async run(fs, root) {
+      const to = `${root}/box.vesk`;
+      await writeFileBytes(fs, to, bytes(7, 8));
+      const oldRead = await fs.open(to, 'read');
+      const oldAppend = await fs.open(to, 'append');
+      fs.prepareReplace(`${root}/missing.veskc`, to);
+      let renamed = 0;
+      await failure(
+        () =>
+          fs.replaceFile(
+            `${root}/missing.veskc`,
+            to,
+            [oldRead, oldAppend],
+            ['read', 'append'],
+            () => renamed++,
+          ),
+        'replacing by a missing file',
+      );
+      same(renamed, 0, 'renamed calls');
+      await failure(() => oldAppend.length(), 'the old append handle after the failure');
+      same(list(await fs.readFile(to)), [7, 8], 'target after the failure');
+      // Nothing stays open on it: a platform refuses to delete an open file.
+      await fs.delete(to);
+      same(await fs.exists(to), false, 'target deleted');
+    },
+  },
+  {
     name: 'a read handle and an append handle on one file work at once, each at its own position',
     async run(fs, root) {
       // A compaction reads the data file through one handle while writes append through the

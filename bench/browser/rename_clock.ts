@@ -1,7 +1,12 @@
-import type { FileHandle, FileOpenMode, FileSystem } from '../../src/vesk/io/file_system';
+import type {
+  FileHandle,
+  FileOpenMode,
+  FileSystem,
+  ReplacedFile,
+} from '../../src/vesk/io/file_system';
 
 /**
- * A file system that passes every call through and notes when the last rename began: the
+ * A file system that passes every call through and notes when the last rename (or replace) began: the
  * benchmark finds by it the put that a compaction's last turn held up.
  */
 export class RenameClock implements FileSystem {
@@ -13,6 +18,21 @@ export class RenameClock implements FileSystem {
   rename(from: string, to: string): Promise<void> {
     this.renamedAt = performance.now();
     return this.inner.rename(from, to);
+  }
+
+  prepareReplace(from: string, to: string): void {
+    this.inner.prepareReplace(from, to);
+  }
+
+  replaceFile(
+    from: string,
+    to: string,
+    closing: readonly FileHandle[],
+    reopen: readonly FileOpenMode[],
+    renamed: () => void,
+  ): Promise<ReplacedFile> {
+    this.renamedAt = performance.now();
+    return this.inner.replaceFile(from, to, closing, reopen, renamed);
   }
 
   exists(path: string): Promise<boolean> {

@@ -157,7 +157,7 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
         .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtRename), 0)} ms`)
         .join(
           ', ',
-        )}. It waits for the last turn: the tail's copy and flush, closing both files, the move of the compacted file over the data file (no write can pass it: neither file may be open meanwhile) and the reopening, some ten round trips to the file worker. Did not pay: freeing the old content right after the move (the reopening waited for it) or on a timer (a later move did)`,
+        )}. It waits for the last turn: the tail's copy and flush (four or five round trips to the file worker), then one replace request in which the worker closes the compaction file and the data file, moves the one over the other (no write can pass it: neither file may be open meanwhile) and opens the data file again, with the old content held and the moved file's handle found beside the queue before the turn, so that the move only unlinks it; the put's own write then meets the old content being freed. Did not pay: freeing the old content right after the move (the reopening waited for it), on a timer (a later move or put did), after the put's write (no gain beyond the noise), or not holding it (the move frees it: 24-35 ms at 100k)`,
     },
     {
       measure: 'Chromium: longest task on the page thread while a box opens',

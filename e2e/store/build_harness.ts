@@ -29,6 +29,7 @@ export async function buildHarness(): Promise<Map<string, Uint8Array>> {
       opfs_worker: 'src/vesk/io/opfs_worker.ts',
       worker_replace_rename: 'e2e/store/worker_replace_rename.ts',
       worker_copy_rename: 'e2e/store/worker_copy_rename.ts',
+      worker_failing_replace: 'e2e/store/worker_failing_replace.ts',
     },
     bundle: true,
     format: 'esm',

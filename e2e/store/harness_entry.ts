@@ -5,6 +5,7 @@ import { runConformance } from '../../tests/file_system_conformance';
 import type { ConformanceResult } from '../../tests/file_system_conformance';
 import { holdBox, releaseBox, removeBench, runStoreBench } from '../../bench/browser/bench_page';
 import type { BenchOptions, BenchResult } from '../../bench/browser/bench_page';
+import type { ReplaceFailure } from './failing_replace';
 
 // The page side of the store's browser tests: the store over the origin-private file system,
 // driven from the tests through window.harness. Each page has one store root and one worker,
@@ -48,6 +49,18 @@ export interface Harness {
    */
   putWhileCompacting(name: string, entries: [number, string][]): Promise<number>;
   close(name: string): Promise<void>;
+  /**
+   * In a box of its own, on a worker that fails once at `step` of a compaction's replace step:
+   * puts values, compacts with puts issued meanwhile, puts once more after it, and reopens the
+   * box. Gives the compaction's failure (null when it went through), whether the failure was
+   * met, the values in memory before closing and those that the reopened box holds.
+   */
+  compactWithFailure(step: ReplaceFailure): Promise<{
+    failure: string | null;
+    injected: boolean;
+    values: string[];
+    reopened: string[];
+  }>;
   /** Deletes a file; gives the failure instead of throwing it. */
   deleteFile(path: string): Promise<Failure | null>;
   /** Length of a file in the OPFS root, or -1 when it is missing. */
@@ -148,6 +161,40 @@ window.harness = {
   async close(name) {
     await boxOf(name).close();
     boxes.delete(name);
+  },
+  async compactWithFailure(step) {
+    const worker = new Worker(new URL('./worker_failing_replace.js', import.meta.url), {
+      type: 'module',
+    });
+    let injected = false;
+    worker.addEventListener('message', (event: MessageEvent<{ injected?: string }>) => {
+      if (event.data.injected === step) injected = true;
+    });
+    const failingFs = new OpfsFileSystem(worker);
+    const directory = `/replace-${step}-${Date.now()}`;
+    const root = new VeskImpl();
+    root.init(directory, failingFs);
+    const box = await root.openBox<string>('box');
+    for (let round = 0; round < 3; round++) {
+      for (let key = 0; key < 20; key++) await box.put(key, `v${key}.${round}`);
+    }
+    worker.postMessage({ failReplace: step });
+    let failure: string | null = null;
+    const compaction = box.compact().catch((error: Error) => {
+      failure = `${error.name}: ${error.message}`;
+    });
+    for (let key = 100; key < 105; key++) await box.put(key, `w${key}`);
+    await compaction;
+    await box.put(20, 'after');
+    const values = [...box.values];
+    await box.close();
+    const again = new VeskImpl();
+    again.init(directory, failingFs);
+    const reopened = await again.openBox<string>('box');
+    const result = { failure, injected, values, reopened: [...reopened.values] };
+    await reopened.close();
+    worker.terminate();
+    return result;
   },
   async deleteFile(path) {
     try {

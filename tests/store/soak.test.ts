@@ -50,6 +50,8 @@ interface Failure {
 async function run(seed: number, failure?: Failure): Promise<number> {
   const label = `seed ${seed}, failure ${JSON.stringify(failure)}`;
   const fs = new FailingFileSystem(new NodeFileSystem());
+  // The replace step's parts in either order that a platform runs them in, seed by seed.
+  fs.replaceOrder = seed % 2 === 0 ? 'rename-first' : 'close-first';
   const f = await storeFixture(fs);
   const box = (await f.vesk.openBox<string>('box')) as BoxImpl<string>;
   // Dead frames from the start, so that compactions have something to do.

@@ -1,4 +1,10 @@
-import type { FileHandle, FileOpenMode, FileSystem } from '../../src/vesk/io/file_system';
+import type {
+  FileHandle,
+  FileOpenMode,
+  FileSystem,
+  ReplacedFile,
+} from '../../src/vesk/io/file_system';
+import { replaceByParts, replaceRenamingFirst } from '../../src/vesk/io/replace_by_parts';
 
 /** The file-system and file-handle operations that can be made to fail. */
 export type FailingOperation =
@@ -94,6 +100,12 @@ export class FailingFileSystem implements FileSystem {
   /** Every call made through the wrapper, in order, failed ones included. */
   readonly calls: RecordedCall[] = [];
   private readonly _rules: Rule[] = [];
+
+  /**
+   * How `replaceFile` is made of the other calls, each of which can then fail as any call
+   * does: closing first (as in the browser) or renaming first and closing last (as on Node).
+   */
+  replaceOrder: 'close-first' | 'rename-first' = 'close-first';
 
   /** The number of calls made so far: the step number of the next call. */
   get steps(): number {
@@ -195,6 +207,23 @@ export class FailingFileSystem implements FileSystem {
   /** Renames a file over any file at `to`. */
   async rename(from: string, to: string): Promise<void> {
     return this._run('rename', from, () => this.inner.rename(from, to));
+  }
+
+  /** A hint only, passed on: it never fails and changes no file. */
+  prepareReplace(from: string, to: string): void {
+    this.inner.prepareReplace(from, to);
+  }
+
+  /** Replaces `to` by `from` through this wrapper's own calls, in `replaceOrder`. */
+  replaceFile(
+    from: string,
+    to: string,
+    closing: readonly FileHandle[],
+    reopen: readonly FileOpenMode[],
+    renamed: () => void,
+  ): Promise<ReplacedFile> {
+    const parts = this.replaceOrder === 'close-first' ? replaceByParts : replaceRenamingFirst;
+    return parts(this, from, to, closing, reopen, renamed);
   }
 
   /** The names of a directory's entries. */

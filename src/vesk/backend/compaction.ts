@@ -1,10 +1,9 @@
 import type { Frame } from '../binary/frame';
-import type { FileHandle, FileSystem } from '../io/file_system';
+import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from '../io/file_system';
 import { CompactionCopy, inFileOrder } from './compaction_copy';
 import type { DataFile } from './data_file';
 import { assignCompactedOffsets, type ReplaceRecovery } from './interrupted_replace';
 import type { LiveFrames } from './storage_backend';
-import { directoryOf } from './rename_settling';
 import { pageOrTimerYield } from '../util/page_yield';
 import { VeskError } from '../vesk_error';
 
@@ -35,7 +34,8 @@ export interface CompactionHost {
  * 2. outside the queue, those frames are copied and made durable, while writes go on appending
  *    to the old file (each reports its frames to `written`);
  * 3. the frames written meanwhile (the tail) are carried over, outside the queue while they
- *    are many, then in a last turn that copies the rest, syncs, and does the replace step.
+ *    are many, then in a last turn that copies the rest, syncs, and does the replace step
+ *    (`FileSystem.replaceFile`: close, rename, reopen, as one call).
  *
  * A failure before the replace step leaves the data file as it was (and every write made
  * meanwhile in it); a failure during it leaves the recovery to find out which file stands.
@@ -67,6 +67,8 @@ export class Compaction {
       return { taken: snapshot(), end: file.appendOffset, readRaf };
     });
 
+    // Asked as the copy starts, so that the platform is ready well before the last turn.
+    host.fileSystem.prepareReplace(host.compactFile, file.path);
     let copy: CompactionCopy | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
@@ -98,9 +100,9 @@ export class Compaction {
         }
         await finalCopy.copy(file.requireReadRaf(), copiedTo, rest);
         await finalCopy.sync();
-        await finalCopy.close();
+        // From here the replace step closes the compaction file, whatever its outcome.
         copy = undefined;
-        return this.replace(frames.concat(this.tail), finalCopy.length);
+        return this.replace(frames.concat(this.tail), finalCopy);
       });
       if (moved !== undefined) await this.moveOffsets(moved);
     } catch (error) {
@@ -134,41 +136,34 @@ export class Compaction {
   }
 
   /**
-   * Puts the complete, durable compaction file (holding `frames` back to back) in the data
-   * file's place. From its start until the data file has been looked at again, which of the
-   * two files is the data file is not known for sure. Gives the frames still to be moved to
-   * their compacted offsets once it has replaced the data file.
+   * Puts the complete, durable compaction file of `copy` (holding `frames` back to back) in the
+   * data file's place, closing it and the data file's handles and reopening the data file, all
+   * in one call of the file system. From its start until the data file has been looked at
+   * again, which of the two files is the data file is not known for sure. Gives the frames
+   * still to be moved to their compacted offsets once it has replaced the data file.
    */
-  private async replace(frames: Frame[], compactedLength: number): Promise<Frame[] | undefined> {
+  private async replace(frames: Frame[], copy: CompactionCopy): Promise<Frame[] | undefined> {
     const { fileSystem, file, compactFile, recovery } = this.host;
-    const readRaf = file.requireReadRaf();
-    const writeRaf = file.requireWriteRaf();
-    recovery.begin(file.appendOffset, compactedLength, frames);
+    const closing = [copy.fileHandle, file.requireReadRaf(), file.requireWriteRaf()];
+    recovery.begin(file.appendOffset, copy.length, frames);
     file.readRaf = undefined;
     file.writeRaf = undefined;
+    let replaced: ReplacedFile;
     try {
-      await closeBoth(readRaf, writeRaf);
-      await fileSystem.rename(compactFile, file.path);
-      recovery.renamed();
-      await fileSystem.syncDirectory(directoryOf(file.path));
+      replaced = await fileSystem.replaceFile(compactFile, file.path, closing, REOPEN, () =>
+        recovery.renamed(),
+      );
     } catch (error) {
       await recovery.settle().catch(() => undefined);
       throw error;
     }
-    return recovery.settle(true);
+    const [readRaf, writeRaf] = replaced.handles as [FileHandle, FileHandle];
+    return recovery.adopt(readRaf, writeRaf, replaced.length);
   }
 }
 
-/**
- * Closes both handles, the second also when the first fails: no one holds them any more, so
- * a handle left open here would stay open until the program ends. Both are asked at once: in
- * the browser each close is a round trip to the file worker, within the last turn.
- */
-async function closeBoth(first: FileHandle, second: FileHandle): Promise<void> {
-  const [a, b] = await Promise.allSettled([first.close(), second.close()]);
-  if (a.status === 'rejected') throw a.reason;
-  if (b.status === 'rejected') throw b.reason;
-}
+/** The data file's handles, as `DataFile.openHandles` opens them: read, then append. */
+const REOPEN: readonly FileOpenMode[] = ['read', 'append'];
 
 /** The offset just past `frame`. */
 function endOf(frame: Frame): number {

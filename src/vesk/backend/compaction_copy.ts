@@ -81,6 +81,11 @@ export class CompactionCopy {
   close(): Promise<void> {
     return this.handle.close();
   }
+
+  /** The compaction file's handle, for the replace step to close: the copy is done with it. */
+  get fileHandle(): FileHandle {
+    return this.handle;
+  }
 }
 
 /** Frames handled between two pauses while they are put in file order: about 2 ms of work. */

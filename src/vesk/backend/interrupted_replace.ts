@@ -1,5 +1,5 @@
 import type { Frame } from '../binary/frame';
-import type { FileSystem } from '../io/file_system';
+import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 import type { DataFile } from './data_file';
 import { settleFailedRename } from './rename_settling';
@@ -64,13 +64,37 @@ export class ReplaceRecovery {
   async settle(offsetsLater = false): Promise<Frame[] | undefined> {
     const state = this.interrupted;
     if (state === undefined) return undefined;
-    const file = this.file;
-    await file.closeHandles();
+    await this.file.closeHandles();
     // The outcome is kept as soon as it is known: the steps below change the files, and a
     // failure after them must not make the next attempt judge by changed evidence.
     if (state.outcome === 'unknown') state.outcome = await this.replaceOutcome(state);
+    return this.settled(state, await this.file.openHandles(), offsetsLater);
+  }
 
-    const length = await file.openHandles();
+  /**
+   * Takes the handles that the replace step opened on the compacted data file (its length
+   * `length`) as the data file's, and settles as `settle(true)` does.
+   */
+  async adopt(
+    readRaf: FileHandle,
+    writeRaf: FileHandle,
+    length: number,
+  ): Promise<Frame[] | undefined> {
+    const state = this.interrupted;
+    if (state === undefined) throw new VeskError('No replace step is under way.');
+    state.outcome = 'compacted';
+    this.file.readRaf = readRaf;
+    this.file.writeRaf = writeRaf;
+    return this.settled(state, length, true);
+  }
+
+  /** Settles on the outcome found, with the data file open again at `length` bytes. */
+  private async settled(
+    state: InterruptedReplace,
+    length: number,
+    offsetsLater: boolean,
+  ): Promise<Frame[] | undefined> {
+    const file = this.file;
     if (state.outcome === 'compacted') {
       if (length !== state.compactedLength) {
         await file.closeHandles();

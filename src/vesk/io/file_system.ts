@@ -32,6 +32,38 @@ export interface FileSystem {
    * directory changes by itself this does nothing.
    */
   syncDirectory(path: string): Promise<void>;
+  /**
+   * Says that a `replaceFile` of `from` over `to` is to come soon, so that the platform may get
+   * ready for it meanwhile (the browser's takes hold of the old content early, see
+   * opfs_worker.ts); it may also not come. Changes no file and never fails.
+   */
+  prepareReplace(from: string, to: string): void;
+  /**
+   * Puts the file at `from` in the place of the file at `to`, as a compaction does with its
+   * complete, durable file: closes every handle of `closing` (all those open on either file),
+   * renames `from` over `to`, makes the rename durable (`syncDirectory`) and opens `to` again
+   * in each of `reopen`. One call, so that where each file call is a round trip (the browser's
+   * file worker) the step is one, and a platform may order its parts as suits it.
+   *
+   * `renamed` is called once the rename has gone through, also when a later part then fails:
+   * the caller knows which file stands. The handles of `closing` count as closed from the call
+   * on, whatever its outcome; on a failure, no handle it opened stays open.
+   */
+  replaceFile(
+    from: string,
+    to: string,
+    closing: readonly FileHandle[],
+    reopen: readonly FileOpenMode[],
+    renamed: () => void,
+  ): Promise<ReplacedFile>;
+}
+
+/** The file that `replaceFile` put in place. */
+export interface ReplacedFile {
+  /** Its handles, one for each mode asked for, in that order. */
+  readonly handles: FileHandle[];
+  /** Its length when opened. */
+  readonly length: number;
 }
 
 /** How a file is opened. */

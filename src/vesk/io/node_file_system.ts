@@ -16,7 +16,8 @@ import {
 import { open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { VeskError } from '../vesk_error';
-import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
+import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from './file_system';
+import { replaceRenamingFirst } from './replace_by_parts';
 
 /** `flock(2)` as the native helper module exposes it. */
 type FlockSync = (fd: number, flags: 'exnb' | 'un') => void;
@@ -191,6 +192,28 @@ export class NodeFileSystem implements FileSystem {
   /** The names of a directory's entries. */
   async list(directory: string): Promise<string[]> {
     return readdir(directory);
+  }
+
+  /** Nothing to get ready: the rename below is cheap with the old file open. */
+  prepareReplace(): void {
+    // Nothing to do.
+  }
+
+  /**
+   * Renames with the replaced file still open, and closes the old handles afterwards without
+   * waiting for them. A file's blocks are freed when its last name and descriptor are gone:
+   * renaming over a file that no one holds frees them within the rename (13 ms for 86 MB on
+   * ext4), and a save waiting for a compaction's last turn waited that long. Closed later, the
+   * freeing happens in the thread pool while the saves go on.
+   */
+  async replaceFile(
+    from: string,
+    to: string,
+    closing: readonly FileHandle[],
+    reopen: readonly FileOpenMode[],
+    renamed: () => void,
+  ): Promise<ReplacedFile> {
+    return replaceRenamingFirst(this, from, to, closing, reopen, renamed, false);
   }
 
   /** Syncs the directory itself, so that a rename or a new file in it survives a power loss. */

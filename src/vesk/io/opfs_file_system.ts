@@ -1,9 +1,10 @@
 import { VeskError } from '../vesk_error';
-import type { FileHandle, FileOpenMode, FileSystem } from './file_system';
+import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from './file_system';
 import type {
   OpfsErrorInfo,
   OpfsOpenResult,
   OpfsReadResult,
+  OpfsReplaceResult,
   OpfsReply,
   OpfsRequestBody,
 } from './opfs_protocol';
@@ -116,6 +117,47 @@ export class OpfsFileSystem implements FileSystem {
     return this._call({ op: 'list', path: directory });
   }
 
+  /** Tells the worker, which gets ready beside its other work; it gives no answer. */
+  prepareReplace(from: string, to: string): void {
+    this._worker.postMessage({ id: 0, op: 'prepareReplace', from, to });
+  }
+
+  /**
+   * One request: the worker closes, moves and reopens in a row, where each of them as a round
+   * trip of its own kept a save waiting for a compaction's last turn that much longer.
+   */
+  async replaceFile(
+    from: string,
+    to: string,
+    closing: readonly FileHandle[],
+    reopen: readonly FileOpenMode[],
+    renamed: () => void,
+  ): Promise<ReplacedFile> {
+    if (!closing.every((handle) => handle instanceof OpfsFileHandle)) {
+      throw new TypeError('A handle of another file system cannot be closed here.');
+    }
+    const close = (closing as OpfsFileHandle[]).map((handle) => handle._takeForClose());
+    const result = await this._call<OpfsReplaceResult>({
+      op: 'replace',
+      from,
+      to,
+      close: close.filter((id): id is number => id !== undefined),
+      reopen: [...reopen],
+    });
+    if ('failedAfterRename' in result) {
+      renamed();
+      throw rebuild(result.failedAfterRename);
+    }
+    renamed();
+    return {
+      handles: result.handles.map(
+        ({ handle, length }, i) =>
+          new OpfsFileHandle(this, handle, reopen[i] === 'append' ? length : 0),
+      ),
+      length: result.length,
+    };
+  }
+
   /** Nothing to do: the origin-private file system commits its entries by itself. */
   syncDirectory(): Promise<void> {
     return Promise.resolve();
@@ -188,8 +230,14 @@ class OpfsFileHandle implements FileHandle {
 
   /** Closes the handle; a second close does nothing. */
   async close(): Promise<void> {
-    if (this._closed) return;
+    const handle = this._takeForClose();
+    if (handle !== undefined) await this._fs._call({ op: 'close', handle });
+  }
+
+  /** Marks the handle closed; gives its id in the worker, or undefined if it was closed. */
+  _takeForClose(): number | undefined {
+    if (this._closed) return undefined;
     this._closed = true;
-    await this._fs._call({ op: 'close', handle: this._handle });
+    return this._handle;
   }
 }

@@ -21,7 +21,17 @@ export type OpfsRequest =
   | { id: number; op: 'flush'; handle: number }
   | { id: number; op: 'list'; path: string }
   | { id: number; op: 'lock'; handle: number }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'prepareReplace'; from: string; to: string }
+  | {
+      id: number;
+      op: 'replace';
+      from: string;
+      to: string;
+      /** The handles to close first, every one of them on `from` or `to`. */
+      close: number[];
+      reopen: FileOpenMode[];
+    };
 
 /** A request without its id, as the client builds it. */
 export type OpfsRequestBody = OpfsRequest extends infer R
@@ -37,6 +47,14 @@ export interface OpfsOpenResult {
   /** The file's length when it was opened. */
   length: number;
 }
+
+/**
+ * What `replace` answers: the handles opened on the file put in place and its length, or, when
+ * a part after the rename failed, that failure (the page must know that the rename went
+ * through). A failure before the rename is a failed reply like any other.
+ */
+export type OpfsReplaceResult =
+  { handles: OpfsOpenResult[]; length: number } | { failedAfterRename: OpfsErrorInfo };
 
 /** What `read` answers: the bytes read (exactly `count` of them). */
 export interface OpfsReadResult {

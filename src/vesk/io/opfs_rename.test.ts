@@ -87,6 +87,7 @@ function fileSteps(kind: 'move' | 'replace' | 'copy'): RenameSteps {
           }
         : undefined,
     targetExists: async () => existsSync(data),
+    sourceExists: async () => existsSync(compacted),
     removeTarget: async () => {
       log.push('remove target');
       await unlink(data);
@@ -116,6 +117,7 @@ function dyingAt(steps: RenameSteps, at: number): RenameSteps {
     move: steps.move && wrap(steps.move),
     holdTarget: steps.holdTarget && wrap(steps.holdTarget),
     targetExists: wrap(steps.targetExists),
+    sourceExists: wrap(steps.sourceExists),
     removeTarget: wrap(steps.removeTarget),
     replaceTarget: steps.replaceTarget && wrap(steps.replaceTarget),
     copyToTarget: wrap(steps.copyToTarget),
@@ -123,10 +125,10 @@ function dyingAt(steps: RenameSteps, at: number): RenameSteps {
   };
 }
 
-// Steps per kind: move = hold, refused move, target check, remove target, move;
+// Steps per kind: move = hold, refused move, target check, source check, remove target, move;
 // replace = replace, remove source; copy = target check, remove target, copy, remove source.
 const cases = [
-  ...[0, 1, 2, 3, 4].map((at) => ['move', at] as const),
+  ...[0, 1, 2, 3, 4, 5].map((at) => ['move', at] as const),
   ...[0, 1].map((at) => ['replace', at] as const),
   ...[0, 1, 2, 3].map((at) => ['copy', at] as const),
 ];
@@ -185,6 +187,22 @@ describe('renameWithFallback', () => {
       expect(await openValues()).toEqual(expected);
     },
   );
+
+  it('takes a move that went through and then reported a failure as done', async () => {
+    const content = await readFile(compacted);
+    const release = await renameWithFallback({
+      ...fileSteps('move'),
+      move: async () => {
+        log.push('move');
+        await rename(compacted, data);
+        throw new Error('The answer was lost.');
+      },
+    });
+    expect(release).toBeUndefined();
+    expect(log).toEqual(['hold', 'move', 'release']);
+    expect(await readFile(data)).toEqual(content);
+    expect(await openValues()).toEqual(expected);
+  });
 
   it('passes on a refused move when there is no target to make way', async () => {
     await unlink(data);

@@ -23,6 +23,8 @@ export interface RenameSteps {
   holdTarget?: () => Promise<(() => void) | undefined>;
   /** True when the target exists. */
   targetExists(): Promise<boolean>;
+  /** True when the source exists. */
+  sourceExists(): Promise<boolean>;
   /** Deletes the target. */
   removeTarget(): Promise<void>;
   /** Replaces the target's content with the source's in one atomic commit. */
@@ -53,6 +55,9 @@ export async function renameWithFallback(steps: RenameSteps): Promise<(() => voi
       release?.();
       // Some platforms refuse to move over an existing file; any other failure is real.
       if (!(await steps.targetExists())) throw error;
+      // A move that went through and still reported a failure: the target is the moved file,
+      // which removing it to make way would lose.
+      if (!(await steps.sourceExists())) return undefined;
     }
     await steps.removeTarget();
     await steps.move();

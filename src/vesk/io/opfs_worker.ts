@@ -1,5 +1,11 @@
 import type { FileOpenMode } from './file_system';
-import type { OpfsErrorInfo, OpfsReply, OpfsRequest } from './opfs_protocol';
+import type {
+  OpfsErrorInfo,
+  OpfsOpenResult,
+  OpfsReplaceResult,
+  OpfsReply,
+  OpfsRequest,
+} from './opfs_protocol';
 import { renameWithFallback } from './opfs_rename';
 import {
   QUOTA_EXCEEDED,
@@ -103,12 +109,15 @@ async function fileEntry(path: string, create: boolean): Promise<FileEntry> {
   return (await parent.getFileHandle(name, { create })) as FileEntry;
 }
 
-/** Opens a sync access handle, or shares the one that is open on `path` already. */
-async function acquire(path: string, create: boolean): Promise<Shared> {
+/**
+ * Opens a sync access handle, or shares the one that is open on `path` already. `entry`, when
+ * given, is the file's handle already: a file just moved there.
+ */
+async function acquire(path: string, create: boolean, entry?: FileEntry): Promise<Shared> {
   const key = keyOf(path);
   let shared = sharedByPath.get(key);
   if (!shared) {
-    const file = await fileEntry(path, create);
+    const file = entry ?? (await fileEntry(path, create));
     shared = { access: await file.createSyncAccessHandle(), users: 0 };
     sharedByPath.set(key, shared);
     releaseHeld();
@@ -207,24 +216,32 @@ async function remove(path: string, leaveHeld = false): Promise<void> {
   }
 }
 
-async function rename(from: string, to: string): Promise<void> {
+/**
+ * Renames `from` over `to`. Gives the source's file handle when a move did it: the handle then
+ * stands for the file at `to`, and opening it spares a walk to the file.
+ */
+async function rename(from: string, to: string): Promise<FileEntry | undefined> {
   ensureNotOpen(from, 'rename');
   ensureNotOpen(to, 'replace');
-  const source = await fileEntry(from, false);
+  const source = (await preparedSource(from, to)) ?? (await fileEntry(from, false));
   const target = await locate(to, true);
   const sameDirectory =
     segments(from).slice(0, -1).join('/') === segments(to).slice(0, -1).join('/');
   const move = source.move;
+  let moved = false;
   releaseHeld();
   heldContent = await renameWithFallback({
     move: move
-      ? () =>
-          sameDirectory
+      ? async () => {
+          await (sameDirectory
             ? move.call(source, target.name)
-            : move.call(source, target.parent, target.name)
+            : move.call(source, target.parent, target.name));
+          moved = true;
+        }
       : undefined,
-    holdTarget: () => holdOpen(target.parent, target.name),
+    holdTarget: async () => (await takePrepared(from, to)) ?? holdOpen(target.parent, target.name),
     targetExists: () => exists(to),
+    sourceExists: () => exists(from),
     removeTarget: () => target.parent.removeEntry(target.name),
     replaceTarget:
       'createWritable' in source
@@ -254,6 +271,137 @@ async function rename(from: string, to: string): Promise<void> {
   });
   // Should no opening follow, the old content is freed all the same.
   if (heldContent !== undefined) setTimeout(releaseHeld, HELD_CONTENT_MS);
+  return moved ? source : undefined;
+}
+
+/**
+ * A compaction's replace step in one request: closes the handles, renames `from` over `to`
+ * and opens `to` in each of `reopen`. A failure before the rename leaves as a failure; one
+ * after it is given as the answer's `failedAfterRename`, with no handle left open.
+ */
+async function replace(
+  from: string,
+  to: string,
+  ids: readonly number[],
+  reopen: readonly FileOpenMode[],
+): Promise<OpfsReplaceResult> {
+  // Each is closed also when another fails: the page holds none of them any more.
+  let failure: { error: unknown } | undefined;
+  for (const id of ids) {
+    try {
+      close(id);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure !== undefined) throw failure.error;
+  const moved = await rename(from, to);
+  const handles: OpfsOpenResult[] = [];
+  let mode: FileOpenMode | undefined;
+  try {
+    for (mode of reopen) handles.push(await open(to, mode, moved));
+    return { handles, length: handles.at(-1)?.length ?? 0 };
+  } catch (error) {
+    for (const { handle } of handles) {
+      try {
+        close(handle);
+      } catch {
+        // Closed all the same; the failure that counts is the opening's.
+      }
+    }
+    const opening: OpfsRequest = { id: 0, op: 'open', path: to, mode: mode ?? 'read' };
+    return { failedAfterRename: describe(error, opening) };
+  }
+}
+
+/**
+ * What a `replace` to come was got ready with, beside the queue: the hold on the content of the
+ * file it renames over, and the handle of the file it moves. Taking the hold (a walk to the
+ * file, a stream opened and its first chunk read) took 3 to 10 ms of the replace step, and the
+ * walk to the moved file about one more, which a save waited for. A stream opened while the
+ * store's sync access handle is open and written through holds the file all the same; but a
+ * write between taking the file and the first read spoils that read, and then the hold is
+ * taken once more in the queue, between two requests, where no write can come between.
+ */
+interface Prepared {
+  from: string;
+  to: string;
+  source: Promise<FileEntry | undefined>;
+  /** The hold taken beside the queue; undefined when that failed. */
+  hold: Promise<(() => void) | undefined>;
+  /** The hold taken in the queue after that, once it is. */
+  heldInQueue?: () => void;
+  /** Set once a replace took it, or it was let go: a hold still to come is released. */
+  done: boolean;
+}
+
+let prepared: Prepared | undefined;
+/**
+ * The longest a prepared hold waits for its replace: far longer than a compaction's copy takes
+ * (2 s at 100,000 projects), as it is asked for when the copy starts.
+ */
+const PREPARED_MS = 60_000;
+
+/** Gets a replace of `from` over `to` ready; see `Prepared`. */
+function prepareReplace(from: string, to: string): void {
+  releasePrepared();
+  const mine: Prepared = {
+    from: keyOf(from),
+    to: keyOf(to),
+    source: fileEntry(from, false).catch(() => undefined),
+    hold: Promise.resolve(undefined),
+    done: false,
+  };
+  const holdTo = async (): Promise<(() => void) | undefined> => {
+    const { parent, name } = await locate(to);
+    return holdOpen(parent, name);
+  };
+  mine.hold = holdTo().catch(() => {
+    const again = queue.then(async () => {
+      if (mine.done) return;
+      const release = await holdTo().catch(() => undefined);
+      if (mine.done) release?.();
+      else mine.heldInQueue = release;
+    });
+    queue = again;
+    return undefined;
+  });
+  prepared = mine;
+  // A replace that does not come in time (the compaction failed) leaves the file alone.
+  setTimeout(() => {
+    if (prepared === mine) releasePrepared();
+  }, PREPARED_MS);
+}
+
+/** The handle of `from` got ready for a rename over `to`, if that is what was prepared. */
+async function preparedSource(from: string, to: string): Promise<FileEntry | undefined> {
+  const mine = prepared;
+  if (mine === undefined || mine.from !== keyOf(from) || mine.to !== keyOf(to)) return undefined;
+  return mine.source;
+}
+
+/**
+ * The hold prepared for a rename of `from` over `to`, if that is what it was prepared for and
+ * it has been taken. Never waits for the queue: the caller is in it.
+ */
+async function takePrepared(from: string, to: string): Promise<(() => void) | undefined> {
+  const mine = prepared;
+  if (mine === undefined) return undefined;
+  prepared = undefined;
+  const release = (await mine.hold) ?? mine.heldInQueue;
+  mine.done = true;
+  if (mine.from === keyOf(from) && mine.to === keyOf(to)) return release;
+  release?.();
+  return undefined;
+}
+
+function releasePrepared(): void {
+  const mine = prepared;
+  prepared = undefined;
+  if (mine === undefined) return;
+  mine.done = true;
+  mine.heldInQueue?.();
+  void mine.hold.then((release) => release?.());
 }
 
 /**
@@ -290,8 +438,8 @@ async function holdOpen(
   return () => void reader.cancel().catch(() => undefined);
 }
 
-async function open(path: string, mode: FileOpenMode): Promise<{ handle: number; length: number }> {
-  const shared = await acquire(path, mode === 'write');
+async function open(path: string, mode: FileOpenMode, entry?: FileEntry): Promise<OpfsOpenResult> {
+  const shared = await acquire(path, mode === 'write', entry);
   try {
     if (mode === 'write') {
       truncateTo(shared.access, 0);
@@ -391,6 +539,11 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
     case 'close':
       close(request.handle);
       return [undefined, []];
+    case 'replace':
+      return [await replace(request.from, request.to, request.close, request.reopen), []];
+    case 'prepareReplace':
+      prepareReplace(request.from, request.to);
+      return [undefined, []];
   }
 }
 
@@ -452,6 +605,11 @@ let queue: Promise<void> = Promise.resolve();
 
 scope.onmessage = (event) => {
   const request = event.data;
+  // Beside the queue: it opens no sync access handle, and the writes go on meanwhile.
+  if (request.op === 'prepareReplace') {
+    prepareReplace(request.from, request.to);
+    return;
+  }
   queue = queue.then(async () => {
     try {
       const [value, transfer] = await serveFresh(request);

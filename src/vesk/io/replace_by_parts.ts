@@ -1,0 +1,83 @@
+import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from './file_system';
+
+/**
+ * `FileSystem.replaceFile` made of the file system's other calls, in the order that every
+ * platform allows: close, rename, sync the directory, reopen. A close that fails stops the
+ * step before the rename, as any failure before it does: the files are as they were.
+ */
+export async function replaceByParts(
+  fileSystem: FileSystem,
+  from: string,
+  to: string,
+  closing: readonly FileHandle[],
+  reopen: readonly FileOpenMode[],
+  renamed: () => void,
+): Promise<ReplacedFile> {
+  // All at once, each also when another fails: no one holds them any more.
+  const closes = await Promise.allSettled(closing.map((handle) => handle.close()));
+  const failed = closes.find((close) => close.status === 'rejected');
+  if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+  await fileSystem.rename(from, to);
+  renamed();
+  await fileSystem.syncDirectory(parentOf(to));
+  return openAll(fileSystem, to, reopen);
+}
+
+/**
+ * `FileSystem.replaceFile` made of the file system's other calls where a file may be renamed
+ * over while it is open (as POSIX allows): rename, sync the directory, reopen, and only then
+ * close the old handles, their failures ignored (the descriptors are gone either way, and the
+ * content they held was copied and synced). With `awaitCloses` false the closes are only
+ * started: see `NodeFileSystem.replaceFile` for why.
+ */
+export async function replaceRenamingFirst(
+  fileSystem: FileSystem,
+  from: string,
+  to: string,
+  closing: readonly FileHandle[],
+  reopen: readonly FileOpenMode[],
+  renamed: () => void,
+  awaitCloses = true,
+): Promise<ReplacedFile> {
+  try {
+    await fileSystem.rename(from, to);
+    renamed();
+    await fileSystem.syncDirectory(parentOf(to));
+    return await openAll(fileSystem, to, reopen);
+  } finally {
+    const closes = Promise.allSettled(closing.map((handle) => handle.close()));
+    if (awaitCloses) await closes;
+  }
+}
+
+/**
+ * Opens `path` in each of `modes`, all asked for at once; gives the handles and the file's
+ * length. On a failure the handles that did open are closed again: no one would hold them.
+ */
+export async function openAll(
+  fileSystem: FileSystem,
+  path: string,
+  modes: readonly FileOpenMode[],
+): Promise<ReplacedFile> {
+  const opened = await Promise.allSettled(modes.map((mode) => fileSystem.open(path, mode)));
+  const handles: FileHandle[] = [];
+  let failure: { reason: unknown } | undefined;
+  for (const open of opened) {
+    if (open.status === 'fulfilled') handles.push(open.value);
+    else failure ??= { reason: open.reason };
+  }
+  try {
+    if (failure !== undefined) throw failure.reason;
+    const length = handles.length > 0 ? await handles[handles.length - 1]!.length() : 0;
+    return { handles, length };
+  } catch (error) {
+    await Promise.allSettled(handles.map((handle) => handle.close()));
+    throw error;
+  }
+}
+
+/** The directory of a file path; "/" for a file in the root. */
+export function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}

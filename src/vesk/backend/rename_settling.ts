@@ -1,11 +1,6 @@
+import { directoryOf } from '../io/directory_of';
 import type { FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
-
-/** The directory of a file path; "/" for a file in the root. */
-export function directoryOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '/' : path.slice(0, slash);
-}
 
 /**
  * After the rename of a complete, durable side file over the data file failed or was cut off:

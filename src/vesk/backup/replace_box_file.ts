@@ -1,7 +1,8 @@
 import { BackendManager } from '../backend/backend_manager';
 import { boxFilePaths, type BoxFiles } from '../backend/box_file_paths';
 import { normalizeBoxName } from '../box/box_name';
-import { directoryOf, settleFailedRename } from '../backend/rename_settling';
+import { settleFailedRename } from '../backend/rename_settling';
+import { directoryOf } from '../io/directory_of';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError, isStorageFullError } from '../vesk_error';
 

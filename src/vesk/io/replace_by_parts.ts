@@ -1,3 +1,4 @@
+import { directoryOf } from './directory_of';
 import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from './file_system';
 
 /**
@@ -19,7 +20,7 @@ export async function replaceByParts(
   if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
   await fileSystem.rename(from, to);
   renamed();
-  await fileSystem.syncDirectory(parentOf(to));
+  await fileSystem.syncDirectory(directoryOf(to));
   return openAll(fileSystem, to, reopen);
 }
 
@@ -42,7 +43,7 @@ export async function replaceRenamingFirst(
   try {
     await fileSystem.rename(from, to);
     renamed();
-    await fileSystem.syncDirectory(parentOf(to));
+    await fileSystem.syncDirectory(directoryOf(to));
     return await openAll(fileSystem, to, reopen);
   } finally {
     const closes = Promise.allSettled(closing.map((handle) => handle.close()));
@@ -74,10 +75,4 @@ export async function openAll(
     await Promise.allSettled(handles.map((handle) => handle.close()));
     throw error;
   }
-}
-
-/** The directory of a file path; "/" for a file in the root. */
-export function parentOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash <= 0 ? '/' : path.slice(0, slash);
 }

@@ -10,11 +10,16 @@ import { gzipSync } from 'node:zlib';
 /**
  * The budget in KiB: the size after the colour library, the toast and the dialogs left the
  * first screen's code (164.9 before, 101.5 after), then 103.3 once the home cards gained their
- * target-date status (the week arithmetic) and the store its stricter checks, with a little
- * room for ordinary work. Raise it only knowingly: find what grew first (a production build
- * with --stats-json names every input).
+ * target-date status (the week arithmetic) and the store its stricter checks, then 106.3 (from
+ * 105.6; 1.9 kB before gzip) once a compaction's replace step became one request to the file
+ * worker, got ready beside its queue (0.8 kB), a stored task's completion time came to be read
+ * packed in a number (0.55 kB), and a page sliding in stopped taking taps (0.14 kB), with a
+ * little room for ordinary work. Raise it only knowingly: find what grew first (a
+ * production build with --stats-json names every input). Moving a rare part of the store
+ * behind a dynamic import did not pay: the extra chunk split the shared code and the initial
+ * total grew (106.7).
  */
-export const INITIAL_JS_BUDGET_KIB = 106;
+export const INITIAL_JS_BUDGET_KIB = 107;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
 function staticImports(code) {

@@ -91,7 +91,6 @@ async function seed(page: Page): Promise<void> {
 
 class Run {
   readonly timings = new Map<string, Timing[]>();
-  private sortName = true;
 
   constructor(private readonly page: Page) {}
 
@@ -113,6 +112,13 @@ class Run {
         ),
       [inputs, condition, arg] as const,
     );
+    const profiling = process.env['BENCH_PROFILE'] === name;
+    const cdp = profiling ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await act();
     await page
       .waitForFunction(() => (window as unknown as { __doneAt: unknown }).__doneAt != null)
@@ -121,13 +127,23 @@ class Run {
         throw error;
       });
     const timing = await page.evaluate(() => {
-      const w = window as unknown as { __t0: number; __doneAt: number; __events: PerformanceEntry[] };
+      const w = window as unknown as {
+        __t0: number;
+        __doneAt: number;
+        __events: PerformanceEntry[];
+      };
       const event = Math.max(
         0,
         ...w.__events.filter((e) => e.startTime >= w.__t0 - 1).map((e) => e.duration),
       );
       return { shown: w.__doneAt - w.__t0, event };
     });
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(`/tmp/ts/${name.replace(/\W+/g, '_')}.cpuprofile`, JSON.stringify(profile));
+      await cdp.detach();
+    }
     const list = this.timings.get(name) ?? [];
     list.push(timing);
     this.timings.set(name, list);
@@ -150,23 +166,29 @@ class Run {
     const page = this.page;
     const tap = ['pointerdown'];
 
-    const big = page.locator('q-progress-card').filter({ hasText: 'Big project' }).locator('button');
+    const big = page
+      .locator('q-progress-card')
+      .filter({ hasText: 'Big project' })
+      .locator('button');
     await this.measure('open a project from home', tap, topIs('detail', '.mark-button'), () =>
       big.tap(),
     );
     const doneSteps = `document.querySelectorAll('q-project-detail-screen .step-label.active').length`;
     const before = await page.evaluate(doneSteps);
-    await this.measure('"Mark as Complete"', tap, `${doneSteps} > arg`, () => this.top().locator('.mark-button').tap(), before);
+    await this.measure(
+      '"Mark as Complete"',
+      tap,
+      `${doneSteps} > arg`,
+      () => this.top().locator('.mark-button').tap(),
+      before,
+    );
 
     await this.measure('open the task editor', tap, topIs('edit-task', '.task-row'), () =>
       this.top().getByRole('button', { name: 'Edit tasks' }).tap(),
     );
     await this.drag();
-    await this.measure(
-      '"Done" in the task editor',
-      tap,
-      `${topIs('detail', '.mark-button')}`,
-      () => this.top().getByRole('button', { name: 'Done' }).tap(),
+    await this.measure('"Done" in the task editor', tap, `${topIs('detail', '.mark-button')}`, () =>
+      this.top().getByRole('button', { name: 'Done' }).tap(),
     );
     await this.measure('back to home', tap, topIs('home', 'q-progress-card'), () =>
       this.top().getByRole('button', { name: 'Back' }).tap(),
@@ -180,7 +202,13 @@ class Run {
     );
     for (const key of ['4', '2']) {
       const names = await page.evaluate(cardNames);
-      await this.measure(`a search keystroke ("${key}")`, ['keydown'], `${cardNames} !== arg`, () => page.keyboard.press(key), names);
+      await this.measure(
+        `a search keystroke ("${key}")`,
+        ['keydown'],
+        `${cardNames} !== arg`,
+        () => page.keyboard.press(key),
+        names,
+      );
     }
     await this.measure(
       'close search',
@@ -192,12 +220,17 @@ class Run {
     await this.measure('open the sort menu', tap, `!!document.querySelector('[role=menu]')`, () =>
       this.top().getByRole('button', { name: 'Sort by' }).tap(),
     );
-    const names = await page.evaluate(cardNames);
-    const order = this.sortName ? 'Progress' : 'Created';
-    this.sortName = !this.sortName;
-    await this.measure('a sort change', tap, `${cardNames} !== arg`, () =>
-      page.getByRole('menuitemradio', { name: order }).tap(), names,
-    );
+    for (const order of ['Progress', 'Created']) {
+      const names = await page.evaluate(cardNames);
+      await this.measure(
+        `a sort change (to "${order}")`,
+        tap,
+        `${cardNames} !== arg`,
+        () => page.getByRole('menuitemradio', { name: order }).tap(),
+        names,
+      );
+      if (order === 'Progress') await this.top().getByRole('button', { name: 'Sort by' }).tap();
+    }
 
     await this.measure(
       'open the drawer',
@@ -230,7 +263,10 @@ class Run {
     const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const to = { x: from.x, y: from.y + height + 8 };
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: { x: number; y: number } | null) =>
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      p: { x: number; y: number } | null,
+    ) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [],

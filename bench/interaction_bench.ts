@@ -61,7 +61,9 @@ interface Timing {
   event: number;
 }
 
-const TOP = `document.querySelector('q-page-stack > section.q-page:not(.q-covered):not(.q-page-leave):last-of-type')`;
+// The top page: the last one that is neither covered nor sliding out (a page sliding out stays
+// last until its slide ends, and what it uncovers is shown from the slide's first frame).
+const TOP = `[...document.querySelectorAll('q-page-stack > section.q-page:not(.q-covered):not(.q-page-leave)')].pop()`;
 const topIs = (route: string, inside: string): string =>
   `(${TOP})?.getAttribute('data-route') === '${route}' && !!(${TOP}).querySelector('${inside}')`;
 const cardNames = `[...document.querySelectorAll('q-home-screen q-progress-card .name')].map((n) => n.textContent).join('|')`;

@@ -3,10 +3,14 @@
 // completions), the time from each tap or keystroke to the frame that shows its result, and
 // the longest event the browser timed for it (its input to the next paint). A scroll of home
 // gives its longest frame. With BENCH_BEFORE set to another e2e build, both builds run, round by
-// round in turn, on the same data.
+// round in turn, on the same data. BENCH_ROUNDS sets the rounds; BENCH_PROFILE, an
+// interaction's name, saves a CPU profile of each of its runs to the temporary directory.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium_path';
-import { runWhenStarted } from './support/aims';
+import { runWhenStarted, type AimRow } from './support/aims';
 import { ensureBuild, serve } from './support/build_server';
 import { formatSpread, spread } from './support/rounds';
 
@@ -104,7 +108,6 @@ class Run {
     arg: unknown = null,
   ): Promise<void> {
     const page = this.page;
-    if (process.env['BENCH_DEBUG']) console.log(name, arg);
     await page.evaluate(
       ([types, source, value]) =>
         (window as unknown as { __arm(t: unknown, s: unknown, a: unknown): void }).__arm(
@@ -142,8 +145,9 @@ class Run {
     });
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(`/tmp/ts/${name.replace(/\W+/g, '_')}.cpuprofile`, JSON.stringify(profile));
+      const path = join(tmpdir(), `${name.replace(/\W+/g, '_')}.cpuprofile`);
+      writeFileSync(path, JSON.stringify(profile));
+      console.log(`(profile of ${name}: ${path})`);
       await cdp.detach();
     }
     const list = this.timings.get(name) ?? [];
@@ -348,7 +352,8 @@ async function open(browser: Browser, url: string): Promise<{ page: Page; run: R
   return { page, run: new Run(page) };
 }
 
-export async function run(): Promise<void> {
+/** Runs the benchmark and prints its table; it sets no aims: the figures are to compare. */
+export async function run(): Promise<AimRow[]> {
   ensureBuild(E2E_BUILD, 'e2e');
   const builds: [string, string][] = [['now', E2E_BUILD]];
   const before = process.env['BENCH_BEFORE'];
@@ -372,6 +377,7 @@ export async function run(): Promise<void> {
       });
       console.log(`| ${name} | ${cells.join(' | ')} |`);
     }
+    return [];
   } finally {
     await browser.close();
     for (const { server } of served) server.kill();

@@ -12,6 +12,7 @@ const suites: [string, string][] = [
   ['App start-up and first visit in the browser', './app_bench'],
   ['Search on home, 10,000 projects', './search_bench'],
   ['Progress figures (10,000 projects)', './progress_bench'],
+  ["Everyday taps at 4x CPU, a big person's data", './interaction_bench'],
   ['Lighthouse: the first screen against a static page', './lighthouse_bench'],
   ['Sync with a CouchDB-compatible server (beside PouchDB replication)', './sync_bench'],
 ];

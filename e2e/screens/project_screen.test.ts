@@ -86,6 +86,39 @@ test.describe('project detail', () => {
     );
   });
 
+  test('a long project shows every step, after a completion and with a task added at its end', async ({
+    page,
+  }) => {
+    const done = Date.now() - 86_400_000;
+    await seedProjects(page, [
+      {
+        name: 'Long haul',
+        tasks: Array.from({ length: 90 }, (_, i) => ({
+          name: `Leg ${i + 1}`,
+          completedAt: i < 5 ? done : null,
+        })),
+      },
+    ]);
+    await openProjectFromHome(page, 'Long haul');
+    const titles = detail(page).locator('.step-title');
+    await expect(titles).toHaveCount(90);
+    await expect(titles.last()).toHaveText('Leg 90');
+    await expect(markButton(page)).toBeInViewport();
+
+    await markButton(page).tap();
+    await expect(stepIcon(page, 5)).toHaveClass(/mat-step-icon-state-done/);
+    await expect(titles).toHaveCount(90);
+    await expect(markButton(page)).toBeInViewport();
+
+    const add = detail(page).getByRole('textbox', { name: 'Add a task' });
+    await add.tap();
+    await page.keyboard.type('Home stretch');
+    await page.keyboard.press('Enter');
+    await expect(titles).toHaveCount(91);
+    await expect(titles.last()).toHaveText('Home stretch');
+    await expect(add).toBeInViewport();
+  });
+
   test('shows the add-tasks panel for a project without tasks; it opens the editor', async ({
     page,
   }) => {

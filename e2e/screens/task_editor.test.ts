@@ -114,6 +114,20 @@ test.describe('task editor', () => {
     await expect(names(page).nth(12)).toHaveText('Task 13');
   });
 
+  test('a list of many tasks shows every row, and its last moves to the top', async ({ page }) => {
+    const tasks = Array.from({ length: 90 }, (_, i) => ({ name: `Task ${i + 1}` }));
+    await seedProjects(page, [{ name: 'Many', description: 'many tasks', tasks }]);
+    await openTaskEditorFromHome(page, 'Many');
+    await expect(rows(page)).toHaveCount(90);
+    await expect(names(page).last()).toHaveText('Task 90');
+
+    await editor(page).getByRole('button', { name: 'Move Task 90', exact: true }).tap();
+    await page.getByRole('menuitem', { name: 'Move to top' }).tap();
+    await expect(names(page).first()).toHaveText('Task 90');
+    await expect(names(page).last()).toHaveText('Task 89');
+    await expect(rows(page)).toHaveCount(90);
+  });
+
   test('a touch drag reorders and clears completion times behind the first open task', async ({
     page,
   }) => {

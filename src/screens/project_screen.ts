@@ -9,6 +9,7 @@ import {
   inject,
   Injector,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -42,6 +43,16 @@ import { keepFormDraft } from '../services/form_drafts';
  * taken for the second tap of a double tap: a little more than a phone's double-tap time.
  */
 const DOUBLE_TAP_MS = 500;
+
+/**
+ * Steps drawn past the current one when the stepper is made: more than a phone's screen holds
+ * below it. A long project's further steps follow in slices after that frame is painted, so a
+ * tap on a project of hundreds of tasks shows its result without waiting for all of them.
+ */
+const STEPS_AHEAD = 24;
+
+/** Steps each later slice adds until every step is drawn: a slice stays a short task. */
+const STEPS_PER_SLICE = 40;
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
@@ -162,7 +173,7 @@ interface DetailView {
             <ng-template matStepperIcon="number" let-index="index">
               <span class="step-number">{{ index + 1 }}</span>
             </ng-template>
-            @for (step of v.steps; track $index; let i = $index) {
+            @for (step of drawnSteps(); track $index; let i = $index) {
               <mat-step
                 [completed]="step.complete"
                 [editable]="false"
@@ -289,8 +300,23 @@ export class ProjectDetailScreen {
     };
   });
 
+  /** How many steps of which build are drawn; a new build starts from `STEPS_AHEAD`. */
+  private readonly drawnLimit = signal({ build: 0, count: 0 });
+
+  /** The steps the stepper holds now: the first ones, until the later slices are in. */
+  protected readonly drawnSteps = computed(() => {
+    const v = this.view();
+    const limit = this.drawnLimit();
+    const count = limit.build === v.buildId ? limit.count : this.firstDrawn(v);
+    return count >= v.steps.length ? v.steps : v.steps.slice(0, count);
+  });
+
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
+    effect(() => {
+      const v = this.view();
+      if (this.firstDrawn(v) < v.steps.length) void this.drawRest(v.buildId, v.steps.length);
+    });
     effect(() => {
       const text = this.newTaskText();
       this.addDraft.keep(text === '' ? null : { text });
@@ -414,6 +440,7 @@ export class ProjectDetailScreen {
     }
     if (this.shown) {
       this.rebuild();
+      this.drawAllSteps();
       this.revealAddField();
     }
     const { added } = result;
@@ -538,5 +565,27 @@ export class ProjectDetailScreen {
 
   private rebuild(): void {
     this.rebuildCount.update((n) => n + 1);
+  }
+
+  private firstDrawn(view: DetailView): number {
+    return view.currentStep + 1 + STEPS_AHEAD;
+  }
+
+  /** Adds the later steps of build `build` a slice at a time, each after a painted frame. */
+  private async drawRest(build: number, total: number): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const limit = untracked(() => this.drawnLimit());
+      const now = untracked(() => this.view());
+      if (!this.shown || now.buildId !== build) return;
+      const drawn = limit.build === build ? limit.count : this.firstDrawn(now);
+      if (drawn >= total) return;
+      this.drawnLimit.set({ build, count: drawn + STEPS_PER_SLICE });
+    }
+  }
+
+  /** Draws every step of the current build at once: what comes below them is shown next. */
+  private drawAllSteps(): void {
+    this.drawnLimit.set({ build: this.view().buildId, count: Number.MAX_SAFE_INTEGER });
   }
 }

@@ -58,6 +58,12 @@ interface TaskRow {
   readonly hasNote: boolean;
 }
 
+/** Rows drawn when the editor opens: more than a phone's screen holds. */
+const FIRST_ROWS_DRAWN = 30;
+
+/** Rows each later slice adds until every row is drawn: a slice stays a short task. */
+const ROWS_PER_SLICE = 40;
+
 /**
  * Edits a working copy of a project's tasks: append by name, rename (tap the name), drag into
  * a new order, remove after a confirmation. Completed tasks always stay an unbroken run at the front. "Done"
@@ -160,6 +166,19 @@ export class TaskEditScreen {
       hasNote: t.note !== '',
     }));
   });
+  /**
+   * How many rows are drawn: the first screenful and more when the editor opens, the rest in
+   * slices after that frame is painted, so a project of hundreds of tasks opens without the
+   * wait for all of them. Anything that changes the list, or opens the input row below it,
+   * draws every row at once.
+   */
+  private readonly drawnCount = signal(this.kept.kept ? Number.MAX_SAFE_INTEGER : FIRST_ROWS_DRAWN);
+  /** The rows the list holds now: the first ones, until the later slices are in. */
+  protected readonly drawnRows = computed(() => {
+    const rows = this.rows();
+    const count = this.drawnCount();
+    return count >= rows.length ? rows : rows.slice(0, count);
+  });
   /** "Edit Tasks" once there is something to edit. */
   protected readonly title = computed(() =>
     this.rows().length === 0 ? 'Add Tasks' : 'Edit Tasks',
@@ -179,6 +198,7 @@ export class TaskEditScreen {
       this.restoredRename.set(rename.text);
     }
     if (note && note.index < count) afterNextRender(() => this.onNoteTap(note.index, note.text));
+    if (count > FIRST_ROWS_DRAWN) void this.drawRestOfRows();
   }
 
   /** True when the working list differs from what is stored. */
@@ -290,6 +310,7 @@ export class TaskEditScreen {
 
   /** The floating button opens the input row. */
   protected onFabTap(): void {
+    this.drawnCount.set(Number.MAX_SAFE_INTEGER);
     this.showInputRow(true);
   }
 
@@ -469,8 +490,17 @@ export class TaskEditScreen {
   }
 
   private rebuild(): void {
+    this.drawnCount.set(Number.MAX_SAFE_INTEGER);
     this.rebuildCount.update((n) => n + 1);
     this.keepDraft();
+  }
+
+  /** Adds the rows not drawn yet a slice at a time, each after a painted frame. */
+  private async drawRestOfRows(): Promise<void> {
+    while (this.shown && this.drawnCount() < this.draft.tasks.length) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      if (this.shown) this.drawnCount.update((n) => n + ROWS_PER_SLICE);
+    }
   }
 
   /**

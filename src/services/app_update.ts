@@ -13,33 +13,48 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
  * stays open for days: without a check of its own it would keep an old version without the
  * person knowing. A new version is never swapped in under the open page (the worker keeps
  * serving the page the version it started with, so old page and new code never mix); it is
- * offered with "Reload", a moment the person picks, and open forms keep their drafts through
- * the reload. Without a "Reload" the new version comes with the next start.
+ * offered with "Reload", a moment the person picks. The reload waits for the store's writes
+ * under way (`beforeReload`), and open forms keep their drafts through it. Without a "Reload"
+ * the new version comes with the next start.
  */
 export function watchForUpdates(
   updates: SwUpdate,
   injector: Injector,
+  beforeReload: () => Promise<unknown>,
   doc: Document = document,
 ): void {
   if (!updates.isEnabled) return;
-  let offered = false;
-  /** Offers "Reload" until the person takes it or closes the offer; once per page. */
-  const offer = async (message: string): Promise<void> => {
-    if (offered) return;
-    offered = true;
+  /** The news not yet taken, kept to be offered again if another snack bar took its place. */
+  let pending: string | undefined;
+  let showing = false;
+  const offer = async (): Promise<void> => {
+    if (showing || pending === undefined) return;
+    showing = true;
     const toast = injector.get(ToastService);
     // An "Undo" on screen is not pushed away by this news.
     await toast.afterOffers();
-    if (await toast.offer(message, 'Reload', 0)) doc.defaultView?.location.reload();
+    const taken = await toast.offer(pending, 'Reload', 0);
+    showing = false;
+    if (!taken) return;
+    // The writes under way are finished first; a store that fails to close is reloaded anyway,
+    // as a reload by hand would.
+    await beforeReload().catch((error: unknown) => logFailure(error));
+    doc.defaultView?.location.reload();
+  };
+  const tell = (message: string): void => {
+    pending = message;
+    void offer();
   };
   updates.versionUpdates.subscribe((event) => {
-    if (event.type === 'VERSION_READY') void offer('A new version of Quorvel is ready.');
+    if (event.type === 'VERSION_READY') tell('A new version of Quorvel is ready.');
   });
   // The files of the running version are gone from the worker's cache (the browser cleared
   // them): screens not loaded yet cannot come any more, only a reload works again.
-  updates.unrecoverable.subscribe(() => void offer('Quorvel needs to reload to keep working.'));
+  updates.unrecoverable.subscribe(() => tell('Quorvel needs to reload to keep working.'));
   const check = (): void => {
     if (doc.visibilityState === 'hidden') return;
+    // News whose offer another snack bar replaced is offered again as the app comes back.
+    void offer();
     updates.checkForUpdate().catch((error: unknown) => logFailure(error));
   };
   // The app lives as long as the page: nothing here is ever torn down.

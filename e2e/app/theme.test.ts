@@ -126,5 +126,10 @@ test.describe('theme', () => {
       const response = await request.get('/' + icon.src);
       expect(response.headers()['content-type']).toBe('image/png');
     }
+    // As the browser reads it: installable, and nothing in it that it has to guess at (each
+    // such guess is a warning in the console of every start).
+    const cdp = await page.context().newCDPSession(page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
   });
 });

@@ -62,6 +62,20 @@ describe('word of a new version', () => {
     expect(page.steps.slice(2)).toEqual(['store closed', 'reload']);
   });
 
+  it('reloads all the same when the store does not close in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const page = setUp([true]);
+      page.versionUpdates.next(page.ready);
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(page.steps).not.toContain('reload');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(page.steps.at(-1)).toBe('reload');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('whose offer another snack bar replaced comes again when the app comes back', async () => {
     const page = setUp([false, true]);
     page.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'gone' });

@@ -6,6 +6,9 @@ import { logFailure } from '../utils/log_failure';
 /** How often an app left open looks for a new version, besides each time it comes back. */
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
+/** How long "Reload" waits for the store's writes under way before it reloads all the same. */
+const RELOAD_WAIT_LIMIT_MS = 3000;
+
 /**
  * Tells the person when a new version of Quorvel is ready, and takes it only when they say so.
  *
@@ -36,9 +39,10 @@ export function watchForUpdates(
     const taken = await toast.offer(pending, 'Reload', 0);
     showing = false;
     if (!taken) return;
-    // The writes under way are finished first; a store that fails to close is reloaded anyway,
-    // as a reload by hand would.
-    await beforeReload().catch((error: unknown) => logFailure(error));
+    // The writes under way are finished first; a store that fails to close, or takes too long
+    // to, is reloaded anyway, as a reload by hand would be.
+    const waited = new Promise((resolve) => setTimeout(resolve, RELOAD_WAIT_LIMIT_MS));
+    await Promise.race([beforeReload().catch((error: unknown) => logFailure(error)), waited]);
     doc.defaultView?.location.reload();
   };
   const tell = (message: string): void => {

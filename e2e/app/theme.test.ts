@@ -130,6 +130,13 @@ test.describe('theme', () => {
     // such guess is a warning in the console of every start).
     const cdp = await page.context().newCDPSession(page);
     expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
-    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    const read = (await cdp.send('Page.getAppManifest')) as {
+      errors: unknown[];
+      manifest?: { launchHandler?: { clientMode?: string } };
+    };
+    expect(read.errors).toEqual([]);
+    // A launch from the app's icon, its "Add project" shortcut or a share while the app is open
+    // goes to the open window: a second window would only meet the lock of the first.
+    expect(read.manifest?.launchHandler?.clientMode).toBe('kNavigateExisting');
   });
 });

@@ -137,5 +137,26 @@ test.describe('start-up', () => {
     await topPage(page).getByRole('button', { name: 'History' }).tap();
     await expect(page).toHaveURL(/\/history$/);
     await expect(page.locator('q-page-stack > section[data-route="history"]')).toBeVisible();
+
+    // A cold start with no network, by a share into the app: a new page, no reload of one.
+    await page.close();
+    const launched = await context.newPage();
+    await launched.goto(`/add?title=&text=${encodeURIComponent('Shared offline')}`);
+    await expect(topPage(launched).getByRole('textbox', { name: 'Project Name' })).toHaveValue(
+      'Shared offline',
+    );
+    await expect(
+      topPage(launched).getByRole('button', { name: 'Back' }).locator('mat-icon'),
+    ).toHaveText('arrow_back');
+    // The icon font came from the cache: the icon is drawn as a glyph, not as its name.
+    await expect
+      .poll(() =>
+        launched.evaluate(() =>
+          [...document.fonts].some(
+            (face) => face.family.includes('Material Symbols') && face.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
   });
 });

@@ -65,17 +65,6 @@ async function openBoxes(): Promise<void> {
   }
 }
 
-/**
- * Closes the boxes, each after the writes it has under way: a reload the app makes itself (to
- * take a new version) then cuts no write that the screen already shows.
- */
-function closeBoxes(): Promise<unknown> {
-  const names = [PROJECTS_BOX, SETTINGS_BOX, SYNC_BOX, SYNC_CHANGES_BOX];
-  return Promise.all(
-    names.filter((name) => Vesk.isBoxOpen(name)).map((name) => Vesk.box(name).close()),
-  );
-}
-
 /** The box being opened, so that a failure page can hand out a copy of its data file. */
 let openingBox = PROJECTS_BOX;
 
@@ -127,9 +116,7 @@ async function main(): Promise<void> {
     exposeRouterForTests(app.injector.get(PageRouter));
     // Word of a new version (its snack bar) comes after the first screen too.
     void import('./services/app_update')
-      .then(({ watchForUpdates }) =>
-        watchForUpdates(app.injector.get(SwUpdate), app.injector, closeBoxes),
-      )
+      .then(({ watchForUpdates }) => watchForUpdates(app.injector.get(SwUpdate), app.injector))
       .catch(() => undefined);
     // Sync's code (its client, merge and snack bar) loads after the first screen, not before.
     void import('./sync/sync_service')

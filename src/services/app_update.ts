@@ -1,5 +1,9 @@
 import type { Injector } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
+import { Vesk } from '../vesk/index';
+import { SYNC_BOX, SYNC_CHANGES_BOX } from '../sync/sync_state';
+import { PROJECTS_BOX } from './projects_box';
+import { SETTINGS_BOX } from './settings_box';
 import { ToastService } from './toast';
 import { logFailure } from '../utils/log_failure';
 
@@ -8,6 +12,17 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 /** How long "Reload" waits for the store's writes under way before it reloads all the same. */
 const RELOAD_WAIT_LIMIT_MS = 3000;
+
+/**
+ * Closes the boxes, each after the writes it has under way: a reload the app makes itself
+ * then cuts no write that the screen already shows.
+ */
+function closeBoxes(): Promise<unknown> {
+  const names = [PROJECTS_BOX, SETTINGS_BOX, SYNC_BOX, SYNC_CHANGES_BOX];
+  return Promise.all(
+    names.filter((name) => Vesk.isBoxOpen(name)).map((name) => Vesk.box(name).close()),
+  );
+}
 
 /**
  * Tells the person when a new version of Quorvel is ready, and takes it only when they say so.
@@ -23,7 +38,7 @@ const RELOAD_WAIT_LIMIT_MS = 3000;
 export function watchForUpdates(
   updates: SwUpdate,
   injector: Injector,
-  beforeReload: () => Promise<unknown>,
+  beforeReload: () => Promise<unknown> = closeBoxes,
   doc: Document = document,
 ): void {
   if (!updates.isEnabled) return;

@@ -5,7 +5,7 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Vesk } from './vesk/index';
 import { Project, ProjectAdapter } from './records/project';
 import { TaskAdapter } from './records/task';
@@ -114,6 +114,10 @@ async function main(): Promise<void> {
     });
     performance.mark('quorvel:app-started');
     exposeRouterForTests(app.injector.get(PageRouter));
+    // Word of a new version (its snack bar) comes after the first screen too.
+    void import('./services/app_update')
+      .then(({ watchForUpdates }) => watchForUpdates(app.injector.get(SwUpdate), app.injector))
+      .catch(() => undefined);
     // Sync's code (its client, merge and snack bar) loads after the first screen, not before.
     void import('./sync/sync_service')
       .then(({ SyncService }) => app.injector.get(SyncService).start())

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { test } from '@playwright/test';
 import {
   expect,
@@ -57,6 +58,35 @@ test.describe('start-up', () => {
     const failure = page.locator('.q-startup-failure');
     await expect(failure).toHaveAttribute('data-failure', 'no-storage');
     await expect(failure.getByRole('heading')).toHaveText('Quorvel cannot store data here');
+  });
+
+  test('an unexpected failure while opening still hands out a copy of the data file', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedProjects(page, [{ name: 'Garden shed' }]);
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('projects_box.vesk');
+      return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    });
+    // A fault of the app's own, met as the boxes are about to open.
+    await page.addInitScript(() => {
+      const mark = performance.mark.bind(performance);
+      performance.mark = (name: string, options?: PerformanceMarkOptions) => {
+        if (name === 'quorvel:store-open') throw new Error('something unexpected');
+        return mark(name, options);
+      };
+    });
+    await page.reload();
+    const failure = page.locator('.q-startup-failure');
+    await expect(failure).toHaveAttribute('data-failure', 'other');
+    const download = page.waitForEvent('download');
+    await failure.getByRole('button', { name: 'Save a copy of the data file' }).tap();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('projects_box.vesk');
+    const bytes = readFileSync(await saved.path());
+    expect(Array.from(bytes)).toEqual(stored);
   });
 
   test('a value the app cannot read is set aside: the app starts with the rest', async ({
@@ -137,5 +167,26 @@ test.describe('start-up', () => {
     await topPage(page).getByRole('button', { name: 'History' }).tap();
     await expect(page).toHaveURL(/\/history$/);
     await expect(page.locator('q-page-stack > section[data-route="history"]')).toBeVisible();
+
+    // A cold start with no network, by a share into the app: a new page, no reload of one.
+    await page.close();
+    const launched = await context.newPage();
+    await launched.goto(`/add?title=&text=${encodeURIComponent('Shared offline')}`);
+    await expect(topPage(launched).getByRole('textbox', { name: 'Project Name' })).toHaveValue(
+      'Shared offline',
+    );
+    await expect(
+      topPage(launched).getByRole('button', { name: 'Back' }).locator('mat-icon'),
+    ).toHaveText('arrow_back');
+    // The icon font came from the cache: the icon is drawn as a glyph, not as its name.
+    await expect
+      .poll(() =>
+        launched.evaluate(() =>
+          [...document.fonts].some(
+            (face) => face.family.includes('Material Symbols') && face.status === 'loaded',
+          ),
+        ),
+      )
+      .toBe(true);
   });
 });

@@ -126,5 +126,17 @@ test.describe('theme', () => {
       const response = await request.get('/' + icon.src);
       expect(response.headers()['content-type']).toBe('image/png');
     }
+    // As the browser reads it: installable, and nothing in it that it has to guess at (each
+    // such guess is a warning in the console of every start).
+    const cdp = await page.context().newCDPSession(page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+    const read = (await cdp.send('Page.getAppManifest')) as {
+      errors: unknown[];
+      manifest?: { launchHandler?: { clientMode?: string } };
+    };
+    expect(read.errors).toEqual([]);
+    // A launch from the app's icon, its "Add project" shortcut or a share while the app is open
+    // goes to the open window: a second window would only meet the lock of the first.
+    expect(read.manifest?.launchHandler?.clientMode).toBe('kNavigateExisting');
   });
 });

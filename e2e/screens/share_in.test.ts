@@ -7,12 +7,18 @@ test.describe('into the app', () => {
   }) => {
     const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
       shortcuts: { name: string; url: string }[];
-      share_target: { action: string; method: string; params: Record<string, string> };
+      share_target: {
+        action: string;
+        method: string;
+        enctype: string;
+        params: Record<string, string>;
+      };
     };
     expect(manifest.shortcuts.map((s) => [s.name, s.url])).toEqual([['Add project', '/add']]);
     expect(manifest.share_target).toEqual({
       action: '/add',
       method: 'GET',
+      enctype: 'application/x-www-form-urlencoded',
       params: { title: 'title', text: 'text', url: 'url' },
     });
   });

@@ -69,14 +69,16 @@ export function describeStartupFailure(error: unknown): StartupFailureText {
 export interface StartupFailureActions {
   /**
    * Hands the person a copy of the data file that could not be read, so that it can be taken
-   * away even though the app does not start; offered only for an unreadable data file.
+   * away even though the app does not start; offered unless another tab holds the file or
+   * there is no storage.
    */
   readonly saveDataFile?: () => Promise<unknown>;
 }
 
 /**
  * Replaces the page with a full-page message about the failure, with a "Try again" button
- * and, for an unreadable data file, "Save a copy of the data file".
+ * and, unless another tab holds the file or there is no storage, "Save a copy of the data
+ * file".
  */
 export function showStartupFailure(
   error: unknown,
@@ -113,7 +115,11 @@ export function showStartupFailure(
   alert.append(icon, title, message);
   page.append(alert, retry);
   const saveDataFile = actions.saveDataFile;
-  if (failure.kind === 'unreadable' && saveDataFile !== undefined) {
+  // Whatever stopped the opening, short of another tab holding the file or no storage at all,
+  // the file may still be there to take away: an unexpected failure strands data as much as a
+  // file the store cannot read.
+  const fileMayBeThere = failure.kind === 'unreadable' || failure.kind === 'other';
+  if (fileMayBeThere && saveDataFile !== undefined) {
     page.append(...saveCopyButton(doc, saveDataFile));
   }
   doc.body.replaceChildren(page);

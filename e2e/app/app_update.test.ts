@@ -1,18 +1,9 @@
 import { test, type Page } from '@playwright/test';
-import { expect, openApp, topPage } from '../support/app_start';
+import { expect, openApp, topPage, workerInControl } from '../support/app_start';
 
 /** Waits until the service worker controls the page and has cached the whole app. */
 async function waitForWorkerSettled(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-          once: true,
-        }),
-      );
-    }
-  });
+  await workerInControl(page);
   await page.waitForFunction(
     async () => {
       const state = await (await fetch('/ngsw/state')).text();

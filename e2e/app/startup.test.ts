@@ -6,6 +6,7 @@ import {
   seedProjects,
   storeValueOfUnknownType,
   topPage,
+  workerInControl,
 } from '../support/app_start';
 
 test.describe('start-up', () => {
@@ -120,16 +121,7 @@ test.describe('start-up', () => {
   test('after the first visit the app starts with no network', async ({ context, page }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Offline project' }]);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-            once: true,
-          }),
-        );
-      }
-    });
+    await workerInControl(page);
     // The worker caches the prefetched files in the background after it took control: wait
     // until every file of its manifest's prefetch group is in its caches.
     await page.waitForFunction(

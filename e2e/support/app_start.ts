@@ -26,6 +26,20 @@ export async function storeValueOfUnknownType(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the service worker controls the page (its first visit takes it over once ready). */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+          once: true,
+        }),
+      );
+    }
+  });
+}
+
 /** The routes of the whole page stack, bottom first. */
 export async function stackRoutes(page: Page): Promise<(string | null)[]> {
   return page

@@ -9,6 +9,7 @@ import {
   storedProjects,
   toast,
   topPage,
+  type SeedProject,
 } from '../support/app';
 import {
   backHome,
@@ -95,6 +96,24 @@ async function setUp(
   for (let i = 0; i < count; i++) opened.push(await openDevice(browser, baseURL));
   devices = opened;
   return { url, devices: opened };
+}
+
+/**
+ * Two devices syncing through a fresh database named after `name`: `seeds` made on the first,
+ * sync turned on on both (so both hold them), both back home.
+ */
+async function syncedPair(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  seeds: readonly SeedProject[],
+): Promise<{ url: string; devices: Device[] }> {
+  const pair = await setUp(browser, baseURL, name, 2);
+  const [a, b] = pair.devices as [Device, Device];
+  await seedProjects(a.page, seeds);
+  await turnOnSyncAndReturn(a.page, pair.url);
+  await turnOnSyncAndReturn(b.page, pair.url);
+  return pair;
 }
 
 test.describe('sync between two devices', () => {
@@ -242,15 +261,11 @@ test.describe('sync between two devices', () => {
     baseURL,
   }) => {
     const {
-      url,
       devices: [a, b],
-    } = await setUp(browser, baseURL!, 'undo_offer', 2);
-    await seedProjects(a.page, [
+    } = await syncedPair(browser, baseURL!, 'undo_offer', [
       { name: 'Garden shed', description: 'Build it' },
       { name: 'Learn Spanish', description: 'Every day' },
     ]);
-    await turnOnSyncAndReturn(a.page, url);
-    await turnOnSyncAndReturn(b.page, url);
     await renameProject(b.page, 'Learn Spanish', 'Learn Catalan');
     await syncFromScreen(b.page);
 
@@ -305,12 +320,10 @@ test.describe('sync between two devices', () => {
     baseURL,
   }) => {
     const {
-      url,
       devices: [a, b],
-    } = await setUp(browser, baseURL!, 'undo_kept', 2);
-    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
-    await turnOnSyncAndReturn(a.page, url);
-    await turnOnSyncAndReturn(b.page, url);
+    } = await syncedPair(browser, baseURL!, 'undo_kept', [
+      { name: 'Garden shed', description: 'Build it' },
+    ]);
     await renameProject(b.page, 'Garden shed', 'Shed, still wanted');
     await syncFromScreen(b.page);
 
@@ -424,18 +437,14 @@ test.describe('sync between two devices', () => {
 
   test('merges an offline edit made on each device', async ({ browser, baseURL }) => {
     const {
-      url,
       devices: [a, b],
-    } = await setUp(browser, baseURL!, 'offline', 2);
-    await seedProjects(a.page, [
+    } = await syncedPair(browser, baseURL!, 'offline', [
       {
         name: 'Garden shed',
         description: 'Build it',
         tasks: [{ name: 'Wood' }, { name: 'Paint' }],
       },
     ]);
-    await turnOnSyncAndReturn(a.page, url);
-    await turnOnSyncAndReturn(b.page, url);
 
     await a.context.setOffline(true);
     await b.context.setOffline(true);
@@ -464,12 +473,10 @@ test.describe('sync between two devices', () => {
     baseURL,
   }) => {
     const {
-      url,
       devices: [a, b],
-    } = await setUp(browser, baseURL!, 'deleted', 2);
-    await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
-    await turnOnSyncAndReturn(a.page, url);
-    await turnOnSyncAndReturn(b.page, url);
+    } = await syncedPair(browser, baseURL!, 'deleted', [
+      { name: 'Garden shed', description: 'Build it' },
+    ]);
 
     await a.context.setOffline(true);
     await deleteProject(a.page, 'Garden shed');
@@ -494,12 +501,10 @@ test.describe('sync between two devices', () => {
     baseURL,
   }) => {
     const {
-      url,
       devices: [a, b],
-    } = await setUp(browser, baseURL!, 'gone_in_editor', 2);
-    await seedProjects(a.page, [{ name: 'Garden shed', tasks: [{ name: 'Walls' }] }]);
-    await turnOnSyncAndReturn(a.page, url);
-    await turnOnSyncAndReturn(b.page, url);
+    } = await syncedPair(browser, baseURL!, 'gone_in_editor', [
+      { name: 'Garden shed', tasks: [{ name: 'Walls' }] },
+    ]);
 
     // b is in the task editor, typing, when a's deletion arrives.
     await b.context.setOffline(true);
@@ -534,17 +539,15 @@ test.describe('sync between two devices', () => {
     browser,
     baseURL,
   }) => {
-    const {
-      url,
-      devices: [a, b],
-    } = await setUp(browser, baseURL!, 'merged', 2);
     const names = ['Garden shed', 'Learn Spanish', 'Tax return'];
-    await seedProjects(
-      a.page,
+    const {
+      devices: [a, b],
+    } = await syncedPair(
+      browser,
+      baseURL!,
+      'merged',
       names.map((name) => ({ name, description: 'Soon' })),
     );
-    await turnOnSyncAndReturn(a.page, url);
-    await turnOnSyncAndReturn(b.page, url);
     // The same projects renamed on both devices, b's later: b's names win on a.
     await a.context.setOffline(true);
     for (const name of names) await renameProject(a.page, name, `${name} (a)`);

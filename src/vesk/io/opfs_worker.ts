@@ -482,8 +482,11 @@ function close(id: number): void {
   release(handle.path, handle.shared);
 }
 
+/** A request that waits its turn in the queue: every one but the hint `prepareReplace`. */
+type QueuedRequest = Exclude<OpfsRequest, { op: 'prepareReplace' }>;
+
 /** Serves one request; gives its value and the buffers to transfer with it. */
-async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
+async function serve(request: QueuedRequest): Promise<[unknown, Transferable[]]> {
   switch (request.op) {
     case 'exists':
       return [await exists(request.path), []];
@@ -541,9 +544,6 @@ async function serve(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
       return [undefined, []];
     case 'replace':
       return [await replace(request.from, request.to, request.close, request.reopen), []];
-    case 'prepareReplace':
-      prepareReplace(request.from, request.to);
-      return [undefined, []];
   }
 }
 
@@ -561,7 +561,7 @@ const REPEATABLE = new Set<OpfsRequest['op']>([
  * Serves a request; when it failed for a missing entry while directory handles were cached, it
  * runs once more on handles walked afresh, in case a cached directory had been removed.
  */
-async function serveFresh(request: OpfsRequest): Promise<[unknown, Transferable[]]> {
+async function serveFresh(request: QueuedRequest): Promise<[unknown, Transferable[]]> {
   try {
     return await serve(request);
   } catch (error) {

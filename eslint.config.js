@@ -34,7 +34,7 @@ module.exports = tseslint.config(
     // are imported on their own (see src/vesk/index.ts). Tests and test hooks import the
     // layer files directly.
     files: ['src/**/*.ts'],
-    ignores: ['src/vesk/**', 'src/testing/**', 'src/**/*.test.ts', 'src/services/test_hooks.ts'],
+    ignores: ['src/vesk/**', 'src/testing/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

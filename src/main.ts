@@ -6,7 +6,7 @@ import {
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { Vesk } from './vesk/index';
+import { Vesk, boxFilePaths } from './vesk/index';
 import { Project, ProjectAdapter } from './records/project';
 import { TaskAdapter } from './records/task';
 import { App } from './app';
@@ -23,10 +23,9 @@ import {
 } from './services/vesk_init';
 import { describeStartupFailure, showStartupFailure } from './services/startup_failure';
 import { saveFile } from './services/file_saver';
-import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
 import { keepHomeHint, removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
-import { yieldToPage } from './utils/yield_to_page';
+import { yieldBetweenSteps } from './utils/yield_between_steps';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -98,7 +97,7 @@ async function main(): Promise<void> {
   try {
     await styled;
     // The box opened inside the file worker's reply; the app starts in a task of its own.
-    await yieldToPage();
+    await yieldBetweenSteps();
     const app = await bootstrapApplication(App, appConfig);
     removeShellOnceDrawn(app.injector);
     // Kept from the store itself, not from home: projects also arrive while another screen is

@@ -31,10 +31,10 @@ module.exports = tseslint.config(
   },
   {
     // The app reaches the store through its public surface; only the platform file systems
-    // are imported on their own (see src/vesk/index.ts). Tests and test hooks may use the
-    // internal entry.
+    // are imported on their own (see src/vesk/index.ts). Tests and test hooks import the
+    // layer files directly.
     files: ['src/**/*.ts'],
-    ignores: ['src/vesk/**', 'src/testing/**', 'src/**/*.test.ts', 'src/services/test_hooks.ts'],
+    ignores: ['src/vesk/**', 'src/testing/**', 'src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

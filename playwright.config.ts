@@ -6,7 +6,8 @@ const port = Number(process.env['E2E_PORT'] ?? 4310);
 const couchPort = Number(process.env['E2E_COUCH_PORT'] ?? 5988);
 process.env['E2E_COUCH_URL'] = `http://127.0.0.1:${couchPort}`;
 
-// The browser suite drives Debian's Chromium (no browser download is possible here)
+// The browser suite drives the Chromium of the @sparticuz/chromium dev dependency (or the one
+// CHROMIUM_PATH names, see e2e/support/chromium_path.ts), so nothing is downloaded outside npm,
 // in a phone viewport with touch, against the e2e build served by our own static server.
 export default defineConfig({
   testDir: 'e2e',

@@ -11,7 +11,7 @@ import { MatIconRegistry } from '@angular/material/icon';
 import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
 import { routerConfig } from './routes';
-import { yieldToPage } from './utils/yield_to_page';
+import { yieldBetweenSteps } from './utils/yield_between_steps';
 import { captureShareLaunch } from './services/share_intake';
 
 /** The application root: title, icon style and the page stack of the router. */
@@ -29,7 +29,7 @@ export class App {
   protected readonly pagesShown = signal(false);
 
   constructor() {
-    afterNextRender(() => void yieldToPage().then(() => this.pagesShown.set(true)));
+    afterNextRender(() => void yieldBetweenSteps().then(() => this.pagesShown.set(true)));
     inject(Title).setTitle('Quorvel');
     // Every icon in the rounded style, including the ones Material components draw themselves.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');

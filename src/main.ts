@@ -6,7 +6,7 @@ import {
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { Vesk } from './vesk/index';
+import { Vesk, boxFilePaths } from './vesk/index';
 import { Project, ProjectAdapter } from './records/project';
 import { TaskAdapter } from './records/task';
 import { App } from './app';
@@ -14,6 +14,7 @@ import { PageRouter } from './page_stack/page_router';
 import { ROUTER_CONFIG } from './page_stack/route_tokens';
 import { routerConfig } from './routes';
 import { PROJECTS_BOX } from './services/projects_box';
+import { APP_BOXES } from './services/app_boxes';
 import {
   STORE_DIRECTORY,
   askPersistentStorage,
@@ -21,13 +22,10 @@ import {
   storeFileSystem,
 } from './services/vesk_init';
 import { describeStartupFailure, showStartupFailure } from './services/startup_failure';
-import { SETTINGS_BOX } from './services/settings_box';
 import { saveFile } from './services/file_saver';
-import { boxFilePaths } from './vesk/index';
 import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
 import { keepHomeHint, removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
-import { yieldToPage } from './utils/yield_to_page';
-import { SYNC_BOX, SYNC_CHANGES_BOX } from './sync/sync_state';
+import { yieldBetweenSteps } from './utils/yield_between_steps';
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -42,21 +40,18 @@ const appConfig: ApplicationConfig = {
 };
 
 /**
- * Opens the projects box, then the settings box and sync's two boxes. Right after a reload the previous page's file worker may still hold
- * the lock for a moment, so a lock refusal is retried briefly before it counts as another tab.
+ * Opens the app's boxes, the projects box first. Right after a reload the previous page's file
+ * worker may still hold the lock for a moment, so a lock refusal is retried briefly before it
+ * counts as another tab.
  */
 async function openBoxes(): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      openingBox = PROJECTS_BOX;
-      await Vesk.openBox<Project>(PROJECTS_BOX, Project);
-      openingBox = SETTINGS_BOX;
-      await Vesk.openBox(SETTINGS_BOX);
-      // Sync's state is read by every project write (its change marks), so it opens with them.
-      openingBox = SYNC_BOX;
-      await Vesk.openBox(SYNC_BOX);
-      openingBox = SYNC_CHANGES_BOX;
-      await Vesk.openBox(SYNC_CHANGES_BOX);
+      for (const box of APP_BOXES) {
+        openingBox = box;
+        // Only the projects box holds records of the app's own type.
+        await (box === PROJECTS_BOX ? Vesk.openBox<Project>(box, Project) : Vesk.openBox(box));
+      }
       return;
     } catch (error) {
       if (attempt >= 4 || describeStartupFailure(error).kind !== 'open-elsewhere') throw error;
@@ -102,7 +97,7 @@ async function main(): Promise<void> {
   try {
     await styled;
     // The box opened inside the file worker's reply; the app starts in a task of its own.
-    await yieldToPage();
+    await yieldBetweenSteps();
     const app = await bootstrapApplication(App, appConfig);
     removeShellOnceDrawn(app.injector);
     // Kept from the store itself, not from home: projects also arrive while another screen is

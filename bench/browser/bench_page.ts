@@ -1,7 +1,7 @@
 import { changedProject, makeProject, plainOf, type PlainProject } from '../support/records';
 import { interleaved } from '../support/rounds';
 import { elapsed, median } from '../support/timing';
-import { VeskImpl } from '../../src/vesk/internal';
+import { VeskImpl } from '../../src/vesk/vesk';
 import type { Box } from '../../src/vesk/index';
 import type { FileSystem } from '../../src/vesk/io/file_system';
 import { RenameClock } from './rename_clock';

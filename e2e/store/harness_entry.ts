@@ -1,5 +1,5 @@
 import { type Box, isStorageFullError } from '../../src/vesk/index';
-import { VeskImpl } from '../../src/vesk/internal';
+import { VeskImpl } from '../../src/vesk/vesk';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
 import { runConformance } from '../../tests/file_system_conformance';
 import type { ConformanceResult } from '../../tests/file_system_conformance';

@@ -52,7 +52,7 @@ for (const release of ['closes the box', 'closes its tab'] as const) {
 
     const refused = await second.evaluate(() => window.harness.openBox('projects_box'));
     expect(refused).toEqual({
-      name: 'NoModificationAllowedError',
+      name: 'VeskError',
       message: expect.stringMatching(
         /^"\/projects_box\.(lock|vesk)" is in use by another tab or window\.$/,
       ),

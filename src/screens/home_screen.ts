@@ -26,7 +26,7 @@ import { SearchBar } from '../widgets/search_bar';
 import { SortMenuButton } from '../widgets/sort_menu_button';
 import { PROGRESS_CARD_HEIGHT, ProgressCard } from '../widgets/progress_card';
 import { ProjectStore, type StoredProject } from '../services/project_store';
-import { yieldToPage } from '../utils/yield_to_page';
+import { yieldBetweenSteps } from '../utils/yield_between_steps';
 import type { RepairReportDialogData } from './repair_report_dialog';
 import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
@@ -438,7 +438,7 @@ export class HomeScreen {
   private _drawNextSlice(): void {
     afterNextRender(
       () =>
-        void yieldToPage().then(() => {
+        void yieldBetweenSteps().then(() => {
           // Each step changes what the template reads, or no render (and no next step) follows:
           // without rows there is no list to draw, and the cards' step follows at once.
           if (!this.listMade()) {

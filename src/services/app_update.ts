@@ -1,9 +1,7 @@
 import type { Injector } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 import { Vesk } from '../vesk/index';
-import { SYNC_BOX, SYNC_CHANGES_BOX } from '../sync/sync_state';
-import { PROJECTS_BOX } from './projects_box';
-import { SETTINGS_BOX } from './settings_box';
+import { APP_BOXES } from './app_boxes';
 import { ToastService } from './toast';
 import { logFailure } from '../utils/log_failure';
 
@@ -18,9 +16,8 @@ const RELOAD_WAIT_LIMIT_MS = 3000;
  * then cuts no write that the screen already shows.
  */
 function closeBoxes(): Promise<unknown> {
-  const names = [PROJECTS_BOX, SETTINGS_BOX, SYNC_BOX, SYNC_CHANGES_BOX];
   return Promise.all(
-    names.filter((name) => Vesk.isBoxOpen(name)).map((name) => Vesk.box(name).close()),
+    APP_BOXES.filter((name) => Vesk.isBoxOpen(name)).map((name) => Vesk.box(name).close()),
   );
 }
 

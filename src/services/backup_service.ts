@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { noteRestoreForSync } from '../sync/sync_settings';
-import { SYNC_BOX, SYNC_CHANGES_BOX } from '../sync/sync_state';
 import {
   DateTime,
   Vesk,
@@ -22,11 +21,11 @@ import {
 } from './backup_summary';
 import { baseName, saveFile, type SaveOutcome } from './file_saver';
 import { PROJECTS_BOX } from './projects_box';
+import { APP_BOXES } from './app_boxes';
 import { ProjectStore } from './project_store';
 import { logFailure } from '../utils/log_failure';
 import { exportReminderDue } from './backup_reminder';
 import {
-  SETTINGS_BOX,
   firstProjectAt,
   lastExportAt,
   recordExport,
@@ -222,7 +221,7 @@ export class BackupService {
   async damageCopies(): Promise<KeptCopy[]> {
     const fs = fileSystem();
     const copies: KeptCopy[] = [];
-    for (const box of [PROJECTS_BOX, SETTINGS_BOX, SYNC_BOX, SYNC_CHANGES_BOX]) {
+    for (const box of APP_BOXES) {
       for (const path of await listDamageCopies(fs, STORE_DIRECTORY, box)) {
         copies.push({ path, name: baseName(path) });
       }

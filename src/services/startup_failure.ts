@@ -1,7 +1,9 @@
+import { VeskError, isStorageFullError } from '../vesk/index';
 import { logFailure } from '../utils/log_failure';
 
 /** What went wrong at start-up, as far as the user can act on it. */
-export type StartupFailureKind = 'open-elsewhere' | 'no-storage' | 'unreadable' | 'other';
+export type StartupFailureKind =
+  'open-elsewhere' | 'storage-full' | 'no-storage' | 'unreadable' | 'other';
 
 /** The user-facing texts of a start-up failure. */
 export interface StartupFailureText {
@@ -17,18 +19,34 @@ function errorName(error: unknown): string {
     : '';
 }
 
-/** Sorts a start-up failure into what the user is told. */
+const OPEN_ELSEWHERE: StartupFailureText = {
+  kind: 'open-elsewhere',
+  icon: 'tab',
+  title: 'Quorvel is open in another tab or window',
+  message:
+    'Your projects can be open in only one place at a time. Close Quorvel in the other tab or window, then try again.',
+};
+
+/**
+ * Sorts a start-up failure into what the user is told. The store says what happened in its
+ * error's reason, on Node and in the browser alike; a lock is also still known by the
+ * platform's error name, for an error that reaches here without the store's reason.
+ */
 export function describeStartupFailure(error: unknown): StartupFailureText {
+  if (error instanceof VeskError && error.reason === 'locked') return OPEN_ELSEWHERE;
+  if (isStorageFullError(error)) {
+    return {
+      kind: 'storage-full',
+      icon: 'warning',
+      title: "Your device's storage is full",
+      message:
+        'Quorvel needs a little free space to open your projects. Nothing was changed or deleted. Free some space on the device, then try again.',
+    };
+  }
   const name = errorName(error);
   const text = String(error);
   if (name === 'NoModificationAllowedError' || text.includes('NoModificationAllowedError')) {
-    return {
-      kind: 'open-elsewhere',
-      icon: 'tab',
-      title: 'Quorvel is open in another tab or window',
-      message:
-        'Your projects can be open in only one place at a time. Close Quorvel in the other tab or window, then try again.',
-    };
+    return OPEN_ELSEWHERE;
   }
   if (
     name === 'StorageUnavailableError' ||
@@ -45,6 +63,7 @@ export function describeStartupFailure(error: unknown): StartupFailureText {
     };
   }
   if (
+    error instanceof VeskError ||
     name === 'VeskError' ||
     error instanceof RangeError ||
     error instanceof TypeError ||
@@ -118,7 +137,8 @@ export function showStartupFailure(
   // Whatever stopped the opening, short of another tab holding the file or no storage at all,
   // the file may still be there to take away: an unexpected failure strands data as much as a
   // file the store cannot read.
-  const fileMayBeThere = failure.kind === 'unreadable' || failure.kind === 'other';
+  const fileMayBeThere =
+    failure.kind === 'unreadable' || failure.kind === 'other' || failure.kind === 'storage-full';
   if (fileMayBeThere && saveDataFile !== undefined) {
     page.append(...saveCopyButton(doc, saveDataFile));
   }

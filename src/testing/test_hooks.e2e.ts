@@ -1,5 +1,5 @@
 import { DateTime, type ReplaceStep, Vesk, VeskError } from '../vesk/index';
-import { BoxBaseImpl } from '../vesk/internal';
+import { BoxBaseImpl } from '../vesk/box/box_base_impl';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { PROJECTS_BOX } from '../services/projects_box';

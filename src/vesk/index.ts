@@ -1,8 +1,8 @@
-// The store's public surface: what the app and any other user of the store need. Tests and
-// benchmarks that reach into the layers below import `./internal` instead; the app never
-// does. The platform file systems are not exported here either: Node code imports
-// `./io/node_file_system` and browser code the OPFS client directly, so that the browser
-// bundle never pulls in node:fs and Node never pulls in DOM code.
+// The store's public surface: what the app and any other user of the store need. Tests,
+// benchmarks and test hooks import the layer files directly; the app never does. The platform
+// file systems are not exported here either: Node code imports `./io/node_file_system` and
+// browser code the OPFS client directly, so that the browser bundle never pulls in node:fs and
+// Node never pulls in DOM code.
 
 export { Vesk } from './vesk';
 export { VeskError, isStorageFullError, type VeskErrorReason } from './vesk_error';

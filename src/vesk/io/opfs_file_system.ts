@@ -15,8 +15,9 @@ import type {
 // spawns and hands in. Paths are "/"-separated from the OPFS root; "" and "/" are the root.
 
 /**
- * The error that the worker reported, rebuilt with its name and message. A full storage becomes
- * the store's storage-full error, as on Node, keeping the platform's error as its cause.
+ * The error that the worker reported, rebuilt with its name and message. A full storage and a
+ * lock held elsewhere become the store's storage-full and locked errors, as on Node, keeping
+ * the platform's error as their cause.
  */
 function rebuild(info: OpfsErrorInfo): Error {
   const error = new Error(info.message);
@@ -26,6 +27,9 @@ function rebuild(info: OpfsErrorInfo): Error {
       reason: 'storage-full',
       cause: error,
     });
+  }
+  if (info.reason === 'locked') {
+    return new VeskError(info.message, { reason: 'locked', cause: error });
   }
   return error;
 }

@@ -68,8 +68,8 @@ export interface OpfsErrorInfo {
   name: string;
   /** The error's message. */
   message: string;
-  /** Set when the storage is full, whatever the platform's way of saying so was. */
-  reason?: 'storage-full';
+  /** Set when the storage is full or the file is locked, whatever the platform's words were. */
+  reason?: 'storage-full' | 'locked';
 }
 
 /** A reply from the worker. */

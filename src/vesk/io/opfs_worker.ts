@@ -588,11 +588,13 @@ function describe(error: unknown, request: OpfsRequest): OpfsErrorInfo {
     // The page makes a storage-full error of this; the handle's own words stay as detail.
     return { name, message: `"${path}": ${message}`, reason: 'storage-full' };
   }
+  // Both locks, this worker's own and another tab's, are the store's 'locked' on the page.
+  const lock = name === 'NoModificationAllowedError' ? ({ reason: 'locked' } as const) : {};
   if (name === 'NoModificationAllowedError' && !message.includes('is locked')) {
-    return { name, message: `"${path}" is in use by another tab or window.` };
+    return { name, message: `"${path}" is in use by another tab or window.`, ...lock };
   }
-  if (message.includes(`"${path}"`)) return { name, message };
-  return { name, message: `"${path}": ${message}` };
+  if (message.includes(`"${path}"`)) return { name, message, ...lock };
+  return { name, message: `"${path}": ${message}`, ...lock };
 }
 
 const scope = self as unknown as {

@@ -5,7 +5,7 @@
  * ahead of the page's own timers, which suits a few big steps; long work cut into many slices
  * yields through the store's `pageYield` instead, which waits behind them.
  */
-export function yieldToPage(): Promise<void> {
+export function yieldBetweenSteps(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));

@@ -67,13 +67,14 @@ export class Compaction {
       return { taken: snapshot(), end: file.appendOffset, readRaf };
     });
 
-    // Asked as the copy starts, so that the platform is ready well before the last turn.
-    host.fileSystem.prepareReplace(host.compactFile, file.path);
     let copy: CompactionCopy | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
       const frames = await inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
       copy = await CompactionCopy.create(host.fileSystem, host.compactFile);
+      // Asked as the copy starts, so that the platform is ready well before the last turn; not
+      // before the compaction file exists, which the platform gets ready to move.
+      host.fileSystem.prepareReplace(host.compactFile, file.path);
       await copy.copy(readRaf, 0, frames);
       // The bulk is made durable outside the queue: the last turn then syncs only the tail.
       await copy.sync();

@@ -68,6 +68,7 @@ export class Compaction {
     });
 
     let copy: CompactionCopy | undefined;
+    let durable: Promise<void> | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
       const frames = await inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
@@ -89,7 +90,7 @@ export class Compaction {
         copiedTo = upTo;
       }
       const finalCopy = copy;
-      const moved = await host.inTurn(async () => {
+      const replaced = await host.inTurn(async () => {
         this.collecting = false;
         const rest = this.tail.slice(tailCopied);
         // Every acknowledged byte of the data file must be carried over, and nothing else.
@@ -105,7 +106,8 @@ export class Compaction {
         copy = undefined;
         return this.replace(frames.concat(this.tail), finalCopy);
       });
-      if (moved !== undefined) await this.moveOffsets(moved);
+      if (replaced.moved !== undefined) await this.moveOffsets(replaced.moved);
+      durable = replaced.durable;
     } catch (error) {
       this.collecting = false;
       if (isLiveFrames(taken)) taken.close();
@@ -116,6 +118,9 @@ export class Compaction {
       }
       throw error;
     }
+    // Where the platform makes the rename durable after the replace step, the compaction is
+    // done once it has: the data file is the compacted one either way, and no save waits.
+    await durable;
   }
 
   /**
@@ -141,9 +146,13 @@ export class Compaction {
    * data file's place, closing it and the data file's handles and reopening the data file, all
    * in one call of the file system. From its start until the data file has been looked at
    * again, which of the two files is the data file is not known for sure. Gives the frames
-   * still to be moved to their compacted offsets once it has replaced the data file.
+   * still to be moved to their compacted offsets once it has replaced the data file, and the
+   * platform's making the rename durable where that goes on after the call.
    */
-  private async replace(frames: Frame[], copy: CompactionCopy): Promise<Frame[] | undefined> {
+  private async replace(
+    frames: Frame[],
+    copy: CompactionCopy,
+  ): Promise<{ moved: Frame[] | undefined; durable?: Promise<void> }> {
     const { fileSystem, file, compactFile, recovery } = this.host;
     const closing = [copy.fileHandle, file.requireReadRaf(), file.requireWriteRaf()];
     recovery.begin(file.appendOffset, copy.length, frames);
@@ -159,7 +168,10 @@ export class Compaction {
       throw error;
     }
     const [readRaf, writeRaf] = replaced.handles as [FileHandle, FileHandle];
-    return recovery.adopt(readRaf, writeRaf, replaced.length);
+    return {
+      moved: await recovery.adopt(readRaf, writeRaf, replaced.length),
+      durable: replaced.durable,
+    };
   }
 }
 

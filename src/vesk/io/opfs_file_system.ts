@@ -199,10 +199,9 @@ class OpfsFileHandle implements FileHandle {
     // A copy: the caller keeps its buffer, and the copy is handed over without another one.
     const copy = bytes.slice().buffer;
     await this._changed(
-      this._fs._call(
-        { op: 'write', handle: this._handle, position: this._position, bytes: copy },
-        [copy],
-      ),
+      this._fs._call({ op: 'write', handle: this._handle, position: this._position, bytes: copy }, [
+        copy,
+      ]),
     );
     this._position += bytes.length;
   }

@@ -218,13 +218,15 @@ export const conformanceCases: ConformanceCase[] = [
       // Writes go on between the hint and the replace, as they do during a compaction.
       await oldAppend.write(bytes(9));
       let renamed = 0;
-      const { handles, length } = await fs.replaceFile(
+      const { handles, length, durable } = await fs.replaceFile(
         from,
         to,
         [copy, oldRead, oldAppend],
         ['read', 'append'],
         () => renamed++,
       );
+      // Where the rename is made durable after the call, that settles too.
+      await durable;
       same(renamed, 1, 'renamed calls');
       same(length, 2, 'length of the file put in place');
       same(await fs.exists(from), false, 'source after the replace');

@@ -415,4 +415,44 @@ describe('a compaction', () => {
       at('rename box.veskc'),
     );
   });
+
+  it('renaming first (as on Node) is done only once the rename is synced, and a failed sync fails it alone', async () => {
+    const { fs, f } = await failingStore();
+    fs.replaceOrder = 'rename-first';
+    const box = await openImpl<unknown>(f.vesk);
+    await box.putAll([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    await box.put(1, 'c');
+    // The sync goes on beside the reopening and the saves; the compaction waits for it.
+    let synced = false;
+    const inner = fs.inner;
+    const syncDirectory = inner.syncDirectory.bind(inner);
+    inner.syncDirectory = async (path) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await syncDirectory(path);
+      synced = true;
+    };
+    const compaction = box.compact();
+    const during = box.put(3, 'during');
+    await compaction;
+    expect(synced).toBe(true);
+    await during;
+
+    fs.failNext('syncDirectory');
+    await box.put(2, 'd');
+    await expect(box.compact()).rejects.toThrow('i/o error, syncDirectory');
+    // The compacted file stands and takes writes; nothing acknowledged is lost.
+    await box.put(4, 'after');
+    const expected = [
+      [1, 'c'],
+      [2, 'd'],
+      [3, 'during'],
+      [4, 'after'],
+    ];
+    expect(content(box).sort()).toEqual(expected);
+    await box.close();
+    expect(content(await openImpl<unknown>(f.reopen())).sort()).toEqual(expected);
+  });
 });

@@ -222,8 +222,11 @@ export class FailingFileSystem implements FileSystem {
     reopen: readonly FileOpenMode[],
     renamed: () => void,
   ): Promise<ReplacedFile> {
-    const parts = this.replaceOrder === 'close-first' ? replaceByParts : replaceRenamingFirst;
-    return parts(this, from, to, closing, reopen, renamed);
+    if (this.replaceOrder === 'close-first') {
+      return replaceByParts(this, from, to, closing, reopen, renamed);
+    }
+    // As on Node: the directory's sync goes on beside the reopening.
+    return replaceRenamingFirst(this, from, to, closing, reopen, renamed, { syncLater: true });
   }
 
   /** The names of a directory's entries. */

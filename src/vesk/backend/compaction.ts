@@ -67,13 +67,15 @@ export class Compaction {
       return { taken: snapshot(), end: file.appendOffset, readRaf };
     });
 
-    // Asked as the copy starts, so that the platform is ready well before the last turn.
-    host.fileSystem.prepareReplace(host.compactFile, file.path);
     let copy: CompactionCopy | undefined;
+    let durable: Promise<void> | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
       const frames = await inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
       copy = await CompactionCopy.create(host.fileSystem, host.compactFile);
+      // Asked as the copy starts, so that the platform is ready well before the last turn; not
+      // before the compaction file exists, which the platform gets ready to move.
+      host.fileSystem.prepareReplace(host.compactFile, file.path);
       await copy.copy(readRaf, 0, frames);
       // The bulk is made durable outside the queue: the last turn then syncs only the tail.
       await copy.sync();
@@ -88,7 +90,7 @@ export class Compaction {
         copiedTo = upTo;
       }
       const finalCopy = copy;
-      const moved = await host.inTurn(async () => {
+      const replaced = await host.inTurn(async () => {
         this.collecting = false;
         const rest = this.tail.slice(tailCopied);
         // Every acknowledged byte of the data file must be carried over, and nothing else.
@@ -104,7 +106,8 @@ export class Compaction {
         copy = undefined;
         return this.replace(frames.concat(this.tail), finalCopy);
       });
-      if (moved !== undefined) await this.moveOffsets(moved);
+      if (replaced.moved !== undefined) await this.moveOffsets(replaced.moved);
+      durable = replaced.durable;
     } catch (error) {
       this.collecting = false;
       if (isLiveFrames(taken)) taken.close();
@@ -115,6 +118,9 @@ export class Compaction {
       }
       throw error;
     }
+    // Where the platform makes the rename durable after the replace step, the compaction is
+    // done once it has: the data file is the compacted one either way, and no save waits.
+    await durable;
   }
 
   /**
@@ -140,9 +146,13 @@ export class Compaction {
    * data file's place, closing it and the data file's handles and reopening the data file, all
    * in one call of the file system. From its start until the data file has been looked at
    * again, which of the two files is the data file is not known for sure. Gives the frames
-   * still to be moved to their compacted offsets once it has replaced the data file.
+   * still to be moved to their compacted offsets once it has replaced the data file, and the
+   * platform's making the rename durable where that goes on after the call.
    */
-  private async replace(frames: Frame[], copy: CompactionCopy): Promise<Frame[] | undefined> {
+  private async replace(
+    frames: Frame[],
+    copy: CompactionCopy,
+  ): Promise<{ moved: Frame[] | undefined; durable?: Promise<void> }> {
     const { fileSystem, file, compactFile, recovery } = this.host;
     const closing = [copy.fileHandle, file.requireReadRaf(), file.requireWriteRaf()];
     recovery.begin(file.appendOffset, copy.length, frames);
@@ -158,7 +168,10 @@ export class Compaction {
       throw error;
     }
     const [readRaf, writeRaf] = replaced.handles as [FileHandle, FileHandle];
-    return recovery.adopt(readRaf, writeRaf, replaced.length);
+    return {
+      moved: await recovery.adopt(readRaf, writeRaf, replaced.length),
+      durable: replaced.durable,
+    };
   }
 }
 

@@ -64,6 +64,12 @@ export interface ReplacedFile {
   readonly handles: FileHandle[];
   /** Its length when opened. */
   readonly length: number;
+  /**
+   * Where the platform makes the rename durable after the call (see `replaceRenamingFirst`):
+   * settles once it is, or fails as that did. The handles are in use meanwhile; the caller
+   * awaits it before it reports the replace done, outside its turn, as no save needs it.
+   */
+  readonly durable?: Promise<void>;
 }
 
 /** How a file is opened. */

@@ -204,7 +204,8 @@ export class NodeFileSystem implements FileSystem {
    * waiting for them. A file's blocks are freed when its last name and descriptor are gone:
    * renaming over a file that no one holds frees them within the rename (13 ms for 86 MB on
    * ext4), and a save waiting for a compaction's last turn waited that long. Closed later, the
-   * freeing happens in the thread pool while the saves go on.
+   * freeing happens in the thread pool while the saves go on. The directory's sync, too, is
+   * left to go on beside them (see `RenamingFirstOptions.syncLater`).
    */
   async replaceFile(
     from: string,
@@ -213,7 +214,10 @@ export class NodeFileSystem implements FileSystem {
     reopen: readonly FileOpenMode[],
     renamed: () => void,
   ): Promise<ReplacedFile> {
-    return replaceRenamingFirst(this, from, to, closing, reopen, renamed, false);
+    return replaceRenamingFirst(this, from, to, closing, reopen, renamed, {
+      awaitCloses: false,
+      syncLater: true,
+    });
   }
 
   /** Syncs the directory itself, so that a rename or a new file in it survives a power loss. */

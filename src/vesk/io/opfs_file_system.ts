@@ -171,6 +171,8 @@ export class OpfsFileSystem implements FileSystem {
 /** A page-side handle: its position lives here, the file in the worker. */
 class OpfsFileHandle implements FileHandle {
   private _closed = false;
+  /** True once a write or truncation through this handle failed: its flush may be owed. */
+  private _unflushed = false;
 
   constructor(
     private readonly _fs: OpfsFileSystem,
@@ -193,23 +195,45 @@ class OpfsFileHandle implements FileHandle {
 
   /** Cuts or extends the file to `length` bytes; the position stays. */
   truncate(length: number): Promise<void> {
-    return this._fs._call({ op: 'truncate', handle: this._handle, length });
+    return this._changed(this._fs._call({ op: 'truncate', handle: this._handle, length }));
   }
 
   /** Writes all of `bytes` at the position and advances it. */
   async write(bytes: Uint8Array): Promise<void> {
     // A copy: the caller keeps its buffer, and the copy is handed over without another one.
     const copy = bytes.slice().buffer;
-    await this._fs._call(
-      { op: 'write', handle: this._handle, position: this._position, bytes: copy },
-      [copy],
+    await this._changed(
+      this._fs._call({ op: 'write', handle: this._handle, position: this._position, bytes: copy }, [
+        copy,
+      ]),
     );
     this._position += bytes.length;
   }
 
-  /** Flushes the file (each write is flushed already; this covers truncation too). */
+  /**
+   * Flushes the file. The worker flushes every write and truncation before it answers, so only
+   * one that failed leaves a flush to do: otherwise no round trip is made (in a compaction's
+   * last turn, a save waits for every one).
+   */
   async sync(): Promise<void> {
+    if (this._closed) {
+      const error = new Error('The file handle is closed.');
+      error.name = 'InvalidStateError';
+      throw error;
+    }
+    if (!this._unflushed) return;
     await this._fs._call({ op: 'flush', handle: this._handle });
+    this._unflushed = false;
+  }
+
+  /** Notes a failed change, whose flush a later `sync` must try again. */
+  private async _changed(change: Promise<unknown>): Promise<void> {
+    try {
+      await change;
+    } catch (error) {
+      this._unflushed = true;
+      throw error;
+    }
   }
 
   /** Reads from the position into `buffer[start..]`; short only at the end of the file. */

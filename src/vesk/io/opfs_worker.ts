@@ -38,6 +38,12 @@ interface FileEntry extends FileSystemFileHandle {
 interface Shared {
   access: SyncAccess;
   users: number;
+  /**
+   * True from a change of the file until a flush made it durable: every request that changes
+   * a file flushes it before it answers, so closing one needs no flush of its own (a millisecond
+   * of the replace step, which a save waits for), except after a failed flush.
+   */
+  dirty: boolean;
   /** The page-side handle that holds the lock, if any. */
   lockedBy?: number;
 }
@@ -118,9 +124,10 @@ async function acquire(path: string, create: boolean, entry?: FileEntry): Promis
   let shared = sharedByPath.get(key);
   if (!shared) {
     const file = entry ?? (await fileEntry(path, create));
-    shared = { access: await file.createSyncAccessHandle(), users: 0 };
+    shared = { access: await file.createSyncAccessHandle(), users: 0, dirty: false };
     sharedByPath.set(key, shared);
-    releaseHeld();
+    // The reopening of a file just moved keeps its old content held (see `heldContent`).
+    if (entry === undefined) releaseHeld();
   }
   shared.users += 1;
   return shared;
@@ -130,7 +137,16 @@ function release(path: string, shared: Shared): void {
   shared.users -= 1;
   if (shared.users > 0) return;
   sharedByPath.delete(keyOf(path));
-  flushAndClose(shared.access);
+  if (shared.dirty) flushAndClose(shared.access);
+  else shared.access.close();
+}
+
+/** Runs `change` on the shared handle's file and flushes it; see `Shared.dirty`. */
+function changeAndFlush(shared: Shared, change: (access: SyncAccess) => void): void {
+  shared.dirty = true;
+  change(shared.access);
+  flush(shared.access);
+  shared.dirty = false;
 }
 
 function handleOf(id: number): Opened {
@@ -177,8 +193,7 @@ async function exists(path: string, fresh = false): Promise<boolean> {
 async function createFile(path: string): Promise<void> {
   const shared = sharedByPath.get(keyOf(path));
   if (shared) {
-    truncateTo(shared.access, 0);
-    flush(shared.access);
+    changeAndFlush(shared, (access) => truncateTo(access, 0));
     return;
   }
   const file = await fileEntry(path, true);
@@ -269,7 +284,7 @@ async function rename(from: string, to: string): Promise<FileEntry | undefined> 
     },
     removeSource: () => remove(from),
   });
-  // Should no opening follow, the old content is freed all the same.
+  // Freed once the worker is idle, or at the latest after a while (see `heldContent`).
   if (heldContent !== undefined) setTimeout(releaseHeld, HELD_CONTENT_MS);
   return moved ? source : undefined;
 }
@@ -405,13 +420,28 @@ function releasePrepared(): void {
 }
 
 /**
- * The release of a renamed-over file's old content, still held open: freeing it waits until the
- * renamed file has been opened again, as the browser's file service that opens it would first
- * free the old content, and a save waits for that opening.
+ * The release of a renamed-over file's old content, still held open. Freeing it waits until no
+ * request has been in flight for a while: the browser's file service frees the old content
+ * (86 MB at 100,000 projects) before anything else asked of it, so freed after the reopening
+ * it held up the next save's write by 2 to 8 ms; freed before, it held up the reopening.
  */
 let heldContent: (() => void) | undefined;
-/** The longest a renamed-over file's old content is held when no opening follows. */
+/** The longest a renamed-over file's old content is held while requests keep coming. */
 const HELD_CONTENT_MS = 2000;
+/** How long the worker is to be idle before it frees a renamed-over file's old content. */
+const IDLE_MS = 50;
+/** Requests received and not answered yet. */
+let inFlight = 0;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Frees the held old content once the worker has been idle for `IDLE_MS`. */
+function releaseWhenIdle(): void {
+  if (heldContent === undefined) return;
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    if (inFlight === 0) releaseHeld();
+  }, IDLE_MS);
+}
 
 function releaseHeld(): void {
   const release = heldContent;
@@ -441,10 +471,7 @@ async function holdOpen(
 async function open(path: string, mode: FileOpenMode, entry?: FileEntry): Promise<OpfsOpenResult> {
   const shared = await acquire(path, mode === 'write', entry);
   try {
-    if (mode === 'write') {
-      truncateTo(shared.access, 0);
-      flush(shared.access);
-    }
+    if (mode === 'write') changeAndFlush(shared, (access) => truncateTo(access, 0));
     const length = sizeOf(shared.access);
     const handle = nextHandle++;
     opened.set(handle, { path, shared });
@@ -511,22 +538,23 @@ async function serve(request: QueuedRequest): Promise<[unknown, Transferable[]]>
       return [await open(request.path, request.mode), []];
     case 'length':
       return [sizeOf(handleOf(request.handle).shared.access), []];
-    case 'truncate': {
-      const { access } = handleOf(request.handle).shared;
-      truncateTo(access, request.length);
-      flush(access);
+    case 'truncate':
+      changeAndFlush(handleOf(request.handle).shared, (access) =>
+        truncateTo(access, request.length),
+      );
+      return [undefined, []];
+    case 'write':
+      // The flush is cheap here, and it makes an acknowledged write durable.
+      changeAndFlush(handleOf(request.handle).shared, (access) =>
+        writeAll(access, new Uint8Array(request.bytes), request.position),
+      );
+      return [undefined, []];
+    case 'flush': {
+      const { shared } = handleOf(request.handle);
+      flush(shared.access);
+      shared.dirty = false;
       return [undefined, []];
     }
-    case 'write': {
-      const { access } = handleOf(request.handle).shared;
-      writeAll(access, new Uint8Array(request.bytes), request.position);
-      // Cheap here, and it makes an acknowledged write durable.
-      flush(access);
-      return [undefined, []];
-    }
-    case 'flush':
-      flush(handleOf(request.handle).shared.access);
-      return [undefined, []];
     case 'read': {
       const { access } = handleOf(request.handle).shared;
       const bytes = new Uint8Array(request.length);
@@ -612,6 +640,7 @@ scope.onmessage = (event) => {
     prepareReplace(request.from, request.to);
     return;
   }
+  inFlight += 1;
   queue = queue.then(async () => {
     try {
       const [value, transfer] = await serveFresh(request);
@@ -619,5 +648,7 @@ scope.onmessage = (event) => {
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, error: describe(error, request) }, []);
     }
+    inFlight -= 1;
+    if (inFlight === 0) releaseWhenIdle();
   });
 };

@@ -24,12 +24,23 @@ export async function replaceByParts(
   return openAll(fileSystem, to, reopen);
 }
 
+/** How `replaceRenamingFirst` goes about the parts that a save need not wait for. */
+export interface RenamingFirstOptions {
+  /** False: the closes of the old handles are only started (see `NodeFileSystem.replaceFile`). */
+  awaitCloses?: boolean;
+  /**
+   * True: the directory's sync is started beside the reopening and given as the result's
+   * `durable`. It keeps the rename through a power loss, which no save needs (a save is not
+   * synced itself), and it took 0.6 to 5 ms of a compaction's last turn on ext4.
+   */
+  syncLater?: boolean;
+}
+
 /**
  * `FileSystem.replaceFile` made of the file system's other calls where a file may be renamed
  * over while it is open (as POSIX allows): rename, sync the directory, reopen, and only then
  * close the old handles, their failures ignored (the descriptors are gone either way, and the
- * content they held was copied and synced). With `awaitCloses` false the closes are only
- * started: see `NodeFileSystem.replaceFile` for why.
+ * content they held was copied and synced).
  */
 export async function replaceRenamingFirst(
   fileSystem: FileSystem,
@@ -38,13 +49,19 @@ export async function replaceRenamingFirst(
   closing: readonly FileHandle[],
   reopen: readonly FileOpenMode[],
   renamed: () => void,
-  awaitCloses = true,
+  { awaitCloses = true, syncLater = false }: RenamingFirstOptions = {},
 ): Promise<ReplacedFile> {
   try {
     await fileSystem.rename(from, to);
     renamed();
-    await fileSystem.syncDirectory(directoryOf(to));
-    return await openAll(fileSystem, to, reopen);
+    if (!syncLater) {
+      await fileSystem.syncDirectory(directoryOf(to));
+      return await openAll(fileSystem, to, reopen);
+    }
+    const durable = fileSystem.syncDirectory(directoryOf(to));
+    // Heard by the caller through the result; on a failed reopening no one asks any more.
+    durable.catch(() => undefined);
+    return { ...(await openAll(fileSystem, to, reopen)), durable };
   } finally {
     const closes = Promise.allSettled(closing.map((handle) => handle.close()));
     if (awaitCloses) await closes;

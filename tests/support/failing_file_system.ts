@@ -4,7 +4,8 @@ import type {
   FileSystem,
   ReplacedFile,
 } from '../../src/vesk/io/file_system';
-import { replaceByParts, replaceRenamingFirst } from '../../src/vesk/io/replace_by_parts';
+import { replaceRenamingFirst } from '../../src/vesk/io/replace_renaming_first';
+import { replaceByParts } from './replace_by_parts';
 
 /** The file-system and file-handle operations that can be made to fail. */
 export type FailingOperation =

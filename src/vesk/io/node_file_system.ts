@@ -17,7 +17,7 @@ import { open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { VeskError } from '../vesk_error';
 import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from './file_system';
-import { replaceRenamingFirst } from './replace_by_parts';
+import { replaceRenamingFirst } from './replace_renaming_first';
 
 /** `flock(2)` as the native helper module exposes it. */
 type FlockSync = (fd: number, flags: 'exnb' | 'un') => void;

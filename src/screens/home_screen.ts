@@ -21,6 +21,7 @@ import { AppBar } from '../widgets/app_bar';
 import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
+import { LocalDay } from '../services/local_day';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { SearchBar } from '../widgets/search_bar';
 import { SortMenuButton } from '../widgets/sort_menu_button';
@@ -297,6 +298,7 @@ export class HomeScreen {
   private readonly _store = inject(ProjectStore);
   private readonly _backup = inject(BackupService);
   private readonly _search = inject(PROJECT_SEARCH);
+  private readonly _localDay = inject(LocalDay);
 
   /** Goes up on every change of the box. */
   protected readonly version = this._store.revision;
@@ -559,7 +561,11 @@ export class HomeScreen {
   }
 
   /** True when home suggests an export: there are projects and none was exported lately. */
-  protected readonly backupDue = computed(() => this._backup.exportDue(this.projects().length));
+  protected readonly backupDue = computed(() => {
+    // Read again each day too: an app left open for weeks passes the 30 days with no change.
+    this._localDay.today();
+    return this._backup.exportDue(this.projects().length);
+  });
 
   /** The drawer's entry and the hint: the backup screen above home. */
   protected openBackup(): void {

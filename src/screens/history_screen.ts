@@ -4,6 +4,7 @@ import { MatRippleModule } from '@angular/material/core';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
+import { LocalDay } from '../services/local_day';
 import { ProjectStore } from '../services/project_store';
 import { timesAgo } from '../utils/times_ago';
 import type { DateTime } from '../vesk/index';
@@ -88,11 +89,16 @@ const ROW_EXTENT = 110;
 export class CompletedListScreen {
   private readonly router = inject(PageRouter);
   private readonly store = inject(ProjectStore);
+  private readonly localDay = inject(LocalDay);
 
   protected readonly rowExtent = ROW_EXTENT;
 
   /** The history rows, gathered from the box's current projects at each change. */
   protected readonly rows = computed<readonly HistoryRow[]>(() => {
+    // The relative times are worked out again on a new day and when the person comes back to
+    // the page, so a list left open since yesterday does not say "just now".
+    this.localDay.today();
+    this.localDay.shown();
     const tasks: _CompletedTask[] = [];
     for (const { key, project } of this.store.projects()) {
       for (const task of project.tasks) {

@@ -58,7 +58,7 @@ test.describe('the backup screen', () => {
     }
   });
 
-  test('the data file size follows a change of the data made while the screen is open', async ({
+  test('the data file size and the space used follow a change of the data made while the screen is open', async ({
     page,
   }) => {
     await openApp(page);
@@ -85,6 +85,15 @@ test.describe('the backup screen', () => {
     await screen.getByRole('button', { name: 'Back' }).tap();
     await openBackupScreen(page);
     await expect(figure('Data file')).toHaveText(followed);
+
+    // The space the browser counts for the site moves with the data, as the screen shows.
+    const spaceBefore = (await figure('Space used').textContent())!.trim();
+    await seedDetailed(
+      page,
+      Array.from({ length: 200 }, (_, i) => `Tree ${i} ${'with a long name '.repeat(20)}`),
+    );
+    await expect(figure('Projects')).toHaveText('206');
+    await expect(figure('Space used')).not.toHaveText(spaceBefore);
   });
 
   test('"Protect" refused by the browser says so and the state line stays true', async ({

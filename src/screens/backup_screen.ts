@@ -147,10 +147,13 @@ export class BackupScreen {
       this._restore.set({ step: 'failed', message: notice.message });
     }
     void this._refreshStatus();
-    const sizeReads = setInterval(
-      () => this._dataFileBytes.set(this._backup.dataFileBytes()),
-      SIZE_READ_INTERVAL_MS,
-    );
+    const sizeReads = setInterval(() => {
+      const bytes = this._backup.dataFileBytes();
+      if (bytes === this._dataFileBytes()) return;
+      this._dataFileBytes.set(bytes);
+      // The space used and available move with the file: the browser is asked again.
+      void this._refreshStatus();
+    }, SIZE_READ_INTERVAL_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(sizeReads));
     this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);
     this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);

@@ -14,7 +14,7 @@ import { ProjectStore } from '../services/project_store';
 import { ProjectQuickEdits } from '../services/project_quick_edits';
 import { takeShareLaunch } from '../services/share_intake';
 import { wellFormedText } from '../utils/well_formed_text';
-import { utcDay } from '../progress/target_day';
+import { dayFromText, dayText, utcDay } from '../progress/target_day';
 import { draftFromShare, type SharedProjectDraft, type SharedTask } from '../rules/checklist_text';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
@@ -117,7 +117,9 @@ export class AddProjectScreen {
     this.shared?.description ?? this.draft.kept?.description ?? '',
   );
   /** The optional target day as picked. */
-  protected readonly targetDate = signal<Date | null>(null);
+  protected readonly targetDate = signal<Date | null>(
+    this.shared ? null : (this.draft.kept?.targetDate ?? null),
+  );
   /** The tasks of a shared list, created with the project. */
   protected readonly tasks = signal<readonly SharedTask[]>(
     this.shared?.tasks ?? this.draft.kept?.tasks ?? [],
@@ -128,9 +130,9 @@ export class AddProjectScreen {
     effect(() => {
       const texts = { name: this.nameText(), description: this.descriptionText() };
       const tasks = this.tasks();
-      this.draft.keep(
-        texts.name || texts.description || tasks.length > 0 ? { ...texts, tasks } : null,
-      );
+      const targetDate = dayText(this.targetDate());
+      const typed = texts.name || texts.description || tasks.length > 0 || targetDate;
+      this.draft.keep(typed ? { ...texts, tasks, targetDate } : null);
     });
   }
 
@@ -172,16 +174,19 @@ export class AddProjectScreen {
   }
 }
 
-/** A kept draft of this form: its two texts and the tasks of a shared or pasted list. */
+/**
+ * A kept draft of this form: its two texts, the tasks of a shared or pasted list and the
+ * picked target day.
+ */
 function addDraft(
   data: unknown,
-): { name: string; description: string; tasks: SharedTask[] } | null {
+): { name: string; description: string; tasks: SharedTask[]; targetDate: Date | null } | null {
   const texts = projectTexts(data);
   if (texts === null) return null;
-  const { tasks } = data as { tasks?: unknown };
-  // A draft kept before tasks were kept has none.
+  const { tasks, targetDate } = data as { tasks?: unknown; targetDate?: unknown };
+  // A draft kept before tasks (or the day) were kept has none.
   const kept = Array.isArray(tasks) ? tasks.filter(isSharedTask) : [];
-  return { ...texts, tasks: kept };
+  return { ...texts, tasks: kept, targetDate: dayFromText(targetDate) ?? null };
 }
 
 function isSharedTask(value: unknown): value is SharedTask {

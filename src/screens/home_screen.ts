@@ -149,6 +149,12 @@ let repairReportTold = false;
           </q-app-bar>
         }
         <main class="main">
+          @if (searching()) {
+            <!-- What a search found, said to a screen reader as the person types: the list
+                 itself changes without a word. There from the field's opening, so the first
+                 result is announced too. -->
+            <p class="visually-hidden" role="status">{{ searchResultText() }}</p>
+          }
           @if (backupDue()) {
             <q-backup-hint (backupRequested)="openBackup()" />
           }
@@ -237,6 +243,14 @@ let repairReportTold = false;
       min-height: 0;
       display: flex;
       flex-direction: column;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
     }
     .empty {
       flex: 1;
@@ -353,15 +367,30 @@ export class HomeScreen {
     return this.version();
   });
 
-  /** The list's rows: the matching projects, then the finished ones' heading and cards. */
-  protected readonly rows = computed<readonly HomeRow[]>(() => {
+  /** The projects that match the search (all of them without one), unfinished and finished. */
+  private readonly _found = computed(() => {
     const { active, finished } = this._ordered();
     const words = this.words();
     if (words.length > 0) this._searchable();
-    const rows: HomeRow[] = this._search
-      .filter(active, words)
-      .map((stored) => ({ kind: 'project', stored }));
-    const done = this._search.filter(finished, words);
+    return {
+      active: this._search.filter(active, words),
+      done: this._search.filter(finished, words),
+    };
+  });
+
+  /** What the search found, in words, for the status line a screen reader reads out. */
+  protected readonly searchResultText = computed(() => {
+    if (this.words().length === 0) return '';
+    const { active, done } = this._found();
+    const count = active.length + done.length;
+    if (count === 0) return 'No projects found';
+    return `${count} ${count === 1 ? 'project' : 'projects'} found`;
+  });
+
+  /** The list's rows: the matching projects, then the finished ones' heading and cards. */
+  protected readonly rows = computed<readonly HomeRow[]>(() => {
+    const { active, done } = this._found();
+    const rows: HomeRow[] = active.map((stored) => ({ kind: 'project', stored }));
     if (done.length > 0) {
       rows.push({ kind: 'finished', count: done.length });
       if (this.finishedShown()) for (const stored of done) rows.push({ kind: 'project', stored });

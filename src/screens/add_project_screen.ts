@@ -5,6 +5,7 @@ import {
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
@@ -17,6 +18,7 @@ import { wellFormedText } from '../utils/well_formed_text';
 import { dayFromText, dayText, utcDay } from '../progress/target_day';
 import { draftFromShare, type SharedProjectDraft, type SharedTask } from '../rules/checklist_text';
 import { ToastService } from '../services/toast';
+import { guardUnsavedChanges } from './unsaved_changes_guard';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 
@@ -29,7 +31,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AppBar, MatIcon, MatIconButton, ProjectForm],
   template: `
-    <q-app-bar title="Add Project" [showBack]="true" (backTap)="back()" />
+    <q-app-bar title="Add Project" [showBack]="true" (backTap)="guard.leave()" />
     <main class="body">
       <q-project-form
         [nameText]="nameText"
@@ -125,6 +127,13 @@ export class AddProjectScreen {
     this.shared?.tasks ?? this.draft.kept?.tasks ?? [],
   );
 
+  private readonly form = viewChild(ProjectForm);
+  /**
+   * Back (the arrow, the system's back or its gesture, easily made by mistake) with something
+   * typed or picked asks "Discard changes?" first, as the other forms do.
+   */
+  protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
+
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     effect(() => {
@@ -168,9 +177,15 @@ export class AddProjectScreen {
     this.tasks.update((tasks) => tasks.filter((_, i) => i !== index));
   }
 
-  /** The back arrow: back to home. */
-  protected back(): void {
-    this.router.pop();
+  /** True while the form holds anything typed, picked or shared in. */
+  private hasChanges(): boolean {
+    return (
+      this.nameText().trim() !== '' ||
+      this.descriptionText().trim() !== '' ||
+      this.targetDate() !== null ||
+      this.tasks().length > 0 ||
+      (this.form()?.dateUnreadable() ?? false)
+    );
   }
 }
 

@@ -10,6 +10,7 @@ import { timesAgo } from '../utils/times_ago';
 import type { DateTime } from '../vesk/index';
 import { AppBar } from '../widgets/app_bar';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
+import { TabIntoList } from '../widgets/tab_into_list';
 
 /** One completed task in the history, gathered afresh on every rebuild. */
 export class _CompletedTask {
@@ -48,6 +49,7 @@ const ROW_EXTENT = 110;
     AppBar,
     MeasuredItemSize,
     ScrollingModule,
+    TabIntoList,
     MatDividerModule,
     MatIconModule,
     MatRippleModule,
@@ -58,7 +60,7 @@ const ROW_EXTENT = 110;
       @if (rows().length === 0) {
         <p class="empty">No completed tasks yet</p>
       } @else {
-        <cdk-virtual-scroll-viewport class="history" [qMeasuredItemSize]="rowExtent">
+        <cdk-virtual-scroll-viewport class="history" qTabIntoList [qMeasuredItemSize]="rowExtent">
           <div *cdkVirtualFor="let row of rows(); let last = last; trackBy: trackRow" class="item">
             <!-- The row's name is its text, in the order it is read: when, task, project. -->
             <button type="button" class="row" matRipple (click)="onRowTap(row.task)">

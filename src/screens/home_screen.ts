@@ -22,6 +22,7 @@ import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
 import { LocalDay } from '../services/local_day';
+import { TabIntoList } from '../widgets/tab_into_list';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { SearchBar } from '../widgets/search_bar';
 import { SortMenuButton } from '../widgets/sort_menu_button';
@@ -58,6 +59,7 @@ let repairReportTold = false;
     AppBar,
     BackupHint,
     MeasuredItemSize,
+    TabIntoList,
     Drawer,
     ProgressCard,
     SearchBar,
@@ -168,6 +170,7 @@ let repairReportTold = false;
                  Nothing follows it in the flow, so nothing moves when it comes. -->
             <cdk-virtual-scroll-viewport
               class="list"
+              qTabIntoList
               [qMeasuredItemSize]="cardHeight"
               [headingRow]="finishedRow()"
               [headingSize]="finishedRowHeight"

@@ -81,6 +81,20 @@ test.describe('typed text kept over a reload', () => {
     await topPage(page).getByRole('button', { name: 'Save' }).tap();
     await expectTopRoute(page, 'detail');
     expect(await storedTarget()).toEqual(['2031-07-01T00:00:00.000Z']);
+
+    // Typed text that is no date yet (a slip of the finger) comes back as typed, still refused.
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    await date().fill('7/41/2031');
+    await date().blur();
+    await reload(page);
+    await expectTopRoute(page, 'edit-project');
+    await expect(date()).toHaveValue('7/41/2031');
+    await expect(topPage(page).locator('q-target-date-field')).toContainText('Not a date');
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
+    expect(await storedTarget()).toEqual(['2031-07-01T00:00:00.000Z']);
   });
 
   test('"Edit Project" brings its changes back, still unsaved; a discard drops them', async ({

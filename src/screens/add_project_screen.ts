@@ -37,6 +37,7 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
         [nameText]="nameText"
         [descriptionText]="descriptionText"
         [targetDate]="targetDate"
+        [targetText]="targetText"
         submitLabel="Create"
         [takesPastedLines]="true"
         (linesPasted)="onListPasted($event)"
@@ -122,6 +123,8 @@ export class AddProjectScreen {
   protected readonly targetDate = signal<Date | null>(
     this.shared ? null : (this.draft.kept?.targetDate ?? null),
   );
+  /** "Target date" as typed when it is no date, so that a reload does not lose it. */
+  protected readonly targetText = signal(this.shared ? '' : (this.draft.kept?.targetText ?? ''));
   /** The tasks of a shared list, created with the project. */
   protected readonly tasks = signal<readonly SharedTask[]>(
     this.shared?.tasks ?? this.draft.kept?.tasks ?? [],
@@ -140,8 +143,9 @@ export class AddProjectScreen {
       const texts = { name: this.nameText(), description: this.descriptionText() };
       const tasks = this.tasks();
       const targetDate = dayText(this.targetDate());
-      const typed = texts.name || texts.description || tasks.length > 0 || targetDate;
-      this.draft.keep(typed ? { ...texts, tasks, targetDate } : null);
+      const targetText = this.targetText();
+      const typed = texts.name || texts.description || tasks.length > 0 || targetDate || targetText;
+      this.draft.keep(typed ? { ...texts, tasks, targetDate, targetText } : null);
     });
   }
 
@@ -193,15 +197,24 @@ export class AddProjectScreen {
  * A kept draft of this form: its two texts, the tasks of a shared or pasted list and the
  * picked target day.
  */
-function addDraft(
-  data: unknown,
-): { name: string; description: string; tasks: SharedTask[]; targetDate: Date | null } | null {
+function addDraft(data: unknown): {
+  name: string;
+  description: string;
+  tasks: SharedTask[];
+  targetDate: Date | null;
+  targetText: string;
+} | null {
   const texts = projectTexts(data);
   if (texts === null) return null;
-  const { tasks, targetDate } = data as { tasks?: unknown; targetDate?: unknown };
+  const { tasks, targetDate, targetText } = data as Record<string, unknown>;
   // A draft kept before tasks (or the day) were kept has none.
   const kept = Array.isArray(tasks) ? tasks.filter(isSharedTask) : [];
-  return { ...texts, tasks: kept, targetDate: dayFromText(targetDate) ?? null };
+  return {
+    ...texts,
+    tasks: kept,
+    targetDate: dayFromText(targetDate) ?? null,
+    targetText: typeof targetText === 'string' ? targetText : '',
+  };
 }
 
 function isSharedTask(value: unknown): value is SharedTask {

@@ -33,6 +33,7 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
         [nameText]="nameText"
         [descriptionText]="descriptionText"
         [targetDate]="targetDate"
+        [targetText]="targetText"
         submitLabel="Save"
         (submitted)="onSave($event)"
       />
@@ -77,6 +78,8 @@ export class EditProjectScreen {
       ? this.stored.targetDate
       : this.draft.kept.typed.targetDate,
   );
+  /** "Target date" as typed when it is no date, so that a reload does not lose it. */
+  protected readonly targetText = signal(this.draft.kept?.typed.targetText ?? '');
   /** Asks "Discard changes?" before typed changes are lost. */
   protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
@@ -87,6 +90,7 @@ export class EditProjectScreen {
         name: this.nameText(),
         description: this.descriptionText(),
         targetDate: dayText(this.targetDate()),
+        targetText: this.targetText(),
       };
       const { name, description } = this.stored;
       const opened = { name, description, targetDate: dayText(this.stored.targetDate) };
@@ -162,9 +166,11 @@ export class EditProjectScreen {
  */
 function formFields(
   data: unknown,
-): { name: string; description: string; targetDate?: Date | null } | null {
+): { name: string; description: string; targetDate?: Date | null; targetText: string } | null {
   const texts = projectTexts(data);
   if (texts === null) return null;
-  const targetDate = dayFromText((data as { targetDate?: unknown }).targetDate);
-  return targetDate === undefined ? texts : { ...texts, targetDate };
+  const { targetDate: day, targetText: text } = data as Record<string, unknown>;
+  const targetText = typeof text === 'string' ? text : '';
+  const targetDate = dayFromText(day);
+  return targetDate === undefined ? { ...texts, targetText } : { ...texts, targetDate, targetText };
 }

@@ -52,6 +52,55 @@ test.describe('keyboard', () => {
     await openApp(page);
   });
 
+  test('Tab into a long list lands on its first row, Shift+Tab on its last, wherever it was scrolled', async ({
+    page,
+  }) => {
+    await seedProjects(
+      page,
+      Array.from({ length: 40 }, (_, i) => ({
+        name: `Project ${String(i).padStart(2, '0')}`,
+        tasks: [{ name: `Start ${i}`, done: true }, { name: 'Go on' }],
+      })),
+    );
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    const home = topPage(page);
+    await expect(home.locator('q-progress-card').first()).toBeVisible();
+    // Down the list to its end and on round to the bar again, by Tab alone.
+    // A key at a time, each once the focus is seen to have moved, as a person goes.
+    const card = (i: number) => new RegExp(`^PProject ${String(i).padStart(2, '0')}`);
+    await home.getByRole('button', { name: 'History' }).focus();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focused).toMatch(card(i));
+    }
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toContain('Add Project');
+    await home.getByRole('button', { name: 'History' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toMatch(card(0));
+    // From "Add Project" back into the list scrolled to the top: its last row.
+    await home.getByRole('button', { name: 'Add Project' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toMatch(card(39));
+
+    // The history list the same way.
+    await home.getByRole('button', { name: 'History' }).tap();
+    await expectTopRoute(page, 'history');
+    const history = topPage(page);
+    const back = history.getByRole('button', { name: 'Back' });
+    const rows = history.locator('button.row');
+    const list = history.locator('cdk-virtual-scroll-viewport');
+    // Scrolled down by a finger first; then the keyboard.
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(rows.first()).not.toBeInViewport();
+    await back.focus();
+    await page.keyboard.press('Tab');
+    // The newest completion, the last project's, heads the list.
+    await expect.poll(focused).toMatch(/Start 39\s*Project: Project 39/);
+    await expect(rows.first()).toBeFocused();
+    await expect(rows.first()).toBeInViewport();
+  });
+
   test('the drawer takes the focus, keeps Tab inside, and Escape hands it back', async ({
     page,
   }) => {

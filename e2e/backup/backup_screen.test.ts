@@ -58,7 +58,7 @@ test.describe('the backup screen', () => {
     }
   });
 
-  test('the data file size follows a change of the data made while the screen is open', async ({
+  test('the data file size and the space used follow a change of the data made while the screen is open', async ({
     page,
   }) => {
     await openApp(page);
@@ -85,6 +85,15 @@ test.describe('the backup screen', () => {
     await screen.getByRole('button', { name: 'Back' }).tap();
     await openBackupScreen(page);
     await expect(figure('Data file')).toHaveText(followed);
+
+    // The space the browser counts for the site moves with the data, as the screen shows.
+    const spaceBefore = (await figure('Space used').textContent())!.trim();
+    await seedDetailed(
+      page,
+      Array.from({ length: 200 }, (_, i) => `Tree ${i} ${'with a long name '.repeat(20)}`),
+    );
+    await expect(figure('Projects')).toHaveText('206');
+    await expect(figure('Space used')).not.toHaveText(spaceBefore);
   });
 
   test('"Protect" refused by the browser says so and the state line stays true', async ({
@@ -147,6 +156,65 @@ test.describe('the backup screen', () => {
     await expect(hint).toHaveCount(0);
     await at(start + 31 * DAY + 31 * DAY);
     await expect(hint).toBeVisible();
+  });
+
+  test('the reminder comes on a home left open past the 30 days, and goes with an export', async ({
+    page,
+  }) => {
+    // An installed app stays open for weeks: the days pass with nothing changed in the store.
+    await page.clock.install({ time: Date.UTC(2026, 5, 1, 9) });
+    await openApp(page);
+    await seedDetailed(page, ['Garden shed']);
+    const hint = topPage(page).getByText(REMINDER);
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    await page.clock.fastForward(29 * DAY);
+    await expect(hint).toHaveCount(0);
+    await page.clock.fastForward(2 * DAY);
+    await expect(hint).toBeVisible();
+
+    await hint.locator('..').getByRole('button', { name: 'Back up' }).tap();
+    await exportData(page);
+    await page.goBack();
+    await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+    await expect(hint).toHaveCount(0);
+  });
+
+  test.describe('with the device full', () => {
+    // The service worker's caches would take the space on their own time.
+    test.use({ serviceWorkers: 'block' });
+
+    test('an export whose time cannot be noted says it was exported, and what was not kept', async ({
+      context,
+      page,
+    }) => {
+      await openApp(page);
+      await seedDetailed(page, ['Garden shed']);
+      await openBackupScreen(page);
+      const cdp = await context.newCDPSession(page);
+      const usage = await page.evaluate(
+        async () => (await navigator.storage.estimate()).usage ?? 0,
+      );
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: usage,
+      });
+      const screen = backupScreen(page);
+      const exported = await exportData(page);
+      expect(exported.bytes.length).toBeGreaterThan(0);
+      await expect(
+        screen.getByText(
+          "Your data was exported, but Quorvel could not note when: your device's storage is full. Home may still remind you to back up.",
+        ),
+      ).toBeVisible();
+      await expect(screen.getByText(/export failed/)).toHaveCount(0);
+      // What is stored: no export was noted.
+      await expect(screen.getByText('No export made yet.')).toBeVisible();
+
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+      await exportData(page);
+      await expect(screen.getByText('Your data was exported.', { exact: true })).toBeVisible();
+      await expect(screen.getByText(/^\s*Last export: /)).toBeVisible();
+    });
   });
 
   test.describe('in a day-first, 24-hour locale', () => {

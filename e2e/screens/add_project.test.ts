@@ -180,8 +180,38 @@ test.describe('add project', () => {
     await expect(calendar).toHaveCount(0);
     await expectTopRoute(page, 'add');
     await expect(form.name).toHaveValue('Shed');
-    // The next back leaves the screen as usual.
+    // The next back is about leaving, with a name typed: it asks first.
     await page.goBack();
+    await page.locator('mat-dialog-container').getByRole('button', { name: 'Discard' }).tap();
     await expectTopRoute(page, 'home');
+  });
+
+  test('back with something typed asks "Discard changes?"; without, it leaves at once', async ({
+    page,
+  }) => {
+    const dialog = page.locator('mat-dialog-container');
+    let form = await openAddProject(page);
+    await form.screen.getByRole('button', { name: 'Back' }).tap();
+    await expectTopRoute(page, 'home');
+
+    form = await openAddProject(page);
+    await form.name.fill('Garden shed');
+    await form.description.fill('Walls, roof and a door that shuts');
+    // A back gesture made by mistake keeps what was typed.
+    await page.goBack();
+    await expect(dialog.locator('h2')).toHaveText('Discard changes?');
+    await dialog.getByRole('button', { name: 'Keep editing' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expectTopRoute(page, 'add');
+    await expect(form.name).toHaveValue('Garden shed');
+    await expect(form.description).toHaveValue('Walls, roof and a door that shuts');
+
+    // The app's back arrow asks the same; "Discard" leaves with nothing stored.
+    await form.screen.getByRole('button', { name: 'Back' }).tap();
+    await dialog.getByRole('button', { name: 'Discard' }).tap();
+    await expectTopRoute(page, 'home');
+    expect(await storedProjects(page)).toEqual([]);
+    form = await openAddProject(page);
+    await expect(form.name).toHaveValue('');
   });
 });

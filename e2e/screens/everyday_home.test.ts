@@ -50,6 +50,22 @@ test.describe('search on home', () => {
     await expect(cardNames(page)).toHaveCount(0);
   });
 
+  test('a screen reader is told how many projects the search found as the person types', async ({
+    page,
+  }) => {
+    await home(page).getByRole('button', { name: 'Search' }).tap();
+    const status = home(page).getByRole('status');
+    await expect(status).toHaveText('');
+    await page.keyboard.type('cafe');
+    await expect(status).toHaveText('2 projects found');
+    await page.keyboard.type(' shop');
+    await expect(status).toHaveText('1 project found');
+    await page.keyboard.type('x');
+    await expect(status).toHaveText('No projects found');
+    await page.keyboard.press('Escape');
+    await expect(status).toHaveText('');
+  });
+
   test('Escape clears the text first, then closes the search', async ({ page }) => {
     await home(page).getByRole('button', { name: 'Search' }).tap();
     await search(page).fill('lisbon');

@@ -46,6 +46,57 @@ test.describe('typed text kept over a reload', () => {
     await expect(field(page, 'Description')).toHaveValue('');
   });
 
+  test('the target date picked in "Add Project" and "Edit Project" comes back too', async ({
+    page,
+  }) => {
+    const date = () => topPage(page).getByRole('textbox', { name: 'Target date' });
+    const storedTarget = () =>
+      page.evaluate(() => {
+        const q = window.quorvel!;
+        return [...q.Vesk.box(q.PROJECTS_BOX, q.Project).values].map(
+          (p) => p.targetDate?.toString() ?? null,
+        );
+      });
+    await page.getByRole('button', { name: 'Add Project' }).tap();
+    await field(page, 'Project Name').fill('Garden shed');
+    await field(page, 'Description').fill('Before the winter');
+    await date().fill('6/15/2031');
+    await date().blur();
+    await reload(page);
+    await expectTopRoute(page, 'add');
+    await expect(field(page, 'Project Name')).toHaveValue('Garden shed');
+    await expect(date()).toHaveValue('6/15/2031');
+    await topPage(page).getByRole('button', { name: 'Create' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect(await storedTarget()).toEqual(['2031-06-15T00:00:00.000Z']);
+
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    await date().fill('7/1/2031');
+    await date().blur();
+    await reload(page);
+    await expectTopRoute(page, 'edit-project');
+    await expect(date()).toHaveValue('7/1/2031');
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(page, 'detail');
+    expect(await storedTarget()).toEqual(['2031-07-01T00:00:00.000Z']);
+
+    // Typed text that is no date yet (a slip of the finger) comes back as typed, still refused.
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    await date().fill('7/41/2031');
+    await date().blur();
+    await reload(page);
+    await expectTopRoute(page, 'edit-project');
+    await expect(date()).toHaveValue('7/41/2031');
+    await expect(topPage(page).locator('q-target-date-field')).toContainText('Not a date');
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
+    expect(await storedTarget()).toEqual(['2031-07-01T00:00:00.000Z']);
+  });
+
   test('"Edit Project" brings its changes back, still unsaved; a discard drops them', async ({
     page,
   }) => {

@@ -108,6 +108,29 @@ test.describe('completed list', () => {
     expect((await storedProjects(page)).map((p) => p.name)).toEqual(['House', 'Idle']);
   });
 
+  test('a list left open tells the times anew when the person comes back to it', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedProjects(page, [
+      {
+        name: 'House',
+        tasks: [{ name: 'Fix the tap', completedAt: NOW - 30_000 }, { name: 'Paint' }],
+      },
+    ]);
+    await openHistory(page);
+    const ago = historyRows(page).locator('.ago');
+    await expect(ago).toHaveText(['just now']);
+    // The phone is put away and taken out again three hours later: nothing else changed.
+    await page.clock.fastForward(3 * HOUR);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(ago).toHaveText(['3 hours ago']);
+    // Left open overnight: the next morning counts the day.
+    await page.clock.fastForward(DAY);
+    await expect(ago).toHaveText(['1 day ago']);
+  });
+
   test('shows only the top bar when nothing is complete', async ({ page }) => {
     await openApp(page);
     await seedProjects(page, [{ name: 'Fresh', description: 'f', tasks: [{ name: 'Begin' }] }]);

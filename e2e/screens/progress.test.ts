@@ -433,6 +433,40 @@ test.describe('progress', () => {
     await expectTopRoute(page, 'detail');
   });
 
+  test('Edit Project: a set target date typed over with a slip keeps the typing, and Save keeps the date', async ({
+    page,
+  }) => {
+    await openWithHistory(page);
+    await openProjectFromHome(page, 'Kitchen');
+    const editProject = async () => {
+      await topPage(page).getByRole('button', { name: 'More options' }).tap();
+      await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+      await expectTopRoute(page, 'edit-project');
+    };
+    const field = topPage(page).getByRole('textbox', { name: 'Target date' });
+    await editProject();
+    await field.fill('30/06/2031');
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(page, 'detail');
+
+    await editProject();
+    await expect(field).toHaveValue('30/06/2031');
+    // Typed over key by key, a finger slipping on the day: what is typed stays as typed.
+    await field.selectText();
+    await field.pressSequentially('31/06/2031');
+    await expect(field).toHaveValue('31/06/2031');
+    await topPage(page).getByRole('button', { name: 'Save' }).tap();
+    await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
+    await expect(field).toHaveValue('31/06/2031');
+    await expectTopRoute(page, 'edit-project');
+    const stored = await page.evaluate(() => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      return [...box.values].find((p) => p.name === 'Kitchen')?.targetDate?.toString() ?? null;
+    });
+    expect(stored).toBe('2031-06-30T00:00:00.000Z');
+  });
+
   test('a target date whose save fails is told, and nothing changes', async ({ page }) => {
     await openWithHistory(page);
     await openProjectFromHome(page, 'Kitchen');

@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { expectTopRoute, storedProjects, topPage, waitForRouter } from '../support/app';
+import {
+  expectTopRoute,
+  openApp,
+  openProjectFromHome,
+  storedProjects,
+  topPage,
+  waitForRouter,
+} from '../support/app';
 
 test.describe('into the app', () => {
   test('the manifest offers "Add project" and a share target at the add screen', async ({
@@ -57,5 +64,57 @@ test.describe('into the app', () => {
       ['Passport', true],
       ['Tickets', false],
     ]);
+  });
+
+  test('a project shared out and back in keeps the lists in its description and notes', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      (window as unknown as { shared: ShareData[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        value: (data: ShareData) => {
+          shared.push(data);
+          return Promise.resolve();
+        },
+      });
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+    });
+    await openApp(page);
+    await page.evaluate(async () => {
+      const q = window.quorvel!;
+      const box = q.Vesk.box(q.PROJECTS_BOX, q.Project);
+      const tasks = [new q.Task('Book', null, '', 'Options:\n- train\n- bus'), new q.Task('Go')];
+      const project = new q.Project({ name: 'Trip', description: 'Pack:\n- passport', tasks });
+      project.id = box.nextKey;
+      await box.put(project.id, project);
+    });
+    await openProjectFromHome(page, 'Trip');
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Share as text' }).tap();
+    const shared = await page.waitForFunction(
+      () => (window as unknown as { shared: ShareData[] }).shared[0],
+    );
+    const { text } = (await shared.jsonValue()) as ShareData;
+
+    // The text comes back in, as another phone's Quorvel takes it from the share sheet.
+    await page.goto(`/add?title=&text=${encodeURIComponent(text!)}`);
+    await waitForRouter(page);
+    const add = topPage(page);
+    await expect(add.getByRole('textbox', { name: 'Project Name' })).toHaveValue('Trip');
+    await expect(add.getByRole('textbox', { name: 'Description' })).toHaveValue(
+      'Pack:\n- passport',
+    );
+    await expect(add.locator('.task-name')).toHaveText(['Book', 'Go']);
+    await add.getByRole('button', { name: 'Create' }).tap();
+    await expectTopRoute(page, 'detail');
+    const stored = (await storedProjects(page)).at(-1);
+    expect(stored?.description).toBe('Pack:\n- passport');
+    expect(stored?.tasks.map((t) => t.name)).toEqual(['Book', 'Go']);
+    const notes = await page.evaluate(() => {
+      const q = window.quorvel!;
+      return [...q.Vesk.box(q.PROJECTS_BOX, q.Project).values].at(-1)!.tasks.map((t) => t.note);
+    });
+    expect(notes).toEqual(['Options:\n- train\n- bus', '']);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { localDay, utcDay } from './target_day';
+import { dayFromText, dayText, localDay, utcDay } from './target_day';
 
 const savedZone = process.env['TZ'];
 afterEach(() => {
@@ -39,4 +39,22 @@ describe('a target day between the picker and the store', () => {
     expect(utcDay(new Date(NaN))).toBeNull();
     expect(localDay(null)).toBeNull();
   });
+});
+
+describe('a picked day as a draft keeps it', () => {
+  it.each([
+    [new Date(2031, 5, 15), '2031-06-15'],
+    [new Date(2031, 0, 1), '2031-01-01'],
+    [null, null],
+  ])('%s is kept as %j and read back as the same local day', (day, text) => {
+    expect(dayText(day)).toBe(text);
+    expect(dayFromText(text)).toEqual(day);
+  });
+
+  it.each([[undefined], [''], ['2031-02-31'], ['15/06/2031'], [20310615]])(
+    'reads %j as no day kept',
+    (value) => {
+      expect(dayFromText(value)).toBeUndefined();
+    },
+  );
 });

@@ -22,3 +22,25 @@ export function localDay(day: DateTime | null): Date | null {
   local.setHours(0, 0, 0, 0);
   return local;
 }
+
+/** A picked day (local midnight) as a form's draft keeps it, "2031-05-26"; null for none. */
+export function dayText(day: Date | null): string | null {
+  if (!day || Number.isNaN(day.getTime())) return null;
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/**
+ * The day `dayText` wrote, at local midnight: null for null, undefined for anything else (a
+ * draft of an older version has no day; what it holds then stays as it was).
+ */
+export function dayFromText(value: unknown): Date | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'string') return undefined;
+  const parts = /^(\d{4,})-(\d{2})-(\d{2})$/u.exec(value);
+  if (!parts) return undefined;
+  const day = new Date(0);
+  day.setFullYear(Number(parts[1]), Number(parts[2]) - 1, Number(parts[3]));
+  day.setHours(0, 0, 0, 0);
+  return dayText(day) === value ? day : undefined;
+}

@@ -52,6 +52,43 @@ describe('projectAsChecklist', () => {
   });
 });
 
+describe('a project shared out and back in', () => {
+  // What the person typed in a description or a note is theirs, list-like lines included.
+  it.each([
+    ['a description holding a list', 'Pack:\n- passport\n* charger\n1. socks', [], ''],
+    [
+      'a note holding a list and a blank line',
+      'Options',
+      ['Book'],
+      'Options:\n- train\n2) bus\n\nlater',
+    ],
+    [
+      'lines that begin with a checkbox or a backslash',
+      '[x] not a task\n\\- kept as typed',
+      ['Go'],
+      '[ ] nor this',
+    ],
+    ['a description and no tasks', 'Some day.\nMaybe.', [], ''],
+  ])('keeps %s', (_case, description, taskNames, note) => {
+    const project = new Project({
+      id: 1,
+      name: 'Trip',
+      description,
+      tasks: taskNames.map((name) => new Task(name, null, '', note)),
+    });
+    expect(draftFromShare({ text: projectAsChecklist(project) })).toEqual({
+      name: 'Trip',
+      description,
+      tasks: taskNames.map((name) => ({ name, done: false, note })),
+    });
+  });
+
+  it('writes a list-like line with the backslash Markdown shows it by', () => {
+    const project = new Project({ name: 'Trip', description: '- passport', tasks: [] });
+    expect(projectAsChecklist(project)).toBe('# Trip\n\n\\- passport\n');
+  });
+});
+
 describe('draftFromShare', () => {
   it.each([
     // The first line names the project; the further lines are its tasks.
@@ -63,6 +100,10 @@ describe('draftFromShare', () => {
     // A shared link is kept as the description, as text.
     [{ title: 'Read', url: 'https://example.org/a' }, 'Read', 'https://example.org/a', []],
     [{ text: '## Trip\n1. Passport' }, 'Trip', '', ['Passport']],
+    // A heading, a blank line and no list: a project with a description. Without the blank
+    // line, the lines are tasks as in any plain list.
+    [{ text: '# Trip\n\nSome day.' }, 'Trip', 'Some day.', []],
+    [{ text: '# Trip\nPassport' }, 'Trip', '', ['Passport']],
   ])('%j gives %j, %j, %j', (fields, name, description, tasks) => {
     const draft = draftFromShare(fields);
     expect(draft?.name).toBe(name);

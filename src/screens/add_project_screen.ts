@@ -5,6 +5,7 @@ import {
   effect,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
@@ -14,9 +15,10 @@ import { ProjectStore } from '../services/project_store';
 import { ProjectQuickEdits } from '../services/project_quick_edits';
 import { takeShareLaunch } from '../services/share_intake';
 import { wellFormedText } from '../utils/well_formed_text';
-import { utcDay } from '../progress/target_day';
+import { dayFromText, dayText, utcDay } from '../progress/target_day';
 import { draftFromShare, type SharedProjectDraft, type SharedTask } from '../rules/checklist_text';
 import { ToastService } from '../services/toast';
+import { guardUnsavedChanges } from './unsaved_changes_guard';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
 
@@ -29,12 +31,13 @@ import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [AppBar, MatIcon, MatIconButton, ProjectForm],
   template: `
-    <q-app-bar title="Add Project" [showBack]="true" (backTap)="back()" />
+    <q-app-bar title="Add Project" [showBack]="true" (backTap)="guard.leave()" />
     <main class="body">
       <q-project-form
         [nameText]="nameText"
         [descriptionText]="descriptionText"
         [targetDate]="targetDate"
+        [targetText]="targetText"
         submitLabel="Create"
         [takesPastedLines]="true"
         (linesPasted)="onListPasted($event)"
@@ -117,20 +120,32 @@ export class AddProjectScreen {
     this.shared?.description ?? this.draft.kept?.description ?? '',
   );
   /** The optional target day as picked. */
-  protected readonly targetDate = signal<Date | null>(null);
+  protected readonly targetDate = signal<Date | null>(
+    this.shared ? null : (this.draft.kept?.targetDate ?? null),
+  );
+  /** "Target date" as typed when it is no date, so that a reload does not lose it. */
+  protected readonly targetText = signal(this.shared ? '' : (this.draft.kept?.targetText ?? ''));
   /** The tasks of a shared list, created with the project. */
   protected readonly tasks = signal<readonly SharedTask[]>(
     this.shared?.tasks ?? this.draft.kept?.tasks ?? [],
   );
+
+  private readonly form = viewChild(ProjectForm);
+  /**
+   * Back (the arrow, the system's back or its gesture, easily made by mistake) with something
+   * typed or picked asks "Discard changes?" first, as the other forms do.
+   */
+  protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     effect(() => {
       const texts = { name: this.nameText(), description: this.descriptionText() };
       const tasks = this.tasks();
-      this.draft.keep(
-        texts.name || texts.description || tasks.length > 0 ? { ...texts, tasks } : null,
-      );
+      const targetDate = dayText(this.targetDate());
+      const targetText = this.targetText();
+      const typed = texts.name || texts.description || tasks.length > 0 || targetDate || targetText;
+      this.draft.keep(typed ? { ...texts, tasks, targetDate, targetText } : null);
     });
   }
 
@@ -166,22 +181,40 @@ export class AddProjectScreen {
     this.tasks.update((tasks) => tasks.filter((_, i) => i !== index));
   }
 
-  /** The back arrow: back to home. */
-  protected back(): void {
-    this.router.pop();
+  /** True while the form holds anything typed, picked or shared in. */
+  private hasChanges(): boolean {
+    return (
+      this.nameText().trim() !== '' ||
+      this.descriptionText().trim() !== '' ||
+      this.targetDate() !== null ||
+      this.tasks().length > 0 ||
+      (this.form()?.dateUnreadable() ?? false)
+    );
   }
 }
 
-/** A kept draft of this form: its two texts and the tasks of a shared or pasted list. */
-function addDraft(
-  data: unknown,
-): { name: string; description: string; tasks: SharedTask[] } | null {
+/**
+ * A kept draft of this form: its two texts, the tasks of a shared or pasted list and the
+ * picked target day.
+ */
+function addDraft(data: unknown): {
+  name: string;
+  description: string;
+  tasks: SharedTask[];
+  targetDate: Date | null;
+  targetText: string;
+} | null {
   const texts = projectTexts(data);
   if (texts === null) return null;
-  const { tasks } = data as { tasks?: unknown };
-  // A draft kept before tasks were kept has none.
+  const { tasks, targetDate, targetText } = data as Record<string, unknown>;
+  // A draft kept before tasks (or the day) were kept has none.
   const kept = Array.isArray(tasks) ? tasks.filter(isSharedTask) : [];
-  return { ...texts, tasks: kept };
+  return {
+    ...texts,
+    tasks: kept,
+    targetDate: dayFromText(targetDate) ?? null,
+    targetText: typeof targetText === 'string' ? targetText : '',
+  };
 }
 
 function isSharedTask(value: unknown): value is SharedTask {

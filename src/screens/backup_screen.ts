@@ -13,7 +13,7 @@ import { MatIcon } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { BackupService, type KeptCopy, type StorageStatus } from '../services/backup_service';
 import type { BackupSummary } from '../services/backup_summary';
-import type { BoxFileDamage } from '../vesk/index';
+import { isStorageFullError, type BoxFileDamage } from '../vesk/index';
 import { personLocale } from '../progress/week_start';
 import { ProjectStore } from '../services/project_store';
 import { logFailure } from '../utils/log_failure';
@@ -51,6 +51,20 @@ interface ActionNote {
  * change at all, so the size is followed on its own; each read is of a number the store keeps.
  */
 const SIZE_READ_INTERVAL_MS = 500;
+
+/**
+ * An export handed over whose time could not be kept: the file is out, but the last export
+ * shown (and home's reminder) still count from the one before.
+ */
+function exportNotRecordedText(error: unknown): string {
+  const cause = isStorageFullError(error)
+    ? "your device's storage is full"
+    : `it could not be saved (${String(error)})`;
+  return (
+    `Your data was exported, but Quorvel could not note when: ${cause}. ` +
+    'Home may still remind you to back up.'
+  );
+}
 
 /** The text a refused file gets. */
 const NOT_A_BACKUP = 'This file is not a Quorvel backup.';
@@ -133,10 +147,13 @@ export class BackupScreen {
       this._restore.set({ step: 'failed', message: notice.message });
     }
     void this._refreshStatus();
-    const sizeReads = setInterval(
-      () => this._dataFileBytes.set(this._backup.dataFileBytes()),
-      SIZE_READ_INTERVAL_MS,
-    );
+    const sizeReads = setInterval(() => {
+      const bytes = this._backup.dataFileBytes();
+      if (bytes === this._dataFileBytes()) return;
+      this._dataFileBytes.set(bytes);
+      // The space used and available move with the file: the browser is asked again.
+      void this._refreshStatus();
+    }, SIZE_READ_INTERVAL_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(sizeReads));
     this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);
     this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);
@@ -167,8 +184,12 @@ export class BackupScreen {
   protected async exportData(): Promise<void> {
     this._tell('export', null);
     try {
-      const outcome = await this._backup.exportData();
-      if (outcome !== 'cancelled') this._tell('export', 'Your data was exported.');
+      const { outcome, notRecorded } = await this._backup.exportData();
+      if (outcome === 'cancelled') return;
+      this._tell(
+        'export',
+        notRecorded === undefined ? 'Your data was exported.' : exportNotRecordedText(notRecorded),
+      );
     } catch (error) {
       logFailure(error);
       this._tell('export', `The export failed. (${String(error)})`, true);

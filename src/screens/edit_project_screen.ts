@@ -11,7 +11,7 @@ import { PageRouter } from '../page_stack/page_router';
 import { injectRouteArgument } from '../page_stack/route_tokens';
 import { keepFormDraft, projectTexts } from '../services/form_drafts';
 import { ProjectStore } from '../services/project_store';
-import { localDay, utcDay } from '../progress/target_day';
+import { dayFromText, dayText, localDay, utcDay } from '../progress/target_day';
 import { ToastService } from '../services/toast';
 import { AppBar } from '../widgets/app_bar';
 import { ProjectForm, type ProjectFormValue } from '../widgets/project_form';
@@ -33,6 +33,7 @@ import { guardUnsavedChanges } from './unsaved_changes_guard';
         [nameText]="nameText"
         [descriptionText]="descriptionText"
         [targetDate]="targetDate"
+        [targetText]="targetText"
         submitLabel="Save"
         (submitted)="onSave($event)"
       />
@@ -48,7 +49,7 @@ export class EditProjectScreen {
   /** The texts typed and those they started from, kept over a reload; dropped on leaving. */
   private readonly draft = keepFormDraft(`edit-project:${this.projectKey}`, (data) => {
     const { opened, typed } = data as { opened?: unknown; typed?: unknown };
-    const [from, to] = [projectTexts(opened), projectTexts(typed)];
+    const [from, to] = [formFields(opened), formFields(typed)];
     return from && to ? { opened: from, typed: to } : null;
   });
   /**
@@ -72,16 +73,28 @@ export class EditProjectScreen {
     this.draft.kept?.typed.description ?? this.stored.description,
   );
   /** The target day as picked, starting from the stored one. */
-  protected readonly targetDate = signal(this.stored.targetDate);
+  protected readonly targetDate = signal(
+    this.draft.kept?.typed.targetDate === undefined
+      ? this.stored.targetDate
+      : this.draft.kept.typed.targetDate,
+  );
+  /** "Target date" as typed when it is no date, so that a reload does not lose it. */
+  protected readonly targetText = signal(this.draft.kept?.typed.targetText ?? '');
   /** Asks "Discard changes?" before typed changes are lost. */
   protected readonly guard = guardUnsavedChanges({ hasChanges: () => this.hasChanges() });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     effect(() => {
-      const typed = { name: this.nameText(), description: this.descriptionText() };
+      const typed = {
+        name: this.nameText(),
+        description: this.descriptionText(),
+        targetDate: dayText(this.targetDate()),
+        targetText: this.targetText(),
+      };
       const { name, description } = this.stored;
-      this.draft.keep(this.hasChanges() ? { opened: { name, description }, typed } : null);
+      const opened = { name, description, targetDate: dayText(this.stored.targetDate) };
+      this.draft.keep(this.hasChanges() ? { opened, typed } : null);
     });
   }
 
@@ -145,4 +158,19 @@ export class EditProjectScreen {
       targetDate: localDay(project?.targetDate ?? null),
     };
   }
+}
+
+/**
+ * A form's fields as a draft keeps them: the two texts and, when kept (a draft of an older
+ * version has none), the target day.
+ */
+function formFields(
+  data: unknown,
+): { name: string; description: string; targetDate?: Date | null; targetText: string } | null {
+  const texts = projectTexts(data);
+  if (texts === null) return null;
+  const { targetDate: day, targetText: text } = data as Record<string, unknown>;
+  const targetText = typeof text === 'string' ? text : '';
+  const targetDate = dayFromText(day);
+  return targetDate === undefined ? { ...texts, targetText } : { ...texts, targetDate, targetText };
 }

@@ -4,11 +4,13 @@ import { MatRippleModule } from '@angular/material/core';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
+import { LocalDay } from '../services/local_day';
 import { ProjectStore } from '../services/project_store';
 import { timesAgo } from '../utils/times_ago';
 import type { DateTime } from '../vesk/index';
 import { AppBar } from '../widgets/app_bar';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
+import { TabIntoList } from '../widgets/tab_into_list';
 
 /** One completed task in the history, gathered afresh on every rebuild. */
 export class _CompletedTask {
@@ -47,6 +49,7 @@ const ROW_EXTENT = 110;
     AppBar,
     MeasuredItemSize,
     ScrollingModule,
+    TabIntoList,
     MatDividerModule,
     MatIconModule,
     MatRippleModule,
@@ -57,7 +60,7 @@ const ROW_EXTENT = 110;
       @if (rows().length === 0) {
         <p class="empty">No completed tasks yet</p>
       } @else {
-        <cdk-virtual-scroll-viewport class="history" [qMeasuredItemSize]="rowExtent">
+        <cdk-virtual-scroll-viewport class="history" qTabIntoList [qMeasuredItemSize]="rowExtent">
           <div *cdkVirtualFor="let row of rows(); let last = last; trackBy: trackRow" class="item">
             <!-- The row's name is its text, in the order it is read: when, task, project. -->
             <button type="button" class="row" matRipple (click)="onRowTap(row.task)">
@@ -88,11 +91,16 @@ const ROW_EXTENT = 110;
 export class CompletedListScreen {
   private readonly router = inject(PageRouter);
   private readonly store = inject(ProjectStore);
+  private readonly localDay = inject(LocalDay);
 
   protected readonly rowExtent = ROW_EXTENT;
 
   /** The history rows, gathered from the box's current projects at each change. */
   protected readonly rows = computed<readonly HistoryRow[]>(() => {
+    // The relative times are worked out again on a new day and when the person comes back to
+    // the page, so a list left open since yesterday does not say "just now".
+    this.localDay.today();
+    this.localDay.shown();
     const tasks: _CompletedTask[] = [];
     for (const { key, project } of this.store.projects()) {
       for (const task of project.tasks) {

@@ -21,6 +21,8 @@ import { AppBar } from '../widgets/app_bar';
 import { Drawer } from '../widgets/drawer';
 import { BackupHint } from '../widgets/backup_hint';
 import { BackupService } from '../services/backup_service';
+import { LocalDay } from '../services/local_day';
+import { TabIntoList } from '../widgets/tab_into_list';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { SearchBar } from '../widgets/search_bar';
 import { SortMenuButton } from '../widgets/sort_menu_button';
@@ -57,6 +59,7 @@ let repairReportTold = false;
     AppBar,
     BackupHint,
     MeasuredItemSize,
+    TabIntoList,
     Drawer,
     ProgressCard,
     SearchBar,
@@ -148,6 +151,12 @@ let repairReportTold = false;
           </q-app-bar>
         }
         <main class="main">
+          @if (searching()) {
+            <!-- What a search found, said to a screen reader as the person types: the list
+                 itself changes without a word. There from the field's opening, so the first
+                 result is announced too. -->
+            <p class="visually-hidden" role="status">{{ searchResultText() }}</p>
+          }
           @if (backupDue()) {
             <q-backup-hint (backupRequested)="openBackup()" />
           }
@@ -161,6 +170,7 @@ let repairReportTold = false;
                  Nothing follows it in the flow, so nothing moves when it comes. -->
             <cdk-virtual-scroll-viewport
               class="list"
+              qTabIntoList
               [qMeasuredItemSize]="cardHeight"
               [headingRow]="finishedRow()"
               [headingSize]="finishedRowHeight"
@@ -237,6 +247,14 @@ let repairReportTold = false;
       display: flex;
       flex-direction: column;
     }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
     .empty {
       flex: 1;
       margin: 0;
@@ -297,6 +315,7 @@ export class HomeScreen {
   private readonly _store = inject(ProjectStore);
   private readonly _backup = inject(BackupService);
   private readonly _search = inject(PROJECT_SEARCH);
+  private readonly _localDay = inject(LocalDay);
 
   /** Goes up on every change of the box. */
   protected readonly version = this._store.revision;
@@ -351,15 +370,30 @@ export class HomeScreen {
     return this.version();
   });
 
-  /** The list's rows: the matching projects, then the finished ones' heading and cards. */
-  protected readonly rows = computed<readonly HomeRow[]>(() => {
+  /** The projects that match the search (all of them without one), unfinished and finished. */
+  private readonly _found = computed(() => {
     const { active, finished } = this._ordered();
     const words = this.words();
     if (words.length > 0) this._searchable();
-    const rows: HomeRow[] = this._search
-      .filter(active, words)
-      .map((stored) => ({ kind: 'project', stored }));
-    const done = this._search.filter(finished, words);
+    return {
+      active: this._search.filter(active, words),
+      done: this._search.filter(finished, words),
+    };
+  });
+
+  /** What the search found, in words, for the status line a screen reader reads out. */
+  protected readonly searchResultText = computed(() => {
+    if (this.words().length === 0) return '';
+    const { active, done } = this._found();
+    const count = active.length + done.length;
+    if (count === 0) return 'No projects found';
+    return `${count} ${count === 1 ? 'project' : 'projects'} found`;
+  });
+
+  /** The list's rows: the matching projects, then the finished ones' heading and cards. */
+  protected readonly rows = computed<readonly HomeRow[]>(() => {
+    const { active, done } = this._found();
+    const rows: HomeRow[] = active.map((stored) => ({ kind: 'project', stored }));
     if (done.length > 0) {
       rows.push({ kind: 'finished', count: done.length });
       if (this.finishedShown()) for (const stored of done) rows.push({ kind: 'project', stored });
@@ -559,7 +593,11 @@ export class HomeScreen {
   }
 
   /** True when home suggests an export: there are projects and none was exported lately. */
-  protected readonly backupDue = computed(() => this._backup.exportDue(this.projects().length));
+  protected readonly backupDue = computed(() => {
+    // Read again each day too: an app left open for weeks passes the 30 days with no change.
+    this._localDay.today();
+    return this._backup.exportDue(this.projects().length);
+  });
 
   /** The drawer's entry and the hint: the backup screen above home. */
   protected openBackup(): void {

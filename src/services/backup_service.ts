@@ -55,6 +55,12 @@ export interface StorageStatus {
   readonly quota: number | undefined;
 }
 
+/** How an export went; `notRecorded` is why its time could not be kept, when it could not. */
+export interface ExportResult {
+  readonly outcome: SaveOutcome;
+  readonly notRecorded?: unknown;
+}
+
 /** A kept file that the person can take away. */
 export interface KeptCopy {
   /** Its path in the store directory. */
@@ -126,16 +132,23 @@ export class BackupService {
   /**
    * Hands a compacted copy of the data file to the person (share sheet or download) and
    * records the time. Called straight from the tap: the share sheet needs its activation.
+   * The file is out of the app once handed over, so a time that cannot be recorded (a full
+   * device) does not make the export a failure: it comes back as `notRecorded`, and the last
+   * export stays what is stored.
    */
-  async exportData(): Promise<SaveOutcome> {
+  async exportData(): Promise<ExportResult> {
     const bytes = boxSnapshotBytes(this._store.projectsBox, Vesk);
     const outcome = await saveFile(bytes, `quorvel-backup-${localDate(new Date())}.vesk`);
-    if (outcome !== 'cancelled') {
-      const now = DateTime.now();
+    if (outcome === 'cancelled') return { outcome };
+    const now = DateTime.now();
+    try {
       await recordExport(now);
-      this._lastExport.set(now);
+    } catch (error) {
+      logFailure(error);
+      return { outcome, notRecorded: error };
     }
-    return outcome;
+    this._lastExport.set(now);
+    return { outcome };
   }
 
   /**

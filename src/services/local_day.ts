@@ -17,9 +17,19 @@ export class LocalDay {
   /** The local date, as "2031-05-26", from the device's clock. */
   readonly today: Signal<string> = this._today.asReadonly();
 
+  private readonly _shown = signal(0);
+  /**
+   * Goes up each time the page comes back into view: what is told relative to the minute
+   * ("3 hours ago") is worked out again when the person looks again, not on a timer.
+   */
+  readonly shown: Signal<number> = this._shown.asReadonly();
+
   constructor() {
     // A root service lives as long as the page: neither the timer nor the listener is undone.
-    document.addEventListener('visibilitychange', () => this.look());
+    document.addEventListener('visibilitychange', () => {
+      this.look();
+      if (document.visibilityState === 'visible') this._shown.update((n) => n + 1);
+    });
     this.wait();
   }
 

@@ -49,7 +49,7 @@ export interface ProjectFormValue {
       [minLines]="4"
     />
     <div class="gap-16"></div>
-    <q-target-date-field [value]="targetDate()" />
+    <q-target-date-field [value]="targetDate()" [unreadableTyped]="targetText()" />
     <!-- What the calling screen adds under the texts (the tasks of a shared list). -->
     <ng-content />
     <div class="gap-32"></div>
@@ -92,6 +92,8 @@ export class ProjectForm {
   readonly descriptionText = input.required<WritableSignal<string>>();
   /** The project's target day or null; owned by the calling screen. */
   readonly targetDate = input.required<WritableSignal<Date | null>>();
+  /** What "Target date" holds when it is typed and no date ('' else); owned by the screen. */
+  readonly targetText = input<WritableSignal<string>>();
   /** The button's text: "Create" or "Save". */
   readonly submitLabel = input.required<string>();
   /** A list pasted into the name gives its first line to the name and itself to `linesPasted`. */

@@ -1,11 +1,14 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
   effect,
+  ElementRef,
   inject,
   input,
   signal,
+  untracked,
   viewChild,
   type WritableSignal,
 } from '@angular/core';
@@ -60,7 +63,7 @@ const NARROW = Breakpoints.XSmall;
         matInput
         autocomplete="off"
         [matDatepicker]="picker"
-        [value]="value()()"
+        [value]="startValue()"
         [errorStateMatcher]="errorMatcher"
         (input)="onInput(text.value)"
         (dateInput)="onTyped($event, text.value)"
@@ -109,6 +112,19 @@ export class TargetDateField {
 
   /** The chosen day (local midnight) or null; owned by the calling screen. */
   readonly value = input.required<WritableSignal<Date | null>>();
+  /**
+   * The text typed that is no date ('' otherwise), owned by the calling screen so that a reload
+   * brings it back as typed: what it holds as the field is made is put back in the field.
+   */
+  readonly unreadableTyped = input<WritableSignal<string>>();
+  private readonly input = viewChild.required<ElementRef<HTMLInputElement>>('text');
+  /**
+   * The day the field starts with. Only that is handed to the input: from then on the person's
+   * typing and picking set the day, and handing it back would rewrite the field as they type
+   * (a stored date typed over with a slip, "7/41/2031", would empty it, and a save would clear
+   * the target without a word).
+   */
+  protected readonly startValue = computed(() => untracked(this.value()));
   protected readonly header = CalendarHeader;
   /**
    * A phone's width: the calendar opens as a dialog across the screen, not as a small popup
@@ -138,6 +154,13 @@ export class TargetDateField {
       this.closePicker();
       return true;
     });
+    afterNextRender(() => {
+      const kept = this.unreadableTyped()?.();
+      if (!kept || this.value()()) return;
+      this.input().nativeElement.value = kept;
+      this.unreadableText.set(true);
+      this.told.set(true);
+    });
     // Without a form control the input does not look at its error state by itself.
     effect(() => {
       this.showsError();
@@ -153,13 +176,18 @@ export class TargetDateField {
     const day = this.adapter.getValidDateOrNull(
       this.adapter.parse(text, this.formats.parse.dateInput),
     );
-    this.unreadableText.set(day === null && text.trim() !== '');
+    this.setUnreadable(day === null && text.trim() !== '', text);
   }
 
   protected onTyped(event: MatDatepickerInputEvent<Date>, text: string): void {
-    this.unreadableText.set(event.value === null && text.trim() !== '');
+    this.setUnreadable(event.value === null && text.trim() !== '', text);
     this.told.set(true);
     this.value().set(event.value);
+  }
+
+  private setUnreadable(unreadable: boolean, text: string): void {
+    this.unreadableText.set(unreadable);
+    this.unreadableTyped()?.set(unreadable ? text : '');
   }
 
   /**
@@ -174,7 +202,7 @@ export class TargetDateField {
 
   protected clear(text: HTMLInputElement): void {
     text.value = '';
-    this.unreadableText.set(false);
+    this.setUnreadable(false, '');
     this.told.set(false);
     this.value().set(null);
   }

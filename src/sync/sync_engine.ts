@@ -377,6 +377,7 @@ export class SyncEngine {
       const records = new Map<string, ProjectSyncRecord | undefined>();
       const done = new Map<string, string>();
       const refused: string[] = [];
+      let failure: SyncError | undefined;
       for (const entry of sent) {
         const result = results[entry.at];
         if (result?.ok && typeof result.rev === 'string') {
@@ -385,13 +386,18 @@ export class SyncEngine {
         } else if (result?.error === 'conflict') {
           refused.push(entry.uid);
         } else if (result?.error === 'forbidden' || result?.error === 'unauthorized') {
-          throw new SyncError('forbidden', 'the server refused a document');
+          // The server's own rule refused it (a user who may read but not write): the sign-in
+          // itself went through, so this is no refused password.
+          failure ??= new SyncError('read-only', 'the server refused a document');
         } else {
-          throw new SyncError('server', 'the server did not store a document');
+          failure ??= new SyncError('server', 'the server did not store a document');
         }
       }
+      // What the server stored is recorded even when some of it was refused, so the next push
+      // sends only what is still to go.
       await this.storing(() => this.state.setRecords(records));
       await this.storing(() => this.state.clearChanges(done));
+      if (failure) throw failure;
       for (const uid of refused) await this.takeCurrent(uid);
     }
   }

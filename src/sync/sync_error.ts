@@ -2,8 +2,10 @@
 export type SyncFailureReason =
   /** The server refused the user name and password (401). */
   | 'unauthorized'
-  /** The server refused the user access to the database (403). */
+  /** The server took the password but refused the user access to the database (403). */
   | 'forbidden'
+  /** The server let the user read the database but refused the changes sent (a read-only user). */
+  | 'read-only'
   /** The device has no network. */
   | 'offline'
   /** No answer, a dropped connection, or a timeout. */

@@ -29,8 +29,11 @@ function failureText(reason: SyncFailureReason): string {
     case 'offline':
       return 'Offline: changes are kept on this device and sent later.';
     case 'unauthorized':
-    case 'forbidden':
       return 'Sign-in failed: check the user name and password.';
+    case 'forbidden':
+      return "This user may not use this database: ask the server's admin for access.";
+    case 'read-only':
+      return 'The server lets this user read the database but not change it: your changes stay on this device.';
     case 'no-database':
       return 'The database does not exist on the server: make it there first.';
     case 'storage':

@@ -57,6 +57,22 @@ export class FormDrafts {
   }
 }
 
+/**
+ * Whether a draft is kept for a form of project `key` (the forms of one project are named
+ * "<form>:<key>"), in the tab's session storage.
+ */
+export function hasProjectDraft(key: number, storage: Storage = sessionStorage): boolean {
+  try {
+    for (let i = 0; i < storage.length; i++) {
+      const name = storage.key(i);
+      if (name?.startsWith(PREFIX) && name.endsWith(`:${key}`)) return true;
+    }
+  } catch {
+    // A refused storage keeps no drafts.
+  }
+  return false;
+}
+
 /** A project's two texts as a form holds them. */
 export interface ProjectTexts {
   readonly name: string;

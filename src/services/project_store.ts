@@ -14,6 +14,7 @@ import { completedRun } from '../rules/task_lines';
 import { projectsBox } from './projects_box';
 import { recordLocalChange, SYNC_BOXES } from '../sync/change_marks';
 import { stampedForWrite } from '../sync/record_identity';
+import { removedBySync } from '../sync/removed_by_sync';
 
 /** A task as an edit hands it over: its name and, when complete, its completion time. */
 export interface TaskValue {
@@ -96,6 +97,14 @@ export class ProjectStore {
   /** The project stored under `id`, or undefined. */
   getProjectById(id: number): Project | undefined {
     return this.projectsBox.get(id);
+  }
+
+  /**
+   * The project stored under `id`, or, when a sync in this tab removed it (deleted on another
+   * device), the project as it was: what a screen that a reload opened on it shows.
+   */
+  lastKnownProject(id: number): Project | undefined {
+    return this.projectsBox.get(id) ?? removedBySync(id);
   }
 
   /**
@@ -259,6 +268,8 @@ export class ProjectStore {
   private editTarget(id: number, shown?: Project): { key: number; project: Project } | undefined {
     const stored = this.getProjectById(id);
     if (stored) return { key: id, project: stored };
+    // A screen opened by a reload after the sync removed it has nothing shown: it had this.
+    shown ??= removedBySync(id);
     if (!shown) return undefined;
     if (shown.uid !== '') {
       for (const [at, project] of this.projectsBox.entries) {

@@ -104,3 +104,31 @@ test('a user who may read but not change the database is told so, not asked for 
   await backHome(a.page);
   expect(await cardNames(a.page)).toEqual(['Shed by the pond', 'Tax return']);
 });
+
+test('an address that reaches the server but no database says to check it, not that the server is away', async ({
+  browser,
+  baseURL,
+}) => {
+  const url = await freshDatabase('wrong_path');
+  const a = await openDevice(browser, baseURL!);
+  devices = [a];
+  await seedProjects(a.page, [{ name: 'Garden shed' }]);
+  // A path below the database's, as a copied address of one of its pages gives.
+  await turnOnSync(a.page, `${url}/_all_docs`);
+  await expect(syncStatus(a.page)).toHaveText(
+    'The server at this address answered, but not as a CouchDB database does: check the address.',
+  );
+  const screen = syncScreen(a.page);
+  await screen.getByRole('button', { name: 'Turn off sync' }).tap();
+  await screen.getByLabel('Server address').fill(`${url}/`);
+  await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+  await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+
+  // Typed with a space (a phone's keyboard after a dot): refused before anything is sent.
+  await screen.getByRole('button', { name: 'Turn off sync' }).tap();
+  await screen.getByLabel('Server address').fill('https://couch. example.org/quorvel');
+  await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+  await expect(screen.getByRole('alert')).toHaveText('The address must not contain spaces.');
+});

@@ -10,8 +10,10 @@ export type SyncFailureReason =
   | 'offline'
   /** No answer, a dropped connection, or a timeout. */
   | 'unreachable'
-  /** The server answered with a failure of its own (5xx) or something that is not its API. */
+  /** The server answered with a failure of its own (5xx), or refused to store a document. */
   | 'server'
+  /** Something answered at the address, but not as a database of this API does (a wrong path). */
+  | 'not-database'
   /** The database does not exist and could not be made. */
   | 'no-database'
   /** This device's storage refused a write. */
@@ -40,5 +42,11 @@ export class SyncError extends Error {
 
 /** Whether a later attempt may succeed without the person doing anything. */
 export function isPassing(reason: SyncFailureReason): boolean {
-  return reason === 'offline' || reason === 'unreachable' || reason === 'server';
+  // An answer that is not the database's may be a network's sign-in page, which passes.
+  return (
+    reason === 'offline' ||
+    reason === 'unreachable' ||
+    reason === 'server' ||
+    reason === 'not-database'
+  );
 }

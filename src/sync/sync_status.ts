@@ -44,6 +44,10 @@ function failureText(reason: SyncFailureReason): string {
       return 'This database is encrypted: turn sync off and on again with its passphrase.';
     case 'not-encrypted':
       return 'This database is not encrypted: turn sync off and on again without a passphrase.';
+    case 'not-database':
+      return 'The server at this address answered, but not as a CouchDB database does: check the address.';
+    case 'server':
+      return 'The server reported a failure: sync tries again later.';
     default:
       return 'The server could not be reached.';
   }

@@ -1,6 +1,6 @@
 import { RouterConfig } from './page_stack/route_config';
 import { projectsBox } from './services/projects_box';
-import { hasProjectDraft } from './services/form_drafts';
+import { hasProjectDraft } from './services/draft_names';
 import { removedBySync } from './sync/removed_by_sync';
 
 /**

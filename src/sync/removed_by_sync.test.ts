@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Project } from '../records/project';
 import { Task } from '../records/task';
 import { DateTime } from '../vesk/index';
-import { noteRemovedBySync, removedBySync, type MemoStorage } from './removed_by_sync';
+import { noteRemovedBySync } from './note_removed_by_sync';
+import { removedBySync, type MemoStorage } from './removed_by_sync';
 
 function memory(): MemoStorage & { items: Map<string, string> } {
   const items = new Map<string, string>();

@@ -1,7 +1,7 @@
 import type { Project } from '../records/project';
 import type { ProjectStore } from '../services/project_store';
 import type { LocalProjects } from './local_projects';
-import { noteRemovedBySync } from './removed_by_sync';
+import { noteRemovedBySync } from './note_removed_by_sync';
 
 /** The projects as sync sees them: read from and written through the app's project store. */
 export class StoreLocalProjects implements LocalProjects {

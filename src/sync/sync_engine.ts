@@ -47,7 +47,10 @@ export interface SyncEngineOptions {
 }
 
 /** A document as sent: its id and its fields. */
-type OutgoingDoc = { readonly _id: string; readonly [field: string]: unknown };
+interface OutgoingDoc {
+  readonly _id: string;
+  readonly [field: string]: unknown;
+}
 
 /** One document's answer of a bulk write. */
 interface BulkResult {

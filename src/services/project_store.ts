@@ -223,9 +223,10 @@ export class ProjectStore {
   }
 
   /**
-   * Undoes `reopenTask`: gives task `index` of project `id` its completion time `at` back
+   * Undoes `reopenTask` of task `index` of project `id`: gives it its completion time `at` back
    * while it is still the task named `name` and the first open one. Ok when it is put back or
-   * there is nothing to put back (the list moved on).
+   * there is nothing to put back (the list moved on). Looked for where the first open task is
+   * now, not at `index`: a sync taking in another device's completion meanwhile moves it.
    */
   async restoreCompletion(
     id: number,
@@ -234,10 +235,10 @@ export class ProjectStore {
     at: DateTime,
   ): Promise<StoreResult> {
     const project = this.getProjectById(id);
-    const task = project?.tasks[index];
+    const first = project ? completedRun(project.tasks) : index;
+    const task = project?.tasks[first];
     if (!project || !task || task.name !== name || task.completedAt !== null) return DONE;
-    if (completedRun(project.tasks) !== index) return DONE;
-    return this.completeTask(project, index, at, id);
+    return this.completeTask(project, first, at, id);
   }
 
   /**

@@ -360,8 +360,9 @@ export class SyncEngine {
         });
       if (marks.length === 0) return;
       const docs: OutgoingDoc[] = [];
-      // The deletions of conflicting revisions go in a request of their own, after the
-      // projects': in one request every id is then sent once, so each answer is known by its id.
+      // The deletions of conflicting revisions go in a request of their own, once the projects'
+      // answers are stored: in one request every id is then sent once, so each answer is known
+      // by its id.
       const loserDocs: OutgoingDoc[] = [];
       const sent: { uid: string; token: string; content: ProjectContent | null }[] = [];
       const settled = new Map<string, string>();
@@ -391,10 +392,6 @@ export class SyncEngine {
       if (docs.length === 0) return;
       const results = await this.bulkDocs(docs);
       this.pushed += docs.length;
-      if (loserDocs.length > 0) {
-        await this.bulkDocs(loserDocs);
-        this.pushed += loserDocs.length;
-      }
       const records = new Map<string, ProjectSyncRecord | undefined>();
       const done = new Map<string, string>();
       const refused: string[] = [];
@@ -419,6 +416,11 @@ export class SyncEngine {
       await this.storing(() => this.state.setRecords(records));
       await this.storing(() => this.state.clearChanges(done));
       if (failure) throw failure;
+      // Should this write not arrive, a pull sees the conflicts again and a push sends it anew.
+      if (loserDocs.length > 0) {
+        await this.bulkDocs(loserDocs);
+        this.pushed += loserDocs.length;
+      }
       for (const uid of refused) await this.takeCurrent(uid);
     }
   }

@@ -1,5 +1,7 @@
 import { RouterConfig } from './page_stack/route_config';
 import { projectsBox } from './services/projects_box';
+import { hasProjectDraft } from './services/draft_names';
+import { removedBySync } from './sync/removed_by_sync';
 
 /**
  * Quorvel's route table: home with its three sub-routes, and four more top-level routes. Only the
@@ -73,8 +75,12 @@ export const routerConfig = new RouterConfig(
     },
   ],
   {
-    // A reload at "/detail/12" opens project 12 only while it is stored.
-    argumentExists: (key) => projectsBox().get(key) !== undefined,
+    // A reload at "/detail/12" opens project 12 only while it is stored, or when a sync in this
+    // tab removed it (deleted on another device) while something typed for it is kept: the
+    // page comes back with it, and saving it brings the project back, as before the reload.
+    argumentExists: (key) =>
+      projectsBox().get(key) !== undefined ||
+      (removedBySync(key) !== undefined && hasProjectDraft(key)),
     loadNotFoundPage: () => import('./page_stack/not_found_page').then((m) => m.NotFoundPage),
   },
 );

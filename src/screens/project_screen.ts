@@ -254,8 +254,11 @@ export class ProjectDetailScreen {
   });
   /** The "Add a task" field's text, kept when a save fails. */
   protected readonly newTaskText = signal(this.addDraft.kept ?? '');
-  /** What was shown last, kept while the page leaves after its project was deleted. */
-  private lastShown: Project | undefined;
+  /**
+   * What was shown last, kept while the page leaves after its project was deleted; after a
+   * reload, the project as a sync removed it (a draft of it brought the page back).
+   */
+  private lastShown: Project | undefined = this.store.lastKnownProject(this.projectKey);
   private buildSerial = 0;
   private shown = true;
   /**

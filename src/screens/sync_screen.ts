@@ -183,14 +183,14 @@ export class SyncScreen {
   protected readonly finished = this._sync.finished;
   protected readonly enabled = computed(() => this._sync.settings()?.enabled === true);
   protected readonly status = computed(() => statusText(this._sync.status(), this._now()));
-  /** The server refused the password kept (or it could not be opened): a new one is asked for. */
+  /**
+   * The server refused the password kept (or it could not be opened): a new one is asked for.
+   * Not when it took the password and refused the user the database: another password would
+   * not help there.
+   */
   protected readonly signInFailed = computed(() => {
     const status = this._sync.status();
-    return (
-      this.enabled() &&
-      status.kind === 'failed' &&
-      (status.reason === 'unauthorized' || status.reason === 'forbidden')
-    );
+    return this.enabled() && status.kind === 'failed' && status.reason === 'unauthorized';
   });
 
   constructor() {

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { logFailure } from '../utils/log_failure';
+import { DRAFT_PREFIX } from './draft_names';
 
 /** The storage drafts are kept in: what of `Storage` they use. */
 export type DraftStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -15,8 +16,6 @@ export const DRAFT_STORAGE = new InjectionToken<DraftStorage>('where form drafts
   factory: () => sessionStorage,
 });
 
-const PREFIX = 'quorvel.draft.';
-
 /**
  * What is typed into the open forms, kept so that a reload does not lose it: each form keeps
  * its draft under its own name while it is open and drops it when it is left (saved,
@@ -30,7 +29,7 @@ export class FormDrafts {
   /** Keeps `data` (JSON data) as the draft of `form`, in place of any earlier one. */
   keep(form: string, data: unknown): void {
     try {
-      this.storage.setItem(PREFIX + form, JSON.stringify(data));
+      this.storage.setItem(DRAFT_PREFIX + form, JSON.stringify(data));
     } catch (error) {
       // A full or refused storage: the form goes on without a kept draft.
       logFailure(error);
@@ -40,7 +39,7 @@ export class FormDrafts {
   /** The draft kept for `form`, or undefined when there is none or it cannot be read. */
   take(form: string): unknown {
     try {
-      const text = this.storage.getItem(PREFIX + form);
+      const text = this.storage.getItem(DRAFT_PREFIX + form);
       return text === null ? undefined : (JSON.parse(text) as unknown);
     } catch {
       return undefined;
@@ -50,7 +49,7 @@ export class FormDrafts {
   /** Forgets the draft of `form`. */
   drop(form: string): void {
     try {
-      this.storage.removeItem(PREFIX + form);
+      this.storage.removeItem(DRAFT_PREFIX + form);
     } catch (error) {
       logFailure(error);
     }

@@ -74,12 +74,39 @@ describe('ProjectQuickEdits', () => {
     expect((await reopened())[0]?.tasks).toEqual(['Plan ✓ (Draw it)', 'Wood (Pine)']);
   });
 
-  it('leaves a list that moved on alone on "Undo"', async () => {
+  it.each<[string, (store: ProjectStore) => Promise<StoreResult>, string[]]>([
+    [
+      'another task completed',
+      (store) => store.completeTask(store.getProjectById(0)!, 1, DateTime.now()),
+      ['Plan ✓', 'Wood ✓'],
+    ],
+    // As a sync takes in another device's edit: a task of its own, the added one moved.
+    [
+      'a task added elsewhere, the list reordered',
+      (store) => {
+        const [plan, wood, paint] = store.getProjectById(0)!.tasks;
+        return store.replaceTasks(0, [plan!, paint!, new Task('Door', null, 'u9'), wood!]);
+      },
+      ['Plan ✓', 'Door', 'Wood'],
+    ],
+    // Changed since, it is no longer the task that was added: it stays.
+    [
+      'the added task renamed',
+      (store) => {
+        const tasks = store.getProjectById(0)!.tasks;
+        const renamed = new Task('Paint it', null, tasks[2]!.uid);
+        return store.replaceTasks(0, [...tasks.slice(0, 2), renamed]);
+      },
+      ['Plan ✓', 'Wood', 'Paint it'],
+    ],
+  ])('on "Undo" after %s, takes out only the added task, as added', async (_, change, left) => {
     const { store, edits } = await fixture();
     const { added } = stored(await edits.addTasks(0, parseTaskLines('Paint')));
-    stored(await store.completeTask(store.getProjectById(0)!, 1, DateTime.now()));
+    stored(await change(store));
     stored(await edits.undoAddTasks(0, added));
-    expect(store.getProjectById(0)!.tasks.map((t) => t.name)).toEqual(['Plan', 'Wood', 'Paint']);
+    expect(
+      store.getProjectById(0)!.tasks.map((t) => `${t.name}${t.completedAt ? ' ✓' : ''}`),
+    ).toEqual(left);
   });
 
   it('duplicates as "Copy of <name>": same description, tasks and notes, none complete, new ids', async () => {

@@ -4,6 +4,7 @@ import { Project } from '../records/project';
 import { Task } from '../records/task';
 import type { SharedTask } from '../rules/checklist_text';
 import { withAddedTasks, type TaskLine } from '../rules/task_lines';
+import { newRecordId } from '../sync/record_identity';
 import { ProjectStore, projectGone, type StoreResult, type TaskValue } from './project_store';
 
 /** What adding tasks where the person is did: enough to undo it. */
@@ -12,7 +13,7 @@ export interface AddedTasks {
   readonly count: number;
   /** The task list as it was before, to put back on "Undo". */
   readonly before: readonly TaskValue[];
-  /** The task list as written, to check that nothing else changed it before an undo. */
+  /** The task list as written; the added tasks carry their ids, by which an undo finds them. */
   readonly after: readonly TaskValue[];
 }
 
@@ -38,19 +39,30 @@ export class ProjectQuickEdits {
     shown?: Project,
   ): Promise<StoreResult<{ added: AddedTasks }>> {
     const before = this.store.taskValues(id, shown);
-    const after = withAddedTasks(before, lines, DateTime.now());
+    // The added tasks get their ids now, so that "Undo" finds them whatever else the list took
+    // in meanwhile (a sync merging another device's edit, say).
+    const after = withAddedTasks(before, lines, DateTime.now()).map((task) =>
+      before.includes(task) ? task : { ...task, uid: newRecordId() },
+    );
     const result = await this.store.replaceTasks(id, after, shown);
     return result.ok ? { ok: true, added: { count: lines.length, before, after } } : result;
   }
 
   /**
-   * Undoes `addTasks`: puts the earlier list back while the list is still the one it wrote.
-   * Ok when done or when there is nothing to undo (the list moved on).
+   * Undoes `addTasks`: takes the added tasks out again, those still as they were added; what
+   * else changed in the list meanwhile (another device's edit a sync took in) stays. Ok when
+   * done or when there is nothing left to undo (each added task was changed or removed).
    */
   async undoAddTasks(id: number, added: AddedTasks): Promise<StoreResult> {
     const project = this.store.getProjectById(id);
-    if (!project || !sameTasks(project.tasks, added.after)) return DONE;
-    return this.store.replaceTasks(id, added.before);
+    const before = new Set(added.before);
+    const ids = new Map(added.after.filter((t) => !before.has(t)).map((t) => [t.uid, t]));
+    const kept = project?.tasks.filter((task) => {
+      const was = ids.get(task.uid);
+      return !was || !sameTask(task, was);
+    });
+    if (!project || !kept || kept.length === project.tasks.length) return DONE;
+    return this.store.replaceTasks(id, kept);
   }
 
   /**
@@ -102,16 +114,11 @@ export class ProjectQuickEdits {
   }
 }
 
-function sameTasks(tasks: readonly Task[], values: readonly TaskValue[]): boolean {
+function sameTask(task: Task, value: TaskValue): boolean {
+  const at = value.completedAt;
   return (
-    tasks.length === values.length &&
-    tasks.every((task, i) => {
-      const value = values[i]!;
-      const at = value.completedAt;
-      return (
-        task.name === value.name &&
-        (at === null ? task.completedAt === null : at.equals(task.completedAt))
-      );
-    })
+    task.name === value.name &&
+    (task.note ?? '') === (value.note ?? '') &&
+    (at === null ? task.completedAt === null : at.equals(task.completedAt))
   );
 }

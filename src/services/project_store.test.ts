@@ -498,5 +498,25 @@ describe('ProjectStore', () => {
         },
       ]);
     });
+
+    it('puts a reopened completion back where a sync moved the task, another one completed before it', async () => {
+      const { service } = await fixture();
+      const { id, times } = await shed(service, 'COO');
+      const at = reopened(await service.reopenTask(id, 0))!;
+      // As a sync takes in the other device's completion of T1: it leads the list now.
+      const [t0, t1, t2] = service.getProjectById(id)!.tasks;
+      const done = new Task(t1!.name, DateTime.now(), t1!.uid, t1!.note);
+      await service.putSynced([
+        new Project({ ...service.getProjectById(id)!, id, tasks: [done, t0!, t2!] }),
+      ]);
+      expect((await service.restoreCompletion(id, 0, 'T0', at)).ok).toBe(true);
+      const tasks = service.getProjectById(id)!.tasks;
+      expect(tasks.map((t) => [t.name, t.completedAt !== null])).toEqual([
+        ['T1', true],
+        ['T0', true],
+        ['T2', false],
+      ]);
+      expect(tasks[1]!.completedAt?.equals(times[0]!)).toBe(true);
+    });
   });
 });

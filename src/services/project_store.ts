@@ -14,6 +14,7 @@ import { completedRun } from '../rules/task_lines';
 import { projectsBox } from './projects_box';
 import { recordLocalChange, SYNC_BOXES } from '../sync/change_marks';
 import { stampedForWrite } from '../sync/record_identity';
+import { removedBySync } from '../sync/removed_by_sync';
 
 /** A task as an edit hands it over: its name and, when complete, its completion time. */
 export interface TaskValue {
@@ -96,6 +97,14 @@ export class ProjectStore {
   /** The project stored under `id`, or undefined. */
   getProjectById(id: number): Project | undefined {
     return this.projectsBox.get(id);
+  }
+
+  /**
+   * The project stored under `id`, or, when a sync in this tab removed it (deleted on another
+   * device), the project as it was: what a screen that a reload opened on it shows.
+   */
+  lastKnownProject(id: number): Project | undefined {
+    return this.projectsBox.get(id) ?? removedBySync(id);
   }
 
   /**
@@ -214,9 +223,10 @@ export class ProjectStore {
   }
 
   /**
-   * Undoes `reopenTask`: gives task `index` of project `id` its completion time `at` back
+   * Undoes `reopenTask` of task `index` of project `id`: gives it its completion time `at` back
    * while it is still the task named `name` and the first open one. Ok when it is put back or
-   * there is nothing to put back (the list moved on).
+   * there is nothing to put back (the list moved on). Looked for where the first open task is
+   * now, not at `index`: a sync taking in another device's completion meanwhile moves it.
    */
   async restoreCompletion(
     id: number,
@@ -225,10 +235,10 @@ export class ProjectStore {
     at: DateTime,
   ): Promise<StoreResult> {
     const project = this.getProjectById(id);
-    const task = project?.tasks[index];
+    const first = project ? completedRun(project.tasks) : index;
+    const task = project?.tasks[first];
     if (!project || !task || task.name !== name || task.completedAt !== null) return DONE;
-    if (completedRun(project.tasks) !== index) return DONE;
-    return this.completeTask(project, index, at, id);
+    return this.completeTask(project, first, at, id);
   }
 
   /**
@@ -259,6 +269,8 @@ export class ProjectStore {
   private editTarget(id: number, shown?: Project): { key: number; project: Project } | undefined {
     const stored = this.getProjectById(id);
     if (stored) return { key: id, project: stored };
+    // A screen opened by a reload after the sync removed it has nothing shown: it had this.
+    shown ??= removedBySync(id);
     if (!shown) return undefined;
     if (shown.uid !== '') {
       for (const [at, project] of this.projectsBox.entries) {

@@ -139,7 +139,7 @@ export class CouchClient {
     } catch (error) {
       // A body cut off mid-way is a dropped connection; anything else is not this API.
       const cut = error instanceof TypeError || (error as Error)?.name === 'AbortError';
-      throw new SyncError(cut ? 'unreachable' : 'server', `${method}: unreadable answer`, {
+      throw new SyncError(cut ? 'unreachable' : 'not-database', `${method}: unreadable answer`, {
         cause: error,
       });
     }
@@ -147,7 +147,9 @@ export class CouchClient {
       (response.status >= 200 && response.status < 300) ||
       response.status === 404 ||
       response.status === 409;
-    if (!ok) throw new SyncError('server', `${method}: answer ${response.status}`);
+    // Any other refusal (400 for a name no database may have, 405 for a path that is none) says
+    // the address leads somewhere that is not a database.
+    if (!ok) throw new SyncError('not-database', `${method}: answer ${response.status}`);
     return { status: response.status, body: parsed };
   }
 }

@@ -44,8 +44,12 @@ export class DocumentCodec {
   }
 
   /** The document to send for `content` under `uid`, based on `rev` when given. */
-  async encode(uid: string, content: ProjectContent, rev: string | undefined): Promise<object> {
-    if (!this.cipher) return projectDocument(uid, content, rev);
+  async encode(
+    uid: string,
+    content: ProjectContent,
+    rev: string | undefined,
+  ): Promise<{ readonly _id: string; readonly [field: string]: unknown }> {
+    if (!this.cipher) return { ...projectDocument(uid, content, rev) };
     const { _id, _rev, ...fields } = projectDocument(uid, content, rev);
     const data = await this.cipher.seal(uid, JSON.stringify(fields));
     return _rev === undefined

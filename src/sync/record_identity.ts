@@ -3,7 +3,7 @@ import { Project } from '../records/project';
 import { Task } from '../records/task';
 
 /** A new id, the same on every device that will follow the record. */
-function newRecordId(): string {
+export function newRecordId(): string {
   return crypto.randomUUID();
 }
 

@@ -20,6 +20,9 @@ describe('checkServerAddress', () => {
     ['https://anna:secret@couch.example.org/quorvel', 'own fields'],
     ['https://couch.example.org/quorvel?x=1', '"?"'],
     ['https://couch.example.org/', 'name of the database'],
+    // A phone's keyboard puts a space after a dot; a database's name never holds one.
+    ['https://couch. example.org/quorvel', 'spaces'],
+    ['https://couch.example.org/anna quorvel', 'spaces'],
   ])('refuses %s', (text, says) => {
     const result = checkServerAddress(text);
     expect('problem' in result && result.problem).toContain(says);

@@ -13,12 +13,19 @@ const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
  * fragment. Gives the URL without a trailing "/".
  */
 export function checkServerAddress(text: string): { url: string } | AddressProblem {
+  const typed = text.trim();
+  // Read as a URL, a space becomes "%20" in the database's name (which never holds one), or
+  // one after a dot, as a phone's keyboard puts it, makes no address at all.
+  const spaces = { problem: 'The address must not contain spaces.' };
+  const spaced = /\s/.test(typed);
   let url: URL;
   try {
-    url = new URL(text.trim());
+    url = new URL(typed);
   } catch {
+    if (spaced && typed.includes('://')) return spaces;
     return { problem: 'Enter the full address of the database, starting with https://.' };
   }
+  if (spaced) return spaces;
   const local = LOCAL_HOSTS.has(url.hostname) || url.hostname.endsWith('.localhost');
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     return { problem: 'The address must start with https:// (plain http only to localhost).' };

@@ -1,6 +1,7 @@
 import type { Project } from '../records/project';
 import type { ProjectStore } from '../services/project_store';
 import type { LocalProjects } from './local_projects';
+import { noteRemovedBySync } from './note_removed_by_sync';
 
 /** The projects as sync sees them: read from and written through the app's project store. */
 export class StoreLocalProjects implements LocalProjects {
@@ -15,6 +16,13 @@ export class StoreLocalProjects implements LocalProjects {
   }
 
   remove(ids: readonly number[]): Promise<void> {
+    // Noted first: a reload right after the removal must still find what a screen had open.
+    noteRemovedBySync(
+      ids.flatMap((key) => {
+        const project = this.store.getProjectById(key);
+        return project ? [{ key, project }] : [];
+      }),
+    );
     return this.store.deleteSynced(ids);
   }
 }

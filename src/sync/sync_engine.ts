@@ -46,6 +46,20 @@ export interface SyncEngineOptions {
   readonly passphrase?: string;
 }
 
+/** A document as sent: its id and its fields. */
+interface OutgoingDoc {
+  readonly _id: string;
+  readonly [field: string]: unknown;
+}
+
+/** One document's answer of a bulk write. */
+interface BulkResult {
+  id?: string;
+  ok?: boolean;
+  rev?: string;
+  error?: string;
+}
+
 interface Change {
   id: string;
   seq: unknown;
@@ -345,8 +359,12 @@ export class SyncEngine {
           return { ...mark, content: project ? projectContent(project) : null };
         });
       if (marks.length === 0) return;
-      const docs: object[] = [];
-      const sent: { uid: string; token: string; content: ProjectContent | null; at: number }[] = [];
+      const docs: OutgoingDoc[] = [];
+      // The deletions of conflicting revisions go in a request of their own, once the projects'
+      // answers are stored: in one request every id is then sent once, so each answer is known
+      // by its id.
+      const loserDocs: OutgoingDoc[] = [];
+      const sent: { uid: string; token: string; content: ProjectContent | null }[] = [];
       const settled = new Map<string, string>();
       for (const { uid, token, content } of marks) {
         const record = this.state.record(uid);
@@ -362,13 +380,13 @@ export class SyncEngine {
           settled.set(uid, token);
           continue;
         }
-        sent.push({ uid, token, content, at: docs.length });
+        sent.push({ uid, token, content });
         docs.push(
           content
             ? await this.codec.encode(uid, content, record?.rev)
             : { _id: uid, _rev: record?.rev, _deleted: true },
         );
-        for (const rev of losers) docs.push({ _id: uid, _rev: rev, _deleted: true });
+        for (const rev of losers) loserDocs.push({ _id: uid, _rev: rev, _deleted: true });
       }
       await this.storing(() => this.state.clearChanges(settled));
       if (docs.length === 0) return;
@@ -377,39 +395,55 @@ export class SyncEngine {
       const records = new Map<string, ProjectSyncRecord | undefined>();
       const done = new Map<string, string>();
       const refused: string[] = [];
+      let failure: SyncError | undefined;
       for (const entry of sent) {
-        const result = results[entry.at];
+        const result = results.get(entry.uid);
         if (result?.ok && typeof result.rev === 'string') {
           records.set(entry.uid, { rev: result.rev, base: entry.content });
           done.set(entry.uid, entry.token);
         } else if (result?.error === 'conflict') {
           refused.push(entry.uid);
         } else if (result?.error === 'forbidden' || result?.error === 'unauthorized') {
-          throw new SyncError('forbidden', 'the server refused a document');
+          // The server's own rule refused it (a user who may read but not write): the sign-in
+          // itself went through, so this is no refused password.
+          failure ??= new SyncError('read-only', 'the server refused a document');
         } else {
-          throw new SyncError('server', 'the server did not store a document');
+          failure ??= new SyncError('server', 'the server did not store a document');
         }
       }
+      // What the server stored is recorded even when some of it was refused, so the next push
+      // sends only what is still to go.
       await this.storing(() => this.state.setRecords(records));
       await this.storing(() => this.state.clearChanges(done));
+      if (failure) throw failure;
+      // Should this write not arrive, a pull sees the conflicts again and a push sends it anew.
+      if (loserDocs.length > 0) {
+        await this.bulkDocs(loserDocs);
+        this.pushed += loserDocs.length;
+      }
       for (const uid of refused) await this.takeCurrent(uid);
     }
   }
 
-  private async bulkDocs(
-    docs: readonly object[],
-  ): Promise<{ ok?: boolean; rev?: string; error?: string }[]> {
+  /**
+   * Writes `docs` (each id once), giving each one's answer by its id. By its id, not by its
+   * place: a server may list the refused ones first, and an answer taken by its place would
+   * then record one project's new revision as another's, whose edit would never be sent.
+   */
+  private async bulkDocs(docs: readonly OutgoingDoc[]): Promise<Map<string, BulkResult>> {
     const size = this.options.batchSize ?? 500;
-    const results: { ok?: boolean; rev?: string; error?: string }[] = [];
+    const results = new Map<string, BulkResult>();
     for (let i = 0; i < docs.length; i += size) {
-      const answer = await this.client.post<{ ok?: boolean; rev?: string; error?: string }[]>(
-        '/_bulk_docs',
-        { docs: docs.slice(i, i + size) },
-      );
-      if (!Array.isArray(answer.body) || answer.body.length !== Math.min(size, docs.length - i)) {
+      const batch = docs.slice(i, i + size);
+      const answer = await this.client.post<BulkResult[]>('/_bulk_docs', { docs: batch });
+      if (!Array.isArray(answer.body) || answer.body.length !== batch.length) {
         throw new SyncError('server', 'the bulk write answer is unreadable');
       }
-      results.push(...answer.body);
+      const sentIds = new Set(batch.map((doc) => doc._id));
+      for (const result of answer.body) {
+        if (typeof result?.id === 'string' && sentIds.has(result.id))
+          results.set(result.id, result);
+      }
     }
     return results;
   }

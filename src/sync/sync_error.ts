@@ -2,14 +2,18 @@
 export type SyncFailureReason =
   /** The server refused the user name and password (401). */
   | 'unauthorized'
-  /** The server refused the user access to the database (403). */
+  /** The server took the password but refused the user access to the database (403). */
   | 'forbidden'
+  /** The server let the user read the database but refused the changes sent (a read-only user). */
+  | 'read-only'
   /** The device has no network. */
   | 'offline'
   /** No answer, a dropped connection, or a timeout. */
   | 'unreachable'
-  /** The server answered with a failure of its own (5xx) or something that is not its API. */
+  /** The server answered with a failure of its own (5xx), or refused to store a document. */
   | 'server'
+  /** Something answered at the address, but not as a database of this API does (a wrong path). */
+  | 'not-database'
   /** The database does not exist and could not be made. */
   | 'no-database'
   /** This device's storage refused a write. */
@@ -38,5 +42,11 @@ export class SyncError extends Error {
 
 /** Whether a later attempt may succeed without the person doing anything. */
 export function isPassing(reason: SyncFailureReason): boolean {
-  return reason === 'offline' || reason === 'unreachable' || reason === 'server';
+  // An answer that is not the database's may be a network's sign-in page, which passes.
+  return (
+    reason === 'offline' ||
+    reason === 'unreachable' ||
+    reason === 'server' ||
+    reason === 'not-database'
+  );
 }

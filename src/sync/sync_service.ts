@@ -251,7 +251,8 @@ export class SyncService {
       const reason = error instanceof SyncError ? error.reason : 'server';
       this.fail(reason);
       // A refused sign-in waits for the person; anything else is tried again, less and less often.
-      if (isPassing(reason) || reason === 'storage') {
+      // So is a refused write: the pull before it still takes the other devices' changes in.
+      if (isPassing(reason) || reason === 'storage' || reason === 'read-only') {
         this._failures++;
         this.schedule(Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (this._failures - 1)));
       }

@@ -29,8 +29,11 @@ function failureText(reason: SyncFailureReason): string {
     case 'offline':
       return 'Offline: changes are kept on this device and sent later.';
     case 'unauthorized':
-    case 'forbidden':
       return 'Sign-in failed: check the user name and password.';
+    case 'forbidden':
+      return "This user may not use this database: ask the server's admin for access.";
+    case 'read-only':
+      return 'The server lets this user read the database but not change it: your changes stay on this device.';
     case 'no-database':
       return 'The database does not exist on the server: make it there first.';
     case 'storage':
@@ -41,6 +44,10 @@ function failureText(reason: SyncFailureReason): string {
       return 'This database is encrypted: turn sync off and on again with its passphrase.';
     case 'not-encrypted':
       return 'This database is not encrypted: turn sync off and on again without a passphrase.';
+    case 'not-database':
+      return 'The server at this address answered, but not as a CouchDB database does: check the address.';
+    case 'server':
+      return 'The server reported a failure: sync tries again later.';
     default:
       return 'The server could not be reached.';
   }

@@ -1,0 +1,134 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectTopRoute, openProjectFromHome, seedProjects, topPage } from '../support/app';
+import { basic } from '../../tests/support/couch_server';
+import { TEST_ADMIN } from '../../tests/support/test_admin';
+import {
+  backHome,
+  cardNames,
+  freshDatabase,
+  openDevice,
+  openSyncScreen,
+  syncNow,
+  syncScreen,
+  syncStatus,
+  turnOnSync,
+  userFor,
+  type Device,
+} from './sync_support';
+
+let devices: Device[] = [];
+test.afterEach(async () => {
+  for (const device of devices) await device.context.close();
+  devices = [];
+});
+
+const asAdmin = {
+  authorization: basic(TEST_ADMIN.name, TEST_ADMIN.password),
+  'content-type': 'application/json',
+};
+
+/** Renames a project through its detail page's "Edit", and comes back home. */
+async function renameProject(page: Page, from: string, to: string): Promise<void> {
+  await openProjectFromHome(page, from);
+  await topPage(page).getByRole('button', { name: 'More options' }).tap();
+  await page.getByRole('menuitem', { name: 'Edit' }).tap();
+  await expectTopRoute(page, 'edit-project');
+  await page.locator('q-edit-project-screen').getByLabel('Project Name').fill(to);
+  await page.locator('q-edit-project-screen').getByRole('button', { name: 'Save' }).tap();
+  await expectTopRoute(page, 'detail');
+  await backHome(page);
+}
+
+test('a user who may read but not change the database is told so, not asked for the password', async ({
+  browser,
+  baseURL,
+}) => {
+  const url = await freshDatabase('read_only');
+  const user = await userFor(url, 'her password');
+  const a = await openDevice(browser, baseURL!);
+  const b = await openDevice(browser, baseURL!);
+  devices = [a, b];
+  await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
+  await turnOnSync(a.page, url);
+  await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+  // The server's admin lets only admins write: the person's user may still read.
+  const rule = await fetch(`${url}/_design/read_only`, {
+    method: 'PUT',
+    headers: asAdmin,
+    body: JSON.stringify({
+      validate_doc_update:
+        "function (doc, old, user) { if (user.roles.indexOf('_admin') < 0) throw { forbidden: 'read only' }; }",
+    }),
+  });
+  expect(rule.ok).toBe(true);
+  const ruleRev = ((await rule.json()) as { rev: string }).rev;
+
+  await turnOnSync(b.page, url, 'her password', '', user.name);
+  await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+  await backHome(b.page);
+  expect(await cardNames(b.page)).toEqual(['Garden shed']);
+
+  // Her edit is refused by the server: she hears it away from the Sync screen.
+  const READ_ONLY =
+    'The server lets this user read the database but not change it: your changes stay on this device.';
+  await renameProject(b.page, 'Garden shed', 'Shed by the pond');
+  const told = b.page.locator('mat-snack-bar-container');
+  await expect(told).toContainText(READ_ONLY, { timeout: 15_000 });
+  await told.getByRole('button', { name: 'Sync' }).tap();
+  await expectTopRoute(b.page, 'sync');
+  await expect(syncStatus(b.page)).toHaveText(READ_ONLY);
+  // The password was taken: another one is not asked for.
+  await expect(syncScreen(b.page).getByLabel('Password', { exact: true })).toHaveCount(0);
+  await expect(syncScreen(b.page).getByRole('button', { name: 'Sign in again' })).toHaveCount(0);
+
+  // What the other device sends still comes in.
+  await backHome(a.page);
+  await seedProjects(a.page, [{ name: 'Tax return' }]);
+  await openSyncScreen(a.page);
+  await syncNow(a.page);
+  await syncNow(b.page);
+  await expect(syncStatus(b.page)).toHaveText(READ_ONLY);
+  await backHome(b.page);
+  expect(await cardNames(b.page)).toEqual(['Shed by the pond', 'Tax return']);
+
+  // Once she may write, the edit kept on her device goes out.
+  const lifted = await fetch(`${url}/_design/read_only?rev=${ruleRev}`, {
+    method: 'DELETE',
+    headers: asAdmin,
+  });
+  expect(lifted.ok).toBe(true);
+  await openSyncScreen(b.page);
+  await syncNow(b.page);
+  await expect(syncStatus(b.page)).toHaveText('Last synced: just now');
+  await syncNow(a.page);
+  await backHome(a.page);
+  expect(await cardNames(a.page)).toEqual(['Shed by the pond', 'Tax return']);
+});
+
+test('an address that reaches the server but no database says to check it, not that the server is away', async ({
+  browser,
+  baseURL,
+}) => {
+  const url = await freshDatabase('wrong_path');
+  const a = await openDevice(browser, baseURL!);
+  devices = [a];
+  await seedProjects(a.page, [{ name: 'Garden shed' }]);
+  // A path below the database's, as a copied address of one of its pages gives.
+  await turnOnSync(a.page, `${url}/_all_docs`);
+  await expect(syncStatus(a.page)).toHaveText(
+    'The server at this address answered, but not as a CouchDB database does: check the address.',
+  );
+  const screen = syncScreen(a.page);
+  await screen.getByRole('button', { name: 'Turn off sync' }).tap();
+  await screen.getByLabel('Server address').fill(`${url}/`);
+  await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+  await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
+
+  // Typed with a space (a phone's keyboard after a dot): refused before anything is sent.
+  await screen.getByRole('button', { name: 'Turn off sync' }).tap();
+  await screen.getByLabel('Server address').fill('https://couch. example.org/quorvel');
+  await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+  await expect(screen.getByRole('alert')).toHaveText('The address must not contain spaces.');
+});

@@ -25,12 +25,20 @@ import {
 import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
 import { elapsed, median, quantile } from './support/timing';
 
-/** Sizes, with the rounds each gets: opening 100k takes seconds per side. */
-const SIZES: { label: string; projects: number; rounds: number }[] = [
-  { label: '1k', projects: 1_000, rounds: 7 },
-  { label: '10k', projects: 10_000, rounds: 7 },
-  { label: '100k', projects: 100_000, rounds: 3 },
+/**
+ * Sizes, with the rounds each gets (opening 100k takes seconds per side) and the openings each
+ * round's sample of the open and open + read measures adds up: at 1k one opening is a few ms,
+ * where a timer's tick or another process's turn would decide a ratio, so a sample there sums
+ * enough openings to last tens of ms. `STORE_BENCH_SIZES=1k,10k` runs only those sizes.
+ */
+const ALL_SIZES: { label: string; projects: number; rounds: number; repeat: number }[] = [
+  { label: '1k', projects: 1_000, rounds: 9, repeat: 12 },
+  { label: '10k', projects: 10_000, rounds: 9, repeat: 2 },
+  { label: '100k', projects: 100_000, rounds: 3, repeat: 1 },
 ];
+const SIZES = process.env['STORE_BENCH_SIZES']
+  ? ALL_SIZES.filter((size) => process.env['STORE_BENCH_SIZES']!.split(',').includes(size.label))
+  : ALL_SIZES;
 /** Awaited puts per side and round. */
 const PUTS_PER_ROUND = 500;
 
@@ -67,6 +75,8 @@ interface SizeResult {
   projects: number;
   boxBytes: number;
   jsonBytes: number;
+  /** Openings a round's open and open + read figures are the mean of. */
+  repeat: number;
   open: Record<'box' | 'json', number[]>;
   openRead: Record<'box' | 'json', number[]>;
   heapPerByte: Record<'box' | 'json', number[]>;
@@ -83,6 +93,7 @@ async function benchSize(
   label: string,
   projects: number,
   rounds: number,
+  repeat: number,
 ): Promise<SizeResult> {
   const dir = join(base, label);
   const jsonPath = join(dir, 'projects.json');
@@ -116,34 +127,38 @@ async function benchSize(
   const parseJson = async (): Promise<PlainProject[]> =>
     JSON.parse(await readFile(jsonPath, 'utf8')) as PlainProject[];
 
+  // One sample is `repeat` openings, each from a collected heap (the collection itself and the
+  // close untimed): the mean of their times.
+  const summed = async (once: () => Promise<number>): Promise<number> => {
+    let total = 0;
+    for (let i = 0; i < repeat; i++) {
+      collect();
+      total += await once();
+    }
+    return total / repeat;
+  };
   const open = await interleaved(rounds, {
-    box: async () => {
-      collect();
-      let box: Box<Project> | undefined;
-      const ms = await elapsed(async () => (box = await openBox()));
-      await box!.close();
-      return ms;
-    },
-    json: async () => {
-      collect();
-      return elapsed(parseJson);
-    },
+    box: () =>
+      summed(async () => {
+        let box: Box<Project> | undefined;
+        const ms = await elapsed(async () => (box = await openBox()));
+        await box!.close();
+        return ms;
+      }),
+    json: () => summed(() => elapsed(parseJson)),
   });
   const openRead = await interleaved(rounds, {
-    box: async () => {
-      collect();
-      let box: Box<Project> | undefined;
-      const ms = await elapsed(async () => {
-        box = await openBox();
-        readEveryTask(box.values);
-      });
-      await box!.close();
-      return ms;
-    },
-    json: async () => {
-      collect();
-      return elapsed(async () => readEveryTask(await parseJson()));
-    },
+    box: () =>
+      summed(async () => {
+        let box: Box<Project> | undefined;
+        const ms = await elapsed(async () => {
+          box = await openBox();
+          readEveryTask(box.values);
+        });
+        await box!.close();
+        return ms;
+      }),
+    json: () => summed(() => elapsed(async () => readEveryTask(await parseJson()))),
   });
   // Memory held, per byte of the file it came from; three rounds are plenty for a count of
   // bytes. The heap and array buffers both: an open box keeps the bytes of its file outside the
@@ -237,6 +252,7 @@ async function benchSize(
     projects,
     boxBytes,
     jsonBytes,
+    repeat,
     open,
     openRead,
     heapPerByte,
@@ -254,7 +270,8 @@ function printSize(result: SizeResult): void {
   console.log(
     `\n${result.projects.toLocaleString('en-US')} projects × ${TASKS} tasks: data file ` +
       `${(result.boxBytes / 1e6).toFixed(2)} MB, JSON ${(result.jsonBytes / 1e6).toFixed(2)} MB; ` +
-      `${result.open.box.length} rounds (median [range], ms)\n`,
+      `${result.open.box.length} rounds (median [range], ms; a round's open figures the mean ` +
+      `of ${result.repeat} openings)\n`,
   );
   console.log('| measure | Vesk | reference | Vesk ÷ reference (per round) |');
   console.log('|---|---:|---:|---:|');
@@ -379,7 +396,7 @@ export async function run(): Promise<AimRow[]> {
   const results: SizeResult[] = [];
   try {
     for (const size of SIZES) {
-      const result = await benchSize(base, size.label, size.projects, size.rounds);
+      const result = await benchSize(base, size.label, size.projects, size.rounds, size.repeat);
       printSize(result);
       results.push(result);
     }

@@ -57,9 +57,9 @@ export class Task {
 
   /** A task as read from a box, its completion time `packed` (see `packedInstant`) or null. */
   static stored(name: string, packed: number | DateTime | null, uid: string, note: string): Task {
-    const task = new Task(name, null, uid, note);
-    task.#completedAt = packed;
-    return task;
+    // The constructor stores what it is given as it is: a packed number goes in unbuilt, with
+    // no second store to the private field.
+    return new Task(name, packed as DateTime | null, uid, note);
   }
 }
 

@@ -32,7 +32,7 @@ import { elapsed, median, quantile } from './support/timing';
  * enough openings to last tens of ms. `STORE_BENCH_SIZES=1k,10k` runs only those sizes.
  */
 const ALL_SIZES: { label: string; projects: number; rounds: number; repeat: number }[] = [
-  { label: '1k', projects: 1_000, rounds: 9, repeat: 12 },
+  { label: '1k', projects: 1_000, rounds: 11, repeat: 12 },
   { label: '10k', projects: 10_000, rounds: 9, repeat: 2 },
   { label: '100k', projects: 100_000, rounds: 3, repeat: 1 },
 ];
@@ -52,6 +52,36 @@ function collect(): void {
 async function settle(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
   collect();
+}
+
+/**
+ * `rounds` rounds of `repeat` turns, each turn running every side once after a collection (the
+ * side that goes first turning by one each turn); a round's figure of each side is the mean of
+ * its turns.
+ */
+async function takingTurns<K extends string>(
+  rounds: number,
+  repeat: number,
+  sides: Record<K, () => Promise<number>>,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(sides) as K[];
+  const results = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
+  let turn = 0;
+  for (let round = 0; round < rounds; round++) {
+    const totals = names.map(() => 0);
+    for (let i = 0; i < repeat; i++, turn++) {
+      for (let j = 0; j < names.length; j++) {
+        const at = (turn + j) % names.length;
+        collect();
+        totals[at]! += await sides[names[at]!]();
+      }
+    }
+    names.forEach((name, at) => results[name].push(totals[at]! / repeat));
+  }
+  return results;
 }
 
 function rootOn(dir: string): VeskImpl {
@@ -127,38 +157,27 @@ async function benchSize(
   const parseJson = async (): Promise<PlainProject[]> =>
     JSON.parse(await readFile(jsonPath, 'utf8')) as PlainProject[];
 
-  // One sample is `repeat` openings, each from a collected heap (the collection itself and the
-  // close untimed): the mean of their times.
-  const summed = async (once: () => Promise<number>): Promise<number> => {
-    let total = 0;
-    for (let i = 0; i < repeat; i++) {
-      collect();
-      total += await once();
-    }
-    return total / repeat;
+  // A round's figure of each side is the mean of `repeat` openings, each from a collected heap
+  // (the collection itself and the close untimed), the two sides taking turns opening by
+  // opening, so that a burst of other work on the machine falls on both.
+  const openings = (sides: Record<'box' | 'json', () => Promise<number>>) =>
+    takingTurns(rounds, repeat, sides);
+  const openBoxOnce = async (read: boolean): Promise<number> => {
+    let box: Box<Project> | undefined;
+    const ms = await elapsed(async () => {
+      box = await openBox();
+      if (read) readEveryTask(box.values);
+    });
+    await box!.close();
+    return ms;
   };
-  const open = await interleaved(rounds, {
-    box: () =>
-      summed(async () => {
-        let box: Box<Project> | undefined;
-        const ms = await elapsed(async () => (box = await openBox()));
-        await box!.close();
-        return ms;
-      }),
-    json: () => summed(() => elapsed(parseJson)),
+  const open = await openings({
+    box: () => openBoxOnce(false),
+    json: () => elapsed(parseJson),
   });
-  const openRead = await interleaved(rounds, {
-    box: () =>
-      summed(async () => {
-        let box: Box<Project> | undefined;
-        const ms = await elapsed(async () => {
-          box = await openBox();
-          readEveryTask(box.values);
-        });
-        await box!.close();
-        return ms;
-      }),
-    json: () => summed(() => elapsed(async () => readEveryTask(await parseJson()))),
+  const openRead = await openings({
+    box: () => openBoxOnce(true),
+    json: () => elapsed(async () => readEveryTask(await parseJson())),
   });
   // Memory held, per byte of the file it came from; three rounds are plenty for a count of
   // bytes. The heap and array buffers both: an open box keeps the bytes of its file outside the

@@ -161,11 +161,18 @@ export class ValueCheck {
     const count = this.count();
     if (!(this.limit - this.pos >= count)) return false;
     let ok = true;
+    const bytes = this.bytes;
     for (let i = 0; i < count; i++) {
-      if (rule !== undefined && ok && this.pos < this.limit) {
-        ok = this.gives(rule, index, this.bytes[this.pos]);
+      if (!(this.pos < this.limit)) return false;
+      const typeId = bytes[this.pos];
+      if (rule !== undefined && ok) ok = this.gives(rule, index, typeId);
+      // An application record, as a list's values mostly are, walked without `value`'s switch.
+      if (typeId >= FIRST_APPLICATION_TYPE_ID) {
+        this.pos++;
+        if (!this.nested() || !this.payload(typeId)) return false;
+      } else if (!this.value()) {
+        return false;
       }
-      if (!this.value()) return false;
     }
     this.listOk = ok;
     this.depth--;

@@ -33,7 +33,7 @@ import { elapsed, median, quantile } from './support/timing';
  */
 const ALL_SIZES: { label: string; projects: number; rounds: number; repeat: number }[] = [
   { label: '1k', projects: 1_000, rounds: 11, repeat: 12 },
-  { label: '10k', projects: 10_000, rounds: 9, repeat: 2 },
+  { label: '10k', projects: 10_000, rounds: 11, repeat: 3 },
   { label: '100k', projects: 100_000, rounds: 3, repeat: 1 },
 ];
 const SIZES = process.env['STORE_BENCH_SIZES']

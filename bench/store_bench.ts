@@ -1,8 +1,9 @@
 // The store on disk under Node against the references its aims name, on the same records:
 // opening a box against reading one JSON file and parsing it, the heap an open box holds, and
 // awaited single puts against an insert into SQLite (better-sqlite3, WAL, synchronous=NORMAL,
-// the record as JSON text). Sides alternate round by round; every figure is the median of the
-// rounds with their range, at 1,000, 10,000 and 100,000 projects of 20 tasks.
+// the record as JSON text). Sides alternate round by round (the openings, opening by opening
+// within a round); every figure is the median of the rounds with their range, at 1,000, 10,000
+// and 100,000 projects of 20 tasks.
 // Run alone with `node --expose-gc --import tsx bench/store_bench.ts`.
 import { readFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -372,12 +373,28 @@ function aimsOf(results: SizeResult[]): AimRow[] {
         '0.99–1.23× against 1.05–1.51×, 100k 0.88–0.96× against 1.07–1.38×. The file calls ' +
         'of an opening are ' +
         'blocking ones: an empty box opens in 0.15 ms rather than 1.2. ' +
+        'The iterable of a box’s values was an object literal with an arrow of its own, its ' +
+        'layout dying with the box: each opening threw away the optimized code of whatever ' +
+        'walked the values (this read; home’s list in the app). It is an object of a class ' +
+        'now, one of them kept. With it the task list’s check reads the Task class once (not ' +
+        'through an import getter per task) and a list’s records are walked without the ' +
+        'general switch. This suite whole, sides taking turns opening by opening, 2 runs ' +
+        'taking turns with the build before (load 8 to 14 on 15 cores): 1k 0.86 / 0.92× ' +
+        'against 1.07 / 0.99×, 10k 1.01 / 1.09× against 1.12 / 1.10×, 100k 1.22 / 0.71× ' +
+        'against 0.87 / 0.95× (3 rounds there: noise). At 10k the collector’s scavenges are ' +
+        'about a third of the box’s time, as of JSON.parse’s. ' +
         'Did not pay: ' +
         'tasks’ uid and note on the prototype while empty (0.3 kB less a project, no change ' +
         'beyond the noise; the app gives every task a uid); keeping the last opening’s pass ' +
         'as its layout (it holds the file and the keystore: 10k 0.89–1.24× against ' +
         '0.80–0.85×); a task’s name read without the general dispatch (0.84–0.95× against ' +
-        '0.80–0.95×)',
+        '0.80–0.95×; again this time, the read 1.09× slower, both builds in one process in ' +
+        'both load orders, as the rest here); texts first in the reader’s dispatch (0.98×, ' +
+        'within the noise); lists grown by push, so without holes (1.17×); the runtime’s ' +
+        'latin1 slice for ASCII texts on Node (1.04×); CRC-32 eight bytes a step rather than ' +
+        'sixteen (no gain). A blocking read of the data file at opening, which the file ' +
+        'system does not do past 64 KiB, would take 0.5–0.6 ms off 1k (0.84–0.89× against ' +
+        '0.93–1.02×)',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',

@@ -1,8 +1,9 @@
 // The store on disk under Node against the references its aims name, on the same records:
 // opening a box against reading one JSON file and parsing it, the heap an open box holds, and
 // awaited single puts against an insert into SQLite (better-sqlite3, WAL, synchronous=NORMAL,
-// the record as JSON text). Sides alternate round by round; every figure is the median of the
-// rounds with their range, at 1,000, 10,000 and 100,000 projects of 20 tasks.
+// the record as JSON text). Sides alternate round by round (the openings, opening by opening
+// within a round); every figure is the median of the rounds with their range, at 1,000, 10,000
+// and 100,000 projects of 20 tasks.
 // Run alone with `node --expose-gc --import tsx bench/store_bench.ts`.
 import { readFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,12 +26,20 @@ import {
 import { formatSpread, interleaved, pairedRatios, spread, type Spread } from './support/rounds';
 import { elapsed, median, quantile } from './support/timing';
 
-/** Sizes, with the rounds each gets: opening 100k takes seconds per side. */
-const SIZES: { label: string; projects: number; rounds: number }[] = [
-  { label: '1k', projects: 1_000, rounds: 7 },
-  { label: '10k', projects: 10_000, rounds: 7 },
-  { label: '100k', projects: 100_000, rounds: 3 },
+/**
+ * Sizes, with the rounds each gets (opening 100k takes seconds per side) and the openings each
+ * round's sample of the open and open + read measures adds up: at 1k one opening is a few ms,
+ * where a timer's tick or another process's turn would decide a ratio, so a sample there sums
+ * enough openings to last tens of ms. `STORE_BENCH_SIZES=1k,10k` runs only those sizes.
+ */
+const ALL_SIZES: { label: string; projects: number; rounds: number; repeat: number }[] = [
+  { label: '1k', projects: 1_000, rounds: 11, repeat: 12 },
+  { label: '10k', projects: 10_000, rounds: 11, repeat: 3 },
+  { label: '100k', projects: 100_000, rounds: 3, repeat: 1 },
 ];
+const SIZES = process.env['STORE_BENCH_SIZES']
+  ? ALL_SIZES.filter((size) => process.env['STORE_BENCH_SIZES']!.split(',').includes(size.label))
+  : ALL_SIZES;
 /** Awaited puts per side and round. */
 const PUTS_PER_ROUND = 500;
 
@@ -44,6 +53,36 @@ function collect(): void {
 async function settle(): Promise<void> {
   await new Promise((resolve) => setImmediate(resolve));
   collect();
+}
+
+/**
+ * `rounds` rounds of `repeat` turns, each turn running every side once after a collection (the
+ * side that goes first turning by one each turn); a round's figure of each side is the mean of
+ * its turns.
+ */
+async function takingTurns<K extends string>(
+  rounds: number,
+  repeat: number,
+  sides: Record<K, () => Promise<number>>,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(sides) as K[];
+  const results = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
+  let turn = 0;
+  for (let round = 0; round < rounds; round++) {
+    const totals = names.map(() => 0);
+    for (let i = 0; i < repeat; i++, turn++) {
+      for (let j = 0; j < names.length; j++) {
+        const at = (turn + j) % names.length;
+        collect();
+        totals[at]! += await sides[names[at]!]();
+      }
+    }
+    names.forEach((name, at) => results[name].push(totals[at]! / repeat));
+  }
+  return results;
 }
 
 function rootOn(dir: string): VeskImpl {
@@ -67,6 +106,8 @@ interface SizeResult {
   projects: number;
   boxBytes: number;
   jsonBytes: number;
+  /** Openings a round's open and open + read figures are the mean of. */
+  repeat: number;
   open: Record<'box' | 'json', number[]>;
   openRead: Record<'box' | 'json', number[]>;
   heapPerByte: Record<'box' | 'json', number[]>;
@@ -83,6 +124,7 @@ async function benchSize(
   label: string,
   projects: number,
   rounds: number,
+  repeat: number,
 ): Promise<SizeResult> {
   const dir = join(base, label);
   const jsonPath = join(dir, 'projects.json');
@@ -116,34 +158,27 @@ async function benchSize(
   const parseJson = async (): Promise<PlainProject[]> =>
     JSON.parse(await readFile(jsonPath, 'utf8')) as PlainProject[];
 
-  const open = await interleaved(rounds, {
-    box: async () => {
-      collect();
-      let box: Box<Project> | undefined;
-      const ms = await elapsed(async () => (box = await openBox()));
-      await box!.close();
-      return ms;
-    },
-    json: async () => {
-      collect();
-      return elapsed(parseJson);
-    },
+  // A round's figure of each side is the mean of `repeat` openings, each from a collected heap
+  // (the collection itself and the close untimed), the two sides taking turns opening by
+  // opening, so that a burst of other work on the machine falls on both.
+  const openings = (sides: Record<'box' | 'json', () => Promise<number>>) =>
+    takingTurns(rounds, repeat, sides);
+  const openBoxOnce = async (read: boolean): Promise<number> => {
+    let box: Box<Project> | undefined;
+    const ms = await elapsed(async () => {
+      box = await openBox();
+      if (read) readEveryTask(box.values);
+    });
+    await box!.close();
+    return ms;
+  };
+  const open = await openings({
+    box: () => openBoxOnce(false),
+    json: () => elapsed(parseJson),
   });
-  const openRead = await interleaved(rounds, {
-    box: async () => {
-      collect();
-      let box: Box<Project> | undefined;
-      const ms = await elapsed(async () => {
-        box = await openBox();
-        readEveryTask(box.values);
-      });
-      await box!.close();
-      return ms;
-    },
-    json: async () => {
-      collect();
-      return elapsed(async () => readEveryTask(await parseJson()));
-    },
+  const openRead = await openings({
+    box: () => openBoxOnce(true),
+    json: () => elapsed(async () => readEveryTask(await parseJson())),
   });
   // Memory held, per byte of the file it came from; three rounds are plenty for a count of
   // bytes. The heap and array buffers both: an open box keeps the bytes of its file outside the
@@ -237,6 +272,7 @@ async function benchSize(
     projects,
     boxBytes,
     jsonBytes,
+    repeat,
     open,
     openRead,
     heapPerByte,
@@ -254,7 +290,8 @@ function printSize(result: SizeResult): void {
   console.log(
     `\n${result.projects.toLocaleString('en-US')} projects × ${TASKS} tasks: data file ` +
       `${(result.boxBytes / 1e6).toFixed(2)} MB, JSON ${(result.jsonBytes / 1e6).toFixed(2)} MB; ` +
-      `${result.open.box.length} rounds (median [range], ms)\n`,
+      `${result.open.box.length} rounds (median [range], ms; a round's open figures the mean ` +
+      `of ${result.repeat} openings)\n`,
   );
   console.log('| measure | Vesk | reference | Vesk ÷ reference (per round) |');
   console.log('|---|---:|---:|---:|');
@@ -336,12 +373,28 @@ function aimsOf(results: SizeResult[]): AimRow[] {
         '0.99–1.23× against 1.05–1.51×, 100k 0.88–0.96× against 1.07–1.38×. The file calls ' +
         'of an opening are ' +
         'blocking ones: an empty box opens in 0.15 ms rather than 1.2. ' +
+        'The iterable of a box’s values was an object literal with an arrow of its own, its ' +
+        'layout dying with the box: each opening threw away the optimized code of whatever ' +
+        'walked the values (this read; home’s list in the app). It is an object of a class ' +
+        'now, one of them kept. With it the task list’s check reads the Task class once (not ' +
+        'through an import getter per task) and a list’s records are walked without the ' +
+        'general switch. This suite whole, sides taking turns opening by opening, 2 runs ' +
+        'taking turns with the build before (load 8 to 14 on 15 cores): 1k 0.86 / 0.92× ' +
+        'against 1.07 / 0.99×, 10k 1.01 / 1.09× against 1.12 / 1.10×, 100k 1.22 / 0.71× ' +
+        'against 0.87 / 0.95× (3 rounds there: noise). At 10k the collector’s scavenges are ' +
+        'about a third of the box’s time, as of JSON.parse’s. ' +
         'Did not pay: ' +
         'tasks’ uid and note on the prototype while empty (0.3 kB less a project, no change ' +
         'beyond the noise; the app gives every task a uid); keeping the last opening’s pass ' +
         'as its layout (it holds the file and the keystore: 10k 0.89–1.24× against ' +
         '0.80–0.85×); a task’s name read without the general dispatch (0.84–0.95× against ' +
-        '0.80–0.95×)',
+        '0.80–0.95×; again this time, the read 1.09× slower, both builds in one process in ' +
+        'both load orders, as the rest here); texts first in the reader’s dispatch (0.98×, ' +
+        'within the noise); lists grown by push, so without holes (1.17×); the runtime’s ' +
+        'latin1 slice for ASCII texts on Node (1.04×); CRC-32 eight bytes a step rather than ' +
+        'sixteen (no gain). A blocking read of the data file at opening, which the file ' +
+        'system does not do past 64 KiB, would take 0.5–0.6 ms off 1k (0.84–0.89× against ' +
+        '0.93–1.02×)',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',
@@ -379,7 +432,7 @@ export async function run(): Promise<AimRow[]> {
   const results: SizeResult[] = [];
   try {
     for (const size of SIZES) {
-      const result = await benchSize(base, size.label, size.projects, size.rounds);
+      const result = await benchSize(base, size.label, size.projects, size.rounds, size.repeat);
       printSize(result);
       results.push(result);
     }

@@ -408,6 +408,8 @@ describe("a task's completion time, read straight from its bytes", () => {
     ['UTC', new DateTime(1_711_000_000_123, true)],
     ['at the epoch', new DateTime(0)],
     ['before the epoch, with a fraction', new DateTime(-5.5, true)],
+    ['before the epoch, local', new DateTime(-7)],
+    ['at the first packed count, local', new DateTime(-(2 ** 50))],
     ['at the last packed count', new DateTime(2 ** 50, true)],
     ['past it', new DateTime(2 ** 50 + 1)],
     ['at the far end of the range', new DateTime(-8.64e15, true)],

@@ -3,6 +3,11 @@ import { describeKind, fieldTypeError, refusedWrite } from './field_errors';
 import { Task } from './task';
 import { DateTime } from '../vesk/index';
 
+// Read once: the task list's check runs for every stored task, and where modules load through
+// CommonJS interop (the Node tests and benchmarks) each use of an imported binding is a getter.
+const TASK = Task;
+const DATE_TIME = DateTime;
+
 /** A personal project: a name, a description and the ordered tasks that lead to its end. */
 export class Project {
   /** The project's key in the projects box; 0 until the project has been added. */
@@ -255,10 +260,10 @@ function laterFieldFailure(fields: {
   if (uid !== undefined && typeof uid !== 'string') {
     return fieldTypeError('Project', 5, 'uid', 'a text', uid, true);
   }
-  if (targetDate != null && !(targetDate instanceof DateTime)) {
+  if (targetDate != null && !(targetDate instanceof DATE_TIME)) {
     return fieldTypeError('Project', 6, 'targetDate', 'a date-time or null', targetDate, true);
   }
-  if (editedAt != null && !(editedAt instanceof DateTime)) {
+  if (editedAt != null && !(editedAt instanceof DATE_TIME)) {
     return fieldTypeError('Project', 7, 'editedAt', 'a date-time or null', editedAt, true);
   }
   return undefined;
@@ -272,7 +277,7 @@ function taskListFailure(list: unknown[]): TypeError | undefined {
   // A plain loop rather than a callback per element, which would also skip the holes.
   for (let i = 0; i < list.length; i++) {
     const task = list[i];
-    if (!(task instanceof Task)) {
+    if (!(task instanceof TASK)) {
       const found = i in list ? describeKind(task) : 'a hole';
       return new TypeError(`Project field 3 (tasks) element ${i} must be a Task, got ${found}`);
     }

@@ -44,9 +44,11 @@ export class Task {
     const at = this.#completedAt;
     if (typeof at !== 'number') return at;
     // Built once: every later look gives the same object, as for a task built with one.
-    // `%` keeps the sign: the flag of a count before the epoch is -1, not 1.
-    const utc = at % 2 !== 0;
-    const built = new DATE_TIME((at - (utc ? 1 : 0)) / 2, utc);
+    // Halved toward minus infinity, so that a count before the epoch keeps its flag in the
+    // remainder 0 or 1 (exact: a packed number stays below 2^53); no `%`, which on a number
+    // this large is a call into the engine's runtime.
+    const ms = Math.floor(at / 2);
+    const built = new DATE_TIME(ms, at !== ms * 2);
     this.#completedAt = built;
     return built;
   }
@@ -57,9 +59,9 @@ export class Task {
 
   /** A task as read from a box, its completion time `packed` (see `packedInstant`) or null. */
   static stored(name: string, packed: number | DateTime | null, uid: string, note: string): Task {
-    const task = new Task(name, null, uid, note);
-    task.#completedAt = packed;
-    return task;
+    // The constructor stores what it is given as it is: a packed number goes in unbuilt, with
+    // no second store to the private field.
+    return new Task(name, packed as DateTime | null, uid, note);
   }
 }
 

@@ -236,3 +236,35 @@ describe('the UTF-8 check of long texts, four bytes at a time', () => {
     }
   });
 });
+
+describe('the walk of a list of records', () => {
+  const hex = (text: string): Uint8Array =>
+    Uint8Array.from(text.match(/[0-9a-f]{2}/g)!.map((byte) => parseInt(byte, 16)));
+  /** Task 33: one entry, its name (index 1) the text "T". */
+  const task = '21 01 01 04 01000000 54';
+
+  it.each([
+    ['a list of two tasks', `0a 02000000 ${task} ${task}`, true],
+    ['a task, then a type id no adapter has', `0a 02000000 ${task} c8 00`, false],
+    ['a task, then no byte where the next should be', `0a 02000000 ${task}`, false],
+    ['a task cut inside its name', `0a 01000000 21 01 01 04 02000000 54`, false],
+    ['a task, then an engine value', `0a 02000000 ${task} 01 0000000000000040`, true],
+  ])('agrees with an eager read: %s', (_, bytes, passes) => {
+    const value = hex(bytes);
+    expect(new ValueCheck(value, registry).decodes(0, value.length)).toBe(passes);
+    expect(decodeEagerly(value).failed).toBe(!passes);
+  });
+
+  it('counts a record inside lists as a level, to the limit and not past it', () => {
+    const within = (lists: number): Uint8Array => hex(`${'0a 01000000 '.repeat(lists)}${task}`);
+    // The task is a level of its own: 511 lists around it reach the limit of 512.
+    for (const [lists, passes] of [
+      [511, true],
+      [512, false],
+    ] as const) {
+      const value = within(lists);
+      expect(new ValueCheck(value, registry).decodes(0, value.length)).toBe(passes);
+      expect(decodeEagerly(value).failed).toBe(!passes);
+    }
+  });
+});

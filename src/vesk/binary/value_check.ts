@@ -161,11 +161,18 @@ export class ValueCheck {
     const count = this.count();
     if (!(this.limit - this.pos >= count)) return false;
     let ok = true;
+    const bytes = this.bytes;
     for (let i = 0; i < count; i++) {
-      if (rule !== undefined && ok && this.pos < this.limit) {
-        ok = this.gives(rule, index, this.bytes[this.pos]);
+      if (!(this.pos < this.limit)) return false;
+      const typeId = bytes[this.pos];
+      if (rule !== undefined && ok) ok = this.gives(rule, index, typeId);
+      // An application record, as a list's values mostly are, walked without `value`'s switch.
+      if (typeId >= FIRST_APPLICATION_TYPE_ID) {
+        this.pos++;
+        if (!this.nested() || !this.payload(typeId)) return false;
+      } else if (!this.value()) {
+        return false;
       }
-      if (!this.value()) return false;
     }
     this.listOk = ok;
     this.depth--;
@@ -231,51 +238,63 @@ export class ValueCheck {
 
   /** A record's entries; the last entry of each listed field must hold what the rule says. */
   private record(rule: RecordRule): boolean {
-    if (!(this.pos < this.limit)) return false;
-    const count = this.bytes[this.pos++];
+    // The bytes, the limit and the place in locals, the place written back before each call
+    // that walks on from it: the engine reloads a field after every call and store.
+    const bytes = this.bytes;
+    const limit = this.limit;
+    const holdsOf = rule.holds;
+    let pos = this.pos;
+    if (!(pos < limit)) return false;
+    const count = bytes[pos++];
     let seen = 0;
     let wrong = 0;
     for (let i = 0; i < count; i++) {
-      if (!(this.pos < this.limit)) return false;
-      const index = this.bytes[this.pos++];
-      const holds = index < 32 ? rule.holds[index] : 0;
+      if (!(pos + 1 < limit)) return false;
+      const index = bytes[pos++];
+      const holds = index < 32 ? holdsOf[index] : 0;
+      const typeId = bytes[pos];
       if (holds === 0) {
+        this.pos = pos;
         if (!this.value()) return false;
+        pos = this.pos;
         continue;
       }
-      if (!(this.pos < this.limit)) return false;
       const bit = 1 << index;
-      const typeId = this.bytes[this.pos];
       let right: boolean;
       if (typeId === 0) {
         right = holds === HOLDS_NULL || (rule.nullable & bit) !== 0;
-        this.pos++;
+        pos++;
       } else if (typeId === 4) {
         // A text, the most common field, walked here rather than through `value`.
         right = holds === HOLDS_TEXT;
-        const at = this.pos + 1;
-        if (!(this.limit - at >= 4)) return false;
+        const at = pos + 1;
+        if (!(limit - at >= 4)) return false;
         const length = this.view.getUint32(at, true);
         const start = at + 4;
-        if (!(this.limit - start >= length)) return false;
-        this.pos = start + length;
-        if (!this.utf8(start, start + length)) return false;
-      } else if (holds === HOLDS_LIST && typeId === 10) {
-        this.pos++;
-        if (!this.nested() || !this.list(rule, index)) return false;
-        right = this.listOk;
+        if (!(limit - start >= length)) return false;
+        pos = start + length;
+        if (!this.utf8(start, pos)) return false;
       } else {
-        right =
-          holds === HOLDS_INTEGER
-            ? typeId === 1
-            : holds === HOLDS_TEXT
-              ? typeId === 4
-              : holds === HOLDS_INSTANCE && this.gives(rule, index, typeId);
-        if (!this.value()) return false;
+        this.pos = pos;
+        if (holds === HOLDS_LIST && typeId === 10) {
+          this.pos++;
+          if (!this.nested() || !this.list(rule, index)) return false;
+          right = this.listOk;
+        } else {
+          right =
+            holds === HOLDS_INTEGER
+              ? typeId === 1
+              : holds === HOLDS_TEXT
+                ? typeId === 4
+                : holds === HOLDS_INSTANCE && this.gives(rule, index, typeId);
+          if (!this.value()) return false;
+        }
+        pos = this.pos;
       }
       seen |= bit;
       wrong = right ? wrong & ~bit : wrong | bit;
     }
+    this.pos = pos;
     return wrong === 0 && (rule.required & ~seen) === 0;
   }
 

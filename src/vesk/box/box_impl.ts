@@ -14,10 +14,7 @@ export class BoxImpl<T> extends BoxBaseImpl<T> implements Box<T> {
   /** All values in key order, computed each time the sequence is walked. */
   get values(): Iterable<T> {
     this.checkOpen();
-    const keystore = this.keystore;
-    return {
-      [Symbol.iterator]: () => keystore.getValues()[Symbol.iterator]() as Iterator<T>,
-    };
+    return this.keystore.getValues() as Iterable<T>;
   }
 
   /** All keys with their values, in key order, computed each time the sequence is walked. */

@@ -206,8 +206,7 @@ export class Keystore {
 
   /** The values of the live frames in key order, computed while walked. */
   getValues(): Iterable<unknown> {
-    const store = this._store;
-    return { [Symbol.iterator]: () => store.mappedValues(valueOf) };
+    return new KeystoreValues(this._store);
   }
 
   /**
@@ -239,9 +238,26 @@ function valueOf(frame: Frame): unknown {
   return frame.value;
 }
 
+/**
+ * A keystore's values as a sequence walked afresh each time. An object of a class, not a
+ * literal with its own arrow: the code that walks a box's values (the app's, at every start)
+ * was built on the literal's layout and arrow, which died with the box, so every opening
+ * threw it away (see kept_layouts.ts); a class keeps one method, and the kept one below one
+ * layout.
+ */
+class KeystoreValues implements Iterable<unknown> {
+  constructor(private readonly store: IndexableSkipList<Key, Frame>) {}
+
+  [Symbol.iterator](): Iterator<unknown> {
+    return this.store.mappedValues(valueOf);
+  }
+}
+
 // One keystore, its list holding nodes of one and of more levels, and one walk over it, for
 // good (see kept_layouts.ts): a box's keystore dies with the box, and an opening fills a new one.
 const keptKeystore = new Keystore(new ChangeNotifier());
 for (let key = 0; key < 16; key++) keptKeystore.insert(new Frame(key, key), false);
 keepLayout(keptKeystore);
 keepLayout(keptKeystore.frames[Symbol.iterator]());
+keepLayout(keptKeystore.getValues());
+keepLayout(keptKeystore.getValues()[Symbol.iterator]());

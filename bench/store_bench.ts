@@ -392,9 +392,9 @@ function aimsOf(results: SizeResult[]): AimRow[] {
         'both load orders, as the rest here); texts first in the reader’s dispatch (0.98×, ' +
         'within the noise); lists grown by push, so without holes (1.17×); the runtime’s ' +
         'latin1 slice for ASCII texts on Node (1.04×); CRC-32 eight bytes a step rather than ' +
-        'sixteen (no gain). A blocking read of the data file at opening, which the file ' +
-        'system does not do past 64 KiB, would take 0.5–0.6 ms off 1k (0.84–0.89× against ' +
-        '0.93–1.02×)',
+        'sixteen (no gain). The data file is read at opening with a blocking call up to 1 MiB ' +
+        '(past 64 KiB it went through the thread pool, 0.5–0.6 ms idle at 1k): 1k 0.80 ' +
+        '[0.69–0.94]× in one run beside two other jobs',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',

@@ -94,7 +94,7 @@ const SYNC_WRITE_LIMIT = 64 * 1024;
  * For the same reason the calls that only look at, open or lock a file (stat, mkdir of a
  * directory that is there, open) are blocking ones: each takes a few microseconds, against a
  * trip through the thread pool each when awaited, and an opening makes a dozen of them before
- * its first byte is read. Reads of more than `SYNC_WRITE_LIMIT` bytes, syncs, truncations and
+ * its first byte is read. Reads of more than `SYNC_READ_LIMIT` bytes, syncs, truncations and
  * the closes of handles still go through the pool, as large writes do: those may wait for the
  * device (a close may start the write-back of a file that was emptied and written again).
  */
@@ -108,9 +108,16 @@ function pooled<T = void>(
   );
 }
 
+/**
+ * Reads up to this many bytes with a blocking read. A whole file of a thousand projects (0.8 MB)
+ * is read from the page cache in a fraction of a millisecond, while its trip through the thread
+ * pool left an opening idle for 0.5 to 0.6 ms; a file many times that keeps the thread free.
+ */
+const SYNC_READ_LIMIT = 1024 * 1024;
+
 /** Reads `length` bytes of descriptor `fd` from `position` into `buffer`; fewer at the end. */
 function readAt(fd: number, buffer: Uint8Array, length: number, position: number): Promise<number> {
-  if (length <= SYNC_WRITE_LIMIT) return Promise.resolve(readSync(fd, buffer, 0, length, position));
+  if (length <= SYNC_READ_LIMIT) return Promise.resolve(readSync(fd, buffer, 0, length, position));
   return pooled((done) => read(fd, buffer, 0, length, position, done));
 }
 

@@ -13,25 +13,18 @@ import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { TabIntoList } from '../widgets/tab_into_list';
 
 /** One completed task in the history, gathered afresh on every rebuild. */
-export class _CompletedTask {
-  constructor(
-    /** When the task was completed. */
-    readonly completedAt: DateTime,
-    readonly taskName: string,
-    readonly projectName: string,
-    /** The owning project's id, its key in the box. */
-    readonly projectId: number,
-  ) {}
-
-  /** Diagnostic text: a line break, then "<id>: <project> -> <task>". */
-  toString(): string {
-    return `\n${this.projectId}: ${this.projectName} -> ${this.taskName}`;
-  }
+interface CompletedTask {
+  /** When the task was completed. */
+  readonly completedAt: DateTime;
+  readonly taskName: string;
+  readonly projectName: string;
+  /** The owning project's id, its key in the box. */
+  readonly projectId: number;
 }
 
 /** A history row as drawn: the record and its relative time, worked out at the rebuild. */
 interface HistoryRow {
-  readonly task: _CompletedTask;
+  readonly task: CompletedTask;
   readonly ago: string;
 }
 
@@ -43,7 +36,7 @@ const ROW_EXTENT = 110;
 
 /** Every completed task across all projects, newest first; a row opens its project. */
 @Component({
-  selector: 'q-completed-list-screen',
+  selector: 'q-history-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AppBar,
@@ -88,7 +81,7 @@ const ROW_EXTENT = 110;
   `,
   styleUrl: './history_screen.scss',
 })
-export class CompletedListScreen {
+export class HistoryScreen {
   private readonly router = inject(PageRouter);
   private readonly store = inject(ProjectStore);
   private readonly localDay = inject(LocalDay);
@@ -101,11 +94,16 @@ export class CompletedListScreen {
     // the page, so a list left open since yesterday does not say "just now".
     this.localDay.today();
     this.localDay.shown();
-    const tasks: _CompletedTask[] = [];
+    const tasks: CompletedTask[] = [];
     for (const { key, project } of this.store.projects()) {
       for (const task of project.tasks) {
         if (task.completedAt) {
-          tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, key));
+          tasks.push({
+            completedAt: task.completedAt,
+            taskName: task.name,
+            projectName: project.name,
+            projectId: key,
+          });
         }
       }
     }
@@ -115,7 +113,7 @@ export class CompletedListScreen {
   });
 
   /** Opens the row's project above this list; what that page pops is not used. */
-  protected onRowTap(row: _CompletedTask): void {
+  protected onRowTap(row: CompletedTask): void {
     // The list follows the box, so a missing project means a change not yet drawn: the row
     // is about to go, and there is nothing to open.
     if (!this.store.getProjectById(row.projectId)) return;

@@ -6,21 +6,11 @@ import { MatIconModule } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { LocalDay } from '../services/local_day';
 import { ProjectStore } from '../services/project_store';
+import { completedTasks, type CompletedTask } from '../rules/completed_tasks';
 import { timesAgo } from '../utils/times_ago';
-import type { DateTime } from '../vesk/index';
 import { AppBar } from '../widgets/app_bar';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { TabIntoList } from '../widgets/tab_into_list';
-
-/** One completed task in the history, gathered afresh on every rebuild. */
-interface CompletedTask {
-  /** When the task was completed. */
-  readonly completedAt: DateTime;
-  readonly taskName: string;
-  readonly projectName: string;
-  /** The owning project's id, its key in the box. */
-  readonly projectId: number;
-}
 
 /** A history row as drawn: the record and its relative time, worked out at the rebuild. */
 interface HistoryRow {
@@ -94,21 +84,7 @@ export class HistoryScreen {
     // the page, so a list left open since yesterday does not say "just now".
     this.localDay.today();
     this.localDay.shown();
-    const tasks: CompletedTask[] = [];
-    for (const { key, project } of this.store.projects()) {
-      for (const task of project.tasks) {
-        if (task.completedAt) {
-          tasks.push({
-            completedAt: task.completedAt,
-            taskName: task.name,
-            projectName: project.name,
-            projectId: key,
-          });
-        }
-      }
-    }
-    // Latest first.
-    tasks.sort((a, b) => b.completedAt.microsecondsSince(a.completedAt));
+    const tasks = completedTasks(this.store.projects());
     return tasks.map((task) => ({ task, ago: timesAgo(task.completedAt) }));
   });
 

@@ -45,6 +45,8 @@ import {
 } from '../rules/home_rows';
 import { queryWords } from '../rules/text_match';
 import { RestoredCardFocus } from '../services/restored_card_focus';
+import { rateApp, showPublisherApps } from '../services/store_entries';
+import type { StoreSettings } from '../services/store_links';
 
 type HomeRow = HomeRowOf<StoredProject>;
 
@@ -99,6 +101,8 @@ let repairReportTold = false;
             (backupRequested)="drawer.close(); openBackup()"
             (progressRequested)="drawer.close(); openProgress()"
             (syncRequested)="drawer.close(); openSync()"
+            (appsRequested)="openStoreApps($event)"
+            (rateRequested)="rate($event)"
           />
         </mat-sidenav>
       }
@@ -595,6 +599,16 @@ export class HomeScreen {
   /** The drawer's "Sync": the sync screen above home. */
   protected openSync(): void {
     void this._router.push('sync');
+  }
+
+  /** The drawer's "All Apps", in a new tab; the drawer stays open. Straight from the tap. */
+  protected openStoreApps(store: StoreSettings): void {
+    void showPublisherApps(store);
+  }
+
+  /** The drawer's "Rate Us": the review prompt or the store listing; the drawer stays open. */
+  protected rate(store: StoreSettings): void {
+    void rateApp(store);
   }
 
   /** History action: push the history page; its result does not matter here. */

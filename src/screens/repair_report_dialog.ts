@@ -33,7 +33,7 @@ export interface RepairReportDialogData {
       } @else {
         <p>The damaged part could not be copied.</p>
       }
-      @if (downloadFailed()) {
+      @if (saveFailed()) {
         <p class="failed" role="alert">The copy could not be saved.</p>
       }
     </mat-dialog-content>
@@ -62,17 +62,17 @@ export class RepairReportDialog {
   /** How much was kept and how much cut away. */
   protected readonly keptText = RepairReportDialog.keptText(this.data);
   /** True after saving the copy failed. */
-  protected readonly downloadFailed = signal(false);
+  protected readonly saveFailed = signal(false);
 
   /** "Save copy": the damaged part handed over like the Backup screen's kept copies. */
   protected async saveCopy(): Promise<void> {
     if (!this.copyPath) return;
     try {
       await this.backup.saveCopy({ path: this.copyPath, name: baseName(this.copyPath) });
-      this.downloadFailed.set(false);
+      this.saveFailed.set(false);
     } catch (error) {
       logFailure(error);
-      this.downloadFailed.set(true);
+      this.saveFailed.set(true);
     }
   }
 

@@ -64,7 +64,7 @@ export const routerConfig = new RouterConfig(
       path: '/history',
       argument: 'nothing',
       launchBelow: 'home',
-      loadComponent: () => import('./screens/history_screen').then((m) => m.CompletedListScreen),
+      loadComponent: () => import('./screens/history_screen').then((m) => m.HistoryScreen),
     },
     {
       name: 'progress',

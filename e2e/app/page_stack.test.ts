@@ -318,7 +318,7 @@ test.describe('a slow screen', () => {
     page,
   }) => {
     await openApp(page);
-    const release = await holdBackScreenCode(page, 'q-completed-list-screen');
+    const release = await holdBackScreenCode(page, 'q-history-screen');
     // What shows at the first frame without the start-up frame.
     await page.addInitScript(() => {
       const look = (): void => {
@@ -339,7 +339,7 @@ test.describe('a slow screen', () => {
     await expect(page.locator('q-home-screen:not([data-drawing])')).toHaveCount(1);
     await page.waitForTimeout(600);
     release();
-    await expect(page.locator('q-completed-list-screen')).toBeVisible();
+    await expect(page.locator('q-history-screen')).toBeVisible();
     const uncovered = await page.evaluate(
       () => (window as unknown as { uncovered: unknown }).uncovered,
     );

@@ -61,3 +61,34 @@ test('damage cut away at opening is told once, and its copy can be saved', async
   await expect(topPage(page).locator('q-progress-card')).toHaveCount(2);
   await expect(dialog).toHaveCount(0);
 });
+
+test('where the phone has a share sheet, "Save copy" hands the copy to it', async ({ page }) => {
+  // The same hand-over as the Backup screen's kept copies: the file to the share sheet.
+  await page.addInitScript(() => {
+    const shared: { name: string; bytes: number[] }[] = [];
+    (window as unknown as { shared: typeof shared }).shared = shared;
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      value: async ({ files }: ShareData) => {
+        for (const file of files ?? []) {
+          shared.push({ name: file.name, bytes: [...new Uint8Array(await file.arrayBuffer())] });
+        }
+      },
+    });
+  });
+  await openApp(page);
+  await seedProjects(page, [{ name: 'Garden shed' }]);
+  await damageDataFileTail(page);
+
+  await openApp(page);
+  const dialog = page.locator('mat-dialog-container');
+  await expect(dialog.locator('h2')).toHaveText('Your data was repaired');
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await dialog.getByRole('button', { name: 'Save copy' }).tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+    .toEqual([{ name: expect.stringMatching(/^[^/]+\.vesk/), bytes: DAMAGE }]);
+  await expect(dialog.locator('.failed')).toHaveCount(0);
+  expect(downloads).toBe(0);
+});

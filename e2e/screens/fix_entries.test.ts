@@ -17,7 +17,7 @@ const DAY = 86_400_000;
 const detail = (page: Page) => page.locator('q-project-detail-screen');
 const editProject = (page: Page) => page.locator('q-edit-project-screen');
 const editor = (page: Page) => page.locator('q-task-edit-screen');
-const history = (page: Page) => page.locator('q-completed-list-screen');
+const history = (page: Page) => page.locator('q-history-screen');
 const dialog = (page: Page) => page.locator('mat-dialog-container');
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
 const renameField = (page: Page) => editor(page).getByRole('textbox', { name: /^New name for / });

@@ -14,7 +14,7 @@ const DAY = 24 * HOUR;
 // and its high-resolution timer, so a fixed time in the past would not win.
 const NOW = Date.UTC(2031, 4, 20, 9, 30);
 
-const history = (page: Page) => page.locator('q-completed-list-screen');
+const history = (page: Page) => page.locator('q-history-screen');
 const historyRows = (page: Page) => history(page).locator('button.row');
 
 async function openHistory(page: Page): Promise<void> {

@@ -8,6 +8,7 @@ import {
   ElementRef,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { MatButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
@@ -79,7 +80,7 @@ const NOT_GRANTED =
  */
 @Component({
   selector: 'q-backup-screen',
-  imports: [AppBar, MatButton, MatIcon, ScrollIntoView],
+  imports: [AppBar, MatButton, MatIcon, NgTemplateOutlet, ScrollIntoView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './backup_screen.html',
   styleUrl: './backup_screen.scss',

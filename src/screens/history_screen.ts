@@ -6,32 +6,15 @@ import { MatIconModule } from '@angular/material/icon';
 import { PageRouter } from '../page_stack/page_router';
 import { LocalDay } from '../services/local_day';
 import { ProjectStore } from '../services/project_store';
+import { completedTasks, type CompletedTask } from '../rules/completed_tasks';
 import { timesAgo } from '../utils/times_ago';
-import type { DateTime } from '../vesk/index';
 import { AppBar } from '../widgets/app_bar';
 import { MeasuredItemSize } from '../widgets/measured_item_size';
 import { TabIntoList } from '../widgets/tab_into_list';
 
-/** One completed task in the history, gathered afresh on every rebuild. */
-export class _CompletedTask {
-  constructor(
-    /** When the task was completed. */
-    readonly completedAt: DateTime,
-    readonly taskName: string,
-    readonly projectName: string,
-    /** The owning project's id, its key in the box. */
-    readonly projectId: number,
-  ) {}
-
-  /** Diagnostic text: a line break, then "<id>: <project> -> <task>". */
-  toString(): string {
-    return `\n${this.projectId}: ${this.projectName} -> ${this.taskName}`;
-  }
-}
-
 /** A history row as drawn: the record and its relative time, worked out at the rebuild. */
 interface HistoryRow {
-  readonly task: _CompletedTask;
+  readonly task: CompletedTask;
   readonly ago: string;
 }
 
@@ -43,7 +26,7 @@ const ROW_EXTENT = 110;
 
 /** Every completed task across all projects, newest first; a row opens its project. */
 @Component({
-  selector: 'q-completed-list-screen',
+  selector: 'q-history-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AppBar,
@@ -88,7 +71,7 @@ const ROW_EXTENT = 110;
   `,
   styleUrl: './history_screen.scss',
 })
-export class CompletedListScreen {
+export class HistoryScreen {
   private readonly router = inject(PageRouter);
   private readonly store = inject(ProjectStore);
   private readonly localDay = inject(LocalDay);
@@ -101,21 +84,12 @@ export class CompletedListScreen {
     // the page, so a list left open since yesterday does not say "just now".
     this.localDay.today();
     this.localDay.shown();
-    const tasks: _CompletedTask[] = [];
-    for (const { key, project } of this.store.projects()) {
-      for (const task of project.tasks) {
-        if (task.completedAt) {
-          tasks.push(new _CompletedTask(task.completedAt, task.name, project.name, key));
-        }
-      }
-    }
-    // Latest first.
-    tasks.sort((a, b) => b.completedAt.microsecondsSince(a.completedAt));
+    const tasks = completedTasks(this.store.projects());
     return tasks.map((task) => ({ task, ago: timesAgo(task.completedAt) }));
   });
 
   /** Opens the row's project above this list; what that page pops is not used. */
-  protected onRowTap(row: _CompletedTask): void {
+  protected onRowTap(row: CompletedTask): void {
     // The list follows the box, so a missing project means a change not yet drawn: the row
     // is about to go, and there is nothing to open.
     if (!this.store.getProjectById(row.projectId)) return;

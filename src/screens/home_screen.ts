@@ -34,14 +34,21 @@ import { PROJECT_SEARCH } from '../services/project_search';
 import { homeSortOrder, setHomeSortOrder } from '../services/home_sort_setting';
 import { logFailure } from '../utils/log_failure';
 import { returnFocusOnceDrawn } from '../utils/return_focus';
-import { isFinished, sortProjects, type SortOrder } from '../rules/project_order';
+import type { SortOrder } from '../rules/project_order';
+import {
+  showsFinished,
+  findInGroups,
+  groupProjects,
+  homeRows,
+  searchStatusText,
+  type HomeRow as HomeRowOf,
+} from '../rules/home_rows';
 import { queryWords } from '../rules/text_match';
 import { RestoredCardFocus } from '../services/restored_card_focus';
+import { rateApp, showPublisherApps } from '../services/store_entries';
+import type { StoreSettings } from '../services/store_links';
 
-/** One row of the home list: a project's card, or the heading of the finished ones. */
-type HomeRow =
-  | { readonly kind: 'project'; readonly stored: StoredProject }
-  | { readonly kind: 'finished'; readonly count: number };
+type HomeRow = HomeRowOf<StoredProject>;
 
 /**
  * The rows one start-up slice adds to the list: a card is costly to make the first time, and
@@ -94,6 +101,8 @@ let repairReportTold = false;
             (backupRequested)="drawer.close(); openBackup()"
             (progressRequested)="drawer.close(); openProgress()"
             (syncRequested)="drawer.close(); openSync()"
+            (appsRequested)="openStoreApps($event)"
+            (rateRequested)="rate($event)"
           />
         </mat-sidenav>
       }
@@ -346,19 +355,11 @@ export class HomeScreen {
   private readonly _finishedOpenInSearch = signal(true);
   /** Whether the finished projects' cards are listed now, in the search or out of it. */
   protected readonly finishedShown = computed(() =>
-    this.words().length > 0 ? this._finishedOpenInSearch() : this.finishedOpen(),
+    showsFinished(this.words(), this._finishedOpenInSearch(), this.finishedOpen()),
   );
 
   /** The projects in the chosen order, the finished ones apart, once per change of either. */
-  private readonly _ordered = computed(() => {
-    const all = this.projects();
-    const active: StoredProject[] = [];
-    const finished: StoredProject[] = [];
-    for (const stored of sortProjects(all, this.sortOrder())) {
-      (isFinished(stored.project) ? finished : active).push(stored);
-    }
-    return { active, finished };
-  });
+  private readonly _ordered = computed(() => groupProjects(this.projects(), this.sortOrder()));
 
   /**
    * The search's folded texts brought up to date, once per change of the box while a search
@@ -372,34 +373,20 @@ export class HomeScreen {
 
   /** The projects that match the search (all of them without one), unfinished and finished. */
   private readonly _found = computed(() => {
-    const { active, finished } = this._ordered();
     const words = this.words();
     if (words.length > 0) this._searchable();
-    return {
-      active: this._search.filter(active, words),
-      done: this._search.filter(finished, words),
-    };
+    return findInGroups(this._ordered(), words, (items, w) => this._search.filter(items, w));
   });
 
   /** What the search found, in words, for the status line a screen reader reads out. */
-  protected readonly searchResultText = computed(() => {
-    if (this.words().length === 0) return '';
-    const { active, done } = this._found();
-    const count = active.length + done.length;
-    if (count === 0) return 'No projects found';
-    return `${count} ${count === 1 ? 'project' : 'projects'} found`;
-  });
+  protected readonly searchResultText = computed(() =>
+    searchStatusText(this._found(), this.words()),
+  );
 
   /** The list's rows: the matching projects, then the finished ones' heading and cards. */
-  protected readonly rows = computed<readonly HomeRow[]>(() => {
-    const { active, done } = this._found();
-    const rows: HomeRow[] = active.map((stored) => ({ kind: 'project', stored }));
-    if (done.length > 0) {
-      rows.push({ kind: 'finished', count: done.length });
-      if (this.finishedShown()) for (const stored of done) rows.push({ kind: 'project', stored });
-    }
-    return rows;
-  });
+  protected readonly rows = computed<readonly HomeRow[]>(() =>
+    homeRows(this._found(), this.finishedShown()),
+  );
 
   /**
    * How many rows the list is given: at start-up a few more in each slice until it has all it
@@ -612,6 +599,16 @@ export class HomeScreen {
   /** The drawer's "Sync": the sync screen above home. */
   protected openSync(): void {
     void this._router.push('sync');
+  }
+
+  /** The drawer's "All Apps", in a new tab; the drawer stays open. Straight from the tap. */
+  protected openStoreApps(store: StoreSettings): void {
+    void showPublisherApps(store);
+  }
+
+  /** The drawer's "Rate Us": the review prompt or the store listing; the drawer stays open. */
+  protected rate(store: StoreSettings): void {
+    void rateApp(store);
   }
 
   /** History action: push the history page; its result does not matter here. */

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
-import { downloadDamagedCopy } from '../services/damaged_copy';
+import { BackupService } from '../services/backup_service';
+import { baseName } from '../services/file_saver';
 import { logFailure } from '../utils/log_failure';
 import { formatBytes } from '../utils/format_bytes';
 import type { BoxRepairReport } from '../vesk/index';
@@ -16,7 +17,8 @@ export interface RepairReportDialogData {
 
 /**
  * Tells the person, once, that the data file was damaged and repaired at opening: how much
- * was kept, and that a copy of the damaged part was saved, which they can save as a download.
+ * was kept, and that a copy of the damaged part was saved, which they can save as a file the
+ * same way as from the Backup screen (the share sheet on a phone, else a download).
  */
 @Component({
   selector: 'q-repair-report-dialog',
@@ -31,7 +33,7 @@ export interface RepairReportDialogData {
       } @else {
         <p>The damaged part could not be copied.</p>
       }
-      @if (downloadFailed()) {
+      @if (saveFailed()) {
         <p class="failed" role="alert">The copy could not be saved.</p>
       }
     </mat-dialog-content>
@@ -50,6 +52,7 @@ export interface RepairReportDialogData {
 })
 export class RepairReportDialog {
   private readonly data = inject<RepairReportDialogData>(MAT_DIALOG_DATA);
+  private readonly backup = inject(BackupService);
 
   /**
    * Where the store kept the damaged part (the cut tail, else the entries it set aside);
@@ -58,18 +61,18 @@ export class RepairReportDialog {
   protected readonly copyPath = this.data.report.copyPath ?? this.data.report.setAsideCopyPath;
   /** How much was kept and how much cut away. */
   protected readonly keptText = RepairReportDialog.keptText(this.data);
-  /** True after a download of the copy failed. */
-  protected readonly downloadFailed = signal(false);
+  /** True after saving the copy failed. */
+  protected readonly saveFailed = signal(false);
 
-  /** "Save copy": the damaged part as a download. */
+  /** "Save copy": the damaged part handed over like the Backup screen's kept copies. */
   protected async saveCopy(): Promise<void> {
     if (!this.copyPath) return;
     try {
-      await downloadDamagedCopy(this.copyPath);
-      this.downloadFailed.set(false);
+      await this.backup.saveCopy({ path: this.copyPath, name: baseName(this.copyPath) });
+      this.saveFailed.set(false);
     } catch (error) {
       logFailure(error);
-      this.downloadFailed.set(true);
+      this.saveFailed.set(true);
     }
   }
 

@@ -1,19 +1,12 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatListItem, MatListItemIcon, MatListItemTitle, MatNavList } from '@angular/material/list';
-import { inAppReview } from '../services/in_app_review';
-import { launchUrl } from '../services/url_launcher';
-import {
-  appListingUrl,
-  publisherAppsUrl,
-  storeSettings,
-  type StoreSettings,
-} from '../services/store_links';
+import { storeSettings, type StoreSettings } from '../services/store_links';
 
 /**
  * The home screen's side drawer: the product title, two links to the app store (only where the
- * platform has a store listing) and the entries of the Progress, backup and sync screens, which
- * the drawer only announces (the screen navigates).
+ * platform has a store listing) and the entries of the Progress, backup and sync screens. The
+ * drawer only announces a tap: the screen navigates or opens the store.
  */
 @Component({
   selector: 'q-drawer',
@@ -24,11 +17,21 @@ import {
       <div class="header"><span class="title" id="q-drawer-title">Quorvel</span></div>
       <mat-nav-list class="entries">
         @if (store; as store) {
-          <a mat-list-item class="apps" href="" (click)="$event.preventDefault(); allApps(store)">
+          <a
+            mat-list-item
+            class="apps"
+            href=""
+            (click)="$event.preventDefault(); appsRequested.emit(store)"
+          >
             <mat-icon matListItemIcon class="apps-icon">grid_view</mat-icon>
             <span matListItemTitle class="entry-title">All Apps</span>
           </a>
-          <a mat-list-item class="rate" href="" (click)="$event.preventDefault(); rateUs(store)">
+          <a
+            mat-list-item
+            class="rate"
+            href=""
+            (click)="$event.preventDefault(); rateRequested.emit(store)"
+          >
             <mat-icon matListItemIcon class="star-icon">star</mat-icon>
             <span matListItemTitle class="entry-title">Rate Us</span>
           </a>
@@ -106,6 +109,10 @@ export class Drawer {
   readonly progressRequested = output<void>();
   /** "Sync" was tapped. */
   readonly syncRequested = output<void>();
+  /** "All Apps" was tapped, with the platform's store listing. */
+  readonly appsRequested = output<StoreSettings>();
+  /** "Rate Us" was tapped, with the platform's store listing. */
+  readonly rateRequested = output<StoreSettings>();
 
   /** The entries of the screens the drawer leads to, in the drawer's order. */
   protected readonly screens = [
@@ -116,24 +123,4 @@ export class Drawer {
 
   /** This platform's store listing; null leaves the two store entries out. */
   protected readonly store = storeSettings();
-
-  /** "All Apps": the store's search for the publisher's applications; not awaited. */
-  protected allApps(store: StoreSettings): void {
-    void launchUrl(publisherAppsUrl(store));
-  }
-
-  /** "Rate Us": the in-app review prompt when there is one, else the store listing. */
-  protected async rateUs(store: StoreSettings): Promise<void> {
-    let available = false;
-    try {
-      available = (await inAppReview.isAvailable()) === true;
-    } catch {
-      // A failed availability query counts as unavailable.
-    }
-    if (available) {
-      await inAppReview.requestReview();
-    } else {
-      await launchUrl(appListingUrl(store));
-    }
-  }
 }

@@ -1,5 +1,5 @@
 import { Frame, type Key } from '../binary/frame';
-import { keepLayout } from '../binary/kept_layouts';
+import { keepLayout } from '../util/kept_layouts';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import type { VeskStream } from '../util/vesk_stream';
 import type { BoxEvent } from './box_event';

@@ -6,7 +6,7 @@ import {
 } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { Vesk, boxFilePaths } from './vesk/index';
+import { Vesk } from './vesk/index';
 import { Project, ProjectAdapter } from './records/project';
 import { TaskAdapter } from './records/task';
 import { App } from './app';
@@ -15,12 +15,7 @@ import { ROUTER_CONFIG } from './page_stack/route_tokens';
 import { routerConfig } from './routes';
 import { PROJECTS_BOX } from './services/projects_box';
 import { APP_BOXES } from './services/app_boxes';
-import {
-  STORE_DIRECTORY,
-  askPersistentStorage,
-  initVeskInDocumentsDirectory,
-  storeFileSystem,
-} from './services/vesk_init';
+import { askPersistentStorage, startStore, storeFileSystem } from './services/store_start';
 import { describeStartupFailure, showStartupFailure } from './services/startup_failure';
 import { saveFile } from './services/file_saver';
 import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
@@ -67,7 +62,7 @@ let openingBox = PROJECTS_BOX;
 async function saveFailedDataFile(): Promise<void> {
   const fileSystem = storeFileSystem();
   if (fileSystem === undefined) throw new Error('The private storage could not be opened.');
-  const path = boxFilePaths(STORE_DIRECTORY, openingBox).data;
+  const path = Vesk.dataFilePath(openingBox);
   await saveFile(await fileSystem.readFile(path), `${openingBox}.vesk`);
 }
 
@@ -80,7 +75,7 @@ async function main(): Promise<void> {
   // Fetch the first screen's code while the data file loads; nothing here touches the store.
   routerConfig.load('home').catch(() => undefined);
   try {
-    await initVeskInDocumentsDirectory();
+    await startStore();
     // The task adapter first: loading a project decodes its tasks.
     Vesk.registerAdapter(new TaskAdapter());
     Vesk.registerAdapter(new ProjectAdapter());

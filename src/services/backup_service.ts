@@ -4,7 +4,6 @@ import {
   DateTime,
   Vesk,
   VeskError,
-  boxFilePaths,
   boxSnapshotBytes,
   isStorageFullError,
   listDamageCopies,
@@ -33,7 +32,7 @@ import {
   restoreUndoFile,
   setRestoreUndoFile,
 } from './settings_box';
-import { STORE_DIRECTORY, storeFileSystem } from './vesk_init';
+import { STORE_DIRECTORY, storeFileSystem } from './store_start';
 import { restoreStepHook } from '../testing/test_hooks';
 
 /** The key under which a restore leaves its outcome for the page it reloads into. */
@@ -257,7 +256,7 @@ export class BackupService {
 
 /** The projects' data file, as the store names it. */
 function projectsDataFile(): string {
-  return boxFilePaths(STORE_DIRECTORY, PROJECTS_BOX).data;
+  return Vesk.dataFilePath(PROJECTS_BOX);
 }
 
 function fileSystem(): FileSystem {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VeskError } from '../vesk/index';
 import { describeStartupFailure } from './startup_failure';
-import { StorageUnavailableError } from './vesk_init';
+import { StorageUnavailableError } from './store_start';
 
 function named(name: string, message = 'x'): Error {
   const error = new Error(message);

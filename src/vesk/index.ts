@@ -16,7 +16,6 @@ export type { VeskStream, StreamSubscription } from './util/vesk_stream';
 export { pageYield, type PageYield } from './util/page_yield';
 export type { BoxRepairReport } from './box/repair_report';
 export { listDamageCopies } from './backend/damage_copies';
-export { boxFilePaths, type BoxFiles } from './backend/box_file_paths';
 
 export {
   DateTime,

@@ -1,5 +1,6 @@
 import { registerDefaultAdapters } from './adapters/default_adapters';
 import { BackendManager } from './backend/backend_manager';
+import { boxFilePaths } from './backend/box_file_paths';
 import type { Box, BoxBase } from './box/box';
 import { BoxImpl } from './box/box_impl';
 import type { BoxRoot } from './box/box_root';
@@ -40,6 +41,17 @@ export class VeskImpl extends TypeRegistryImpl implements BoxRoot {
   init(path: string, fileSystem: FileSystem): void {
     this.homePath = path;
     this.managerOverride = BackendManager.select(fileSystem);
+  }
+
+  /**
+   * The path of box `name`'s data file, for work beside the box on the same file system (a
+   * copy handed to the person, a restore); where the backend keeps it is its own business.
+   */
+  dataFilePath(name: string): string {
+    if (this.homePath === undefined) {
+      throw new VeskError('You need to initialize Vesk or provide a path to store the box.');
+    }
+    return boxFilePaths(this.homePath, name).data;
   }
 
   /** Gives the open box `name` for `valueType`, opening it (and loading its file) if needed. */

@@ -71,6 +71,16 @@ describe('opening and looking up boxes', () => {
     await expect(root.openBox('box')).rejects.toThrow(
       'You need to initialize Vesk or provide a path to store the box.',
     );
+    expect(() => root.dataFilePath('box')).toThrow('You need to initialize Vesk');
+  });
+
+  it('names the data file a box writes, whatever the case of the name', async () => {
+    const f = await storeFixture();
+    const box = await f.vesk.openBox<string>('Box');
+    await box.put(1, 'x');
+    expect(f.vesk.dataFilePath('BOX')).toBe(f.file('box'));
+    expect(await f.length('box')).toBeGreaterThan(0);
+    expect(() => f.vesk.dataFilePath('../escape')).toThrow('Invalid box name "../escape"');
   });
 
   it('creates a missing directory and takes a trailing "/" as the same directory', async () => {

@@ -2,7 +2,6 @@ import { registerDefaultAdapters } from '../../src/vesk/adapters/default_adapter
 import { BinaryReaderImpl } from '../../src/vesk/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../../src/vesk/binary/binary_writer_impl';
 import type { Frame } from '../../src/vesk/binary/frame';
-import type { FrameSink } from '../../src/vesk/binary/frame_helper';
 import { TypeRegistryImpl } from '../../src/vesk/registry/type_registry_impl';
 
 /** Bytes from hex text; spaces are ignored. */
@@ -42,21 +41,4 @@ export function encodeFrames(frames: Frame[], registry = defaultRegistry()): Uin
   const writer = new BinaryWriterImpl(registry);
   for (const frame of frames) writer.writeFrame(frame);
   return writer.toBytes().slice();
-}
-
-/** A keystore stand-in: applies frames to a map and records every insert in order. */
-export class MapSink implements FrameSink {
-  /** The live frames by key. */
-  readonly entries = new Map<number | string, Frame>();
-  /** Every frame inserted, in order. */
-  readonly inserted: Frame[] = [];
-
-  /** Applies one frame like the keystore does. */
-  insert(frame: Frame): Frame | undefined {
-    this.inserted.push(frame);
-    const old = this.entries.get(frame.key);
-    if (frame.deleted) this.entries.delete(frame.key);
-    else this.entries.set(frame.key, frame);
-    return old;
-  }
 }

@@ -237,3 +237,19 @@ describe('BinaryReaderImpl texts of every short and medium length', () => {
     expect(() => decode(bytes)).toThrow(SyntaxError);
   });
 });
+
+describe('BinaryReaderImpl.readFrame', () => {
+  it.each([
+    ['0D 00 00 00 00 07 00 00 00 40 CB 91 8A', 7, true, undefined],
+    ['0F 00 00 00 00 01 00 00 00 03 01 DA F5 09 6F', 1, false, true],
+    ['0D 00 00 00 01 02 61 62 00 F0 BA F1 9E', 'ab', false, null],
+  ])('reads %s after two other bytes', (bytes, key, deleted, value) => {
+    const data = hex(`AA BB ${bytes}`);
+    const reader = new BinaryReaderImpl(data, defaultRegistry());
+    reader.skip(2);
+    const frame = reader.readFrame(2)!;
+    expect([frame.key, frame.deleted, frame.value]).toEqual([key, deleted, value]);
+    expect([frame.length, frame.offset]).toEqual([data.length - 2, 2]);
+    expect(reader.remainingBytes).toBe(0);
+  });
+});

@@ -6,7 +6,7 @@ import { VeskList } from '../values/vesk_list';
 import { VeskError } from '../vesk_error';
 import type { BinaryReader } from './binary_reader';
 import { Frame, type Key } from './frame';
-import { keepLayout } from './kept_layouts';
+import { keepLayout } from '../util/kept_layouts';
 import { LazyFrame, type ValueSource } from './lazy_frame';
 import type { ValueCheck } from './value_check';
 import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';

@@ -1,5 +1,5 @@
 import { Frame, type Key } from './frame';
-import { keepLatest } from './kept_layouts';
+import { keepLatest } from '../util/kept_layouts';
 
 /** Values stored in up to this many bytes are small enough to keep one of (see `keepLatest`). */
 const KEEP_AT_MOST = 16_384;

@@ -1,6 +1,6 @@
 import type { FieldShape, PayloadShape, ValueClass } from '../registry/type_adapter';
 import type { TypeRegistry } from '../registry/type_registry';
-import { keepLayout } from './kept_layouts';
+import { keepLayout } from '../util/kept_layouts';
 import { APPLICATION_TYPE_IDS, MAX_NESTING_DEPTH } from './nesting';
 
 const NESTED_LIMIT = MAX_NESTING_DEPTH;

@@ -20,12 +20,7 @@ export class BoxImpl<T> extends BoxBaseImpl<T> implements Box<T> {
   /** All keys with their values, in key order, computed each time the sequence is walked. */
   get entries(): Iterable<readonly [Key, T]> {
     this.checkOpen();
-    const keystore = this.keystore;
-    return {
-      *[Symbol.iterator]() {
-        for (const frame of keystore.frames) yield [frame.key, frame.value as T] as const;
-      },
-    };
+    return this.keystore.getEntries() as Iterable<readonly [Key, T]>;
   }
 
   /** A new change-listenable object over this box. */

@@ -1,5 +1,5 @@
 import { Frame, type Key } from '../binary/frame';
-import { keepLayout } from '../binary/kept_layouts';
+import { keepLayout } from '../util/kept_layouts';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import type { VeskStream } from '../util/vesk_stream';
 import type { BoxEvent } from './box_event';
@@ -53,8 +53,7 @@ export class Keystore {
 
   /** The live frames in key order, walked lazily. */
   get frames(): Iterable<Frame> {
-    const store = this._store;
-    return { [Symbol.iterator]: () => store.values() };
+    return new KeystoreSequence(this._store, frameItself);
   }
 
   /** The frame stored for `key`, or undefined. */
@@ -206,7 +205,12 @@ export class Keystore {
 
   /** The values of the live frames in key order, computed while walked. */
   getValues(): Iterable<unknown> {
-    return new KeystoreValues(this._store);
+    return new KeystoreSequence(this._store, valueOf);
+  }
+
+  /** The keys of the live frames with their values, in key order, computed while walked. */
+  getEntries(): Iterable<readonly [Key, unknown]> {
+    return new KeystoreSequence(this._store, entryOf);
   }
 
   /**
@@ -234,22 +238,33 @@ export class Keystore {
   }
 }
 
+function frameItself(frame: Frame): Frame {
+  return frame;
+}
+
 function valueOf(frame: Frame): unknown {
   return frame.value;
 }
 
-/**
- * A keystore's values as a sequence walked afresh each time. An object of a class, not a
- * literal with its own arrow: the code that walks a box's values (the app's, at every start)
- * was built on the literal's layout and arrow, which died with the box, so every opening
- * threw it away (see kept_layouts.ts); a class keeps one method, and the kept one below one
- * layout.
- */
-class KeystoreValues implements Iterable<unknown> {
-  constructor(private readonly store: IndexableSkipList<Key, Frame>) {}
+function entryOf(frame: Frame): readonly [Key, unknown] {
+  return [frame.key, frame.value];
+}
 
-  [Symbol.iterator](): Iterator<unknown> {
-    return this.store.mappedValues(valueOf);
+/**
+ * A keystore's frames, values or entries as a sequence walked afresh each time. An object of a
+ * class, not a literal with its own arrow: the code that walks a box (the app's, at every
+ * start) was built on the literal's layout and arrow, which died with the box, so every
+ * opening threw it away (see kept_layouts.ts); a class keeps one method, and the kept one
+ * below one layout.
+ */
+class KeystoreSequence<R> implements Iterable<R> {
+  constructor(
+    private readonly store: IndexableSkipList<Key, Frame>,
+    private readonly map: (frame: Frame) => R,
+  ) {}
+
+  [Symbol.iterator](): Iterator<R> {
+    return this.store.mappedValues(this.map);
   }
 }
 
@@ -258,6 +273,5 @@ class KeystoreValues implements Iterable<unknown> {
 const keptKeystore = new Keystore(new ChangeNotifier());
 for (let key = 0; key < 16; key++) keptKeystore.insert(new Frame(key, key), false);
 keepLayout(keptKeystore);
-keepLayout(keptKeystore.frames[Symbol.iterator]());
 keepLayout(keptKeystore.getValues());
 keepLayout(keptKeystore.getValues()[Symbol.iterator]());

@@ -1,4 +1,4 @@
-import { keepLatest } from '../binary/kept_layouts';
+import { keepLatest } from '../util/kept_layouts';
 import { VeskError } from '../vesk_error';
 import type { ResolvedAdapter, TypeAdapter } from './type_adapter';
 import type { TypeRegistry } from './type_registry';

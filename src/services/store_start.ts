@@ -12,10 +12,10 @@ export class StorageUnavailableError extends Error {
 }
 
 /**
- * Initialises the store in the app's private documents directory: the root of the origin's
- * private file system. Nothing is created on disk here; opening a box does that.
+ * Starts the store at the root of the origin's private file system. Nothing is created on disk
+ * here; opening a box does that.
  */
-export async function initVeskInDocumentsDirectory(): Promise<void> {
+export async function startStore(): Promise<void> {
   if (!OpfsFileSystem.isSupported()) {
     throw new StorageUnavailableError('This browser offers no private storage for Quorvel.');
   }

@@ -47,6 +47,8 @@ describe('restoredEditTimes', () => {
     expect(recent(before)).toEqual(order);
     const after = restoredEditTimes(before, at(NOW));
     expect(recent(after)).toEqual(order);
+    // Marked again at the next start, when a first marking was stored but not its end.
+    expect(recent(restoredEditTimes(after, at(NOW + 60_000)))).toEqual(order);
     // Only the edit time changes, each a whole millisecond from the restore on.
     const ms = after.map((p) => p.editedAt!.millisecondsSinceEpoch);
     expect(Math.min(...ms)).toBe(NOW);

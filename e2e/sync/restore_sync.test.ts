@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { seedProjects, storedProjects } from '../support/app';
+import { expect, test, type Page } from '@playwright/test';
+import { seedProjects, storedProjects, topPage } from '../support/app';
 import { exportData, importFile, openBackupScreen, replaceMyData } from '../backup/backup_support';
 import {
   backHome,
@@ -65,6 +65,69 @@ test('a backup restored on a new phone, then synced, does not undo the newer edi
   for (const device of [phone, old]) {
     expect((await storedProjects(device.page)).map((p) => p.name)).toEqual([
       'Learn Spanish and Catalan',
+    ]);
+  }
+});
+
+/** Sorts home by "Recently active", as a person picks it from the "Sort by" menu. */
+async function sortByRecent(page: Page): Promise<void> {
+  await topPage(page).getByRole('button', { name: 'Sort by' }).tap();
+  await page.getByRole('menuitemradio', { name: 'Recently active' }).tap();
+}
+
+const homeCards = (page: Page) => page.locator('q-home-screen q-progress-card .name');
+
+test('a backup restored on a device that synced keeps "Recently active" in the order the projects were worked on, and the other device gets the restored data', async ({
+  browser,
+  baseURL,
+}) => {
+  const url = await freshDatabase('restore_order');
+  const phone = await openDevice(browser, baseURL!);
+  const tablet = await openDevice(browser, baseURL!);
+  devices = [phone, tablet];
+  // Worked on at different times, in neither key order nor its reverse: Spanish last, Shed first.
+  for (const name of ['Shed', 'Spanish', 'Piano']) {
+    await seedProjects(phone.page, [{ name, description: '' }]);
+    await phone.page.waitForTimeout(20);
+  }
+  await rename(phone, 'Spanish', 'Spanish B1');
+  await turnOnSync(phone.page, url);
+  await expect(syncStatus(phone.page)).toHaveText('Last synced: just now');
+  await backHome(phone.page);
+  await openBackupScreen(phone.page);
+  const backup = await exportData(phone.page);
+  await backHome(phone.page);
+  // Edited after the backup, and sent to the tablet: the restore undoes it everywhere.
+  await rename(phone, 'Piano', 'Piano grade 2');
+  await openSyncScreen(phone.page);
+  await syncNow(phone.page);
+  await backHome(phone.page);
+  await turnOnSync(tablet.page, url);
+  await expect(syncStatus(tablet.page)).toHaveText('Last synced: just now');
+  await backHome(tablet.page);
+  await expect(homeCards(tablet.page)).toHaveText(['Shed', 'Spanish B1', 'Piano grade 2']);
+
+  await openBackupScreen(phone.page);
+  await importFile(phone.page, backup.name, backup.bytes);
+  await replaceMyData(phone.page);
+  await backHome(phone.page);
+  await sortByRecent(phone.page);
+  await expect(homeCards(phone.page)).toHaveText(['Spanish B1', 'Piano', 'Shed']);
+
+  await openSyncScreen(phone.page);
+  await syncNow(phone.page);
+  await backHome(phone.page);
+  await openSyncScreen(tablet.page);
+  await syncNow(tablet.page);
+  await backHome(tablet.page);
+  // The restore won over the rename made before it; the phone's order held through its sync.
+  await expect(homeCards(tablet.page)).toHaveText(['Shed', 'Spanish B1', 'Piano']);
+  await expect(homeCards(phone.page)).toHaveText(['Spanish B1', 'Piano', 'Shed']);
+  for (const device of [phone, tablet]) {
+    expect((await storedProjects(device.page)).map((p) => p.name).sort()).toEqual([
+      'Piano',
+      'Shed',
+      'Spanish B1',
     ]);
   }
 });

@@ -98,7 +98,10 @@ async function seed(page: Page): Promise<void> {
 class Run {
   readonly timings = new Map<string, Timing[]>();
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly browser: Browser,
+  ) {}
 
   private async measure(
     name: string,
@@ -118,6 +121,15 @@ class Run {
       [inputs, condition, arg] as const,
     );
     const profiling = process.env['BENCH_PROFILE'] === name;
+    const traced = (process.env['BENCH_TRACE'] ?? '').split('|').includes(name);
+    const tracing = traced ? this.browser : null;
+    const tracePath = join(tmpdir(), `${name.replace(/\W+/g, '_')}.trace.json`);
+    if (tracing) {
+      await tracing.startTracing(page, {
+        path: tracePath,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+      });
+    }
     const cdp = profiling ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
@@ -143,6 +155,10 @@ class Run {
       );
       return { shown: w.__doneAt - w.__t0, event };
     });
+    if (tracing) {
+      await tracing.stopTracing();
+      console.log(`(trace of ${name}: ${tracePath})`);
+    }
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
       const path = join(tmpdir(), `${name.replace(/\W+/g, '_')}.cpuprofile`);
@@ -349,7 +365,7 @@ async function open(browser: Browser, url: string): Promise<{ page: Page; run: R
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(500);
-  return { page, run: new Run(page) };
+  return { page, run: new Run(page, browser) };
 }
 
 /** Runs the benchmark and prints its table; it sets no aims: the figures are to compare. */

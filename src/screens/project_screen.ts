@@ -46,14 +46,17 @@ import { keepFormDraft } from '../services/form_drafts';
 const DOUBLE_TAP_MS = 500;
 
 /**
- * Steps drawn past the current one when the stepper is made: more than a phone's screen holds
- * below it. A long project's further steps follow in slices after that frame is painted, so a
- * tap on a project of hundreds of tasks shows its result without waiting for all of them.
+ * Steps drawn past the current one when the stepper is made: more than the screen holds below
+ * it (a step is at least 48 high). A long project's further steps follow in slices after that
+ * frame is painted, so a tap on a project of hundreds of tasks shows its result without
+ * waiting for all of them.
  */
-const STEPS_AHEAD = 24;
+function stepsAhead(): number {
+  return Math.ceil(window.innerHeight / 48) + 1;
+}
 
 /** Steps each later slice adds until every step is drawn: a slice stays a short task. */
-const STEPS_PER_SLICE = 40;
+const STEPS_PER_SLICE = 20;
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
@@ -271,6 +274,7 @@ export class ProjectDetailScreen {
   private freshStepper = false;
   /** The stepper whose later steps are being drawn in slices, 0 for none. */
   private drawing = 0;
+  private readonly stepsAhead = stepsAhead();
   private shown = true;
   /**
    * When a tap last completed (true) or reopened (false) a step, by `performance.now()`, and
@@ -322,7 +326,7 @@ export class ProjectDetailScreen {
   });
 
   /**
-   * How many steps of which stepper are drawn; a new stepper starts from `STEPS_AHEAD` past
+   * How many steps of which stepper are drawn; a new stepper starts from `stepsAhead` past
    * its current step, a kept one keeps what it has drawn.
    */
   private readonly drawnLimit = signal({ stepper: 0, count: 0 });
@@ -612,7 +616,7 @@ export class ProjectDetailScreen {
 
   /** How many steps of `view` are drawn, by `limit` when it is its stepper's. */
   private drawnCount(view: DetailView, limit: { stepper: number; count: number }): number {
-    const first = view.currentStep + 1 + STEPS_AHEAD;
+    const first = view.currentStep + 1 + this.stepsAhead;
     return limit.stepper === view.stepperId ? Math.max(limit.count, first) : first;
   }
 

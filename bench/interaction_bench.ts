@@ -127,7 +127,12 @@ class Run {
     if (tracing) {
       await tracing.startTracing(page, {
         path: tracePath,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.invalidationTracking',
+          'v8.execute',
+        ],
       });
     }
     const cdp = profiling ? await page.context().newCDPSession(page) : null;
@@ -166,6 +171,7 @@ class Run {
       console.log(`(profile of ${name}: ${path})`);
       await cdp.detach();
     }
+    if (process.env['BENCH_VERBOSE']) console.log(`(${name}: ${timing.shown.toFixed(0)} ms)`);
     const list = this.timings.get(name) ?? [];
     list.push(timing);
     this.timings.set(name, list);

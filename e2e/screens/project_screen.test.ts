@@ -119,6 +119,78 @@ test.describe('project detail', () => {
     await expect(add).toBeInViewport();
   });
 
+  test('a long project moves on in place and back afresh: completions, a reopen, the editor', async ({
+    page,
+  }) => {
+    const done = Date.now() - 86_400_000;
+    await seedProjects(page, [
+      {
+        name: 'Long haul',
+        tasks: Array.from({ length: 90 }, (_, i) => ({
+          name: `Leg ${i + 1}`,
+          completedAt: i < 40 ? done : null,
+        })),
+      },
+    ]);
+    await openProjectFromHome(page, 'Long haul');
+    const titles = detail(page).locator('.step-title');
+    const headers = detail(page).locator('mat-step-header');
+    const current = detail(page).locator('mat-step-header[aria-current="step"]');
+    /** Step `i` (from 0) is the current one, the only one, with the button to complete it. */
+    const expectCurrent = async (i: number) => {
+      await expect(current).toHaveCount(1);
+      await expect(headers.nth(i)).toHaveAttribute('aria-current', 'step');
+      await expect(steps(page).nth(i).locator('.mark-button')).toBeVisible();
+      await expect(titles).toHaveCount(90);
+    };
+    await expectCurrent(40);
+
+    // Two completions in a row: each step done, the next one current.
+    await markButton(page).tap();
+    await expectCurrent(41);
+    await markButton(page).tap();
+    await expectCurrent(42);
+    for (const i of [40, 41]) await expect(stepIcon(page, i)).toHaveClass(/state-done/);
+    await expect(stepIcon(page, 42)).not.toHaveClass(/state-done/);
+    await expect(steps(page).nth(41).locator('.step-subtitle')).toHaveText(/^Completed: /);
+
+    // A step that is not the current one cannot be selected, before or after a reopen.
+    await headers.nth(10).dispatchEvent('click');
+    await expectCurrent(42);
+    // Past the double-tap time, so the tap is not taken for the second of a double tap.
+    await page.waitForTimeout(600);
+    await detail(page).getByRole('button', { name: 'Mark as not complete: Leg 42' }).tap();
+    await expectCurrent(41);
+    await expect(stepIcon(page, 41)).not.toHaveClass(/state-done/);
+    await headers.nth(40).dispatchEvent('click');
+    await expectCurrent(41);
+    await page.waitForTimeout(600);
+    await markButton(page).tap();
+    await expectCurrent(42);
+
+    // The editor moves a completed task behind the open ones: it is open again and the
+    // current step one back; then a move within the completed run keeps it where it is.
+    const editor = page.locator('q-task-edit-screen');
+    const menu = page.getByRole('menu');
+    for (const [name, move, current] of [
+      ['Leg 1', 'Move to bottom', 41],
+      ['Leg 3', 'Move up', 41],
+    ] as const) {
+      await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+      await expectTopRoute(page, 'edit-task');
+      await editor.getByRole('button', { name: `Move ${name}`, exact: true }).tap();
+      await menu.getByRole('menuitem', { name: move }).tap();
+      await editor.getByRole('button', { name: 'Done' }).tap();
+      await expectTopRoute(page, 'detail');
+      await expectCurrent(current);
+    }
+    await expect(titles.first()).toHaveText('Leg 3');
+    await expect(titles.nth(1)).toHaveText('Leg 2');
+    await expect(titles.last()).toHaveText('Leg 1');
+    await expect(stepIcon(page, 40)).toHaveClass(/state-done/);
+    await expect(stepIcon(page, 41)).not.toHaveClass(/state-done/);
+  });
+
   test('shows the add-tasks panel for a project without tasks; it opens the editor', async ({
     page,
   }) => {

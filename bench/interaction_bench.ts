@@ -123,7 +123,7 @@ class Run {
     const profiling = process.env['BENCH_PROFILE'] === name;
     const traced = (process.env['BENCH_TRACE'] ?? '').split('|').includes(name);
     const tracing = traced ? this.browser : null;
-    const tracePath = join(tmpdir(), `${name.replace(/\W+/g, '_')}.trace.json`);
+    const tracePath = join(tmpdir(), `${name.replace(/\W+/g, '_')}.${Date.now()}.trace.json`);
     if (tracing) {
       await tracing.startTracing(page, {
         path: tracePath,

@@ -20,7 +20,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
 import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { PageRouter } from '../page_stack/page_router';
-import { injectRouteArgument } from '../page_stack/route_tokens';
+import { injectRouteArgument, PAGE_CONTEXT } from '../page_stack/route_tokens';
 import { onSystemBack } from '../page_stack/system_back';
 import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
@@ -275,6 +275,13 @@ export class ProjectDetailScreen {
   /** The stepper whose later steps are being drawn in slices, 0 for none. */
   private drawing = 0;
   private readonly stepsAhead = stepsAhead();
+  private readonly pageKey = inject(PAGE_CONTEXT).key;
+  /**
+   * Whether this page is the top one. The later steps are drawn only then: a covered page
+   * draws nothing, so steps added to it would all be styled and laid out at once in the frame
+   * that uncovers it, the one a person waits for after "Done" or "Back".
+   */
+  private readonly onTop = computed(() => this.router.top()?.key === this.pageKey);
   private shown = true;
   /**
    * When a tap last completed (true) or reopened (false) a step, by `performance.now()`, and
@@ -341,6 +348,7 @@ export class ProjectDetailScreen {
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     effect(() => {
+      if (!this.onTop()) return;
       const v = this.view();
       const drawn = this.drawnCount(
         v,
@@ -627,7 +635,7 @@ export class ProjectDetailScreen {
       for (;;) {
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         const now = untracked(() => this.view());
-        if (!this.shown || now.stepperId !== stepper) return;
+        if (!this.shown || now.stepperId !== stepper || !untracked(() => this.onTop())) return;
         const drawn = this.drawnCount(
           now,
           untracked(() => this.drawnLimit()),

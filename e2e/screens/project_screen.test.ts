@@ -191,6 +191,30 @@ test.describe('project detail', () => {
     await expect(stepIcon(page, 41)).not.toHaveClass(/state-done/);
   });
 
+  test('a long project left for the editor at once draws the rest of its steps once back', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Far off',
+        tasks: Array.from({ length: 300 }, (_, i) => ({ name: `Mile ${i + 1}` })),
+      },
+    ]);
+    // A slow phone, so the editor opens while the later steps are still to be drawn.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await openProjectFromHome(page, 'Far off');
+    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await page.locator('q-task-edit-screen').getByRole('button', { name: 'Close' }).tap();
+    await expectTopRoute(page, 'detail');
+    const titles = detail(page).locator('.step-title');
+    await expect(titles).toHaveCount(300, { timeout: 15_000 });
+    await expect(titles.last()).toHaveText('Mile 300');
+    await expect(markButton(page)).toBeVisible();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+
   test('shows the add-tasks panel for a project without tasks; it opens the editor', async ({
     page,
   }) => {

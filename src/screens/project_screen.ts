@@ -56,7 +56,7 @@ function stepsAhead(): number {
 }
 
 /** Steps each later slice adds until every step is drawn: a slice stays a short task. */
-const STEPS_PER_SLICE = 20;
+const STEPS_PER_SLICE = 40;
 
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {

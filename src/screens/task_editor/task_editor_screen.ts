@@ -64,7 +64,7 @@ function firstRowsDrawn(): number {
 }
 
 /** Rows each later slice adds until every row is drawn: a slice stays a short task. */
-const ROWS_PER_SLICE = 20;
+const ROWS_PER_SLICE = 40;
 
 /**
  * Edits a working copy of a project's tasks: append by name, rename (tap the name), drag into

@@ -166,7 +166,7 @@ class Run {
     }
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
-      const path = join(tmpdir(), `${name.replace(/\W+/g, '_')}.cpuprofile`);
+      const path = join(tmpdir(), `${name.replace(/\W+/g, '_')}.${Date.now()}.cpuprofile`);
       writeFileSync(path, JSON.stringify(profile));
       console.log(`(profile of ${name}: ${path})`);
       await cdp.detach();

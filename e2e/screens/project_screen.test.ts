@@ -191,6 +191,30 @@ test.describe('project detail', () => {
     await expect(stepIcon(page, 41)).not.toHaveClass(/state-done/);
   });
 
+  test('a task added to a finished project is the current step, ready to complete', async ({
+    page,
+  }) => {
+    const done = Date.now() - 86_400_000;
+    await seedProjects(page, [
+      { name: 'Wrapped', tasks: [1, 2, 3].map((i) => ({ name: `Part ${i}`, completedAt: done })) },
+    ]);
+    await openProjectFromHome(page, 'Wrapped');
+    await expect(detail(page).getByText('Yeah! All tasks completed')).toBeVisible();
+    const add = detail(page).getByRole('textbox', { name: 'Add a task' });
+    await add.tap();
+    await page.keyboard.type('Encore');
+    await page.keyboard.press('Enter');
+    const headers = detail(page).locator('mat-step-header');
+    await expect(headers).toHaveCount(4);
+    await expect(headers.nth(3)).toHaveAttribute('aria-current', 'step');
+    await expect(detail(page).locator('mat-step-header[aria-current="step"]')).toHaveCount(1);
+    await expect(steps(page).nth(3).locator('.mark-button')).toBeVisible();
+    await expect(detail(page).getByText('Yeah! All tasks completed')).toHaveCount(0);
+    await markButton(page).tap();
+    await expect(stepIcon(page, 3)).toHaveClass(/state-done/);
+    await expect(detail(page).getByText('Yeah! All tasks completed')).toBeVisible();
+  });
+
   test('a long project left for the editor at once draws the rest of its steps once back', async ({
     page,
   }) => {

@@ -77,6 +77,12 @@ interface DetailView {
    * current step moves back, which a linear stepper of steps that cannot be edited refuses.
    */
   readonly stepperId: number;
+  /**
+   * The step the stepper was made on. A kept stepper is moved on after its steps are updated
+   * (see the constructor), never through its bound index: that is set before the steps are,
+   * and could name one not there yet.
+   */
+  readonly stepperStart: number;
   readonly steps: readonly StepView[];
   readonly currentStep: number;
   readonly allCompleted: boolean;
@@ -174,7 +180,7 @@ interface DetailView {
             orientation="vertical"
             class="task-stepper"
             [linear]="true"
-            [selectedIndex]="v.currentStep"
+            [selectedIndex]="v.stepperStart"
             [animationDuration]="'0'"
             (selectionChange)="keepCurrentStep($event.selectedIndex, v.currentStep)"
           >
@@ -269,7 +275,11 @@ export class ProjectDetailScreen {
   private lastShown: Project | undefined;
   private buildSerial = 0;
   /** The stepper of the latest build and its current step, to know whether it can be kept. */
-  private lastStepper: { readonly id: number; readonly currentStep: number } | null = null;
+  private lastStepper: {
+    readonly id: number;
+    readonly start: number;
+    readonly currentStep: number;
+  } | null = null;
   /** Set when the next build must make the stepper afresh. */
   private freshStepper = false;
   /** The stepper whose later steps are being drawn in slices, 0 for none. */
@@ -320,11 +330,14 @@ export class ProjectDetailScreen {
     const last = this.lastStepper;
     const kept = last !== null && !this.freshStepper && currentStep >= last.currentStep;
     const stepperId = steps.length === 0 ? 0 : kept ? last.id : buildId;
-    this.lastStepper = steps.length === 0 ? null : { id: stepperId, currentStep };
+    const stepperStart = kept ? last.start : currentStep;
+    this.lastStepper =
+      steps.length === 0 ? null : { id: stepperId, start: stepperStart, currentStep };
     this.freshStepper = false;
     return {
       buildId,
       stepperId,
+      stepperStart,
       steps,
       currentStep,
       allCompleted,

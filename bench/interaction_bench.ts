@@ -98,7 +98,10 @@ async function seed(page: Page): Promise<void> {
 class Run {
   readonly timings = new Map<string, Timing[]>();
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    private readonly browser: Browser,
+  ) {}
 
   private async measure(
     name: string,
@@ -118,6 +121,20 @@ class Run {
       [inputs, condition, arg] as const,
     );
     const profiling = process.env['BENCH_PROFILE'] === name;
+    const traced = (process.env['BENCH_TRACE'] ?? '').split('|').includes(name);
+    const tracing = traced ? this.browser : null;
+    const tracePath = join(tmpdir(), `${name.replace(/\W+/g, '_')}.${Date.now()}.trace.json`);
+    if (tracing) {
+      await tracing.startTracing(page, {
+        path: tracePath,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.invalidationTracking',
+          'v8.execute',
+        ],
+      });
+    }
     const cdp = profiling ? await page.context().newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
@@ -143,13 +160,18 @@ class Run {
       );
       return { shown: w.__doneAt - w.__t0, event };
     });
+    if (tracing) {
+      await tracing.stopTracing();
+      console.log(`(trace of ${name}: ${tracePath})`);
+    }
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
-      const path = join(tmpdir(), `${name.replace(/\W+/g, '_')}.cpuprofile`);
+      const path = join(tmpdir(), `${name.replace(/\W+/g, '_')}.${Date.now()}.cpuprofile`);
       writeFileSync(path, JSON.stringify(profile));
       console.log(`(profile of ${name}: ${path})`);
       await cdp.detach();
     }
+    if (process.env['BENCH_VERBOSE']) console.log(`(${name}: ${timing.shown.toFixed(0)} ms)`);
     const list = this.timings.get(name) ?? [];
     list.push(timing);
     this.timings.set(name, list);
@@ -349,7 +371,7 @@ async function open(browser: Browser, url: string): Promise<{ page: Page; run: R
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(500);
-  return { page, run: new Run(page) };
+  return { page, run: new Run(page, browser) };
 }
 
 /** Runs the benchmark and prints its table; it sets no aims: the figures are to compare. */

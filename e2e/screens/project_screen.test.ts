@@ -119,6 +119,126 @@ test.describe('project detail', () => {
     await expect(add).toBeInViewport();
   });
 
+  test('a long project moves on in place and back afresh: completions, a reopen, the editor', async ({
+    page,
+  }) => {
+    const done = Date.now() - 86_400_000;
+    await seedProjects(page, [
+      {
+        name: 'Long haul',
+        tasks: Array.from({ length: 90 }, (_, i) => ({
+          name: `Leg ${i + 1}`,
+          completedAt: i < 40 ? done : null,
+        })),
+      },
+    ]);
+    await openProjectFromHome(page, 'Long haul');
+    const titles = detail(page).locator('.step-title');
+    const headers = detail(page).locator('mat-step-header');
+    const current = detail(page).locator('mat-step-header[aria-current="step"]');
+    /** Step `i` (from 0) is the current one, the only one, with the button to complete it. */
+    const expectCurrent = async (i: number) => {
+      await expect(current).toHaveCount(1);
+      await expect(headers.nth(i)).toHaveAttribute('aria-current', 'step');
+      await expect(steps(page).nth(i).locator('.mark-button')).toBeVisible();
+      await expect(titles).toHaveCount(90);
+    };
+    await expectCurrent(40);
+
+    // Two completions in a row: each step done, the next one current.
+    await markButton(page).tap();
+    await expectCurrent(41);
+    await markButton(page).tap();
+    await expectCurrent(42);
+    for (const i of [40, 41]) await expect(stepIcon(page, i)).toHaveClass(/state-done/);
+    await expect(stepIcon(page, 42)).not.toHaveClass(/state-done/);
+    await expect(steps(page).nth(41).locator('.step-subtitle')).toHaveText(/^Completed: /);
+
+    // A step that is not the current one cannot be selected, before or after a reopen.
+    await headers.nth(10).dispatchEvent('click');
+    await expectCurrent(42);
+    // Past the double-tap time, so the tap is not taken for the second of a double tap.
+    await page.waitForTimeout(600);
+    await detail(page).getByRole('button', { name: 'Mark as not complete: Leg 42' }).tap();
+    await expectCurrent(41);
+    await expect(stepIcon(page, 41)).not.toHaveClass(/state-done/);
+    await headers.nth(40).dispatchEvent('click');
+    await expectCurrent(41);
+    await page.waitForTimeout(600);
+    await markButton(page).tap();
+    await expectCurrent(42);
+
+    // The editor moves a completed task behind the open ones: it is open again and the
+    // current step one back; then a move within the completed run keeps it where it is.
+    const editor = page.locator('q-task-edit-screen');
+    const menu = page.getByRole('menu');
+    for (const [name, move, current] of [
+      ['Leg 1', 'Move to bottom', 41],
+      ['Leg 3', 'Move up', 41],
+    ] as const) {
+      await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+      await expectTopRoute(page, 'edit-task');
+      await editor.getByRole('button', { name: `Move ${name}`, exact: true }).tap();
+      await menu.getByRole('menuitem', { name: move }).tap();
+      await editor.getByRole('button', { name: 'Done' }).tap();
+      await expectTopRoute(page, 'detail');
+      await expectCurrent(current);
+    }
+    await expect(titles.first()).toHaveText('Leg 3');
+    await expect(titles.nth(1)).toHaveText('Leg 2');
+    await expect(titles.last()).toHaveText('Leg 1');
+    await expect(stepIcon(page, 40)).toHaveClass(/state-done/);
+    await expect(stepIcon(page, 41)).not.toHaveClass(/state-done/);
+  });
+
+  test('a task added to a finished project is the current step, ready to complete', async ({
+    page,
+  }) => {
+    const done = Date.now() - 86_400_000;
+    await seedProjects(page, [
+      { name: 'Wrapped', tasks: [1, 2, 3].map((i) => ({ name: `Part ${i}`, completedAt: done })) },
+    ]);
+    await openProjectFromHome(page, 'Wrapped');
+    await expect(detail(page).getByText('Yeah! All tasks completed')).toBeVisible();
+    const add = detail(page).getByRole('textbox', { name: 'Add a task' });
+    await add.tap();
+    await page.keyboard.type('Encore');
+    await page.keyboard.press('Enter');
+    const headers = detail(page).locator('mat-step-header');
+    await expect(headers).toHaveCount(4);
+    await expect(headers.nth(3)).toHaveAttribute('aria-current', 'step');
+    await expect(detail(page).locator('mat-step-header[aria-current="step"]')).toHaveCount(1);
+    await expect(steps(page).nth(3).locator('.mark-button')).toBeVisible();
+    await expect(detail(page).getByText('Yeah! All tasks completed')).toHaveCount(0);
+    await markButton(page).tap();
+    await expect(stepIcon(page, 3)).toHaveClass(/state-done/);
+    await expect(detail(page).getByText('Yeah! All tasks completed')).toBeVisible();
+  });
+
+  test('a long project left for the editor at once draws the rest of its steps once back', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Far off',
+        tasks: Array.from({ length: 300 }, (_, i) => ({ name: `Mile ${i + 1}` })),
+      },
+    ]);
+    // A slow phone, so the editor opens while the later steps are still to be drawn.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await openProjectFromHome(page, 'Far off');
+    await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    await page.locator('q-task-edit-screen').getByRole('button', { name: 'Close' }).tap();
+    await expectTopRoute(page, 'detail');
+    const titles = detail(page).locator('.step-title');
+    await expect(titles).toHaveCount(300, { timeout: 15_000 });
+    await expect(titles.last()).toHaveText('Mile 300');
+    await expect(markButton(page)).toBeVisible();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  });
+
   test('shows the add-tasks panel for a project without tasks; it opens the editor', async ({
     page,
   }) => {

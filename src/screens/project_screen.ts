@@ -1,5 +1,6 @@
 import {
   afterNextRender,
+  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -17,9 +18,9 @@ import { STEPPER_GLOBAL_OPTIONS } from '@angular/cdk/stepper';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
-import { MatStepperModule } from '@angular/material/stepper';
+import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { PageRouter } from '../page_stack/page_router';
-import { injectRouteArgument } from '../page_stack/route_tokens';
+import { injectRouteArgument, PAGE_CONTEXT } from '../page_stack/route_tokens';
 import { onSystemBack } from '../page_stack/system_back';
 import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
@@ -45,11 +46,14 @@ import { keepFormDraft } from '../services/form_drafts';
 const DOUBLE_TAP_MS = 500;
 
 /**
- * Steps drawn past the current one when the stepper is made: more than a phone's screen holds
- * below it. A long project's further steps follow in slices after that frame is painted, so a
- * tap on a project of hundreds of tasks shows its result without waiting for all of them.
+ * Steps drawn past the current one when the stepper is made: more than the screen holds below
+ * it (a step is at least 48 high). A long project's further steps follow in slices after that
+ * frame is painted, so a tap on a project of hundreds of tasks shows its result without
+ * waiting for all of them.
  */
-const STEPS_AHEAD = 24;
+function stepsAhead(): number {
+  return Math.ceil(window.innerHeight / 48) + 1;
+}
 
 /** Steps each later slice adds until every step is drawn: a slice stays a short task. */
 const STEPS_PER_SLICE = 40;
@@ -65,8 +69,20 @@ interface StepView {
 
 /** What the task area shows, worked out at each rebuild. */
 interface DetailView {
-  /** Changes on every rebuild so the stepper is made afresh, carrying nothing over. */
+  /** Changes on every rebuild. */
   readonly buildId: number;
+  /**
+   * The stepper that shows this build: the one already shown while the current step stays or
+   * moves on (its steps are updated in place), a new one, carrying nothing over, when the
+   * current step moves back, which a linear stepper of steps that cannot be edited refuses.
+   */
+  readonly stepperId: number;
+  /**
+   * The step the stepper was made on. A kept stepper is moved on after its steps are updated
+   * (see the constructor), never through its bound index: that is set before the steps are,
+   * and could name one not there yet.
+   */
+  readonly stepperStart: number;
   readonly steps: readonly StepView[];
   readonly currentStep: number;
   readonly allCompleted: boolean;
@@ -159,12 +175,12 @@ interface DetailView {
           <span>Add Tasks in your Project</span>
         </button>
       } @else {
-        @for (build of [v.buildId]; track build) {
+        @for (stepper of [v.stepperId]; track stepper) {
           <mat-stepper
             orientation="vertical"
             class="task-stepper"
             [linear]="true"
-            [selectedIndex]="v.currentStep"
+            [selectedIndex]="v.stepperStart"
             [animationDuration]="'0'"
             (selectionChange)="keepCurrentStep($event.selectedIndex, v.currentStep)"
           >
@@ -241,6 +257,7 @@ export class ProjectDetailScreen {
   private readonly injector = inject(Injector);
   private readonly rebuildCount = signal(0);
   private readonly menuTrigger = viewChild.required(MatMenuTrigger);
+  private readonly stepper = viewChild(MatStepper);
   private readonly store = inject(ProjectStore);
   private readonly progress = inject(ProgressService);
   private readonly projectKey = injectRouteArgument('detail');
@@ -260,6 +277,24 @@ export class ProjectDetailScreen {
    */
   private lastShown: Project | undefined = this.store.lastKnownProject(this.projectKey);
   private buildSerial = 0;
+  /** The stepper of the latest build and its current step, to know whether it can be kept. */
+  private lastStepper: {
+    readonly id: number;
+    readonly start: number;
+    readonly currentStep: number;
+  } | null = null;
+  /** Set when the next build must make the stepper afresh. */
+  private freshStepper = false;
+  /** The stepper whose later steps are being drawn in slices, 0 for none. */
+  private drawing = 0;
+  private readonly stepsAhead = stepsAhead();
+  private readonly pageKey = inject(PAGE_CONTEXT).key;
+  /**
+   * Whether this page is the top one. The later steps are drawn only then: a covered page
+   * draws nothing, so steps added to it would all be styled and laid out at once in the frame
+   * that uncovers it, the one a person waits for after "Done" or "Back".
+   */
+  private readonly onTop = computed(() => this.router.top()?.key === this.pageKey);
   private shown = true;
   /**
    * When a tap last completed (true) or reopened (false) a step, by `performance.now()`, and
@@ -294,31 +329,60 @@ export class ProjectDetailScreen {
       complete: i < completed,
     }));
     const allCompleted = project.isAllTaskCompleted;
+    const currentStep = allCompleted ? steps.length - 1 : completed;
+    const last = this.lastStepper;
+    const kept = last !== null && !this.freshStepper && currentStep >= last.currentStep;
+    const stepperId = steps.length === 0 ? 0 : kept ? last.id : buildId;
+    const stepperStart = kept ? last.start : currentStep;
+    this.lastStepper =
+      steps.length === 0 ? null : { id: stepperId, start: stepperStart, currentStep };
+    this.freshStepper = false;
     return {
       buildId,
+      stepperId,
+      stepperStart,
       steps,
-      currentStep: allCompleted ? steps.length - 1 : completed,
+      currentStep,
       allCompleted,
       reopenStep: completed - 1,
     };
   });
 
-  /** How many steps of which build are drawn; a new build starts from `STEPS_AHEAD`. */
-  private readonly drawnLimit = signal({ build: 0, count: 0 });
+  /**
+   * How many steps of which stepper are drawn; a new stepper starts from `stepsAhead` past
+   * its current step, a kept one keeps what it has drawn.
+   */
+  private readonly drawnLimit = signal({ stepper: 0, count: 0 });
 
   /** The steps the stepper holds now: the first ones, until the later slices are in. */
   protected readonly drawnSteps = computed(() => {
     const v = this.view();
-    const limit = this.drawnLimit();
-    const count = limit.build === v.buildId ? limit.count : this.firstDrawn(v);
+    const count = this.drawnCount(v, this.drawnLimit());
     return count >= v.steps.length ? v.steps : v.steps.slice(0, count);
   });
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.shown = false));
     effect(() => {
+      if (!this.onTop()) return;
       const v = this.view();
-      if (this.firstDrawn(v) < v.steps.length) void this.drawRest(v.buildId, v.steps.length);
+      const drawn = this.drawnCount(
+        v,
+        untracked(() => this.drawnLimit()),
+      );
+      if (drawn < v.steps.length && this.drawing !== v.stepperId) void this.drawRest(v.stepperId);
+    });
+    // A kept stepper is moved on once its steps have taken their new states: its selected index,
+    // bound before them, was refused while the steps before the new one were still incomplete.
+    afterRenderEffect({
+      write: () => {
+        const stepper = this.stepper();
+        const v = this.view();
+        if (!stepper || stepper.selectedIndex === v.currentStep) return;
+        stepper.selectedIndex = v.currentStep;
+        // Refused all the same (something else moved it): the stepper is made afresh.
+        if (stepper.selectedIndex !== v.currentStep) this.rebuild(true);
+      },
     });
     effect(() => {
       const text = this.newTaskText();
@@ -391,8 +455,10 @@ export class ProjectDetailScreen {
 
   /** Opens the task editor on the project; the editor stores what it changed. */
   async _onTaskEditTap(): Promise<void> {
+    const opened = untracked(() => this.view()).buildId;
     await this.router.push('edit-task', this.projectKey);
-    if (this.shown) this.rebuild();
+    // A save has rebuilt the steps already; else the rebuild brings the relative times up to date.
+    if (this.shown && this.view().buildId === opened) this.rebuild();
   }
 
   /**
@@ -494,7 +560,7 @@ export class ProjectDetailScreen {
    * key press the linear stepper let through), the stepper is rebuilt on the current step.
    */
   protected keepCurrentStep(selected: number, current: number): void {
-    if (selected !== current) this.rebuild();
+    if (selected !== current) this.rebuild(true);
   }
 
   /**
@@ -566,29 +632,40 @@ export class ProjectDetailScreen {
     return last.build === this.view().buildId && performance.now() - last.at < DOUBLE_TAP_MS;
   }
 
-  private rebuild(): void {
+  /** Works the steps out again; `fresh` makes the stepper afresh even if it could be kept. */
+  private rebuild(fresh = false): void {
+    if (fresh) this.freshStepper = true;
     this.rebuildCount.update((n) => n + 1);
   }
 
-  private firstDrawn(view: DetailView): number {
-    return view.currentStep + 1 + STEPS_AHEAD;
+  /** How many steps of `view` are drawn, by `limit` when it is its stepper's. */
+  private drawnCount(view: DetailView, limit: { stepper: number; count: number }): number {
+    const first = view.currentStep + 1 + this.stepsAhead;
+    return limit.stepper === view.stepperId ? Math.max(limit.count, first) : first;
   }
 
-  /** Adds the later steps of build `build` a slice at a time, each after a painted frame. */
-  private async drawRest(build: number, total: number): Promise<void> {
-    for (;;) {
-      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const limit = untracked(() => this.drawnLimit());
-      const now = untracked(() => this.view());
-      if (!this.shown || now.buildId !== build) return;
-      const drawn = limit.build === build ? limit.count : this.firstDrawn(now);
-      if (drawn >= total) return;
-      this.drawnLimit.set({ build, count: drawn + STEPS_PER_SLICE });
+  /** Adds the later steps of stepper `stepper` a slice at a time, each after a painted frame. */
+  private async drawRest(stepper: number): Promise<void> {
+    this.drawing = stepper;
+    try {
+      for (;;) {
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+        const now = untracked(() => this.view());
+        if (!this.shown || now.stepperId !== stepper || !untracked(() => this.onTop())) return;
+        const drawn = this.drawnCount(
+          now,
+          untracked(() => this.drawnLimit()),
+        );
+        if (drawn >= now.steps.length) return;
+        this.drawnLimit.set({ stepper, count: drawn + STEPS_PER_SLICE });
+      }
+    } finally {
+      if (this.drawing === stepper) this.drawing = 0;
     }
   }
 
-  /** Draws every step of the current build at once: what comes below them is shown next. */
+  /** Draws every step of the current stepper at once: what comes below them is shown next. */
   private drawAllSteps(): void {
-    this.drawnLimit.set({ build: this.view().buildId, count: Number.MAX_SAFE_INTEGER });
+    this.drawnLimit.set({ stepper: this.view().stepperId, count: Number.MAX_SAFE_INTEGER });
   }
 }

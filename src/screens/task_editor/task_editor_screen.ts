@@ -58,8 +58,10 @@ interface TaskRow {
   readonly hasNote: boolean;
 }
 
-/** Rows drawn when the editor opens: more than a phone's screen holds. */
-const FIRST_ROWS_DRAWN = 30;
+/** Rows drawn when the editor opens: more than the screen holds (a row is at least 56 high). */
+function firstRowsDrawn(): number {
+  return Math.ceil(window.innerHeight / 56) + 2;
+}
 
 /** Rows each later slice adds until every row is drawn: a slice stays a short task. */
 const ROWS_PER_SLICE = 40;
@@ -172,7 +174,8 @@ export class TaskEditScreen {
    * wait for all of them. Anything that changes the list, or opens the input row below it,
    * draws every row at once.
    */
-  private readonly drawnCount = signal(this.kept.kept ? Number.MAX_SAFE_INTEGER : FIRST_ROWS_DRAWN);
+  private readonly firstRows = firstRowsDrawn();
+  private readonly drawnCount = signal(this.kept.kept ? Number.MAX_SAFE_INTEGER : this.firstRows);
   /** The rows the list holds now: the first ones, until the later slices are in. */
   protected readonly drawnRows = computed(() => {
     const rows = this.rows();
@@ -198,7 +201,7 @@ export class TaskEditScreen {
       this.restoredRename.set(rename.text);
     }
     if (note && note.index < count) afterNextRender(() => this.onNoteTap(note.index, note.text));
-    if (count > FIRST_ROWS_DRAWN) void this.drawRestOfRows();
+    if (count > this.firstRows) void this.drawRestOfRows();
   }
 
   /** True when the working list differs from what is stored. */

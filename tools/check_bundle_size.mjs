@@ -13,13 +13,17 @@ import { gzipSync } from 'node:zlib';
  * target-date status (the week arithmetic) and the store its stricter checks, then 106.3 (from
  * 105.6; 1.9 kB before gzip) once a compaction's replace step became one request to the file
  * worker, got ready beside its queue (0.8 kB), a stored task's completion time came to be read
- * packed in a number (0.55 kB), and a page sliding in stopped taking taps (0.14 kB), with a
- * little room for ordinary work. Raise it only knowingly: find what grew first (a
+ * packed in a number (0.55 kB), and a page sliding in stopped taking taps (0.14 kB), then
+ * 107.3 (1.6 kB before gzip) once a tab kept the projects a sync removed, so that an edit typed
+ * on one survives a reload (0.66 kB), start-up failures were told by the store's reason, with a
+ * page of their own for a full device (0.33 kB), the file worker's syncs stopped making a round
+ * trip when every change was flushed (0.31 kB), and the store's root came to name a box's data
+ * file for the app and its entries a kept class (0.3 kB); with a little room for ordinary work. Raise it only knowingly: find what grew first (a
  * production build with --stats-json names every input). Moving a rare part of the store
  * behind a dynamic import did not pay: the extra chunk split the shared code and the initial
  * total grew (106.7).
  */
-export const INITIAL_JS_BUDGET_KIB = 107;
+export const INITIAL_JS_BUDGET_KIB = 108;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
 function staticImports(code) {

@@ -3,44 +3,29 @@ import {
   expectTopRoute,
   openProjectFromHome,
   openTaskEditorFromHome,
-  seedProjects,
   storedProjects,
   toast,
   topPage,
 } from '../support/app';
 import {
   backHome,
-  freshDatabase,
-  openDevice,
   openSyncScreen,
   syncNow,
   syncStatus,
-  turnOnSync,
   type Device,
+  closeDevices,
+  syncedPair,
 } from './sync_support';
 
-let devices: Device[] = [];
-test.afterEach(async () => {
-  for (const device of devices) await device.context.close();
-  devices = [];
-});
+test.afterEach(closeDevices);
 
 /** Two devices syncing "Garden shed" (one task, "Walls"), both back home. */
-async function syncedPair(browser: Browser, baseURL: string, name: string): Promise<Device[]> {
-  const url = await freshDatabase(name);
-  const a = await openDevice(browser, baseURL);
-  const b = await openDevice(browser, baseURL);
-  devices = [a, b];
-  await seedProjects(a.page, [
-    { name: 'Garden shed', description: 'Build it', tasks: [{ name: 'Walls' }] },
-  ]);
-  for (const device of devices) {
-    await turnOnSync(device.page, url);
-    await expect(syncStatus(device.page)).toHaveText('Last synced: just now');
-    await backHome(device.page);
-  }
-  return devices;
-}
+const shedPair = async (browser: Browser, baseURL: string, name: string) =>
+  (
+    await syncedPair(browser, baseURL, name, [
+      { name: 'Garden shed', description: 'Build it', tasks: [{ name: 'Walls' }] },
+    ])
+  ).devices;
 
 /** a deletes "Garden shed" and sends it; b, offline meanwhile, comes back online and takes it. */
 async function deletedElsewhere(a: Device, b: Device): Promise<void> {
@@ -76,7 +61,7 @@ test.describe('an edit typed on a project deleted on another device, saved after
     browser,
     baseURL,
   }) => {
-    const [a, b] = (await syncedPair(browser, baseURL!, 'reload_editor')) as [Device, Device];
+    const [a, b] = await shedPair(browser, baseURL!, 'reload_editor');
     await b.context.setOffline(true);
     await openTaskEditorFromHome(b.page, 'Garden shed');
     const editor = b.page.locator('q-task-edit-screen');
@@ -102,7 +87,7 @@ test.describe('an edit typed on a project deleted on another device, saved after
     browser,
     baseURL,
   }) => {
-    const [a, b] = (await syncedPair(browser, baseURL!, 'reload_edit')) as [Device, Device];
+    const [a, b] = await shedPair(browser, baseURL!, 'reload_edit');
     await b.context.setOffline(true);
     await openProjectFromHome(b.page, 'Garden shed');
     await topPage(b.page).getByRole('button', { name: 'More options' }).tap();

@@ -10,13 +10,10 @@ import {
   syncStatus,
   turnOnSync,
   type Device,
+  closeDevices,
 } from './sync_support';
 
-let devices: Device[] = [];
-test.afterEach(async () => {
-  for (const device of devices) await device.context.close();
-  devices = [];
-});
+test.afterEach(closeDevices);
 
 /** Renames project `from` through the app's store, as an edit on its screen does. */
 async function rename(device: Device, from: string, to: string): Promise<void> {
@@ -38,7 +35,6 @@ test('a backup restored on a new phone, then synced, does not undo the newer edi
 }) => {
   const url = await freshDatabase('restore_new');
   const old = await openDevice(browser, baseURL!);
-  devices = [old];
   await seedProjects(old.page, [{ name: 'Learn Spanish', description: 'Every day' }]);
   await turnOnSync(old.page, url);
   await expect(syncStatus(old.page)).toHaveText('Last synced: just now');
@@ -54,7 +50,6 @@ test('a backup restored on a new phone, then synced, does not undo the newer edi
 
   // The new phone, which never synced, takes the backup, then turns sync on.
   const phone = await openDevice(browser, baseURL!);
-  devices.push(phone);
   await openBackupScreen(phone.page);
   await importFile(phone.page, backup.name, backup.bytes);
   await replaceMyData(phone.page);
@@ -84,7 +79,6 @@ test('a backup restored on a device that synced keeps "Recently active" in the o
   const url = await freshDatabase('restore_order');
   const phone = await openDevice(browser, baseURL!);
   const tablet = await openDevice(browser, baseURL!);
-  devices = [phone, tablet];
   // Worked on at different times, in neither key order nor its reverse: Spanish last, Shed first.
   for (const name of ['Shed', 'Spanish', 'Piano']) {
     await seedProjects(phone.page, [{ name, description: '' }]);

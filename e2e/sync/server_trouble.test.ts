@@ -13,14 +13,10 @@ import {
   syncStatus,
   turnOnSync,
   userFor,
-  type Device,
+  closeDevices,
 } from './sync_support';
 
-let devices: Device[] = [];
-test.afterEach(async () => {
-  for (const device of devices) await device.context.close();
-  devices = [];
-});
+test.afterEach(closeDevices);
 
 const asAdmin = {
   authorization: basic(TEST_ADMIN.name, TEST_ADMIN.password),
@@ -47,7 +43,6 @@ test('a user who may read but not change the database is told so, not asked for 
   const user = await userFor(url, 'her password');
   const a = await openDevice(browser, baseURL!);
   const b = await openDevice(browser, baseURL!);
-  devices = [a, b];
   await seedProjects(a.page, [{ name: 'Garden shed', description: 'Build it' }]);
   await turnOnSync(a.page, url);
   await expect(syncStatus(a.page)).toHaveText('Last synced: just now');
@@ -111,7 +106,6 @@ test('an address that reaches the server but no database says to check it, not t
 }) => {
   const url = await freshDatabase('wrong_path');
   const a = await openDevice(browser, baseURL!);
-  devices = [a];
   await seedProjects(a.page, [{ name: 'Garden shed' }]);
   // A path below the database's, as a copied address of one of its pages gives.
   await turnOnSync(a.page, `${url}/_all_docs`);

@@ -9,7 +9,6 @@ import {
   storedProjects,
   toast,
   topPage,
-  type SeedProject,
 } from '../support/app';
 import {
   backHome,
@@ -23,6 +22,9 @@ import {
   turnOnSync,
   userFor,
   type Device,
+  closeDevices,
+  syncedPair,
+  turnOnSyncAndReturn,
 } from './sync_support';
 import { TEST_ADMIN } from '../../tests/support/test_admin';
 
@@ -66,23 +68,7 @@ async function syncFromScreen(page: Page, status = 'Last synced: just now'): Pro
   await backHome(page);
 }
 
-/** Turns sync on for `url`, waits for the first sync to succeed, and comes back home. */
-async function turnOnSyncAndReturn(
-  page: Page,
-  url: string,
-  password?: string,
-  passphrase?: string,
-): Promise<void> {
-  await turnOnSync(page, url, password, passphrase);
-  await expect(syncStatus(page)).toHaveText('Last synced: just now');
-  await backHome(page);
-}
-
-let devices: Device[] = [];
-test.afterEach(async () => {
-  for (const device of devices) await device.context.close();
-  devices = [];
-});
+test.afterEach(closeDevices);
 
 /** A fresh database named after `name`, and `count` devices with the app open, closed after the test. */
 async function setUp(
@@ -94,26 +80,7 @@ async function setUp(
   const url = await freshDatabase(name);
   const opened: Device[] = [];
   for (let i = 0; i < count; i++) opened.push(await openDevice(browser, baseURL));
-  devices = opened;
   return { url, devices: opened };
-}
-
-/**
- * Two devices syncing through a fresh database named after `name`: `seeds` made on the first,
- * sync turned on on both (so both hold them), both back home.
- */
-async function syncedPair(
-  browser: Browser,
-  baseURL: string,
-  name: string,
-  seeds: readonly SeedProject[],
-): Promise<{ url: string; devices: Device[] }> {
-  const pair = await setUp(browser, baseURL, name, 2);
-  const [a, b] = pair.devices as [Device, Device];
-  await seedProjects(a.page, seeds);
-  await turnOnSyncAndReturn(a.page, pair.url);
-  await turnOnSyncAndReturn(b.page, pair.url);
-  return pair;
 }
 
 test.describe('sync between two devices', () => {

@@ -1,7 +1,7 @@
 import { devices, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { basic } from '../../tests/support/couch_server';
 import { TEST_ADMIN } from '../../tests/support/test_admin';
-import { expectTopRoute, openApp, topPage } from '../support/app';
+import { expectTopRoute, openApp, seedProjects, topPage, type SeedProject } from '../support/app';
 
 /** One device: a browser context of its own (its own private storage) with the app open. */
 export interface Device {
@@ -9,6 +9,10 @@ export interface Device {
   readonly page: Page;
 }
 
+/** The devices opened and not yet closed by `closeDevices`. */
+const opened: BrowserContext[] = [];
+
+/** Opens a device, closed by `closeDevices` (every sync test file's `afterEach`). */
 export async function openDevice(browser: Browser, baseURL: string): Promise<Device> {
   // The service worker's caches would take storage on their own time; the store alone counts.
   const context = await browser.newContext({
@@ -16,9 +20,15 @@ export async function openDevice(browser: Browser, baseURL: string): Promise<Dev
     baseURL,
     serviceWorkers: 'block',
   });
+  opened.push(context);
   const page = await context.newPage();
   await openApp(page);
   return { context, page };
+}
+
+/** Closes every device opened since the last call. */
+export async function closeDevices(): Promise<void> {
+  for (const context of opened.splice(0)) await context.close();
 }
 
 /** A fresh database on the run's test server; gives its URL. */
@@ -118,4 +128,35 @@ export async function backHome(page: Page): Promise<void> {
 export async function cardNames(page: Page): Promise<string[]> {
   const names = await page.locator('q-progress-card .name').allTextContents();
   return names.map((n) => n.trim()).sort();
+}
+
+/** Turns sync on for `url`, waits for the first sync to succeed, and comes back home. */
+export async function turnOnSyncAndReturn(
+  page: Page,
+  url: string,
+  password?: string,
+  passphrase?: string,
+): Promise<void> {
+  await turnOnSync(page, url, password, passphrase);
+  await expect(syncStatus(page)).toHaveText('Last synced: just now');
+  await backHome(page);
+}
+
+/**
+ * Two devices syncing through a fresh database named after `name`: `seeds` made on the first,
+ * sync turned on on both (so both hold them), both back home.
+ */
+export async function syncedPair(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  seeds: readonly SeedProject[],
+): Promise<{ url: string; devices: [Device, Device] }> {
+  const url = await freshDatabase(name);
+  const a = await openDevice(browser, baseURL);
+  const b = await openDevice(browser, baseURL);
+  await seedProjects(a.page, seeds);
+  await turnOnSyncAndReturn(a.page, url);
+  await turnOnSyncAndReturn(b.page, url);
+  return { url, devices: [a, b] };
 }

@@ -1,27 +1,15 @@
-import { expect, test, type Browser } from '@playwright/test';
-import {
-  openProjectFromHome,
-  seedProjects,
-  storedProjects,
-  topPage,
-  type SeedProject,
-} from '../support/app';
+import { expect, test } from '@playwright/test';
+import { openProjectFromHome, storedProjects, topPage } from '../support/app';
 import {
   backHome,
-  freshDatabase,
-  openDevice,
   openSyncScreen,
   syncNow,
-  syncStatus,
-  turnOnSync,
   type Device,
+  closeDevices,
+  syncedPair,
 } from './sync_support';
 
-let devices: Device[] = [];
-test.afterEach(async () => {
-  for (const device of devices) await device.context.close();
-  devices = [];
-});
+test.afterEach(closeDevices);
 
 const taskNames = async (device: Device) =>
   (await storedProjects(device.page)).map((p) => p.tasks.map((t) => t.name));
@@ -29,26 +17,6 @@ const taskNames = async (device: Device) =>
 /** The tasks of the one project, each as its name, ticked when complete. */
 const ticks = async (device: Device) =>
   (await storedProjects(device.page))[0]!.tasks.map((t) => `${t.name}${t.completedAt ? ' ✓' : ''}`);
-
-/** Two devices syncing the projects `seeds` made on the first, both back home. */
-async function syncedPair(
-  browser: Browser,
-  baseURL: string,
-  name: string,
-  seeds: readonly SeedProject[],
-): Promise<[Device, Device]> {
-  const url = await freshDatabase(name);
-  const a = await openDevice(browser, baseURL);
-  const b = await openDevice(browser, baseURL);
-  devices = [a, b];
-  await seedProjects(a.page, seeds);
-  for (const device of devices) {
-    await turnOnSync(device.page, url);
-    await expect(syncStatus(device.page)).toHaveText('Last synced: just now');
-    await backHome(device.page);
-  }
-  return [a, b];
-}
 
 /** Syncs from the Sync screen and comes back home. */
 async function syncFromScreen(device: Device): Promise<void> {
@@ -61,7 +29,9 @@ test('"Undo" of "Task added" after a sync took in the other device\'s task takes
   browser,
   baseURL,
 }) => {
-  const [a, b] = await syncedPair(browser, baseURL!, 'undo_added', [
+  const {
+    devices: [a, b],
+  } = await syncedPair(browser, baseURL!, 'undo_added', [
     { name: 'Garden shed', tasks: [{ name: 'Walls' }] },
   ]);
   // b adds "Door" and sends it.
@@ -94,7 +64,9 @@ test('"Undo" of "Mark as not complete" after a sync took in the other device\'s 
   browser,
   baseURL,
 }) => {
-  const [a, b] = await syncedPair(browser, baseURL!, 'undo_reopened', [
+  const {
+    devices: [a, b],
+  } = await syncedPair(browser, baseURL!, 'undo_reopened', [
     {
       name: 'Garden shed',
       tasks: [{ name: 'Walls', done: true }, { name: 'Roof' }, { name: 'Door' }],

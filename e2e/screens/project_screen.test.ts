@@ -352,3 +352,57 @@ test.describe('a project whose stored id is not its key', () => {
     await expect(detail(page).locator('q-app-bar h1')).toHaveText('Moved');
   });
 });
+
+test.describe('a project left open', () => {
+  const HOUR = 3_600_000;
+  // Ahead of the real clock: the app's clock takes the later of the page's Date and its
+  // high-resolution timer, so a fixed time in the past would not win.
+  const NOW = Date.UTC(2031, 4, 20, 9, 30);
+
+  test('tells its completion times anew, in place, when the person comes back to it', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedProjects(page, [
+      {
+        name: 'Long haul',
+        tasks: Array.from({ length: 40 }, (_, i) => ({
+          name: `Leg ${i + 1}`,
+          completedAt: i < 20 ? NOW - 30_000 : null,
+        })),
+      },
+    ]);
+    await openProjectFromHome(page, 'Long haul');
+    const subtitles = detail(page).locator('.step-subtitle');
+    await expect(subtitles).toHaveCount(20);
+    await expect(subtitles.first()).toHaveText('Completed: just now');
+    // The person's place: the current step's button in mid-screen with the focus, and the
+    // stepper that shows it, marked to see it is the same one afterwards.
+    await markButton(page).focus();
+    await markButton(page).evaluate((button) => {
+      button.scrollIntoView({ block: 'center', behavior: 'instant' });
+      (button.closest('mat-stepper') as HTMLElement & { kept?: boolean }).kept = true;
+    });
+    const place = () =>
+      markButton(page).evaluate((button) => ({
+        top: Math.round(button.getBoundingClientRect().top),
+        focused: document.activeElement === button,
+        kept: (button.closest('mat-stepper') as HTMLElement & { kept?: boolean }).kept === true,
+      }));
+    const before = await place();
+    expect(before).toMatchObject({ focused: true, kept: true });
+
+    // The phone is put away and taken out again three hours later: nothing else changed.
+    await page.clock.fastForward(3 * HOUR);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(subtitles).toHaveText(Array(20).fill('Completed: 3 hours ago'));
+    expect(await place()).toEqual(before);
+    // Left open overnight: the next morning counts the day.
+    await page.clock.fastForward(24 * HOUR);
+    await expect(subtitles.first()).toHaveText('Completed: 1 day ago');
+    await expect(subtitles.last()).toHaveText('Completed: 1 day ago');
+    expect(await place()).toEqual(before);
+    await expect(steps(page).nth(20)).toContainText('Mark as Complete');
+  });
+});

@@ -25,6 +25,7 @@ import { onSystemBack } from '../page_stack/system_back';
 import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { RestoredCardFocus } from '../services/restored_card_focus';
+import { LocalDay } from '../services/local_day';
 import { timesAgo } from '../utils/times_ago';
 import { returnFocusOnceDrawn } from '../utils/return_focus';
 import { DateTime } from '../vesk/index';
@@ -61,7 +62,8 @@ const STEPS_PER_SLICE = 40;
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
   readonly name: string;
-  readonly subtitle: string | null;
+  /** When the task was completed; its "Completed: …" text is told by `subtitles`. */
+  readonly completedAt: DateTime | null;
   /** The task's note, shown as plain text under its title; '' for none. */
   readonly note: string;
   readonly complete: boolean;
@@ -198,8 +200,8 @@ interface DetailView {
                 <ng-template matStepLabel>
                   <div class="step-label" [class.active]="step.complete">
                     <div class="step-title q-user-text" dir="auto">{{ step.name }}</div>
-                    @if (step.subtitle !== null) {
-                      <div class="step-subtitle">{{ step.subtitle }}</div>
+                    @if (subtitles()[i]; as subtitle) {
+                      <div class="step-subtitle">{{ subtitle }}</div>
                     }
                     @if (step.note !== '') {
                       <div class="step-note q-user-text" dir="auto">{{ step.note }}</div>
@@ -264,6 +266,7 @@ export class ProjectDetailScreen {
   private readonly quickEdits = inject(ProjectQuickEdits);
   private readonly shareOut = inject(ShareOut);
   private readonly restoredFocus = inject(RestoredCardFocus);
+  private readonly localDay = inject(LocalDay);
   /** A name being typed into "Add a task", kept over a reload; dropped on leaving. */
   private readonly addDraft = keepFormDraft(`detail-add:${this.projectKey}`, (data) => {
     const { text } = (data ?? {}) as { text?: unknown };
@@ -315,7 +318,7 @@ export class ProjectDetailScreen {
     return stored ?? this.lastShown ?? new Project({ name: '', description: '' });
   });
 
-  /** The task area as of the latest rebuild; relative times are worked out here, not on a timer. */
+  /** The task area as of the latest rebuild. */
   protected readonly view = computed<DetailView>(() => {
     this.rebuildCount();
     const project = this.project();
@@ -324,7 +327,7 @@ export class ProjectDetailScreen {
     const completed = project.totalCompletedTasks;
     const steps = project.tasks.map((task, i) => ({
       name: task.name,
-      subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      completedAt: task.completedAt,
       note: task.note,
       complete: i < completed,
     }));
@@ -346,6 +349,20 @@ export class ProjectDetailScreen {
       allCompleted,
       reopenStep: completed - 1,
     };
+  });
+
+  /**
+   * Each step's "Completed: 3 hours ago", or null, worked out again at each rebuild, on a new
+   * day and when the person comes back to the page, not on a timer. Apart from the view, so a
+   * page left open refreshes these texts only: its stepper, its current step and the person's
+   * place stay as they are.
+   */
+  protected readonly subtitles = computed<readonly (string | null)[]>(() => {
+    this.localDay.today();
+    this.localDay.shown();
+    return this.view().steps.map((step) =>
+      step.completedAt ? `Completed: ${timesAgo(step.completedAt)}` : null,
+    );
   });
 
   /**

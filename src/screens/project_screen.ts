@@ -134,16 +134,16 @@ interface DetailView {
       </button>
     </q-app-bar>
     <mat-menu #menu="matMenu" xPosition="before">
-      <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
+      <button mat-menu-item type="button" class="edit-item" (click)="onEditProjectTap()">
         Edit project
       </button>
-      <button mat-menu-item type="button" class="menu-item" (click)="_duplicateProject()">
+      <button mat-menu-item type="button" class="menu-item" (click)="duplicateProject()">
         Duplicate
       </button>
-      <button mat-menu-item type="button" class="menu-item" (click)="_shareAsText()">
+      <button mat-menu-item type="button" class="menu-item" (click)="shareAsText()">
         Share as text
       </button>
-      <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
+      <button mat-menu-item type="button" class="delete-item" (click)="deleteProject()">
         Delete
       </button>
     </mat-menu>
@@ -164,7 +164,7 @@ interface DetailView {
           type="button"
           class="tonal edit-button"
           aria-label="Edit tasks"
-          (click)="_onTaskEditTap()"
+          (click)="onTaskEditTap()"
         >
           <mat-icon>edit</mat-icon>
         </button>
@@ -172,7 +172,7 @@ interface DetailView {
 
       @let v = view();
       @if (v.steps.length === 0) {
-        <button type="button" class="add-tasks-panel" (click)="_onTaskEditTap()">
+        <button type="button" class="add-tasks-panel" (click)="onTaskEditTap()">
           <mat-icon class="add-icon">add</mat-icon>
           <span>Add Tasks in your Project</span>
         </button>
@@ -219,7 +219,7 @@ interface DetailView {
                       class="reopen-button"
                       [class.for-step-above]="v.reopenStep !== i"
                       [attr.aria-label]="'Mark as not complete: ' + v.steps[v.reopenStep].name"
-                      (click)="_onMarkNotComplete(v.reopenStep, $event)"
+                      (click)="onMarkNotComplete(v.reopenStep, $event)"
                     >
                       Mark as not complete
                     </button>
@@ -235,7 +235,7 @@ interface DetailView {
                       mat-button
                       type="button"
                       class="mark-button"
-                      (click)="_onMarkAsComplete(i, $event)"
+                      (click)="onMarkAsComplete(i, $event)"
                     >
                       <mat-icon>check_circle_outline</mat-icon>
                       Mark as Complete
@@ -247,7 +247,7 @@ interface DetailView {
           </mat-stepper>
         }
       }
-      <q-add-task-field class="add-task" [text]="newTaskText" (requested)="_onAddTasks($event)" />
+      <q-add-task-field class="add-task" [text]="newTaskText" (requested)="onAddTasks($event)" />
     </main>
   `,
   styleUrl: './project_screen.scss',
@@ -417,7 +417,7 @@ export class ProjectDetailScreen {
    * Stores the project with task `i` completed now, then offers to undo that; a failed save
    * is told and the stepper shows what is stored.
    */
-  async _onMarkAsComplete(i: number, tap?: MouseEvent): Promise<void> {
+  protected async onMarkAsComplete(i: number, tap?: MouseEvent): Promise<void> {
     const project = this.project();
     if (!project.tasks[i] || this.isSecondTap(tap, true)) return;
     const at = DateTime.now();
@@ -440,7 +440,7 @@ export class ProjectDetailScreen {
    * Stores the project with step `i`, the most recently completed one, open again (its
    * completion time cleared, the steps before it kept), then offers to undo that.
    */
-  async _onMarkNotComplete(i: number, tap?: MouseEvent): Promise<void> {
+  protected async onMarkNotComplete(i: number, tap?: MouseEvent): Promise<void> {
     const project = this.project();
     const task = project.tasks[i];
     if (!task || this.isSecondTap(tap, false)) return;
@@ -465,13 +465,13 @@ export class ProjectDetailScreen {
   }
 
   /** Opens the project editor; the detail page follows the box, so a new name shows at once. */
-  async _onEditProjectTap(): Promise<void> {
+  protected async onEditProjectTap(): Promise<void> {
     await this.router.push('edit-project', this.projectKey);
     if (this.shown) this.rebuild();
   }
 
   /** Opens the task editor on the project; the editor stores what it changed. */
-  async _onTaskEditTap(): Promise<void> {
+  protected async onTaskEditTap(): Promise<void> {
     const opened = untracked(() => this.view()).buildId;
     await this.router.push('edit-task', this.projectKey);
     // A save has rebuilt the steps already; else the rebuild brings the relative times up to date.
@@ -482,7 +482,7 @@ export class ProjectDetailScreen {
    * Deletes the project and leaves the page, offering for a while to put it back: the same
    * project, under the same key, with all its tasks.
    */
-  async _deleteProject(): Promise<void> {
+  protected async deleteProject(): Promise<void> {
     const project = this.project();
     const deleted = await this.store.deleteProject(project, this.projectKey);
     if (!deleted.ok) {
@@ -514,7 +514,7 @@ export class ProjectDetailScreen {
    * Adds the typed task (or the pasted list) as the last steps and offers to undo that. The
    * field keeps the focus for the next one.
    */
-  async _onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
+  protected async onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
     const id = this.projectKey;
     const result = await this.quickEdits.addTasks(id, lines, this.lastShown);
     if (!result.ok) {
@@ -539,7 +539,7 @@ export class ProjectDetailScreen {
    * this page; "Undo" deletes the copy and, while its page is still shown, goes back to the
    * original.
    */
-  async _duplicateProject(): Promise<void> {
+  protected async duplicateProject(): Promise<void> {
     const original = this.projectKey;
     const result = await this.quickEdits.duplicate(original);
     if (!result.ok) {
@@ -560,7 +560,7 @@ export class ProjectDetailScreen {
   }
 
   /** Hands the project to another app as a Markdown checklist: the share sheet or the clipboard. */
-  async _shareAsText(): Promise<void> {
+  protected async shareAsText(): Promise<void> {
     const project = this.project();
     const outcome = await this.shareOut.shareText(project.name, projectAsChecklist(project));
     if (outcome === 'copied') this.toast.notice('Copied to the clipboard');

@@ -9,7 +9,7 @@ import {
   topPage,
 } from '../support/app';
 
-const detail = (page: Page) => page.locator('q-project-detail-screen');
+const detail = (page: Page) => page.locator('q-project-screen');
 const steps = (page: Page) => detail(page).locator('.mat-step');
 const stepIcon = (page: Page, i: number) => steps(page).nth(i).locator('.mat-step-icon');
 const markButton = (page: Page) => detail(page).getByRole('button', { name: 'Mark as Complete' });
@@ -170,7 +170,7 @@ test.describe('project detail', () => {
 
     // The editor moves a completed task behind the open ones: it is open again and the
     // current step one back; then a move within the completed run keeps it where it is.
-    const editor = page.locator('q-task-edit-screen');
+    const editor = page.locator('q-task-editor-screen');
     const menu = page.getByRole('menu');
     for (const [name, move, current] of [
       ['Leg 1', 'Move to bottom', 41],
@@ -230,7 +230,7 @@ test.describe('project detail', () => {
     await openProjectFromHome(page, 'Far off');
     await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
     await expectTopRoute(page, 'edit-task');
-    await page.locator('q-task-edit-screen').getByRole('button', { name: 'Close' }).tap();
+    await page.locator('q-task-editor-screen').getByRole('button', { name: 'Close' }).tap();
     await expectTopRoute(page, 'detail');
     const titles = detail(page).locator('.step-title');
     await expect(titles).toHaveCount(300, { timeout: 15_000 });
@@ -254,8 +254,8 @@ test.describe('project detail', () => {
 
     await panel.tap();
     await expectTopRoute(page, 'edit-task');
-    await expect(page.locator('q-task-edit-screen q-app-bar h1')).toHaveText('Add Tasks');
-    await page.locator('q-task-edit-screen').getByRole('button', { name: 'Close' }).tap();
+    await expect(page.locator('q-task-editor-screen q-app-bar h1')).toHaveText('Add Tasks');
+    await page.locator('q-task-editor-screen').getByRole('button', { name: 'Close' }).tap();
     await expectTopRoute(page, 'detail');
 
     await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();

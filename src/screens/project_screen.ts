@@ -98,7 +98,7 @@ interface DetailView {
  * box, so after a failed write it shows what is stored.
  */
 @Component({
-  selector: 'q-project-detail-screen',
+  selector: 'q-project-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AddTaskField,
@@ -252,7 +252,7 @@ interface DetailView {
   `,
   styleUrl: './project_screen.scss',
 })
-export class ProjectDetailScreen {
+export class ProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);

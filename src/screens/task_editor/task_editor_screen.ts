@@ -78,7 +78,7 @@ const ROWS_PER_SLICE = 40;
  * ArrowDown to move the row one place; focus follows the row.
  */
 @Component({
-  selector: 'q-task-edit-screen',
+  selector: 'q-task-editor-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AppBar,
@@ -95,7 +95,7 @@ const ROWS_PER_SLICE = 40;
   templateUrl: './task_editor_screen.html',
   styleUrl: './task_editor_screen.scss',
 })
-export class TaskEditScreen {
+export class TaskEditorScreen {
   private readonly router = inject(PageRouter);
   private readonly dialog = inject(MatDialog);
   private readonly injector = inject(Injector);

@@ -201,7 +201,7 @@ class Run {
     await this.measure('open a project from home', tap, topIs('detail', '.mark-button'), () =>
       big.tap(),
     );
-    const doneSteps = `document.querySelectorAll('q-project-detail-screen .step-label.active').length`;
+    const doneSteps = `document.querySelectorAll('q-project-screen .step-label.active').length`;
     const before = await page.evaluate(doneSteps);
     await this.measure(
       '"Mark as Complete"',
@@ -299,7 +299,7 @@ class Run {
         type,
         touchPoints: p ? [{ x: Math.round(p.x), y: Math.round(p.y), id: 1 }] : [],
       });
-    const namesNow = `[...document.querySelectorAll('q-task-edit-screen .task-row:not(.cdk-drag-placeholder) .task-name')].slice(0, 3).map((n) => n.textContent).join('|')`;
+    const namesNow = `[...document.querySelectorAll('q-task-editor-screen .task-row:not(.cdk-drag-placeholder) .task-name')].slice(0, 3).map((n) => n.textContent).join('|')`;
     await touch('touchStart', from);
     await page.waitForTimeout(50);
     for (let i = 1; i <= 12; i++) {

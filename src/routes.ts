@@ -20,8 +20,7 @@ export const routerConfig = new RouterConfig(
           name: 'detail',
           path: 'detail',
           argument: 'project-key',
-          loadComponent: () =>
-            import('./screens/project_screen').then((m) => m.ProjectDetailScreen),
+          loadComponent: () => import('./screens/project_screen').then((m) => m.ProjectScreen),
         },
         {
           name: 'add',
@@ -57,7 +56,7 @@ export const routerConfig = new RouterConfig(
       argument: 'project-key',
       launchBelow: 'detail',
       loadComponent: () =>
-        import('./screens/task_editor/task_editor_screen').then((m) => m.TaskEditScreen),
+        import('./screens/task_editor/task_editor_screen').then((m) => m.TaskEditorScreen),
     },
     {
       name: 'history',

@@ -11,7 +11,7 @@ import {
 } from '../support/app';
 
 const DONE = Date.now() - 86_400_000;
-const detail = (page: Page) => topPage(page).locator('q-project-detail-screen');
+const detail = (page: Page) => topPage(page).locator('q-project-screen');
 const stepTitles = (page: Page) => detail(page).locator('.step-title');
 const addField = (page: Page) => detail(page).getByRole('textbox', { name: 'Add a task' });
 // The snack bar on screen, not one that a newer one is pushing out.
@@ -295,7 +295,7 @@ test.describe('the project menu', () => {
 });
 
 test.describe('the task editor', () => {
-  const editor = (page: Page) => topPage(page).locator('q-task-edit-screen');
+  const editor = (page: Page) => topPage(page).locator('q-task-editor-screen');
   const rowNames = (page: Page) => editor(page).locator('.task-name');
 
   test.beforeEach(async ({ page }) => {

@@ -14,9 +14,9 @@ import {
 
 const DAY = 86_400_000;
 
-const detail = (page: Page) => page.locator('q-project-detail-screen');
+const detail = (page: Page) => page.locator('q-project-screen');
 const editProject = (page: Page) => page.locator('q-edit-project-screen');
-const editor = (page: Page) => page.locator('q-task-edit-screen');
+const editor = (page: Page) => page.locator('q-task-editor-screen');
 const history = (page: Page) => page.locator('q-history-screen');
 const dialog = (page: Page) => page.locator('mat-dialog-container');
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');

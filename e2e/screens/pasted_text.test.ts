@@ -61,7 +61,7 @@ test.describe('pasted text with a lone surrogate', () => {
   }) => {
     await seedProjects(page, [{ name: 'Trip', description: 'Pack' }]);
     await openTaskEditorFromHome(page, 'Trip');
-    const editor = page.locator('q-task-edit-screen');
+    const editor = page.locator('q-task-editor-screen');
     await editor.locator('button[mat-fab]').tap();
     const input = editor.getByPlaceholder('Enter Task Name');
     await paste(input, [...units('Tickets '), 0xd800]);

@@ -9,7 +9,7 @@ import {
   topPage,
 } from '../support/app';
 
-const detail = (page: Page) => page.locator('q-project-detail-screen');
+const detail = (page: Page) => page.locator('q-project-screen');
 const steps = (page: Page) => detail(page).locator('.mat-step');
 const stepIcon = (page: Page, i: number) => steps(page).nth(i).locator('.mat-step-icon');
 const markButton = (page: Page) => detail(page).getByRole('button', { name: 'Mark as Complete' });
@@ -170,7 +170,7 @@ test.describe('project detail', () => {
 
     // The editor moves a completed task behind the open ones: it is open again and the
     // current step one back; then a move within the completed run keeps it where it is.
-    const editor = page.locator('q-task-edit-screen');
+    const editor = page.locator('q-task-editor-screen');
     const menu = page.getByRole('menu');
     for (const [name, move, current] of [
       ['Leg 1', 'Move to bottom', 41],
@@ -230,7 +230,7 @@ test.describe('project detail', () => {
     await openProjectFromHome(page, 'Far off');
     await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
     await expectTopRoute(page, 'edit-task');
-    await page.locator('q-task-edit-screen').getByRole('button', { name: 'Close' }).tap();
+    await page.locator('q-task-editor-screen').getByRole('button', { name: 'Close' }).tap();
     await expectTopRoute(page, 'detail');
     const titles = detail(page).locator('.step-title');
     await expect(titles).toHaveCount(300, { timeout: 15_000 });
@@ -254,8 +254,8 @@ test.describe('project detail', () => {
 
     await panel.tap();
     await expectTopRoute(page, 'edit-task');
-    await expect(page.locator('q-task-edit-screen q-app-bar h1')).toHaveText('Add Tasks');
-    await page.locator('q-task-edit-screen').getByRole('button', { name: 'Close' }).tap();
+    await expect(page.locator('q-task-editor-screen q-app-bar h1')).toHaveText('Add Tasks');
+    await page.locator('q-task-editor-screen').getByRole('button', { name: 'Close' }).tap();
     await expectTopRoute(page, 'detail');
 
     await detail(page).getByRole('button', { name: 'Edit tasks' }).tap();
@@ -350,5 +350,59 @@ test.describe('a project whose stored id is not its key', () => {
     await topPage(page).locator('button.row').first().tap();
     await expectTopRoute(page, 'detail');
     await expect(detail(page).locator('q-app-bar h1')).toHaveText('Moved');
+  });
+});
+
+test.describe('a project left open', () => {
+  const HOUR = 3_600_000;
+  // Ahead of the real clock: the app's clock takes the later of the page's Date and its
+  // high-resolution timer, so a fixed time in the past would not win.
+  const NOW = Date.UTC(2031, 4, 20, 9, 30);
+
+  test('tells its completion times anew, in place, when the person comes back to it', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: NOW });
+    await openApp(page);
+    await seedProjects(page, [
+      {
+        name: 'Long haul',
+        tasks: Array.from({ length: 40 }, (_, i) => ({
+          name: `Leg ${i + 1}`,
+          completedAt: i < 20 ? NOW - 30_000 : null,
+        })),
+      },
+    ]);
+    await openProjectFromHome(page, 'Long haul');
+    const subtitles = detail(page).locator('.step-subtitle');
+    await expect(subtitles).toHaveCount(20);
+    await expect(subtitles.first()).toHaveText('Completed: just now');
+    // The person's place: the current step's button in mid-screen with the focus, and the
+    // stepper that shows it, marked to see it is the same one afterwards.
+    await markButton(page).focus();
+    await markButton(page).evaluate((button) => {
+      button.scrollIntoView({ block: 'center', behavior: 'instant' });
+      (button.closest('mat-stepper') as HTMLElement & { kept?: boolean }).kept = true;
+    });
+    const place = () =>
+      markButton(page).evaluate((button) => ({
+        top: Math.round(button.getBoundingClientRect().top),
+        focused: document.activeElement === button,
+        kept: (button.closest('mat-stepper') as HTMLElement & { kept?: boolean }).kept === true,
+      }));
+    const before = await place();
+    expect(before).toMatchObject({ focused: true, kept: true });
+
+    // The phone is put away and taken out again three hours later: nothing else changed.
+    await page.clock.fastForward(3 * HOUR);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(subtitles).toHaveText(Array(20).fill('Completed: 3 hours ago'));
+    expect(await place()).toEqual(before);
+    // Left open overnight: the next morning counts the day.
+    await page.clock.fastForward(24 * HOUR);
+    await expect(subtitles.first()).toHaveText('Completed: 1 day ago');
+    await expect(subtitles.last()).toHaveText('Completed: 1 day ago');
+    expect(await place()).toEqual(before);
+    await expect(steps(page).nth(20)).toContainText('Mark as Complete');
   });
 });

@@ -13,7 +13,7 @@ import {
   waitForRouter,
 } from '../support/app';
 
-const editor = (page: Page) => page.locator('q-task-edit-screen');
+const editor = (page: Page) => page.locator('q-task-editor-screen');
 const rows = (page: Page) => editor(page).locator('.task-row:not(.cdk-drag-placeholder)');
 const names = (page: Page) => rows(page).locator('.task-name');
 const input = (page: Page) => editor(page).getByPlaceholder('Enter Task Name');
@@ -77,10 +77,7 @@ test.describe('task editor', () => {
     await editor(page).getByRole('button', { name: 'Done' }).tap();
 
     await expectTopRoute(page, 'detail');
-    await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([
-      'Passport',
-      'Tickets',
-    ]);
+    await expect(page.locator('q-project-screen .step-title')).toHaveText(['Passport', 'Tickets']);
     await expect
       .poll(async () => (await storedProjects(page))[0]!.tasks.map((t) => t.name))
       .toEqual(['Passport', 'Tickets']);
@@ -88,10 +85,7 @@ test.describe('task editor', () => {
     await page.reload();
     await openApp(page);
     await openProjectFromHome(page, 'Trip');
-    await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([
-      'Passport',
-      'Tickets',
-    ]);
+    await expect(page.locator('q-project-screen .step-title')).toHaveText(['Passport', 'Tickets']);
   });
 
   test('scrolls a long list to its end after an append', async ({ page }) => {
@@ -182,7 +176,7 @@ test.describe('task editor', () => {
         { name: 'Alpha', completedAt: null },
         { name: 'Beta', completedAt: null },
       ]);
-    await expect(page.locator('q-project-detail-screen .mat-step-icon-state-done')).toHaveCount(0);
+    await expect(page.locator('q-project-screen .mat-step-icon-state-done')).toHaveCount(0);
   });
 
   test('a tap on a handle opens its move menu: a move is a drop, announced and stored', async ({
@@ -348,10 +342,7 @@ test.describe('task editor', () => {
     await expect(dialog.locator('h2')).toHaveText('Discard changes?');
     await dialog.getByRole('button', { name: 'Discard' }).tap();
     await expectTopRoute(page, 'detail');
-    await expect(page.locator('q-project-detail-screen .step-title')).toHaveText([
-      'Dishes',
-      'Laundry',
-    ]);
+    await expect(page.locator('q-project-screen .step-title')).toHaveText(['Dishes', 'Laundry']);
     expect((await storedProjects(page))[0]!.tasks.map((t) => t.name)).toEqual([
       'Dishes',
       'Laundry',

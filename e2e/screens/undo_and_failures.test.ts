@@ -13,8 +13,8 @@ const FULL = "Couldn't save: your device's storage is full.";
 const FAILED = "Couldn't save your change.";
 
 const snackBar = (page: Page) => page.locator('mat-snack-bar-container');
-const detail = (page: Page) => page.locator('q-project-detail-screen');
-const editor = (page: Page) => page.locator('q-task-edit-screen');
+const detail = (page: Page) => page.locator('q-project-screen');
+const editor = (page: Page) => page.locator('q-task-editor-screen');
 const dialog = (page: Page) => page.locator('mat-dialog-container');
 
 /** Makes the store's next `count` writes fail, as the browser-test build's hooks allow. */

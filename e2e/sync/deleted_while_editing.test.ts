@@ -64,7 +64,7 @@ test.describe('an edit typed on a project deleted on another device, saved after
     const [a, b] = await shedPair(browser, baseURL!, 'reload_editor');
     await b.context.setOffline(true);
     await openTaskEditorFromHome(b.page, 'Garden shed');
-    const editor = b.page.locator('q-task-edit-screen');
+    const editor = b.page.locator('q-task-editor-screen');
     await editor.locator('button[mat-fab]').tap();
     const input = editor.getByPlaceholder('Enter Task Name');
     await input.pressSequentially('Roof');
@@ -74,8 +74,8 @@ test.describe('an edit typed on a project deleted on another device, saved after
     // The phone reloads the tab (it killed it in the background) before "Done" is tapped.
     await b.page.reload();
     await expectTopRoute(b.page, 'edit-task');
-    await expect(b.page.locator('q-task-edit-screen').getByText('Roof')).toBeVisible();
-    await b.page.locator('q-task-edit-screen').getByRole('button', { name: 'Done' }).tap();
+    await expect(b.page.locator('q-task-editor-screen').getByText('Roof')).toBeVisible();
+    await b.page.locator('q-task-editor-screen').getByRole('button', { name: 'Done' }).tap();
     await expectTopRoute(b.page, 'detail');
     await expect(topPage(b.page).getByText('Garden shed')).not.toHaveCount(0);
     await expect(topPage(b.page).getByText('Roof')).toBeVisible();

@@ -476,7 +476,7 @@ test.describe('sync between two devices', () => {
     // b is in the task editor, typing, when a's deletion arrives.
     await b.context.setOffline(true);
     await openTaskEditorFromHome(b.page, 'Garden shed');
-    const editor = b.page.locator('q-task-edit-screen');
+    const editor = b.page.locator('q-task-editor-screen');
     await editor.locator('button[mat-fab]').tap();
     const input = editor.getByPlaceholder('Enter Task Name');
     await input.pressSequentially('Roof');

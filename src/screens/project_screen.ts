@@ -25,6 +25,7 @@ import { onSystemBack } from '../page_stack/system_back';
 import { ProjectStore, type StoreResult } from '../services/project_store';
 import { ToastService } from '../services/toast';
 import { RestoredCardFocus } from '../services/restored_card_focus';
+import { LocalDay } from '../services/local_day';
 import { timesAgo } from '../utils/times_ago';
 import { returnFocusOnceDrawn } from '../utils/return_focus';
 import { DateTime } from '../vesk/index';
@@ -61,7 +62,8 @@ const STEPS_PER_SLICE = 40;
 /** What one stepper step shows, worked out at each rebuild. */
 interface StepView {
   readonly name: string;
-  readonly subtitle: string | null;
+  /** When the task was completed; its "Completed: …" text is told by `subtitles`. */
+  readonly completedAt: DateTime | null;
   /** The task's note, shown as plain text under its title; '' for none. */
   readonly note: string;
   readonly complete: boolean;
@@ -96,7 +98,7 @@ interface DetailView {
  * box, so after a failed write it shows what is stored.
  */
 @Component({
-  selector: 'q-project-detail-screen',
+  selector: 'q-project-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AddTaskField,
@@ -132,16 +134,16 @@ interface DetailView {
       </button>
     </q-app-bar>
     <mat-menu #menu="matMenu" xPosition="before">
-      <button mat-menu-item type="button" class="edit-item" (click)="_onEditProjectTap()">
+      <button mat-menu-item type="button" class="edit-item" (click)="onEditProjectTap()">
         Edit project
       </button>
-      <button mat-menu-item type="button" class="menu-item" (click)="_duplicateProject()">
+      <button mat-menu-item type="button" class="menu-item" (click)="duplicateProject()">
         Duplicate
       </button>
-      <button mat-menu-item type="button" class="menu-item" (click)="_shareAsText()">
+      <button mat-menu-item type="button" class="menu-item" (click)="shareAsText()">
         Share as text
       </button>
-      <button mat-menu-item type="button" class="delete-item" (click)="_deleteProject()">
+      <button mat-menu-item type="button" class="delete-item" (click)="deleteProject()">
         Delete
       </button>
     </mat-menu>
@@ -162,7 +164,7 @@ interface DetailView {
           type="button"
           class="tonal edit-button"
           aria-label="Edit tasks"
-          (click)="_onTaskEditTap()"
+          (click)="onTaskEditTap()"
         >
           <mat-icon>edit</mat-icon>
         </button>
@@ -170,7 +172,7 @@ interface DetailView {
 
       @let v = view();
       @if (v.steps.length === 0) {
-        <button type="button" class="add-tasks-panel" (click)="_onTaskEditTap()">
+        <button type="button" class="add-tasks-panel" (click)="onTaskEditTap()">
           <mat-icon class="add-icon">add</mat-icon>
           <span>Add Tasks in your Project</span>
         </button>
@@ -198,8 +200,8 @@ interface DetailView {
                 <ng-template matStepLabel>
                   <div class="step-label" [class.active]="step.complete">
                     <div class="step-title q-user-text" dir="auto">{{ step.name }}</div>
-                    @if (step.subtitle !== null) {
-                      <div class="step-subtitle">{{ step.subtitle }}</div>
+                    @if (subtitles()[i]; as subtitle) {
+                      <div class="step-subtitle">{{ subtitle }}</div>
                     }
                     @if (step.note !== '') {
                       <div class="step-note q-user-text" dir="auto">{{ step.note }}</div>
@@ -217,7 +219,7 @@ interface DetailView {
                       class="reopen-button"
                       [class.for-step-above]="v.reopenStep !== i"
                       [attr.aria-label]="'Mark as not complete: ' + v.steps[v.reopenStep].name"
-                      (click)="_onMarkNotComplete(v.reopenStep, $event)"
+                      (click)="onMarkNotComplete(v.reopenStep, $event)"
                     >
                       Mark as not complete
                     </button>
@@ -233,7 +235,7 @@ interface DetailView {
                       mat-button
                       type="button"
                       class="mark-button"
-                      (click)="_onMarkAsComplete(i, $event)"
+                      (click)="onMarkAsComplete(i, $event)"
                     >
                       <mat-icon>check_circle_outline</mat-icon>
                       Mark as Complete
@@ -245,12 +247,12 @@ interface DetailView {
           </mat-stepper>
         }
       }
-      <q-add-task-field class="add-task" [text]="newTaskText" (requested)="_onAddTasks($event)" />
+      <q-add-task-field class="add-task" [text]="newTaskText" (requested)="onAddTasks($event)" />
     </main>
   `,
   styleUrl: './project_screen.scss',
 })
-export class ProjectDetailScreen {
+export class ProjectScreen {
   private readonly router = inject(PageRouter);
   private readonly toast = inject(ToastService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -264,6 +266,7 @@ export class ProjectDetailScreen {
   private readonly quickEdits = inject(ProjectQuickEdits);
   private readonly shareOut = inject(ShareOut);
   private readonly restoredFocus = inject(RestoredCardFocus);
+  private readonly localDay = inject(LocalDay);
   /** A name being typed into "Add a task", kept over a reload; dropped on leaving. */
   private readonly addDraft = keepFormDraft(`detail-add:${this.projectKey}`, (data) => {
     const { text } = (data ?? {}) as { text?: unknown };
@@ -315,7 +318,7 @@ export class ProjectDetailScreen {
     return stored ?? this.lastShown ?? new Project({ name: '', description: '' });
   });
 
-  /** The task area as of the latest rebuild; relative times are worked out here, not on a timer. */
+  /** The task area as of the latest rebuild. */
   protected readonly view = computed<DetailView>(() => {
     this.rebuildCount();
     const project = this.project();
@@ -324,7 +327,7 @@ export class ProjectDetailScreen {
     const completed = project.totalCompletedTasks;
     const steps = project.tasks.map((task, i) => ({
       name: task.name,
-      subtitle: task.completedAt ? `Completed: ${timesAgo(task.completedAt)}` : null,
+      completedAt: task.completedAt,
       note: task.note,
       complete: i < completed,
     }));
@@ -346,6 +349,20 @@ export class ProjectDetailScreen {
       allCompleted,
       reopenStep: completed - 1,
     };
+  });
+
+  /**
+   * Each step's "Completed: 3 hours ago", or null, worked out again at each rebuild, on a new
+   * day and when the person comes back to the page, not on a timer. Apart from the view, so a
+   * page left open refreshes these texts only: its stepper, its current step and the person's
+   * place stay as they are.
+   */
+  protected readonly subtitles = computed<readonly (string | null)[]>(() => {
+    this.localDay.today();
+    this.localDay.shown();
+    return this.view().steps.map((step) =>
+      step.completedAt ? `Completed: ${timesAgo(step.completedAt)}` : null,
+    );
   });
 
   /**
@@ -400,7 +417,7 @@ export class ProjectDetailScreen {
    * Stores the project with task `i` completed now, then offers to undo that; a failed save
    * is told and the stepper shows what is stored.
    */
-  async _onMarkAsComplete(i: number, tap?: MouseEvent): Promise<void> {
+  protected async onMarkAsComplete(i: number, tap?: MouseEvent): Promise<void> {
     const project = this.project();
     if (!project.tasks[i] || this.isSecondTap(tap, true)) return;
     const at = DateTime.now();
@@ -423,7 +440,7 @@ export class ProjectDetailScreen {
    * Stores the project with step `i`, the most recently completed one, open again (its
    * completion time cleared, the steps before it kept), then offers to undo that.
    */
-  async _onMarkNotComplete(i: number, tap?: MouseEvent): Promise<void> {
+  protected async onMarkNotComplete(i: number, tap?: MouseEvent): Promise<void> {
     const project = this.project();
     const task = project.tasks[i];
     if (!task || this.isSecondTap(tap, false)) return;
@@ -448,13 +465,13 @@ export class ProjectDetailScreen {
   }
 
   /** Opens the project editor; the detail page follows the box, so a new name shows at once. */
-  async _onEditProjectTap(): Promise<void> {
+  protected async onEditProjectTap(): Promise<void> {
     await this.router.push('edit-project', this.projectKey);
     if (this.shown) this.rebuild();
   }
 
   /** Opens the task editor on the project; the editor stores what it changed. */
-  async _onTaskEditTap(): Promise<void> {
+  protected async onTaskEditTap(): Promise<void> {
     const opened = untracked(() => this.view()).buildId;
     await this.router.push('edit-task', this.projectKey);
     // A save has rebuilt the steps already; else the rebuild brings the relative times up to date.
@@ -465,7 +482,7 @@ export class ProjectDetailScreen {
    * Deletes the project and leaves the page, offering for a while to put it back: the same
    * project, under the same key, with all its tasks.
    */
-  async _deleteProject(): Promise<void> {
+  protected async deleteProject(): Promise<void> {
     const project = this.project();
     const deleted = await this.store.deleteProject(project, this.projectKey);
     if (!deleted.ok) {
@@ -497,7 +514,7 @@ export class ProjectDetailScreen {
    * Adds the typed task (or the pasted list) as the last steps and offers to undo that. The
    * field keeps the focus for the next one.
    */
-  async _onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
+  protected async onAddTasks({ lines, typed, text }: AddTaskRequest): Promise<void> {
     const id = this.projectKey;
     const result = await this.quickEdits.addTasks(id, lines, this.lastShown);
     if (!result.ok) {
@@ -522,7 +539,7 @@ export class ProjectDetailScreen {
    * this page; "Undo" deletes the copy and, while its page is still shown, goes back to the
    * original.
    */
-  async _duplicateProject(): Promise<void> {
+  protected async duplicateProject(): Promise<void> {
     const original = this.projectKey;
     const result = await this.quickEdits.duplicate(original);
     if (!result.ok) {
@@ -543,7 +560,7 @@ export class ProjectDetailScreen {
   }
 
   /** Hands the project to another app as a Markdown checklist: the share sheet or the clipboard. */
-  async _shareAsText(): Promise<void> {
+  protected async shareAsText(): Promise<void> {
     const project = this.project();
     const outcome = await this.shareOut.shareText(project.name, projectAsChecklist(project));
     if (outcome === 'copied') this.toast.notice('Copied to the clipboard');

@@ -78,7 +78,7 @@ const ROWS_PER_SLICE = 40;
  * ArrowDown to move the row one place; focus follows the row.
  */
 @Component({
-  selector: 'q-task-edit-screen',
+  selector: 'q-task-editor-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     AppBar,
@@ -95,7 +95,7 @@ const ROWS_PER_SLICE = 40;
   templateUrl: './task_editor_screen.html',
   styleUrl: './task_editor_screen.scss',
 })
-export class TaskEditScreen {
+export class TaskEditorScreen {
   private readonly router = inject(PageRouter);
   private readonly dialog = inject(MatDialog);
   private readonly injector = inject(Injector);
@@ -153,7 +153,7 @@ export class TaskEditScreen {
   });
 
   /** True while the task-name input row is shown (and the floating button hidden). */
-  readonly isAddingTask = this.isAddingTaskState.asReadonly();
+  protected readonly isAddingTask = this.isAddingTaskState.asReadonly();
   /** What is typed in the task-name input. */
   protected readonly inputText = this.inputTextState.asReadonly();
   /** The row whose name is being edited, or null. */
@@ -205,12 +205,12 @@ export class TaskEditScreen {
   }
 
   /** True when the working list differs from what is stored. */
-  hasChanges(): boolean {
+  private hasChanges(): boolean {
     return this.draft.hasChanges();
   }
 
   /** The close button and the back arrow: leave at once, or ask first when there are changes. */
-  leave(): void {
+  protected leave(): void {
     // A name still being edited counts as typed, as when its field loses the focus.
     this.finishRename(this.renameInputValue(), false);
     this.guard.leave();
@@ -222,7 +222,7 @@ export class TaskEditScreen {
    * `stayOnEmpty`, the field stays open for another try, else the old name stays. True when
    * the field closed.
    */
-  finishRename(name: string, stayOnEmpty: boolean): boolean {
+  private finishRename(name: string, stayOnEmpty: boolean): boolean {
     const index = this.renamingState();
     if (index === null) return true;
     if (!this.draft.rename(index, name)) {
@@ -236,7 +236,7 @@ export class TaskEditScreen {
   }
 
   /** Appends the typed name as a new open task, or closes the input row when nothing is typed. */
-  onAddTask(): void {
+  protected onAddTask(): void {
     const name = this.inputTextState();
     if (name !== '') {
       this.draft.add(name);
@@ -253,13 +253,13 @@ export class TaskEditScreen {
   }
 
   /** Moves one task (`newIndex` counts places before the move), by the draft's rule. */
-  onReorder(oldIndex: number, newIndex: number): void {
+  private onReorder(oldIndex: number, newIndex: number): void {
     this.draft.reorder(oldIndex, newIndex);
     this.rebuild();
   }
 
   /** Asks before removing task `i`; nothing changes unless the user confirms. */
-  onTaskDelete(i: number): void {
+  protected onTaskDelete(i: number): void {
     const task = this.draft.tasks[i];
     if (!task) return;
     const data: RemoveTaskDialogData = {
@@ -273,7 +273,7 @@ export class TaskEditScreen {
   }
 
   /** Opens task `i`'s note; "Save" there puts the new note into the working list. */
-  onNoteTap(i: number, written?: string): void {
+  protected onNoteTap(i: number, written?: string): void {
     const task = this.draft.tasks[i];
     if (!task) return;
     const data: TaskNoteDialogData = {

@@ -369,6 +369,10 @@ test.describe('progress', () => {
     await topPage(page).getByRole('button', { name: 'Create' }).tap();
     await expect(page.locator('.q-toast')).toHaveText('Enter a valid Target date');
     await expectTopRoute(page, 'add');
+    // A year cut short by a slip is no year 203.
+    await field.fill('1/2/203');
+    await field.blur();
+    await expect(topPage(page).locator('q-target-date-field')).toContainText('Not a date');
 
     // Day first in this locale: 1/2 is the first of February, not the second of January.
     await field.fill('1/2/2031');

@@ -6,7 +6,8 @@ import { NativeDateAdapter } from '@angular/material/core';
  * hands typed text to `Date.parse`, which knows only the US order: in a day-first locale
  * "15/01/2027" is no date at all and "1/2/2027" becomes the second of January. Here a date
  * written in digits takes its day, month and year in the order the locale writes them (a
- * four-digit first number reads as year-month-day, and a two-digit year is this century's);
+ * four-digit first number reads as year-month-day, and a two-digit year is this century's; a
+ * year of three digits, or of more than four, is a slip, not the year 203);
  * a text with a month's name still goes to the native reading. What is no day of the
  * calendar (31/02) is an invalid date, which the date field tells.
  */
@@ -22,6 +23,7 @@ export class LocaleDateAdapter extends NativeDateAdapter {
     const order = parts[0]!.length === 4 ? YEAR_FIRST : numericOrder(this.locale);
     const field = (name: DatePart) => parts[order.indexOf(name)]!;
     const yearText = field('year');
+    if (yearText.length === 3 || yearText.length > 4) return this.invalid();
     const year = Number(yearText) + (yearText.length <= 2 ? 2000 : 0);
     const month = Number(field('month'));
     const day = Number(field('day'));

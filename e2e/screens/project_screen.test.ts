@@ -14,6 +14,20 @@ const steps = (page: Page) => detail(page).locator('.mat-step');
 const stepIcon = (page: Page, i: number) => steps(page).nth(i).locator('.mat-step-icon');
 const markButton = (page: Page) => detail(page).getByRole('button', { name: 'Mark as Complete' });
 
+/** Seeds "Long haul", `length` steps "Leg 1"… of which the first `done` completed at `at`, and opens it. */
+async function openLongHaul(page: Page, length: number, done: number, at: number): Promise<void> {
+  await seedProjects(page, [
+    {
+      name: 'Long haul',
+      tasks: Array.from({ length }, (_, i) => ({
+        name: `Leg ${i + 1}`,
+        completedAt: i < done ? at : null,
+      })),
+    },
+  ]);
+  await openProjectFromHome(page, 'Long haul');
+}
+
 test.describe('project detail', () => {
   test.beforeEach(async ({ page }) => {
     await openApp(page);
@@ -89,17 +103,7 @@ test.describe('project detail', () => {
   test('a long project shows every step, after a completion and with a task added at its end', async ({
     page,
   }) => {
-    const done = Date.now() - 86_400_000;
-    await seedProjects(page, [
-      {
-        name: 'Long haul',
-        tasks: Array.from({ length: 90 }, (_, i) => ({
-          name: `Leg ${i + 1}`,
-          completedAt: i < 5 ? done : null,
-        })),
-      },
-    ]);
-    await openProjectFromHome(page, 'Long haul');
+    await openLongHaul(page, 90, 5, Date.now() - 86_400_000);
     const titles = detail(page).locator('.step-title');
     await expect(titles).toHaveCount(90);
     await expect(titles.last()).toHaveText('Leg 90');
@@ -122,17 +126,7 @@ test.describe('project detail', () => {
   test('a long project moves on in place and back afresh: completions, a reopen, the editor', async ({
     page,
   }) => {
-    const done = Date.now() - 86_400_000;
-    await seedProjects(page, [
-      {
-        name: 'Long haul',
-        tasks: Array.from({ length: 90 }, (_, i) => ({
-          name: `Leg ${i + 1}`,
-          completedAt: i < 40 ? done : null,
-        })),
-      },
-    ]);
-    await openProjectFromHome(page, 'Long haul');
+    await openLongHaul(page, 90, 40, Date.now() - 86_400_000);
     const titles = detail(page).locator('.step-title');
     const headers = detail(page).locator('mat-step-header');
     const current = detail(page).locator('mat-step-header[aria-current="step"]');
@@ -364,16 +358,7 @@ test.describe('a project left open', () => {
   }) => {
     await page.clock.install({ time: NOW });
     await openApp(page);
-    await seedProjects(page, [
-      {
-        name: 'Long haul',
-        tasks: Array.from({ length: 40 }, (_, i) => ({
-          name: `Leg ${i + 1}`,
-          completedAt: i < 20 ? NOW - 30_000 : null,
-        })),
-      },
-    ]);
-    await openProjectFromHome(page, 'Long haul');
+    await openLongHaul(page, 40, 20, NOW - 30_000);
     const subtitles = detail(page).locator('.step-subtitle');
     await expect(subtitles).toHaveCount(20);
     await expect(subtitles.first()).toHaveText('Completed: just now');

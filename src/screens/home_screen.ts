@@ -164,7 +164,7 @@ let repairReportTold = false;
             <!-- What a search found, said to a screen reader as the person types: the list
                  itself changes without a word. There from the field's opening, so the first
                  result is announced too. -->
-            <p class="visually-hidden" role="status">{{ searchResultText() }}</p>
+            <p class="q-visually-hidden" role="status">{{ searchResultText() }}</p>
           }
           @if (backupDue()) {
             <q-backup-hint (backupRequested)="openBackup()" />
@@ -255,14 +255,6 @@ let repairReportTold = false;
       min-height: 0;
       display: flex;
       flex-direction: column;
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
     }
     .empty {
       flex: 1;

@@ -59,7 +59,7 @@ interface Bar {
     @if (asTable()) {
       <table class="table">
         <!-- The screen's heading says it on screen; the caption names the table for a reader. -->
-        <caption class="visually-hidden">
+        <caption class="q-visually-hidden">
           Completed tasks per week
         </caption>
         <thead>
@@ -186,14 +186,6 @@ interface Bar {
     }
     .toggle {
       align-self: flex-end;
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
     }
     .table {
       position: relative;

@@ -460,7 +460,7 @@ export class ProjectScreen {
     const at = result.reopened;
     if (at === null) return;
     await this.offerUndo('Task marked as not complete', () =>
-      this.store.restoreCompletion(this.projectKey, i, task.name, at),
+      this.store.restoreCompletion(this.projectKey, task.name, at),
     );
   }
 

@@ -474,18 +474,18 @@ describe('ProjectStore', () => {
 
       const at = reopened(await service.reopenTask(id, 1))!;
       fs.failNext('write', { path: '.vesk' });
-      expect((await service.restoreCompletion(id, 1, 'T1', at)).ok).toBe(false);
+      expect((await service.restoreCompletion(id, 'T1', at)).ok).toBe(false);
       expect(service.getProjectById(id)!.tasks[1]!.completedAt).toBeNull();
       // A renamed task, or one no longer first open, is left alone.
-      expect((await service.restoreCompletion(id, 1, 'Other', at)).ok).toBe(true);
-      expect((await service.restoreCompletion(id, 2, 'T2', at)).ok).toBe(true);
+      expect((await service.restoreCompletion(id, 'Other', at)).ok).toBe(true);
+      expect((await service.restoreCompletion(id, 'T2', at)).ok).toBe(true);
       expect(service.getProjectById(id)!.tasks.map((t) => t.completedAt)).toEqual([
         times[0],
         null,
         null,
       ]);
 
-      expect((await service.restoreCompletion(id, 1, 'T1', at)).ok).toBe(true);
+      expect((await service.restoreCompletion(id, 'T1', at)).ok).toBe(true);
       expect(service.getProjectById(id)!.tasks[1]!.completedAt?.equals(times[1]!)).toBe(true);
       expect(await stored()).toEqual([
         {
@@ -509,7 +509,7 @@ describe('ProjectStore', () => {
       await service.putSynced([
         new Project({ ...service.getProjectById(id)!, id, tasks: [done, t0!, t2!] }),
       ]);
-      expect((await service.restoreCompletion(id, 0, 'T0', at)).ok).toBe(true);
+      expect((await service.restoreCompletion(id, 'T0', at)).ok).toBe(true);
       const tasks = service.getProjectById(id)!.tasks;
       expect(tasks.map((t) => [t.name, t.completedAt !== null])).toEqual([
         ['T1', true],

@@ -223,21 +223,17 @@ export class ProjectStore {
   }
 
   /**
-   * Undoes `reopenTask` of task `index` of project `id`: gives it its completion time `at` back
-   * while it is still the task named `name` and the first open one. Ok when it is put back or
-   * there is nothing to put back (the list moved on). Looked for where the first open task is
-   * now, not at `index`: a sync taking in another device's completion meanwhile moves it.
+   * Undoes `reopenTask` on project `id`: gives the task its completion time `at` back while it
+   * is still the task named `name` and the first open one. Ok when it is put back or there is
+   * nothing to put back (the list moved on). Looked for where the first open task is now, not
+   * where it was reopened: a sync taking in another device's completion meanwhile moves it.
    */
-  async restoreCompletion(
-    id: number,
-    index: number,
-    name: string,
-    at: DateTime,
-  ): Promise<StoreResult> {
+  async restoreCompletion(id: number, name: string, at: DateTime): Promise<StoreResult> {
     const project = this.getProjectById(id);
-    const first = project ? completedRun(project.tasks) : index;
-    const task = project?.tasks[first];
-    if (!project || !task || task.name !== name || task.completedAt !== null) return DONE;
+    if (!project) return DONE;
+    const first = completedRun(project.tasks);
+    const task = project.tasks[first];
+    if (!task || task.name !== name || task.completedAt !== null) return DONE;
     return this.completeTask(project, first, at, id);
   }
 

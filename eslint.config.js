@@ -2,8 +2,28 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const checkFile = require('eslint-plugin-check-file');
+
+// The folders whose file and folder names the house rule covers.
+const NAMED = ['src', 'tests', 'e2e', 'bench', 'tools'];
+// `?*` rather than `*`: ESLint only opens a file that a non-catch-all pattern names.
+const UNDER_NAMED = NAMED.map((dir) => `${dir}/**/?*`);
+// Lower snake case, then any lower-case inner extensions (`.test`, `.e2e`, `.d`).
+const SNAKE_NAME = '+([a-z])*([a-z0-9])*(_+([a-z0-9]))*(.+([a-z0-9]))';
 
 module.exports = tseslint.config(
+  {
+    // Written by test and benchmark runs, never committed.
+    ignores: ['e2e/output/**', 'bench/output/**', '**/.vesk-test-*/**'],
+  },
+  {
+    // Files ESLint does not otherwise read (styles, fonts, plain scripts) still need their names
+    // checked: this processor hands the name rules an empty file under the real name.
+    files: UNDER_NAMED,
+    ignores: ['**/*.ts', '**/*.html'],
+    plugins: { 'check-file': checkFile },
+    processor: 'check-file/eslint-processor-check-file',
+  },
   {
     files: ['**/*.ts'],
     extends: [
@@ -46,6 +66,25 @@ module.exports = tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: UNDER_NAMED,
+    // A README keeps the name every reader looks for.
+    ignores: ['**/README.md'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        // Sass marks a partial with a leading underscore; the name after it is held to the rule.
+        { '**/!(_*.scss)': SNAKE_NAME, '**/_*.scss': `_${SNAKE_NAME}` },
+        { errorMessage: 'File name "{{ target }}" is not lower snake case (house rule).' },
+      ],
+      'check-file/folder-naming-convention': [
+        'error',
+        { [`{${NAMED.join(',')}}/**/`]: 'SNAKE_CASE' },
+        { errorMessage: 'Folder name "{{ target }}" is not lower snake case (house rule).' },
       ],
     },
   },

@@ -11,6 +11,20 @@ const UNDER_NAMED = NAMED.map((dir) => `${dir}/**/?*`);
 // Lower snake case, then any lower-case inner extensions (`.test`, `.e2e`, `.d`).
 const SNAKE_NAME = '+([a-z])*([a-z0-9])*(_+([a-z0-9]))*(.+([a-z0-9]))';
 
+// App code reaches test code only through src/testing/test_hooks.ts, which the e2e build swaps
+// for its hooks (angular.json); anything else of src/testing/, tests/, e2e/ or bench/, or a
+// test library, would ship in the release build.
+const TEST_ONLY_IMPORTS = [
+  {
+    regex: '(^|/)testing/(?!test_hooks$)',
+    message: 'App code imports test code only through src/testing/test_hooks.ts.',
+  },
+  {
+    regex: '(^|/)(tests|e2e|bench)/|(^|/)testing$|^(vitest|@playwright/test|fast-check)(/|$)',
+    message: 'Test code does not ship in the release build.',
+  },
+];
+
 module.exports = tseslint.config(
   {
     // Written by test and benchmark runs, never committed.
@@ -63,6 +77,30 @@ module.exports = tseslint.config(
             {
               regex: '(^|/)vesk/(?!index$|io/(node|opfs)_file_system$)',
               message: 'Import the store from src/vesk/index.ts.',
+            },
+            ...TEST_ONLY_IMPORTS,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/vesk/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: TEST_ONLY_IMPORTS }] },
+  },
+  {
+    // The release side of the hooks: a value import here would carry its code into the release.
+    files: ['src/testing/test_hooks.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '.',
+              allowTypeImports: true,
+              message: 'The release test hooks import types only (`import type`).',
             },
           ],
         },

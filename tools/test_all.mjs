@@ -23,7 +23,7 @@ function counts(file, read) {
 }
 
 // Each check runs even when an earlier one failed, so one run shows every finding. The
-// import-circle check reads only the import lines of src/, so it costs a second or two.
+// import-circle check reads only the import lines, so it costs a second or two.
 const lintChecks = [
   run('lint', 'npx', ['ng', 'lint']),
   run('import circles', 'npm', ['run', '--silent', 'cycles']),

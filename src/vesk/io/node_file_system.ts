@@ -83,6 +83,15 @@ function fullOr(what: string, path: string, error: unknown): unknown {
 }
 
 /**
+ * A write of which the device took nothing yet raised no error: looping on it would never end,
+ * and a device that takes no bytes is in effect full.
+ */
+function stalledWrite(path: string, written: number, wanted: number): VeskError {
+  const message = `Could not write "${path}": the device took ${written} of ${wanted} bytes.`;
+  return new VeskError(message, { reason: 'storage-full' });
+}
+
+/**
  * Writes up to this many bytes with a blocking write on the held descriptor. A small append
  * takes a few microseconds that way, while a promise-based write costs a trip through the
  * thread pool that is many times that; larger writes (a compaction's pieces) keep the thread
@@ -353,13 +362,7 @@ class NodeFileHandleImpl implements FileHandle {
         const bytesWritten = await this._pooled<number>((fd, settle) =>
           write(fd, bytes, done, bytes.length - done, this._position, settle),
         );
-        // A write that makes no progress would loop for ever.
-        if (!(bytesWritten > 0)) {
-          throw new VeskError(
-            `Could not write "${this._path}": the device took ${bytesWritten} of ${bytes.length - done} bytes.`,
-            { reason: 'storage-full' },
-          );
-        }
+        if (!(bytesWritten > 0)) throw stalledWrite(this._path, bytesWritten, bytes.length - done);
         done += bytesWritten;
         this._position += bytesWritten;
       }
@@ -372,13 +375,7 @@ class NodeFileHandleImpl implements FileHandle {
     try {
       while (done < bytes.length) {
         const written = writeSync(this.fd, bytes, done, bytes.length - done, this._position);
-        // A write that makes no progress would loop for ever.
-        if (!(written > 0)) {
-          throw new VeskError(
-            `Could not write "${this._path}": the device took ${written} of ${bytes.length - done} bytes.`,
-            { reason: 'storage-full' },
-          );
-        }
+        if (!(written > 0)) throw stalledWrite(this._path, written, bytes.length - done);
         done += written;
         this._position += written;
       }

@@ -250,6 +250,8 @@ export class SyncService {
       if (stop.signal.aborted) return;
       const reason = error instanceof SyncError ? error.reason : 'server';
       this.fail(reason);
+      // The pull before the refused push took changes in and merged them: they are said.
+      if (reason === 'contended') this.tell(engine.report());
       // A refused sign-in waits for the person; anything else is tried again, less and less often.
       // So is a refused write: the pull before it still takes the other devices' changes in.
       if (isPassing(reason) || reason === 'storage' || reason === 'read-only') {

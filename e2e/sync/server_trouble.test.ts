@@ -1,3 +1,4 @@
+import { createServer, type Socket } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { expectTopRoute, openProjectFromHome, seedProjects, topPage } from '../support/app';
 import { basic } from '../../tests/support/couch_server';
@@ -125,4 +126,32 @@ test('an address that reaches the server but no database says to check it, not t
   await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
   await screen.getByRole('button', { name: 'Turn on sync' }).tap();
   await expect(screen.getByRole('alert')).toHaveText('The address must not contain spaces.');
+});
+
+test('a server that takes the connection and never answers is told within half a minute', async ({
+  browser,
+  baseURL,
+}) => {
+  // Takes every connection and stays silent, as a frozen server or a stuck proxy does.
+  const sockets: Socket[] = [];
+  const frozen = createServer((socket) => {
+    sockets.push(socket);
+    socket.resume();
+  });
+  await new Promise<void>((done) => frozen.listen(0, '127.0.0.1', done));
+  const { port } = frozen.address() as { port: number };
+  try {
+    const a = await openDevice(browser, baseURL!);
+    await seedProjects(a.page, [{ name: 'Garden shed' }]);
+    await turnOnSync(a.page, `http://127.0.0.1:${port}/quorvel`);
+    await expect(syncStatus(a.page)).toHaveText('Syncing…');
+    await expect(syncStatus(a.page)).toHaveText('The server could not be reached.', {
+      timeout: 30_000,
+    });
+    await backHome(a.page);
+    expect(await cardNames(a.page)).toEqual(['Garden shed']);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    frozen.close();
+  }
 });

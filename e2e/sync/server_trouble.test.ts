@@ -155,3 +155,34 @@ test('a server that takes the connection and never answers is told within half a
     frozen.close();
   }
 });
+
+test('a database that does not exist yet is synced with by itself once the admin made it', async ({
+  browser,
+  baseURL,
+}) => {
+  // Her user exists (a member of another database); hers is not made yet, and she may not make it.
+  const user = await userFor(await freshDatabase('other_one'), 'her password');
+  const url = `${process.env['E2E_COUCH_URL']}/later_${Date.now().toString(36)}`;
+  const a = await openDevice(browser, baseURL!);
+  await seedProjects(a.page, [{ name: 'Garden shed' }]);
+  await turnOnSync(a.page, url, 'her password', '', user.name);
+  await expect(syncStatus(a.page)).toHaveText(
+    'The database does not exist on the server: make it there first.',
+  );
+
+  // The admin makes it and lets her use it; nobody taps anything on the device.
+  expect((await fetch(url, { method: 'PUT', headers: asAdmin })).ok).toBe(true);
+  const security = await fetch(`${url}/_security`, {
+    method: 'PUT',
+    headers: asAdmin,
+    body: JSON.stringify({
+      members: { names: [user.name], roles: [] },
+      admins: { names: [], roles: [] },
+    }),
+  });
+  expect(security.ok).toBe(true);
+  await expect(syncStatus(a.page)).toHaveText('Last synced: just now', { timeout: 20_000 });
+  const stored = await fetch(`${url}/_all_docs?include_docs=true`, { headers: asAdmin });
+  const rows = ((await stored.json()) as { rows: { doc: { name?: string } }[] }).rows;
+  expect(rows.map((row) => row.doc.name)).toEqual(['Garden shed']);
+});

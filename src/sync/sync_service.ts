@@ -253,8 +253,14 @@ export class SyncService {
       // The pull before the refused push took changes in and merged them: they are said.
       if (reason === 'contended') this.tell(engine.report());
       // A refused sign-in waits for the person; anything else is tried again, less and less often.
-      // So is a refused write: the pull before it still takes the other devices' changes in.
-      if (isPassing(reason) || reason === 'storage' || reason === 'read-only') {
+      // So is a refused write: the pull before it still takes the other devices' changes in;
+      // and a missing database, which the server's admin may make at any time.
+      if (
+        isPassing(reason) ||
+        reason === 'storage' ||
+        reason === 'read-only' ||
+        reason === 'no-database'
+      ) {
         this._failures++;
         this.schedule(Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (this._failures - 1)));
       }

@@ -6,6 +6,7 @@ import { ToastService } from '../services/toast';
 import { changesOnScreen } from './change_on_screen';
 import { onLocalChange } from './change_marks';
 import { markRestoredProjects } from './restored_projects';
+import { removedBySync } from './removed_by_sync';
 import { CouchClient } from './couch_client';
 import { openSecret, sealSecret } from './credential_vault';
 import { checkServerAddress } from './server_address';
@@ -95,6 +96,7 @@ export class SyncService {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    this.tellRemovedOnReopen();
     onLocalChange(() => this.schedule(CHANGE_DELAY_MS));
     globalThis.addEventListener?.('online', () => this.schedule(0));
     if (isRestorePending(this.box)) await this.markRestored();
@@ -314,6 +316,21 @@ export class SyncService {
     } else if (this.updatedOnScreen(report.updated, report.removedKeys)) {
       void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
     }
+  }
+
+  /**
+   * A screen that a reload reopened on a project a sync in this tab removed (deleted on another
+   * device), with what was typed there, says so as the sync did when the screen was open: the
+   * tab may have been reloaded before the person saw that, and the screen shows a project that
+   * is no longer stored until the edit is saved.
+   */
+  private tellRemovedOnReopen(): void {
+    const top = this._router.top();
+    const key = top?.argument;
+    if (typeof key !== 'number' || !changesOnScreen(top, new Set([key]))) return;
+    if (this._store.projects().some((entry) => entry.key === key)) return;
+    if (removedBySync(key) === undefined) return;
+    void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
   }
 
   /**

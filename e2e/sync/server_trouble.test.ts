@@ -126,6 +126,12 @@ test('an address that reaches the server but no database says to check it, not t
   await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
   await screen.getByRole('button', { name: 'Turn on sync' }).tap();
   await expect(screen.getByRole('alert')).toHaveText('The address must not contain spaces.');
+  // This device by its IPv6 address, which the page's content-security rules cannot name.
+  await screen.getByLabel('Server address').fill('http://[::1]:5984/quorvel');
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+  await expect(screen.getByRole('alert')).toHaveText(
+    'For a server on this device, use http://localhost instead of http://[::1].',
+  );
 });
 
 test('a server that takes the connection and never answers is told within half a minute', async ({

@@ -192,3 +192,23 @@ test('a database that does not exist yet is synced with by itself once the admin
   const rows = ((await stored.json()) as { rows: { doc: { name?: string } }[] }).rows;
   expect(rows.map((row) => row.doc.name)).toEqual(['Garden shed']);
 });
+
+test('a user who signs in but is no member of the database is told to ask for access, not for the password', async ({
+  browser,
+  baseURL,
+}) => {
+  const hers = await freshDatabase('hers');
+  const user = await userFor(hers, 'her password');
+  // Another person's database, of which she is no member.
+  const theirs = await freshDatabase('theirs');
+  await userFor(theirs, 'their password');
+  const a = await openDevice(browser, baseURL!);
+  await seedProjects(a.page, [{ name: 'Garden shed' }]);
+  await turnOnSync(a.page, theirs, 'her password', '', user.name);
+  await expect(syncStatus(a.page)).toHaveText(
+    "This user may not use this database: ask the server's admin for access.",
+  );
+  await expect(syncScreen(a.page).getByRole('button', { name: 'Sign in again' })).toHaveCount(0);
+  const stored = await fetch(`${theirs}/_all_docs`, { headers: asAdmin });
+  expect(((await stored.json()) as { rows: unknown[] }).rows).toEqual([]);
+});

@@ -154,6 +154,16 @@ test('a server that takes the connection and never answers is told within half a
     await expect(syncStatus(a.page)).toHaveText('The server could not be reached.', {
       timeout: 30_000,
     });
+    // The retry a few seconds later, which stalls again, keeps saying so rather than "Syncing…".
+    const connections = sockets.length;
+    const seen = new Set<string>();
+    while (sockets.length === connections || seen.size === 0) {
+      await a.page.waitForTimeout(500);
+      seen.add((await syncStatus(a.page).textContent())?.trim() ?? '');
+    }
+    await a.page.waitForTimeout(1_000);
+    seen.add((await syncStatus(a.page).textContent())?.trim() ?? '');
+    expect([...seen]).toEqual(['The server could not be reached.']);
     await backHome(a.page);
     expect(await cardNames(a.page)).toEqual(['Garden shed']);
   } finally {

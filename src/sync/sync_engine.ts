@@ -357,7 +357,7 @@ export class SyncEngine {
    * their marks stay, and the retry after a wait sends them.
    */
   private async push(): Promise<void> {
-    let refusedLast = 0;
+    let refusedLast: readonly string[] = [];
     for (let round = 0; round < PUSH_ROUNDS; round++) {
       // The marks and the projects read together, now: an edit made while this sync waited is
       // sent as it is, and one made after this read leaves a newer mark for the next push.
@@ -437,12 +437,17 @@ export class SyncEngine {
         this.pushed += loserDocs.length;
       }
       for (const uid of refused) await this.takeCurrent(uid);
-      refusedLast = refused.length;
+      refusedLast = refused;
     }
-    // An edit made during the last round has a mark of its own, left for the next sync; a
-    // refusal in it is a change not sent.
-    if (refusedLast > 0) {
-      throw new SyncError('contended', `${refusedLast} projects were refused ${PUSH_ROUNDS} times`);
+    // A project refused in the last round and still marked after its merge (the merge may have
+    // found nothing left to send) is a change not sent. An edit made during the round has a
+    // mark of its own, left for the next sync as always.
+    const unsent = refusedLast.filter((uid) => this.state.changeToken(uid) !== undefined);
+    if (unsent.length > 0) {
+      throw new SyncError(
+        'contended',
+        `${unsent.length} projects were refused ${PUSH_ROUNDS} times`,
+      );
     }
   }
 

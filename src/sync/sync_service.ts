@@ -195,12 +195,17 @@ export class SyncService {
 
   /** Syncs now (after the sync under way, if any); resolves when done. */
   syncNow(): Promise<void> {
+    return this.begin(false);
+  }
+
+  /** `unasked`: a sync the person did not start (a timer's), which keeps a failure on show. */
+  private begin(unasked: boolean): Promise<void> {
     if (this._running) {
       this._again = true;
       return this._running;
     }
     clearTimeout(this._timer);
-    this._running = this.run().finally(() => {
+    this._running = this.run(unasked).finally(() => {
       this._running = undefined;
       this._finished.update((count) => count + 1);
       if (this._again) {
@@ -214,14 +219,16 @@ export class SyncService {
   private schedule(delayMs: number): void {
     if (!this._settings()?.enabled) return;
     clearTimeout(this._timer);
-    this._timer = setTimeout(() => void this.syncNow(), delayMs);
+    this._timer = setTimeout(() => void this.begin(true), delayMs);
   }
 
-  private async run(): Promise<void> {
+  private async run(unasked: boolean): Promise<void> {
     const settings = this._settings();
     const password = this._password;
     if (!settings?.enabled || password === undefined) return;
-    this._status.set({ kind: 'syncing' });
+    // A retry on its own keeps saying why the last one failed until it gets through: a server
+    // that does not answer would otherwise show "Syncing…" for most of each wait for it.
+    if (!unasked || this._status().kind !== 'failed') this._status.set({ kind: 'syncing' });
     const stop = new AbortController();
     this._stop = stop;
     const client = new CouchClient({

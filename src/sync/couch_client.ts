@@ -14,7 +14,7 @@ export interface CouchClientOptions {
    * body) before it counts as unanswered; a long answer that keeps coming is never cut off.
    */
   readonly timeoutMs?: number;
-  /** How many times a request that got no answer or a 5xx is tried again. */
+  /** How many times a request whose connection dropped, or that got a 5xx, is tried again. */
   readonly retries?: number;
   /** The wait before the first retry; each later one waits twice as long, with jitter. */
   readonly backoffMs?: number;

@@ -19,6 +19,8 @@ import {
 
 test.afterEach(closeDevices);
 
+const UPDATED = 'Updated with changes from another device';
+
 /** Two devices syncing "Garden shed" (one task, "Walls"), both back home. */
 const shedPair = async (browser: Browser, baseURL: string, name: string) =>
   (
@@ -74,6 +76,8 @@ test.describe('an edit typed on a project deleted on another device, saved after
     // The phone reloads the tab (it killed it in the background) before "Done" is tapped.
     await b.page.reload();
     await expectTopRoute(b.page, 'edit-task');
+    // Said again, as the sync said it while the editor was open: the tab may have been away then.
+    await expect(toast(b.page)).toHaveText(UPDATED);
     await expect(b.page.locator('q-task-editor-screen').getByText('Roof')).toBeVisible();
     await b.page.locator('q-task-editor-screen').getByRole('button', { name: 'Done' }).tap();
     await expectTopRoute(b.page, 'detail');
@@ -101,6 +105,7 @@ test.describe('an edit typed on a project deleted on another device, saved after
 
     await b.page.reload();
     await expectTopRoute(b.page, 'edit-project');
+    await expect(toast(b.page)).toHaveText(UPDATED);
     const form = b.page.locator('q-edit-project-screen');
     await expect(form.getByLabel('Project Name')).toHaveValue('Shed, still wanted');
     await form.getByRole('button', { name: 'Save' }).tap();

@@ -1,3 +1,4 @@
+import { createServer, type Socket } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { expectTopRoute, openProjectFromHome, seedProjects, topPage } from '../support/app';
 import { basic } from '../../tests/support/couch_server';
@@ -125,4 +126,99 @@ test('an address that reaches the server but no database says to check it, not t
   await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
   await screen.getByRole('button', { name: 'Turn on sync' }).tap();
   await expect(screen.getByRole('alert')).toHaveText('The address must not contain spaces.');
+  // This device by its IPv6 address, which the page's content-security rules cannot name.
+  await screen.getByLabel('Server address').fill('http://[::1]:5984/quorvel');
+  await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+  await expect(screen.getByRole('alert')).toHaveText(
+    'For a server on this device, use http://localhost instead of http://[::1].',
+  );
+});
+
+test('a server that takes the connection and never answers is told within half a minute', async ({
+  browser,
+  baseURL,
+}) => {
+  // Takes every connection and stays silent, as a frozen server or a stuck proxy does.
+  const sockets: Socket[] = [];
+  const frozen = createServer((socket) => {
+    sockets.push(socket);
+    socket.resume();
+  });
+  await new Promise<void>((done) => frozen.listen(0, '127.0.0.1', done));
+  const { port } = frozen.address() as { port: number };
+  try {
+    const a = await openDevice(browser, baseURL!);
+    await seedProjects(a.page, [{ name: 'Garden shed' }]);
+    await turnOnSync(a.page, `http://127.0.0.1:${port}/quorvel`);
+    await expect(syncStatus(a.page)).toHaveText('Syncing…');
+    await expect(syncStatus(a.page)).toHaveText('The server could not be reached.', {
+      timeout: 30_000,
+    });
+    // The retry a few seconds later, which stalls again, keeps saying so rather than "Syncing…".
+    const connections = sockets.length;
+    const seen = new Set<string>();
+    while (sockets.length === connections || seen.size === 0) {
+      await a.page.waitForTimeout(500);
+      seen.add((await syncStatus(a.page).textContent())?.trim() ?? '');
+    }
+    await a.page.waitForTimeout(1_000);
+    seen.add((await syncStatus(a.page).textContent())?.trim() ?? '');
+    expect([...seen]).toEqual(['The server could not be reached.']);
+    await backHome(a.page);
+    expect(await cardNames(a.page)).toEqual(['Garden shed']);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    frozen.close();
+  }
+});
+
+test('a database that does not exist yet is synced with by itself once the admin made it', async ({
+  browser,
+  baseURL,
+}) => {
+  // Her user exists (a member of another database); hers is not made yet, and she may not make it.
+  const user = await userFor(await freshDatabase('other_one'), 'her password');
+  const url = `${process.env['E2E_COUCH_URL']}/later_${Date.now().toString(36)}`;
+  const a = await openDevice(browser, baseURL!);
+  await seedProjects(a.page, [{ name: 'Garden shed' }]);
+  await turnOnSync(a.page, url, 'her password', '', user.name);
+  await expect(syncStatus(a.page)).toHaveText(
+    'The database does not exist on the server: make it there first.',
+  );
+
+  // The admin makes it and lets her use it; nobody taps anything on the device.
+  expect((await fetch(url, { method: 'PUT', headers: asAdmin })).ok).toBe(true);
+  const security = await fetch(`${url}/_security`, {
+    method: 'PUT',
+    headers: asAdmin,
+    body: JSON.stringify({
+      members: { names: [user.name], roles: [] },
+      admins: { names: [], roles: [] },
+    }),
+  });
+  expect(security.ok).toBe(true);
+  await expect(syncStatus(a.page)).toHaveText('Last synced: just now', { timeout: 20_000 });
+  const stored = await fetch(`${url}/_all_docs?include_docs=true`, { headers: asAdmin });
+  const rows = ((await stored.json()) as { rows: { doc: { name?: string } }[] }).rows;
+  expect(rows.map((row) => row.doc.name)).toEqual(['Garden shed']);
+});
+
+test('a user who signs in but is no member of the database is told to ask for access, not for the password', async ({
+  browser,
+  baseURL,
+}) => {
+  const hers = await freshDatabase('hers');
+  const user = await userFor(hers, 'her password');
+  // Another person's database, of which she is no member.
+  const theirs = await freshDatabase('theirs');
+  await userFor(theirs, 'their password');
+  const a = await openDevice(browser, baseURL!);
+  await seedProjects(a.page, [{ name: 'Garden shed' }]);
+  await turnOnSync(a.page, theirs, 'her password', '', user.name);
+  await expect(syncStatus(a.page)).toHaveText(
+    "This user may not use this database: ask the server's admin for access.",
+  );
+  await expect(syncScreen(a.page).getByRole('button', { name: 'Sign in again' })).toHaveCount(0);
+  const stored = await fetch(`${theirs}/_all_docs`, { headers: asAdmin });
+  expect(((await stored.json()) as { rows: unknown[] }).rows).toEqual([]);
 });

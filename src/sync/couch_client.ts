@@ -9,9 +9,12 @@ export interface CouchClientOptions {
   readonly password: string;
   /** The fetch to use; the global one by default. */
   readonly fetch?: typeof fetch;
-  /** How long one request may take before it counts as unanswered. */
+  /**
+   * How long a request may go without anything arriving (the answer's start, or more of its
+   * body) before it counts as unanswered; a long answer that keeps coming is never cut off.
+   */
   readonly timeoutMs?: number;
-  /** How many times a request that got no answer or a 5xx is tried again. */
+  /** How many times a request whose connection dropped, or that got a 5xx, is tried again. */
   readonly retries?: number;
   /** The wait before the first retry; each later one waits twice as long, with jitter. */
   readonly backoffMs?: number;
@@ -20,6 +23,23 @@ export interface CouchClientOptions {
   /** Once aborted (sync turned off), nothing more is sent and the request under way is dropped. */
   readonly signal?: AbortSignal;
 }
+
+/**
+ * The wait for anything to arrive: a server that took the connection and fell silent is told
+ * within it, not after minutes of "Syncing…", while a slow link still gets its answer started.
+ */
+const STALL_MS = 20_000;
+/**
+ * The slowest upload counted on, in bytes per second: the wait for an answer starts after the
+ * request's body went out, which on a slow link takes a while for a large write.
+ */
+const SLOW_UPLOAD_BYTES_PER_S = 32_000;
+
+/**
+ * A request that got nothing back in its time: not tried again within the sync, as the wait
+ * already was long; the sync fails as unreachable and tries again after its own wait.
+ */
+class StalledRequest extends SyncError {}
 
 /** An answer the caller handles itself: 2xx, or 404 and 409, which some steps expect. */
 export interface CouchAnswer<T> {
@@ -31,7 +51,8 @@ export interface CouchAnswer<T> {
  * A small client of one database's HTTP document API. Requests carry the credentials as a
  * Basic authorization header to that database's origin only (no cookies, no redirects
  * followed, so the header never reaches another host). 401 and 403 are thrown as sign-in
- * failures at once; no answer, a dropped connection and 5xx are tried again with backoff.
+ * failures at once; a dropped connection and 5xx are tried again with backoff, a request
+ * that stalled is not.
  */
 export class CouchClient {
   private readonly base: string;
@@ -86,7 +107,8 @@ export class CouchClient {
           throw error;
         failure = error;
       }
-      if (attempt >= retries || failure.reason === 'offline') throw failure;
+      if (attempt >= retries || failure.reason === 'offline' || failure instanceof StalledRequest)
+        throw failure;
       await new Promise((resolve) => setTimeout(resolve, wait * (0.5 + Math.random())));
       wait *= 2;
     }
@@ -107,50 +129,89 @@ export class CouchClient {
       accept: 'application/json',
       authorization: this.authorization,
     };
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const timeout = AbortSignal.timeout(this.options.timeoutMs ?? 30_000);
-    let response: Response;
-    try {
-      response = await this.doFetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        credentials: 'omit',
-        redirect: 'error',
-        cache: 'no-store',
-        signal: stop ? AbortSignal.any([timeout, stop]) : timeout,
-      });
-    } catch (error) {
-      if (stop?.aborted) throw new SyncError('stopped', `${method}: sync was turned off`);
+    const sent = body === undefined ? undefined : JSON.stringify(body);
+    if (sent !== undefined) headers['content-type'] = 'application/json';
+    // Started again by every piece of the answer that arrives.
+    const stall = this.options.timeoutMs ?? STALL_MS;
+    const stalled = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restart = (extraMs = 0) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stalled.abort(), stall + extraMs);
+    };
+    restart(sent === undefined ? 0 : (sent.length / SLOW_UPLOAD_BYTES_PER_S) * 1000);
+    const failed = (error: unknown, what: string): SyncError => {
+      if (stop?.aborted) return new SyncError('stopped', `${method}: sync was turned off`);
+      if (stalled.signal.aborted) {
+        return new StalledRequest('unreachable', `${method}: nothing came in ${stall} ms`);
+      }
       const offline = this.options.isOnline?.() === false;
-      throw new SyncError(offline ? 'offline' : 'unreachable', `${method}: no answer`, {
+      return new SyncError(offline ? 'offline' : 'unreachable', `${method}: ${what}`, {
         cause: error,
       });
-    }
-    if (response.status >= 500) {
-      await response.body?.cancel().catch(() => undefined);
-      return undefined;
-    }
-    if (response.status === 401) throw new SyncError('unauthorized', 'sign-in refused');
-    if (response.status === 403) throw new SyncError('forbidden', 'access to the database refused');
-    let parsed: unknown;
+    };
     try {
-      parsed = await response.json();
-    } catch (error) {
-      // A body cut off mid-way is a dropped connection; anything else is not this API.
-      const cut = error instanceof TypeError || (error as Error)?.name === 'AbortError';
-      throw new SyncError(cut ? 'unreachable' : 'not-database', `${method}: unreadable answer`, {
-        cause: error,
-      });
+      let response: Response;
+      try {
+        response = await this.doFetch(url, {
+          method,
+          headers,
+          body: sent,
+          credentials: 'omit',
+          redirect: 'error',
+          cache: 'no-store',
+          signal: stop ? AbortSignal.any([stalled.signal, stop]) : stalled.signal,
+        });
+      } catch (error) {
+        throw failed(error, 'no answer');
+      }
+      restart();
+      if (response.status >= 500 || response.status === 401 || response.status === 403) {
+        await response.body?.cancel().catch(() => undefined);
+      }
+      if (response.status >= 500) return undefined;
+      if (response.status === 401) throw new SyncError('unauthorized', 'sign-in refused');
+      if (response.status === 403)
+        throw new SyncError('forbidden', 'access to the database refused');
+      let text: string;
+      try {
+        text = await readText(response, () => restart());
+      } catch (error) {
+        // A body cut off mid-way is a dropped connection.
+        throw failed(error, 'the answer was cut off');
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (error) {
+        // Anything but JSON is not this API.
+        throw new SyncError('not-database', `${method}: unreadable answer`, { cause: error });
+      }
+      const ok =
+        (response.status >= 200 && response.status < 300) ||
+        response.status === 404 ||
+        response.status === 409;
+      // Any other refusal (400 for a name no database may have, 405 for a path that is none)
+      // says the address leads somewhere that is not a database.
+      if (!ok) throw new SyncError('not-database', `${method}: answer ${response.status}`);
+      return { status: response.status, body: parsed };
+    } finally {
+      clearTimeout(timer);
     }
-    const ok =
-      (response.status >= 200 && response.status < 300) ||
-      response.status === 404 ||
-      response.status === 409;
-    // Any other refusal (400 for a name no database may have, 405 for a path that is none) says
-    // the address leads somewhere that is not a database.
-    if (!ok) throw new SyncError('not-database', `${method}: answer ${response.status}`);
-    return { status: response.status, body: parsed };
+  }
+}
+
+/** The answer's body as text, calling `arrived` for each piece of it as it comes in. */
+async function readText(response: Response, arrived: () => void): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    arrived();
+    text += decoder.decode(value, { stream: true });
   }
 }
 

@@ -15,7 +15,9 @@ describe('checkServerAddress', () => {
     ['not a url', 'full address'],
     ['http://couch.example.org/quorvel', 'https://'],
     ['http://localhost.example.org/quorvel', 'https://'],
-    ['http://[::1]:5984/quorvel', 'https://'],
+    // The page's content-security rules cannot name an IPv6 address; localhost reaches it.
+    ['http://[::1]:5984/quorvel', 'use http://localhost instead of http://[::1]'],
+    ['http://[0:0:0:0:0:0:0:1]/quorvel', 'use http://localhost instead of http://[::1]'],
     ['ftp://localhost/quorvel', 'https://'],
     ['https://anna:secret@couch.example.org/quorvel', 'own fields'],
     ['https://couch.example.org/quorvel?x=1', '"?"'],

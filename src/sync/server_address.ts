@@ -3,7 +3,9 @@ export interface AddressProblem {
   readonly problem: string;
 }
 
-// The hosts the page's connect-src allows over plain HTTP (a CSP source cannot name [::1]).
+// The hosts the page's connect-src allows over plain HTTP. A CSP source cannot name an IPv6
+// address: the browser drops `http://[::1]:*` from the list as invalid, so [::1] is refused
+// here, with the way that works, rather than taken and then blocked at every request.
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1']);
 
 /**
@@ -26,6 +28,11 @@ export function checkServerAddress(text: string): { url: string } | AddressProbl
     return { problem: 'Enter the full address of the database, starting with https://.' };
   }
   if (spaced) return spaces;
+  if (url.protocol === 'http:' && url.hostname === '[::1]') {
+    return {
+      problem: 'For a server on this device, use http://localhost instead of http://[::1].',
+    };
+  }
   const local = LOCAL_HOSTS.has(url.hostname) || url.hostname.endsWith('.localhost');
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
     return { problem: 'The address must start with https:// (plain http only to localhost).' };

@@ -46,6 +46,9 @@ export interface SyncEngineOptions {
   readonly passphrase?: string;
 }
 
+/** How many times one sync sends a project the server keeps refusing as stale. */
+const PUSH_ROUNDS = 4;
+
 /** A document as sent: its id and its fields. */
 interface OutgoingDoc {
   readonly _id: string;
@@ -121,6 +124,11 @@ export class SyncEngine {
     await this.pull();
     await this.push();
     await this.storing(() => this.state.setLastSyncedAt(Date.now()));
+    return this.report();
+  }
+
+  /** What the sync did so far: all of it once `sync` resolved, what came before a failure. */
+  report(): SyncReport {
     return {
       updated: [...this.updated],
       removedKeys: [...this.removedKeys],
@@ -342,8 +350,15 @@ export class SyncEngine {
     });
   }
 
+  /**
+   * Sends the marked projects, in rounds: a project the server refused as stale is merged with
+   * its current version and sent again in the next. When another writer keeps getting in first
+   * round after round, the sync fails as contended rather than end as synced with edits unsent:
+   * their marks stay, and the retry after a wait sends them.
+   */
   private async push(): Promise<void> {
-    for (let round = 0; round < 4; round++) {
+    let refusedLast: readonly string[] = [];
+    for (let round = 0; round < PUSH_ROUNDS; round++) {
       // The marks and the projects read together, now: an edit made while this sync waited is
       // sent as it is, and one made after this read leaves a newer mark for the next push.
       const current = new Map(this.local.all().map((p) => [p.uid, p]));
@@ -422,6 +437,17 @@ export class SyncEngine {
         this.pushed += loserDocs.length;
       }
       for (const uid of refused) await this.takeCurrent(uid);
+      refusedLast = refused;
+    }
+    // A project refused in the last round and still marked after its merge (the merge may have
+    // found nothing left to send) is a change not sent. An edit made during the round has a
+    // mark of its own, left for the next sync as always.
+    const unsent = refusedLast.filter((uid) => this.state.changeToken(uid) !== undefined);
+    if (unsent.length > 0) {
+      throw new SyncError(
+        'contended',
+        `${unsent.length} projects were refused ${PUSH_ROUNDS} times`,
+      );
     }
   }
 

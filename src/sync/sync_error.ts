@@ -12,6 +12,8 @@ export type SyncFailureReason =
   | 'unreachable'
   /** The server answered with a failure of its own (5xx), or refused to store a document. */
   | 'server'
+  /** Another writer kept changing the projects sent, so the server refused them each time. */
+  | 'contended'
   /** Something answered at the address, but not as a database of this API does (a wrong path). */
   | 'not-database'
   /** The database does not exist and could not be made. */
@@ -47,6 +49,7 @@ export function isPassing(reason: SyncFailureReason): boolean {
     reason === 'offline' ||
     reason === 'unreachable' ||
     reason === 'server' ||
+    reason === 'contended' ||
     reason === 'not-database'
   );
 }

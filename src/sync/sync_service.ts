@@ -6,6 +6,7 @@ import { ToastService } from '../services/toast';
 import { changesOnScreen } from './change_on_screen';
 import { onLocalChange } from './change_marks';
 import { markRestoredProjects } from './restored_projects';
+import { removedBySync } from './removed_by_sync';
 import { CouchClient } from './couch_client';
 import { openSecret, sealSecret } from './credential_vault';
 import { checkServerAddress } from './server_address';
@@ -95,6 +96,7 @@ export class SyncService {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
+    this.tellRemovedOnReopen();
     onLocalChange(() => this.schedule(CHANGE_DELAY_MS));
     globalThis.addEventListener?.('online', () => this.schedule(0));
     if (isRestorePending(this.box)) await this.markRestored();
@@ -193,12 +195,17 @@ export class SyncService {
 
   /** Syncs now (after the sync under way, if any); resolves when done. */
   syncNow(): Promise<void> {
+    return this.begin(false);
+  }
+
+  /** `unasked`: a sync the person did not start (a timer's), which keeps a failure on show. */
+  private begin(unasked: boolean): Promise<void> {
     if (this._running) {
       this._again = true;
       return this._running;
     }
     clearTimeout(this._timer);
-    this._running = this.run().finally(() => {
+    this._running = this.run(unasked).finally(() => {
       this._running = undefined;
       this._finished.update((count) => count + 1);
       if (this._again) {
@@ -212,14 +219,16 @@ export class SyncService {
   private schedule(delayMs: number): void {
     if (!this._settings()?.enabled) return;
     clearTimeout(this._timer);
-    this._timer = setTimeout(() => void this.syncNow(), delayMs);
+    this._timer = setTimeout(() => void this.begin(true), delayMs);
   }
 
-  private async run(): Promise<void> {
+  private async run(unasked: boolean): Promise<void> {
     const settings = this._settings();
     const password = this._password;
     if (!settings?.enabled || password === undefined) return;
-    this._status.set({ kind: 'syncing' });
+    // A retry on its own keeps saying why the last one failed until it gets through: a server
+    // that does not answer would otherwise show "Syncing…" for most of each wait for it.
+    if (!unasked || this._status().kind !== 'failed') this._status.set({ kind: 'syncing' });
     const stop = new AbortController();
     this._stop = stop;
     const client = new CouchClient({
@@ -250,9 +259,17 @@ export class SyncService {
       if (stop.signal.aborted) return;
       const reason = error instanceof SyncError ? error.reason : 'server';
       this.fail(reason);
+      // The pull before the refused push took changes in and merged them: they are said.
+      if (reason === 'contended') this.tell(engine.report());
       // A refused sign-in waits for the person; anything else is tried again, less and less often.
-      // So is a refused write: the pull before it still takes the other devices' changes in.
-      if (isPassing(reason) || reason === 'storage' || reason === 'read-only') {
+      // So is a refused write: the pull before it still takes the other devices' changes in;
+      // and a missing database, which the server's admin may make at any time.
+      if (
+        isPassing(reason) ||
+        reason === 'storage' ||
+        reason === 'read-only' ||
+        reason === 'no-database'
+      ) {
         this._failures++;
         this.schedule(Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (this._failures - 1)));
       }
@@ -306,6 +323,21 @@ export class SyncService {
     } else if (this.updatedOnScreen(report.updated, report.removedKeys)) {
       void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
     }
+  }
+
+  /**
+   * A screen that a reload reopened on a project a sync in this tab removed (deleted on another
+   * device), with what was typed there, says so as the sync did when the screen was open: the
+   * tab may have been reloaded before the person saw that, and the screen shows a project that
+   * is no longer stored until the edit is saved.
+   */
+  private tellRemovedOnReopen(): void {
+    const top = this._router.top();
+    const key = top?.argument;
+    if (typeof key !== 'number' || !changesOnScreen(top, new Set([key]))) return;
+    if (this._store.projects().some((entry) => entry.key === key)) return;
+    if (removedBySync(key) === undefined) return;
+    void this._toast.afterOffers().then(() => this._toast.show(UPDATED_TEXT));
   }
 
   /**

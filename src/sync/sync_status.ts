@@ -48,6 +48,8 @@ function failureText(reason: SyncFailureReason): string {
       return 'The server at this address answered, but not as a CouchDB database does: check the address.';
     case 'server':
       return 'The server reported a failure: sync tries again later.';
+    case 'contended':
+      return 'Another device kept changing the same projects: changes are kept on this device and sent later.';
     default:
       return 'The server could not be reached.';
   }

@@ -26,10 +26,13 @@ export function basic(name: string, password: string): string {
  * report of where it listens decides), and waits until it answers. The admin is made before
  * anything else: without one, the server crashes on a database-creating request.
  */
-export async function startCouchServer(port?: number): Promise<CouchServer> {
+export async function startCouchServer(
+  port?: number,
+  options: { readonly preload?: string } = {},
+): Promise<CouchServer> {
   const ports = port !== undefined ? [port] : [5984, 5985, 5986, 5987, 5988, 5989, 0];
   for (const candidate of ports) {
-    const started = await spawnServer(candidate);
+    const started = await spawnServer(candidate, options.preload);
     if (started) return configure(started.url, started.child, started.home);
   }
   throw new Error('the test server found no free port');
@@ -41,8 +44,11 @@ interface Started {
   home: string;
 }
 
-/** Spawns the server on `port` (0: any); undefined when that port was taken. */
-function spawnServer(port: number): Promise<Started | undefined> {
+/**
+ * Spawns the server on `port` (0: any), with the script `preload` loaded into it first;
+ * undefined when that port was taken.
+ */
+function spawnServer(port: number, preload?: string): Promise<Started | undefined> {
   // Every test run starts from the project's root, where its node_modules are.
   const bin = join(process.cwd(), 'node_modules', 'pouchdb-server', 'bin', 'pouchdb-server');
 
@@ -51,7 +57,15 @@ function spawnServer(port: number): Promise<Started | undefined> {
   const home = mkdtempSync(join(tmpdir(), 'quorvel-couch-'));
   const child = spawn(
     process.execPath,
-    [bin, '--in-memory', '--port', String(port), '--host', '127.0.0.1'],
+    [
+      ...(preload ? ['--require', preload] : []),
+      bin,
+      '--in-memory',
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+    ],
     { stdio: ['ignore', 'pipe', 'pipe'], cwd: home },
   );
   return new Promise((resolve, reject) => {

@@ -79,4 +79,43 @@ describe('a sync that stops says why, truly', () => {
     expect(a.requests - before).toBeLessThanOrEqual(3);
     expect(a.state.changed().map((mark) => mark.uid)).toEqual([refused.uid]);
   });
+
+  it('a push another writer keeps beating is no success: its edit stays marked, and goes once the race ends', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const shed = await a.create('Shed', ['Wood']);
+    await a.sync(acc);
+    const syncedAt = a.state.lastSyncedAt;
+    await a.edit(shed.uid, () => ({ name: 'Garden shed' }));
+    // Another writer stores a new revision right before each of a's writes reaches the server.
+    let raced = 0;
+    a.beforeRequest = async (url) => {
+      if (!url.includes('/_bulk_docs')) return;
+      const doc = (await (await readAsAccount(acc, shed.uid)).json()) as Record<string, unknown>;
+      const put = await fetch(`${acc.url}/${shed.uid}`, {
+        method: 'PUT',
+        headers: {
+          authorization: basic(acc.user, acc.password),
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ ...doc, description: `race ${++raced}` }),
+      });
+      expect(put.ok).toBe(true);
+    };
+    const reason = await reasonOf(a, acc);
+    expect(reason).toBe('contended');
+    expect(raced).toBe(4);
+    expect(statusText({ kind: 'failed', reason: 'contended' }, Date.now())).toBe(
+      'Another device kept changing the same projects: changes are kept on this device and sent later.',
+    );
+    expect(a.state.changed().map((mark) => mark.uid)).toEqual([shed.uid]);
+    expect(a.state.lastSyncedAt).toBe(syncedAt);
+
+    // The other writer stops: the next sync sends the edit, merged with its last change.
+    a.beforeRequest = undefined;
+    expect(await reasonOf(a, acc)).toBe('ok');
+    expect(a.state.changed()).toEqual([]);
+    const stored = (await (await readAsAccount(acc, shed.uid)).json()) as Record<string, unknown>;
+    expect([stored['name'], stored['description']]).toEqual(['Garden shed', 'race 4']);
+  });
 });

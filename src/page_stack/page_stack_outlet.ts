@@ -91,14 +91,19 @@ import type { StackPage } from './stack_page';
     :host(.q-animated) .q-page-leave {
       animation: q-page-out 200ms cubic-bezier(0.3, 0, 1, 1) forwards;
       z-index: 1;
-      pointer-events: none;
     }
     /* While a page slides in, or out over the one it uncovers, neither takes a tap: it is the
        second tap of a double tap on what moved the stack, and would land on a button the
        person has not seen yet (the menu where "Back" was, a new page's control). The page
-       sliding in takes none in its keyframes, as its class can outlast its slide. */
-    :host(.q-animated) .q-page:has(~ .q-page-leave) {
-      pointer-events: none;
+       sliding in takes none in its keyframes, as its class can outlast its slide. A page
+       sliding out is held off by a shield over the whole stack rather than by pointer-events
+       on the pages: that property is inherited, so setting it on the pages would restyle
+       every element of both (thousands on a long project) in the frame the person waits for. */
+    :host(.q-animated:has(> .q-page-leave))::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      z-index: 2;
     }
     /* Fades finish early, so the two pages overlap only briefly. */
     @keyframes q-page-in {

@@ -206,6 +206,40 @@ test.describe('page stack', () => {
     await expect(page.getByRole('menu')).toHaveCount(1);
   });
 
+  test('while a page slides in, the page it covers takes no tap and no focus, then goes out of sight', async ({
+    page,
+  }) => {
+    await seedProjects(page, [{ name: 'Shed', description: 'd', tasks: [{ name: 'Roof' }] }]);
+    await expect(page.locator('q-page-stack.q-animated')).toHaveCount(1);
+    const menu = (await topPage(page).getByRole('button', { name: 'Menu' }).boundingBox())!;
+    // The slide (and the cover's delay) runs fifty times slower, so it is still on while we try.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
+    await page.locator('q-progress-card button').tap();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'detail']);
+    const detailTitle = page.locator('section[data-route="detail"] h1');
+    await expect(detailTitle).toBeFocused();
+    const focusedRoute = () =>
+      page.evaluate(() => document.activeElement?.closest('section')?.dataset['route'] ?? null);
+
+    // Home's "Menu" is still drawn under the sliding page (which takes no tap): a tap there
+    // opens no drawer.
+    await page.touchscreen.tap(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    // Focus sent to home, by code or by Tab, ends on the new page's title.
+    await page.evaluate(() => document.querySelector<HTMLElement>('q-home-screen button')!.focus());
+    expect(await focusedRoute()).toBe('detail');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedRoute()).not.toBe('home');
+    await page.waitForTimeout(300);
+    await expect(page.locator('mat-sidenav.mat-drawer-opened')).toHaveCount(0);
+
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await expect(page.locator('q-home-screen')).toBeHidden();
+    await page.evaluate(() => document.querySelector<HTMLElement>('q-home-screen button')!.focus());
+    expect(await focusedRoute()).not.toBe('home');
+  });
+
   test('a pushed page hands its result to the page below; back hands nothing', async ({ page }) => {
     const results = await page.evaluate(async () => {
       const router = window.quorvel!.router!;

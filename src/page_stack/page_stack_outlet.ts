@@ -24,7 +24,7 @@ import type { StackPage } from './stack_page';
   selector: 'q-page-stack',
   imports: [NgComponentOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[class.q-animated]': 'animated()' },
+  host: { '[class.q-animated]': 'animated()', '(focusin)': 'keepFocusOnTop($event)' },
   template: `
     @for (page of router.pages(); track page.key; let last = $last, i = $index) {
       <!-- A page whose screen's code is still coming is kept out of sight, and the page below
@@ -35,7 +35,7 @@ import type { StackPage } from './stack_page';
         <section
           class="q-page"
           [class.q-covered]="drawnAbove(i)"
-          [attr.inert]="last ? null : ''"
+          [attr.inert]="last || drawnAbove(i) ? null : ''"
           [attr.aria-hidden]="last ? null : 'true'"
           [attr.data-route]="page.route ?? 'not-found'"
           [attr.data-page-key]="page.key"
@@ -73,17 +73,30 @@ import type { StackPage } from './stack_page';
     .q-page-loading {
       display: none;
     }
+    /* Each page stacks as one, so a covered page's shield lies over all of its content. */
+    .q-page {
+      isolation: isolate;
+    }
     /*
-     * Hidden only once the page above has slid in, so the slide shows this page beneath it.
-     * content-visibility keeps a covered page's rendering state (scroll positions) but draws
-     * none of its content, even parts that set themselves visible.
+     * A covered page is hidden only once the page above has slid in, so the slide shows it
+     * beneath. It is kept from sight, focus and taps by properties that no element inside it
+     * inherits: covering or uncovering it then restyles the page's own box, not each of the
+     * thousands of elements of a long project, in the frame the person waits for (the
+     * inherited inert and visibility would). content-visibility keeps its rendering state
+     * (scroll positions) but draws none of its content, even parts that set themselves
+     * visible, and takes it out of the focus order; until then the shield takes its taps and
+     * the stack its focus (see keepFocusOnTop); aria-hidden keeps it from screen readers.
      */
     .q-covered {
-      visibility: hidden;
       content-visibility: hidden;
-      transition:
-        visibility 0s linear 260ms,
-        content-visibility 0s linear 260ms allow-discrete;
+      transition: content-visibility 0s linear 260ms allow-discrete;
+    }
+    .q-covered::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      /* Above anything a screen draws in its page (a drawer is at 4). */
+      z-index: 100;
     }
     :host(.q-animated) .q-page-enter {
       animation: q-page-in 260ms cubic-bezier(0.2, 0, 0, 1);
@@ -91,14 +104,19 @@ import type { StackPage } from './stack_page';
     :host(.q-animated) .q-page-leave {
       animation: q-page-out 200ms cubic-bezier(0.3, 0, 1, 1) forwards;
       z-index: 1;
-      pointer-events: none;
     }
     /* While a page slides in, or out over the one it uncovers, neither takes a tap: it is the
        second tap of a double tap on what moved the stack, and would land on a button the
        person has not seen yet (the menu where "Back" was, a new page's control). The page
-       sliding in takes none in its keyframes, as its class can outlast its slide. */
-    :host(.q-animated) .q-page:has(~ .q-page-leave) {
-      pointer-events: none;
+       sliding in takes none in its keyframes, as its class can outlast its slide. A page
+       sliding out is held off by a shield over the whole stack rather than by pointer-events
+       on the pages: that property is inherited, so setting it on the pages would restyle
+       every element of both (thousands on a long project) in the frame the person waits for. */
+    :host(.q-animated:has(> .q-page-leave))::after {
+      content: '';
+      position: absolute;
+      inset: 0;
+      z-index: 2;
     }
     /* Fades finish early, so the two pages overlap only briefly. */
     @keyframes q-page-in {
@@ -171,6 +189,26 @@ export class PageStackOutlet {
     });
     // A page's screen loads and renders later than the stack changes: look after each render.
     afterEveryRender(() => this._followTopTitle());
+  }
+
+  /**
+   * Focus that lands on a covered page (a Tab or a screen's own code while the page above
+   * slides in, before the covered page is out of the focus order) goes to the top page's
+   * title, where a navigation puts it.
+   */
+  protected keepFocusOnTop(event: FocusEvent): void {
+    const target = event.target as HTMLElement;
+    if (!target.closest('section.q-covered')) return;
+    const top = this.router.top();
+    const title = top
+      ? this._host.querySelector<HTMLElement>(`section[data-page-key="${top.key}"] h1`)
+      : null;
+    if (title) {
+      title.tabIndex = -1;
+      title.focus({ preventScroll: true });
+    } else {
+      target.blur();
+    }
   }
 
   private _followTopTitle(): void {

@@ -9,6 +9,8 @@ import {
   ElementRef,
   inject,
   Injector,
+  linkedSignal,
+  type Signal,
   signal,
   untracked,
   viewChild,
@@ -90,6 +92,35 @@ interface DetailView {
   readonly allCompleted: boolean;
   /** The most recently completed step, the one that can be reopened; -1 when none is. */
   readonly reopenStep: number;
+}
+
+/**
+ * The task area of `project`, built after `last`: a new id at every build, whether it came
+ * from the box or from the screen itself, and `last`'s stepper kept unless the current step
+ * moved back or the stepper is to be made `fresh`.
+ */
+function buildView(project: Project, last: DetailView | undefined, fresh: boolean): DetailView {
+  const buildId = (last?.buildId ?? 0) + 1;
+  const completed = project.totalCompletedTasks;
+  const steps = project.tasks.map((task, i) => ({
+    name: task.name,
+    completedAt: task.completedAt,
+    note: task.note,
+    complete: i < completed,
+  }));
+  const allCompleted = project.isAllTaskCompleted;
+  const currentStep = allCompleted ? steps.length - 1 : completed;
+  const kept =
+    last !== undefined && !fresh && last.stepperId !== 0 && currentStep >= last.currentStep;
+  return {
+    buildId,
+    stepperId: steps.length === 0 ? 0 : kept ? last.stepperId : buildId,
+    stepperStart: kept ? last.stepperStart : currentStep,
+    steps,
+    currentStep,
+    allCompleted,
+    reopenStep: completed - 1,
+  };
 }
 
 /**
@@ -257,7 +288,11 @@ export class ProjectScreen {
   private readonly toast = inject(ToastService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
-  private readonly rebuildCount = signal(0);
+  /**
+   * A request to work the steps out again: a new object at each one, `fresh` when the stepper
+   * is to be made afresh even if it could be kept.
+   */
+  private readonly rebuildRequest = signal({ fresh: false });
   private readonly menuTrigger = viewChild.required(MatMenuTrigger);
   private readonly stepper = viewChild(MatStepper);
   private readonly store = inject(ProjectStore);
@@ -279,15 +314,6 @@ export class ProjectScreen {
    * reload, the project as a sync removed it (a draft of it brought the page back).
    */
   private lastShown: Project | undefined = this.store.lastKnownProject(this.projectKey);
-  private buildSerial = 0;
-  /** The stepper of the latest build and its current step, to know whether it can be kept. */
-  private lastStepper: {
-    readonly id: number;
-    readonly start: number;
-    readonly currentStep: number;
-  } | null = null;
-  /** Set when the next build must make the stepper afresh. */
-  private freshStepper = false;
   /** The stepper whose later steps are being drawn in slices, 0 for none. */
   private drawing = 0;
   private readonly stepsAhead = stepsAhead();
@@ -318,37 +344,17 @@ export class ProjectScreen {
     return stored ?? this.lastShown ?? new Project({ name: '', description: '' });
   });
 
-  /** The task area as of the latest rebuild. */
-  protected readonly view = computed<DetailView>(() => {
-    this.rebuildCount();
-    const project = this.project();
-    // A new id at every rebuild, whether it came from the box or from the screen itself.
-    const buildId = ++this.buildSerial;
-    const completed = project.totalCompletedTasks;
-    const steps = project.tasks.map((task, i) => ({
-      name: task.name,
-      completedAt: task.completedAt,
-      note: task.note,
-      complete: i < completed,
-    }));
-    const allCompleted = project.isAllTaskCompleted;
-    const currentStep = allCompleted ? steps.length - 1 : completed;
-    const last = this.lastStepper;
-    const kept = last !== null && !this.freshStepper && currentStep >= last.currentStep;
-    const stepperId = steps.length === 0 ? 0 : kept ? last.id : buildId;
-    const stepperStart = kept ? last.start : currentStep;
-    this.lastStepper =
-      steps.length === 0 ? null : { id: stepperId, start: stepperStart, currentStep };
-    this.freshStepper = false;
-    return {
-      buildId,
-      stepperId,
-      stepperStart,
-      steps,
-      currentStep,
-      allCompleted,
-      reopenStep: completed - 1,
-    };
+  /**
+   * The task area as of the latest rebuild. Each build is worked out from the one before it,
+   * which alone decides whether its stepper is kept.
+   */
+  protected readonly view: Signal<DetailView> = linkedSignal({
+    source: () => ({ request: this.rebuildRequest(), project: this.project() }),
+    computation: ({ request, project }, previous) => {
+      // A request makes the stepper afresh once, at the build it asked for, not at later ones.
+      const fresh = request.fresh && request !== previous?.source.request;
+      return buildView(project, previous?.value, fresh);
+    },
   });
 
   /**
@@ -651,8 +657,7 @@ export class ProjectScreen {
 
   /** Works the steps out again; `fresh` makes the stepper afresh even if it could be kept. */
   private rebuild(fresh = false): void {
-    if (fresh) this.freshStepper = true;
-    this.rebuildCount.update((n) => n + 1);
+    this.rebuildRequest.set({ fresh });
   }
 
   /** How many steps of `view` are drawn, by `limit` when it is its stepper's. */

@@ -1,8 +1,10 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectTopRoute, openApp, topPage } from '../support/app';
+import { expectNoAxeViolations } from '../a11y/a11y_support';
 
 // The page's own requests are what is blocked: a service worker would answer from its cache.
-test.use({ serviceWorkers: 'block' });
+// axe is injected as a script of its own, which the page's policy would refuse.
+test.use({ serviceWorkers: 'block', bypassCSP: true });
 
 /**
  * Makes every request for the history screen's code fail, as after an update removed the old
@@ -33,6 +35,7 @@ test('a screen whose code cannot be loaded says so, and "Reload" opens it once i
   await expect(failure.getByRole('alert')).toHaveText(
     'This screen could not be loaded. Check your connection, then reload Quorvel (after an update, that also brings the new version).',
   );
+  await expectNoAxeViolations(page, 'a screen not loaded');
 
   // Back leaves it, as from any page; the next visit fails the same way while it is blocked.
   await page.goBack();

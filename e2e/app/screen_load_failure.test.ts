@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { expectTopRoute, openApp, topPage } from '../support/app';
+import { expectTopRoute, openApp, screenshot, topPage } from '../support/app';
 import { expectNoAxeViolations } from '../a11y/a11y_support';
 
 // The page's own requests are what is blocked: a service worker would answer from its cache.
@@ -37,11 +37,12 @@ test('a screen whose code cannot be loaded says so, and "Reload" opens it once i
   );
   await expectNoAxeViolations(page, 'a screen not loaded');
 
-  // Back leaves it, as from any page; the next visit fails the same way while it is blocked.
-  await page.goBack();
+  // "Back" leaves it, as the system back does; the next visit fails the same way while blocked.
+  await failure.getByRole('button', { name: 'Back' }).tap();
   await expectTopRoute(page, 'home');
   await page.getByRole('button', { name: 'History' }).tap();
   await expect(topPage(page).getByRole('alert')).toContainText('could not be loaded');
+  await screenshot(page, 'screen-not-loaded');
 
   unblock();
   await topPage(page).getByRole('button', { name: 'Reload' }).tap();

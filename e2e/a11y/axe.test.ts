@@ -192,6 +192,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoAxeViolations(page, 'edit, date picker open');
     });
 
+    test('backup: storage and sections, and looks on disk that failed', async ({ page }) => {
+      await openApp(page);
+      await seedEveryKind(page);
+      await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+      await page.locator('mat-sidenav').getByText('Backup & restore').tap();
+      await expectTopRoute(page, 'backup');
+      await topPage(page).getByText('Data file').waitFor();
+      await expectNoAxeViolations(page, 'backup');
+      await page.evaluate(
+        () => (window.quorvel!.failBackupListings = ['undo-file', 'damage-copies']),
+      );
+      await page.goBack();
+      await expectTopRoute(page, 'home');
+      await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+      await page.locator('mat-sidenav').getByText('Backup & restore').tap();
+      await expect(topPage(page).getByRole('alert')).toHaveCount(2);
+      await expectNoAxeViolations(page, 'backup, looks on disk failed');
+    });
+
     test('the error page and the second-tab page', async ({ context, page }) => {
       await page.goto('/no/such/place');
       await expectTopRoute(page, 'not-found');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   expectTopRoute,
   openApp,
@@ -16,8 +16,8 @@ import { textAt } from './a11y_support';
  * fixed size, not text). Material's invisible touch areas, which reach past their buttons on
  * purpose, are set aside while measuring.
  */
-async function clippedText(page: Page): Promise<string[]> {
-  return topPage(page).evaluate((root) => {
+async function clippedText(page: Page, within: Locator = topPage(page)): Promise<string[]> {
+  return within.evaluate((root) => {
     const touchAreas = Array.from(
       root.querySelectorAll<HTMLElement>('.mat-mdc-button-touch-target, .mat-mdc-fab-touch-target'),
     );
@@ -353,6 +353,54 @@ test.describe('text at 200 %', () => {
     await page.getByRole('button', { name: 'Add Project' }).tap();
     await expectTopRoute(page, 'add');
     expect(await clippedText(page)).toEqual([]);
+  });
+
+  test('the task editor, its dialogs, "Edit Project" and "Backup & restore" show whole', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      {
+        name: 'Kitchen',
+        description: 'x',
+        tasks: [
+          { name: 'Buy paint and brushes', completedAt: Date.now() - 60_000 },
+          { name: 'Sand the cupboard doors' },
+        ],
+      },
+    ]);
+    const found: Record<string, string[]> = {};
+    await openProjectFromHome(page, 'Kitchen');
+    await topPage(page).getByRole('button', { name: 'Edit tasks' }).tap();
+    await expectTopRoute(page, 'edit-task');
+    found['editor'] = await clippedText(page);
+    await topPage(page).getByRole('button', { name: 'Add task' }).tap();
+    found['editor input row'] = await clippedText(page);
+    await page.goBack();
+    await topPage(page).getByRole('button', { name: 'Remove Sand the cupboard doors' }).tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.waitForTimeout(400);
+    found['remove dialog'] = await clippedText(page, page.getByRole('dialog'));
+    await page.keyboard.press('Escape');
+    await topPage(page).getByRole('button', { name: 'Add note: Sand the cupboard doors' }).tap();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.waitForTimeout(400);
+    found['note dialog'] = await clippedText(page, page.getByRole('dialog'));
+    await page.keyboard.press('Escape');
+    await topPage(page).getByRole('button', { name: 'Close' }).tap();
+    await expectTopRoute(page, 'detail');
+    await topPage(page).getByRole('button', { name: 'More options' }).tap();
+    await page.getByRole('menuitem', { name: 'Edit project' }).tap();
+    await expectTopRoute(page, 'edit-project');
+    found['edit project'] = await clippedText(page);
+    await page.goBack();
+    await page.goBack();
+    await expectTopRoute(page, 'home');
+    await topPage(page).getByRole('button', { name: 'Menu' }).tap();
+    await page.locator('mat-sidenav').getByText('Backup & restore').tap();
+    await expectTopRoute(page, 'backup');
+    await expect(topPage(page).getByText('Data file')).toBeVisible();
+    found['backup'] = await clippedText(page);
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
   });
 });
 

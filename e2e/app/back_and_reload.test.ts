@@ -127,6 +127,20 @@ test.describe('system back', () => {
     await page.goBack();
     await expect.poll(() => stackRoutes(page)).toEqual(['home', 'detail']);
   });
+
+  test("closes a task's move menu first, then leaves the editor", async ({ page }) => {
+    await withGardenShed(page);
+    await openApp(page, '/edit-task/1');
+    const editor = topPage(page);
+    const handle = editor.locator('button.handle').first();
+    await handle.tap();
+    await expect(page.getByRole('menu')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'detail', 'edit-task']);
+    await page.goBack();
+    await expect.poll(() => stackRoutes(page)).toEqual(['home', 'detail']);
+  });
 });
 
 test.describe('after a navigation', () => {

@@ -224,6 +224,61 @@ test.describe('backup and restore', () => {
     expect((await storedFileNames(page)).some((n) => n.includes('before-restore'))).toBe(false);
   });
 
+  test('a second restore keeps only the copy "Undo restore" brings back: the data it replaced', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await seedDetailed(page, ['Backed up']);
+    await openBackupScreen(page);
+    const backup = await exportData(page);
+    await seedDetailed(page, ['Made later']);
+    await importFile(page, backup.name, backup.bytes);
+    await replaceMyData(page);
+    await seedDetailed(page, ['Made after the first restore']);
+    const beforeSecond = await storedProjects(page);
+
+    await importFile(page, backup.name, backup.bytes);
+    await replaceMyData(page);
+    const kept = (await storedFileNames(page)).filter((n) => n.includes('before-restore'));
+    expect(kept).toHaveLength(1);
+
+    const reloaded = page.waitForEvent('load');
+    await backupScreen(page).getByRole('button', { name: 'Undo restore' }).tap();
+    await reloaded;
+    await expect(backupScreen(page).getByText('The restore was undone.')).toBeVisible();
+    expect(await storedProjects(page)).toEqual(beforeSecond);
+    expect((await storedFileNames(page)).some((n) => n.includes('before-restore'))).toBe(false);
+  });
+
+  test('a failed look for the undo copy or the damaged copies is told, and "Try again" looks again', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('projects_box.damaged-20261220T010203Z.vesk', {
+        create: true,
+      });
+      const stream = await handle.createWritable();
+      await stream.write(new Uint8Array([1, 2, 3]));
+      await stream.close();
+      window.quorvel!.failBackupListings = ['undo-file', 'damage-copies'];
+    });
+    await openBackupScreen(page);
+    const screen = backupScreen(page);
+    await expect(screen.getByRole('alert')).toHaveText([
+      /could not look for the data kept before your last restore, so "Undo restore" cannot be offered now\. \(Error: The file system could not be listed/,
+      /could not look for the copies it keeps of damaged parts\. \(Error: The file system/,
+    ]);
+    const damaged = screen.getByRole('region', { name: 'Damaged parts' });
+    await expect(damaged.getByRole('listitem')).toHaveCount(0);
+
+    await page.evaluate(() => (window.quorvel!.failBackupListings = []));
+    await damaged.getByRole('button', { name: 'Try again' }).tap();
+    await expect(screen.getByRole('alert')).toHaveCount(0);
+    await expect(damaged.getByRole('listitem')).toHaveCount(1);
+  });
+
   for (const [step, expected] of [
     ['written', 'old'],
     ['kept', 'new'],

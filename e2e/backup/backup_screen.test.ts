@@ -179,6 +179,27 @@ test.describe('the backup screen', () => {
     await expect(hint).toHaveCount(0);
   });
 
+  test.describe('in one time zone', () => {
+    test.use({ timezoneId: 'Europe/Paris' });
+
+    test('on a home left open, the reminder comes in the night the 30 days end, not a day late', async ({
+      page,
+    }) => {
+      // The first project at 11:00 on 1 June, Paris time; the 30 days end on 1 July.
+      await page.clock.install({ time: Date.UTC(2026, 5, 1, 9) });
+      await openApp(page);
+      await seedDetailed(page, ['Garden shed']);
+      const hint = topPage(page).getByText(REMINDER);
+      await expect(topPage(page).locator('q-progress-card')).toHaveCount(1);
+      // 30 June, 23:30 in Paris: not yet.
+      await page.clock.fastForward(Date.UTC(2026, 5, 30, 21, 30) - Date.UTC(2026, 5, 1, 9));
+      await expect(hint).toHaveCount(0);
+      // 1 July, 00:30 in Paris: the day it is due, though not the hour of the first project.
+      await page.clock.fastForward(60 * 60 * 1000);
+      await expect(hint).toBeVisible();
+    });
+  });
+
   test.describe('with the device full', () => {
     // The service worker's caches would take the space on their own time.
     test.use({ serviceWorkers: 'block' });

@@ -54,6 +54,20 @@ test.describe('add project', () => {
     expect(await storedProjects(page)).toEqual([]);
   });
 
+  test('a refusal still up when the project is then created goes with the tap that creates it', async ({
+    page,
+  }) => {
+    const form = await openAddProject(page);
+    await form.create.tap();
+    await expect(toast(page)).toHaveText('Enter Project Name');
+    // Typed and created at once, well inside the refusal's two seconds on screen.
+    await form.name.fill('Garden');
+    await form.description.fill('Beds and paths');
+    await form.create.tap();
+    await expect(toast(page)).toHaveCount(0, { timeout: 700 });
+    await expectTopRoute(page, 'detail');
+  });
+
   test('refuses a name of only spaces; stores a name as typed, spaces and all', async ({
     page,
   }) => {

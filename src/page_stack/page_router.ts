@@ -223,11 +223,21 @@ export class PageRouter {
     providers: { provide: unknown; useValue: unknown }[],
   ): StackPage {
     const component = signal<Type<unknown> | null>(null);
-    load().then((type) => component.set(type), logFailure);
+    const loadFailed = signal(false);
+    // A failed load is shown (the outlet draws the failure page), not only logged: else the
+    // tap that opened the page would seem to do nothing.
+    load().then(
+      (type) => component.set(type),
+      (error: unknown) => {
+        logFailure(error);
+        loadFailed.set(true);
+      },
+    );
     return {
       ...context,
       location,
       component: component.asReadonly(),
+      loadFailed: loadFailed.asReadonly(),
       injector: Injector.create({
         providers: [{ provide: PAGE_CONTEXT, useValue: context }, ...providers],
         parent: this._injector,

@@ -13,6 +13,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { Title } from '@angular/platform-browser';
 import { PageRouter } from './page_router';
 import type { StackPage } from './stack_page';
+import { PageLoadFailure } from './page_load_failure';
 
 /**
  * Renders every page of the stack, each over the one below. Covered pages stay alive (their
@@ -22,7 +23,7 @@ import type { StackPage } from './stack_page';
  */
 @Component({
   selector: 'q-page-stack',
-  imports: [NgComponentOutlet],
+  imports: [NgComponentOutlet, PageLoadFailure],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.q-animated]': 'animated()', '(focusin)': 'keepFocusOnTop($event)' },
   template: `
@@ -43,6 +44,16 @@ import type { StackPage } from './stack_page';
           animate.leave="q-page-leave"
         >
           <ng-container *ngComponentOutlet="component; injector: page.injector" />
+        </section>
+      } @else if (page.loadFailed()) {
+        <section
+          class="q-page"
+          [attr.inert]="last ? null : ''"
+          [attr.aria-hidden]="last ? null : 'true'"
+          [attr.data-route]="page.route ?? 'not-found'"
+          [attr.data-page-key]="page.key"
+        >
+          <q-page-load-failure [canGoBack]="i > 0" />
         </section>
       } @else {
         <section
@@ -159,7 +170,7 @@ export class PageStackOutlet {
   protected drawnAbove(index: number): boolean {
     const pages = this.router.pages();
     for (let above = index + 1; above < pages.length; above++) {
-      if (pages[above].component() !== null) return true;
+      if (pages[above].component() !== null || pages[above].loadFailed()) return true;
     }
     return false;
   }

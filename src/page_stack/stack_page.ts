@@ -13,6 +13,8 @@ export interface StackPage {
   readonly argument: unknown;
   /** The page's screen, null until its code has loaded. */
   readonly component: Signal<Type<unknown> | null>;
+  /** True when the screen's code could not be loaded (offline, or gone after an update). */
+  readonly loadFailed: Signal<boolean>;
   /** Injector of the page: provides PAGE_CONTEXT. */
   readonly injector: Injector;
   /** Finishes the Push that opened this page, if one did. */

@@ -95,6 +95,8 @@ export class BackupScreen {
   private readonly _restore = signal<RestoreState>({ step: 'idle' });
   private readonly _undoFile = signal<string | null>(null);
   private readonly _copies = signal<readonly KeptCopy[]>([]);
+  private readonly _undoFileError = signal<string | null>(null);
+  private readonly _copiesError = signal<string | null>(null);
   private readonly _message = signal<string | null>(null);
   private readonly _notes = signal<Partial<Record<NotePlace, ActionNote>>>({});
   private readonly _busy = signal(false);
@@ -110,6 +112,10 @@ export class BackupScreen {
   protected readonly restore = this._restore.asReadonly();
   protected readonly undoFile = this._undoFile.asReadonly();
   protected readonly copies = this._copies.asReadonly();
+  /** Why the copy "Undo restore" brings back could not be looked for; null when it was. */
+  protected readonly undoFileError = this._undoFileError.asReadonly();
+  /** Why the kept copies of damaged parts could not be listed; null when they were. */
+  protected readonly copiesError = this._copiesError.asReadonly();
   protected readonly message = this._message.asReadonly();
   protected readonly notes = this._notes.asReadonly();
   protected readonly busy = this._busy.asReadonly();
@@ -156,8 +162,36 @@ export class BackupScreen {
       void this._refreshStatus();
     }, SIZE_READ_INTERVAL_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(sizeReads));
-    this._backup.undoFile().then((path) => this._undoFile.set(path), logFailure);
-    this._backup.damageCopies().then((copies) => this._copies.set(copies), logFailure);
+    this.lookOnDisk();
+  }
+
+  /**
+   * Looks for the files this screen offers: the copy "Undo restore" brings back and the copies
+   * of damaged parts. A look that fails is said where its button would be, with "Try again":
+   * without it a missing button would read as "there is nothing to undo or to save".
+   */
+  protected lookOnDisk(): void {
+    this._undoFileError.set(null);
+    this._copiesError.set(null);
+    this._backup.undoFile().then(
+      (path) => this._undoFile.set(path),
+      (error: unknown) => {
+        logFailure(error);
+        this._undoFileError.set(
+          'Quorvel could not look for the data kept before your last restore, so "Undo ' +
+            `restore" cannot be offered now. (${String(error)})`,
+        );
+      },
+    );
+    this._backup.damageCopies().then(
+      (copies) => this._copies.set(copies),
+      (error: unknown) => {
+        logFailure(error);
+        this._copiesError.set(
+          `Quorvel could not look for the copies it keeps of damaged parts. (${String(error)})`,
+        );
+      },
+    );
   }
 
   /** The back arrow: back to the page below (home, also after a launch here). */

@@ -33,7 +33,7 @@ import {
   setRestoreUndoFile,
 } from './settings_box';
 import { STORE_DIRECTORY, storeFileSystem } from './store_start';
-import { restoreStepHook } from '../testing/test_hooks';
+import { backupListingHook, restoreStepHook } from '../testing/test_hooks';
 
 /** The key under which a restore leaves its outcome for the page it reloads into. */
 const NOTICE_KEY = 'quorvel.restoreNotice';
@@ -180,6 +180,9 @@ export class BackupService {
         keepPreviousAs: kept,
         onStep: restoreStepHook,
       });
+      // Only the newest copy can be brought back ("Undo restore" undoes the last restore), so
+      // the one an earlier restore kept, and any an interrupted one left, would only take room.
+      await dropOtherUndoCopies(fs, kept).catch(logFailure);
       leaveNotice({ kind: 'restored' });
     } catch (error) {
       if (leftDataUnchanged(error)) {
@@ -192,6 +195,7 @@ export class BackupService {
 
   /** The file "Undo restore" brings back, when there is one on disk. */
   async undoFile(): Promise<string | null> {
+    backupListingHook?.('undo-file');
     const path = restoreUndoFile();
     if (path === null) return null;
     return (await fileSystem().exists(path)) ? path : null;
@@ -231,6 +235,7 @@ export class BackupService {
    * each box's oldest first.
    */
   async damageCopies(): Promise<KeptCopy[]> {
+    backupListingHook?.('damage-copies');
     const fs = fileSystem();
     const copies: KeptCopy[] = [];
     for (const box of APP_BOXES) {
@@ -251,6 +256,17 @@ export class BackupService {
     const text = sessionStorage.getItem(NOTICE_KEY);
     sessionStorage.removeItem(NOTICE_KEY);
     return text === null ? null : parseNotice(text);
+  }
+}
+
+/** Deletes every copy a restore kept of the projects' data except `keep`. */
+async function dropOtherUndoCopies(fs: FileSystem, keep: string): Promise<void> {
+  const slash = keep.lastIndexOf('/');
+  const directory = slash <= 0 ? '/' : keep.slice(0, slash);
+  const prefix = `${baseName(projectsDataFile()).replace(/\.vesk$/, '')}.before-restore-`;
+  for (const name of await fs.list(directory)) {
+    const path = directory === '/' ? `/${name}` : `${directory}/${name}`;
+    if (name.startsWith(prefix) && name.endsWith('.vesk') && path !== keep) await fs.delete(path);
   }
 }
 

@@ -5,7 +5,7 @@ import {
   Injectable,
   ViewEncapsulation,
 } from '@angular/core';
-import { MAT_SNACK_BAR_DATA, MatSnackBar } from '@angular/material/snack-bar';
+import { MAT_SNACK_BAR_DATA, MatSnackBar, type MatSnackBarRef } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { saveFailureText } from './save_failure';
 
@@ -73,10 +73,12 @@ export class ToastService {
   private readonly snackBar = inject(MatSnackBar);
   /** Ends when the offer on screen (if any) is gone. */
   private offerUp: Promise<unknown> = Promise.resolve();
+  /** The last toast of `show`, for `withdrawShown`. */
+  private shown: MatSnackBarRef<unknown> | null = null;
 
   /** Shows `message` briefly; callers neither wait for it nor read an answer. */
   show(message: string, durationMs = TOAST_DURATION_MS): void {
-    this.snackBar.openFromComponent(ToastMessage, {
+    this.shown = this.snackBar.openFromComponent(ToastMessage, {
       data: message,
       duration: durationMs,
       horizontalPosition: 'center',
@@ -84,6 +86,15 @@ export class ToastService {
       panelClass: 'q-toast',
       politeness: 'assertive',
     });
+  }
+
+  /**
+   * Takes down the last toast of `show` if it is still up: what it asked for has been given
+   * since. A snack bar that took its place stays.
+   */
+  withdrawShown(): void {
+    this.shown?.dismiss();
+    this.shown = null;
   }
 
   /** Tells the person that a save failed and why, as far as they can act on it. */

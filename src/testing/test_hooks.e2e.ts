@@ -6,6 +6,9 @@ import { PROJECTS_BOX } from '../services/projects_box';
 import { projectStoreOver } from './project_store_over';
 import type { PageRouter } from '../page_stack/page_router';
 
+/** What the backup screen looks for on disk when it opens. */
+export type BackupListing = 'undo-file' | 'damage-copies';
+
 /** The kind of write failure a browser test injects. */
 export type InjectedFailure = 'storage-full' | 'other';
 
@@ -25,6 +28,8 @@ export interface QuorvelTestHooks {
   router?: PageRouter;
   /** Awaited at each step of a restore, so a test can reload the page in the middle of one. */
   onRestoreStep?: (step: ReplaceStep) => Promise<void> | void;
+  /** Listings of the backup screen that throw, as a failing file system would, while listed. */
+  failBackupListings?: BackupListing[];
 }
 
 declare global {
@@ -94,4 +99,11 @@ export function exposeRouterForTests(router: PageRouter): void {
 /** Awaits the tests' hook at each step of a restore, so a test can reload in the middle. */
 export function restoreStepHook(step: ReplaceStep): Promise<void> | void {
   return window.quorvel?.onRestoreStep?.(step);
+}
+
+/** Throws for a listing the tests asked to fail. */
+export function backupListingHook(what: BackupListing): void {
+  if (window.quorvel?.failBackupListings?.includes(what)) {
+    throw new Error(`The file system could not be listed (injected, ${what}).`);
+  }
 }

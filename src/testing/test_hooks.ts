@@ -18,3 +18,9 @@ export const restoreStepHook: ((step: ReplaceStep) => Promise<void> | void) | un
 
 /** The browser tests' way to make the Progress figures fail: none in a release build. */
 export const progressFiguresHook: (() => void) | undefined = undefined;
+
+/** What the backup screen looks for on disk when it opens. */
+export type BackupListing = 'undo-file' | 'damage-copies';
+
+/** The browser tests' way to make a look on disk fail: none in a release build. */
+export const backupListingHook: ((what: BackupListing) => void) | undefined = undefined;

@@ -128,6 +128,8 @@ export class ProjectForm {
       this.toast.show('Enter a valid Target date');
       return;
     }
+    // A refusal from an earlier tap may still be up; it would stand over the saved project.
+    this.toast.withdrawShown();
     this.submitted.emit({ name, description, targetDate: this.targetDate()() });
   }
 }

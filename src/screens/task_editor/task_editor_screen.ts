@@ -9,6 +9,7 @@ import {
   Injector,
   signal,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import {
   CdkDrag,
@@ -21,7 +22,7 @@ import { CdkMonitorFocus, LiveAnnouncer } from '@angular/cdk/a11y';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
+import { MatMenuModule, MatMenuTrigger } from '@angular/material/menu';
 import { TaskDraft } from './task_draft';
 import { PageRouter } from '../../page_stack/page_router';
 import { injectRouteArgument } from '../../page_stack/route_tokens';
@@ -102,6 +103,7 @@ export class TaskEditorScreen {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly announcer = inject(LiveAnnouncer);
   private readonly fab = viewChild('fab', { read: ElementRef<HTMLElement> });
+  private readonly moveMenuTriggers = viewChildren(MatMenuTrigger);
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly taskInput = viewChild<ElementRef<HTMLInputElement>>('taskInput');
   private readonly toast = inject(ToastService);
@@ -138,9 +140,15 @@ export class TaskEditorScreen {
   /** Asks "Discard changes?" before unsaved changes are lost; the system back goes through it. */
   private readonly guard = guardUnsavedChanges({
     hasChanges: () => this.hasChanges(),
-    // The system back first closes the name being edited, then the input row. The focus was
-    // in the field that goes: it moves where Enter or Escape would leave it, not to the page.
+    // The system back first closes an open move menu, then the name being edited, then the
+    // input row. The focus was in the field that goes: it moves where Enter or Escape would
+    // leave it, not to the page.
     closeOpen: () => {
+      const menu = this.moveMenuTriggers().find((trigger) => trigger.menuOpen);
+      if (menu) {
+        menu.closeMenu();
+        return true;
+      }
       const renamed = this.renamingState();
       if (renamed !== null) {
         if (this.finishRename(this.renameInputValue(), false)) this.focusNameButton(renamed);

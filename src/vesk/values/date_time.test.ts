@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime, DateTimeWithoutTZ } from './date_time';
 
 // A date-time keeps its instant in two small integers; these cases sit where that split could
@@ -47,5 +47,23 @@ describe('DateTime', () => {
 
   it.each([8.64e15 + 1, -8.64e15 - 1, NaN, Infinity])('refuses %s ms', (ms) => {
     expect(() => new DateTime(ms)).toThrow(RangeError);
+  });
+});
+
+describe('DateTime.now', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const WALL = 1_800_000_000_000;
+  // [what, precise clock minus the wall clock in ms, the instant now() gives]
+  it.each([
+    ['the precise clock agrees: its sub-millisecond time', 0.25, WALL + 0.25],
+    ['the precise clock lags (the device slept): the wall clock', -5_000, WALL],
+    // Three hours ahead: the clock was set back while the app was open. Completions stamped
+    // ahead would read "just now" for hours and list above later ones done after a reload.
+    ['the device clock was set back three hours: the wall clock', 3 * 3_600_000, WALL],
+  ] as const)('%s', (_what, ahead, expected) => {
+    vi.spyOn(Date, 'now').mockReturnValue(WALL);
+    vi.spyOn(performance, 'now').mockReturnValue(WALL + ahead - performance.timeOrigin);
+    expect(DateTime.now().microsecondsSinceEpoch).toBeCloseTo(expected * 1000, 0);
   });
 });

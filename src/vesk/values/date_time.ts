@@ -1,6 +1,9 @@
 /** Where a millisecond count is split in two: 2^20, so the low part times 1000 stays small. */
 const MS_SPLIT = 1_048_576;
 
+/** How far the precise clock may run ahead of the wall clock before it counts as set back. */
+const PRECISE_CLOCK_TOLERANCE_MS = 1000;
+
 /**
  * An instant with microsecond resolution and a flag telling whether it is shown in UTC or in
  * local time. The instant is held as whole milliseconds plus a microsecond remainder so that
@@ -68,10 +71,15 @@ export class DateTime {
 
   /** The current instant in local time, read from the system clock. */
   static now(): DateTime {
-    // performance.timeOrigin + now() gives sub-millisecond precision where the platform has it.
+    // performance.timeOrigin + now() gives sub-millisecond precision where the platform has it,
+    // but it runs on from the page's start: behind the wall clock after the device slept, ahead
+    // of it once the device's clock was set back. Either way the wall clock is the time the
+    // person (and the next start) goes by, so the precise one is taken only while it agrees.
+    const wall = Date.now();
     const perf = globalThis.performance;
-    const ms = perf ? perf.timeOrigin + perf.now() : Date.now();
-    return new DateTime(Math.max(ms, Date.now()), false);
+    const precise = perf ? perf.timeOrigin + perf.now() : wall;
+    const ahead = precise - wall;
+    return new DateTime(ahead >= 0 && ahead < PRECISE_CLOCK_TOLERANCE_MS ? precise : wall, false);
   }
 
   /** A date-time at the instant of a JavaScript Date. */

@@ -128,10 +128,10 @@ let repairReportTold = false;
             <q-app-bar title="Quorvel">
               <!-- The bar's buttons and "Add Project" come in the tasks after the title's and
                    the list's, one a task, under the start-up frame, which stays until they are
-                   in: start-up then runs as a few short tasks, not one long one. The search
-                   action comes last, as the first of the right-aligned actions, so that nothing
-                   drawn moves when it does. One block for each button, as a block fills the
-                   bar's slot of its single element. -->
+                   in: start-up then runs as a few short tasks, not one long one. The
+                   right-aligned actions come from the right (history, sort, then search), so
+                   that nothing drawn moves when the next one comes. One block for each button,
+                   as a block fills the bar's slot of its single element. -->
               @if (menuMade()) {
                 <button
                   leading
@@ -421,14 +421,14 @@ export class HomeScreen {
   protected readonly drawerEntriesMade = signal(false);
   /**
    * How many slices of the first screen are drawn: none as the screen is made, then its frame
-   * with the title and the list, then the menu, sort, history and search buttons and "Add
+   * with the title and the list, then the menu, history, sort and search buttons and "Add
    * Project", one a slice; then the drawer.
    */
   private readonly _slicesDrawn = signal(0);
   protected readonly frameMade = computed(() => this._slicesDrawn() >= 1);
   protected readonly menuMade = computed(() => this._slicesDrawn() >= 2);
-  protected readonly sortMade = computed(() => this._slicesDrawn() >= 3);
-  protected readonly historyMade = computed(() => this._slicesDrawn() >= 4);
+  protected readonly historyMade = computed(() => this._slicesDrawn() >= 3);
+  protected readonly sortMade = computed(() => this._slicesDrawn() >= 4);
   protected readonly searchMade = computed(() => this._slicesDrawn() >= 5);
   protected readonly addMade = computed(() => this._slicesDrawn() >= LAST_SLICE);
   /** Whether the list (still without rows) exists yet. */

@@ -4,8 +4,9 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { from } from 'rxjs';
 import { Vesk } from './vesk/index';
 import { Project, ProjectAdapter } from './records/project';
 import { TaskAdapter } from './records/task';
@@ -21,6 +22,15 @@ import { saveFile } from './services/file_saver';
 import { exposeRouterForTests, exposeStoreForTests } from './testing/test_hooks';
 import { keepHomeHint, removeShellOnceDrawn, useAppStylesheet } from './utils/app_shell';
 import { yieldBetweenSteps } from './utils/yield_between_steps';
+import { whenIdle } from './utils/when_idle';
+
+/**
+ * Resolves once the first screen is drawn and the start-up frame is gone. The service worker
+ * waits for it: on a first visit its install fetches and hashes every file of the app, which
+ * would otherwise share the phone's link and cores with the first screen's own code.
+ */
+let firstScreenUp: () => void = () => undefined;
+const firstScreenShown = new Promise<void>((resolve) => (firstScreenUp = resolve));
 
 const appConfig: ApplicationConfig = {
   providers: [
@@ -29,7 +39,7 @@ const appConfig: ApplicationConfig = {
     { provide: ROUTER_CONFIG, useValue: routerConfig },
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:3000',
+      registrationStrategy: () => from(firstScreenShown.then(() => whenIdle(2000))),
     }),
   ],
 };
@@ -68,6 +78,8 @@ async function saveFailedDataFile(): Promise<void> {
 
 /** Opens the store, then shows the app; a failure shows a full-page message instead. */
 async function main(): Promise<void> {
+  // Start-up goes on in a task of its own, not in the one that evaluated the app's modules.
+  await yieldBetweenSteps();
   // The frame from index.html is on screen already; the stylesheet comes on before anything
   // drawn with it shows.
   const styled = useAppStylesheet();
@@ -91,10 +103,13 @@ async function main(): Promise<void> {
   exposeStoreForTests();
   try {
     await styled;
-    // The box opened inside the file worker's reply; the app starts in a task of its own.
+    // The box opened inside the file worker's reply; the app starts in a task of its own, and
+    // its root component in the next one: together they make one long task.
     await yieldBetweenSteps();
-    const app = await bootstrapApplication(App, appConfig);
-    removeShellOnceDrawn(app.injector);
+    const app = await createApplication(appConfig);
+    await yieldBetweenSteps();
+    app.bootstrap(App);
+    void removeShellOnceDrawn(app.injector).then(firstScreenUp);
     // Kept from the store itself, not from home: projects also arrive while another screen is
     // on top (a sync, a share), and the next start's frame must not show an empty list then.
     // (Its code comes with the first screen's, not before it.)

@@ -1,5 +1,12 @@
 import { devices, test, type Browser, type Page } from '@playwright/test';
-import { expect, openApp, screenshot, seedProjects, topPage } from '../support/app_start';
+import {
+  expect,
+  openApp,
+  screenshot,
+  seedProjects,
+  topPage,
+  workerInControl,
+} from '../support/app_start';
 
 /** The box of the frame's title and its look, as a page with no script draws it. */
 async function frameWithoutScripts(browser: Browser, colorScheme: 'light' | 'dark') {
@@ -184,6 +191,30 @@ test.describe('the frame in the served page', () => {
     const hits = await page.evaluate(() => (window as unknown as { hits: string[] }).hits);
     expect(hits.length).toBeGreaterThan(0);
     expect(hits.filter((hit) => hit === 'app')).toEqual([]);
+  });
+
+  test('on a first visit, the service worker is registered only once the frame is gone, and takes over', async ({
+    page,
+  }) => {
+    // Its install fetches every file of the app: not while the first screen's code comes.
+    await page.addInitScript(() => {
+      const calls: { frameUp: boolean; appDrawn: boolean }[] = [];
+      (window as unknown as { registrations: typeof calls }).registrations = calls;
+      const register = ServiceWorkerContainer.prototype.register;
+      ServiceWorkerContainer.prototype.register = function (...args) {
+        calls.push({
+          frameUp: document.getElementById('q-shell') !== null,
+          appDrawn: document.querySelector('q-home-screen:not([data-drawing]) .fab') !== null,
+        });
+        return register.apply(this, args);
+      };
+    });
+    await openApp(page);
+    await workerInControl(page);
+    const calls = await page.evaluate(
+      () => (window as unknown as { registrations: unknown[] }).registrations,
+    );
+    expect(calls).toEqual([{ frameUp: false, appDrawn: true }]);
   });
 
   test('a failure page at start-up replaces the frame', async ({ page }) => {

@@ -56,6 +56,9 @@ type HomeRow = HomeRowOf<StoredProject>;
  */
 const ROWS_PER_SLICE = 2;
 
+/** The slice that draws the first screen's last part, "Add Project". */
+const LAST_SLICE = 6;
+
 /** The store's repair report is told once per run, however often home is rebuilt. */
 let repairReportTold = false;
 
@@ -83,148 +86,162 @@ let repairReportTold = false;
   // Marks a first screen still being drawn in slices: the start-up frame stays over it.
   host: { '[attr.data-drawing]': 'firstScreenDrawn() ? null : ""' },
   template: `
-    <mat-sidenav-container class="frame">
-      <!-- Focus moves into the open drawer and back to the menu button when it closes; Escape
-           (wherever the focus is) and a tap on the scrim close it, and Tab stays inside it
-           while it is open. The drawer is made in the first screen's last slice (or at once
-           when the menu is opened before that): start-up does not wait for a list nobody sees
-           yet. -->
-      @if (drawerMade()) {
-        <mat-sidenav
-          #drawer
-          class="drawer"
-          mode="over"
-          autoFocus="first-tabbable"
-          (document:keydown.escape)="drawer.opened && drawer.close()"
-        >
-          <q-drawer
-            (backupRequested)="drawer.close(); openBackup()"
-            (progressRequested)="drawer.close(); openProgress()"
-            (syncRequested)="drawer.close(); openSync()"
-            (appsRequested)="openStoreApps($event)"
-            (rateRequested)="rate($event)"
-          />
-        </mat-sidenav>
-      }
-      <mat-sidenav-content class="content">
-        @if (searching()) {
-          <q-search-bar
-            label="Search projects"
-            [query]="query"
-            (closed)="closeSearch()"
-            (escaped)="stepOutOfSearch()"
-          />
-        } @else {
-          <q-app-bar title="Quorvel">
-            <!-- The bar's buttons and "Add Project" come in the tasks after the title's and the
-                 list's, under the start-up frame, which stays until they are in: start-up then
-                 runs as a few short tasks, not one long one. The search action comes last, as
-                 the first of the right-aligned actions, so that nothing drawn moves when it
-                 does. One block for each button, as a block fills the bar's slot of its single
-                 element. -->
-            @if (barMade()) {
-              <button leading matIconButton type="button" aria-label="Menu" (click)="openDrawer()">
-                <mat-icon>menu</mat-icon>
-              </button>
-            }
-            @if (restMade()) {
-              <button
-                #searchButton
-                actions
-                matIconButton
-                type="button"
-                aria-label="Search"
-                (click)="openSearch()"
-              >
-                <mat-icon>search</mat-icon>
-              </button>
-            }
-            @if (barMade()) {
-              <q-sort-menu-button
-                actions
-                [current]="sortOrder()"
-                (chosen)="chooseSortOrder($event)"
+    <!-- Home's own frame comes in the task after the screen is made, under the start-up frame:
+         making the screen (its services, the page around it) and drawing its frame are two
+         shorter tasks rather than one long one. -->
+    @if (frameMade()) {
+      <mat-sidenav-container class="frame">
+        <!-- Focus moves into the open drawer and back to the menu button when it closes;
+             Escape (wherever the focus is) and a tap on the scrim close it, and Tab stays
+             inside it while it is open. The drawer is made in the first screen's last slices
+             (or at once when the menu is opened before that): start-up does not wait for a
+             list nobody sees yet. -->
+        @if (drawerMade()) {
+          <mat-sidenav
+            #drawer
+            class="drawer"
+            mode="over"
+            autoFocus="first-tabbable"
+            (document:keydown.escape)="drawer.opened && drawer.close()"
+          >
+            <!-- The entries in a slice after the drawer's own: the two make one long task. -->
+            @if (drawerEntriesMade()) {
+              <q-drawer
+                (backupRequested)="drawer.close(); openBackup()"
+                (progressRequested)="drawer.close(); openProgress()"
+                (syncRequested)="drawer.close(); openSync()"
+                (appsRequested)="openStoreApps($event)"
+                (rateRequested)="rate($event)"
               />
             }
-            @if (barMade()) {
-              <button
-                actions
-                matIconButton
-                type="button"
-                aria-label="History"
-                (click)="openHistory()"
+          </mat-sidenav>
+        }
+        <mat-sidenav-content class="content">
+          @if (searching()) {
+            <q-search-bar
+              label="Search projects"
+              [query]="query"
+              (closed)="closeSearch()"
+              (escaped)="stepOutOfSearch()"
+            />
+          } @else {
+            <q-app-bar title="Quorvel">
+              <!-- The bar's buttons and "Add Project" come in the tasks after the title's and
+                   the list's, one a task, under the start-up frame, which stays until they are
+                   in: start-up then runs as a few short tasks, not one long one. The
+                   right-aligned actions come from the right (history, sort, then search), so
+                   that nothing drawn moves when the next one comes. One block for each button,
+                   as a block fills the bar's slot of its single element. -->
+              @if (menuMade()) {
+                <button
+                  leading
+                  matIconButton
+                  type="button"
+                  aria-label="Menu"
+                  (click)="openDrawer()"
+                >
+                  <mat-icon>menu</mat-icon>
+                </button>
+              }
+              @if (searchMade()) {
+                <button
+                  #searchButton
+                  actions
+                  matIconButton
+                  type="button"
+                  aria-label="Search"
+                  (click)="openSearch()"
+                >
+                  <mat-icon>search</mat-icon>
+                </button>
+              }
+              @if (sortMade()) {
+                <q-sort-menu-button
+                  actions
+                  [current]="sortOrder()"
+                  (chosen)="chooseSortOrder($event)"
+                />
+              }
+              @if (historyMade()) {
+                <button
+                  actions
+                  matIconButton
+                  type="button"
+                  aria-label="History"
+                  (click)="openHistory()"
+                >
+                  <mat-icon>checklist</mat-icon>
+                </button>
+              }
+            </q-app-bar>
+          }
+          <main class="main">
+            @if (searching()) {
+              <!-- What a search found, said to a screen reader as the person types: the list
+                   itself changes without a word. There from the field's opening, so the first
+                   result is announced too. -->
+              <p class="q-visually-hidden" role="status">{{ searchResultText() }}</p>
+            }
+            @if (backupDue()) {
+              <q-backup-hint (backupRequested)="openBackup()" />
+            }
+            @if (projects().length === 0) {
+              <p class="empty">No Projects to Track</p>
+            } @else if (rows().length === 0) {
+              <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
+            } @else if (listMade()) {
+              <!-- In a slice after the frame's: the list measures itself as it starts, which
+                   lays out the page, and with the bar and the hint in the same task that is a
+                   long one. Nothing follows it in the flow, so nothing moves when it comes. -->
+              <cdk-virtual-scroll-viewport
+                class="list"
+                qTabIntoList
+                [qMeasuredItemSize]="cardHeight"
+                [headingRow]="finishedRow()"
+                [headingSize]="finishedRowHeight"
+                [minBufferRows]="4"
+                [maxBufferRows]="8"
               >
-                <mat-icon>checklist</mat-icon>
+                <ng-container *cdkVirtualFor="let row of shownRows(); trackBy: trackRow">
+                  @if (row.kind === 'project') {
+                    <q-progress-card
+                      [attr.data-key]="row.stored.key"
+                      [project]="row.stored.project"
+                      [revision]="version()"
+                      [words]="words()"
+                      (opened)="openProject(row.stored.key)"
+                    />
+                  } @else {
+                    <!-- The list's heading row: as tall as its text, not as a card. -->
+                    <div class="finished-row" data-list-heading>
+                      <button
+                        type="button"
+                        class="finished-toggle"
+                        [attr.aria-expanded]="finishedShown()"
+                        (click)="toggleFinished()"
+                      >
+                        <span>Finished ({{ row.count }})</span>
+                        @if (finishedShown()) {
+                          <mat-icon aria-hidden="true">expand_less</mat-icon>
+                        } @else {
+                          <mat-icon aria-hidden="true">expand_more</mat-icon>
+                        }
+                      </button>
+                    </div>
+                  }
+                </ng-container>
+              </cdk-virtual-scroll-viewport>
+            }
+            @if (addMade()) {
+              <button matFab extended class="fab" type="button" (click)="addProject()">
+                <mat-icon>add</mat-icon>
+                Add Project
               </button>
             }
-          </q-app-bar>
-        }
-        <main class="main">
-          @if (searching()) {
-            <!-- What a search found, said to a screen reader as the person types: the list
-                 itself changes without a word. There from the field's opening, so the first
-                 result is announced too. -->
-            <p class="q-visually-hidden" role="status">{{ searchResultText() }}</p>
-          }
-          @if (backupDue()) {
-            <q-backup-hint (backupRequested)="openBackup()" />
-          }
-          @if (projects().length === 0) {
-            <p class="empty">No Projects to Track</p>
-          } @else if (rows().length === 0) {
-            <p class="empty" dir="auto">No projects match "{{ query().trim() }}"</p>
-          } @else if (listMade()) {
-            <!-- In a slice after the bar's: the list measures itself as it starts, which lays
-                 out the page, and with the bar and the hint in the same task that is a long one.
-                 Nothing follows it in the flow, so nothing moves when it comes. -->
-            <cdk-virtual-scroll-viewport
-              class="list"
-              qTabIntoList
-              [qMeasuredItemSize]="cardHeight"
-              [headingRow]="finishedRow()"
-              [headingSize]="finishedRowHeight"
-              [minBufferRows]="4"
-              [maxBufferRows]="8"
-            >
-              <ng-container *cdkVirtualFor="let row of shownRows(); trackBy: trackRow">
-                @if (row.kind === 'project') {
-                  <q-progress-card
-                    [attr.data-key]="row.stored.key"
-                    [project]="row.stored.project"
-                    [revision]="version()"
-                    [words]="words()"
-                    (opened)="openProject(row.stored.key)"
-                  />
-                } @else {
-                  <!-- The list's heading row: as tall as its text, not as a card. -->
-                  <div class="finished-row" data-list-heading>
-                    <button
-                      type="button"
-                      class="finished-toggle"
-                      [attr.aria-expanded]="finishedShown()"
-                      (click)="toggleFinished()"
-                    >
-                      <span>Finished ({{ row.count }})</span>
-                      @if (finishedShown()) {
-                        <mat-icon aria-hidden="true">expand_less</mat-icon>
-                      } @else {
-                        <mat-icon aria-hidden="true">expand_more</mat-icon>
-                      }
-                    </button>
-                  </div>
-                }
-              </ng-container>
-            </cdk-virtual-scroll-viewport>
-          }
-          @if (restMade()) {
-            <button matFab extended class="fab" type="button" (click)="addProject()">
-              <mat-icon>add</mat-icon>
-              Add Project
-            </button>
-          }
-        </main>
-      </mat-sidenav-content>
-    </mat-sidenav-container>
+          </main>
+        </mat-sidenav-content>
+      </mat-sidenav-container>
+    }
   `,
   styles: `
     :host {
@@ -400,18 +417,25 @@ export class HomeScreen {
   private readonly _injector = inject(Injector);
   /** Whether the drawer's entries exist yet. */
   protected readonly drawerMade = signal(false);
+  /** Whether the drawer's entries exist yet (a slice after the drawer itself). */
+  protected readonly drawerEntriesMade = signal(false);
   /**
-   * How many slices of the first screen are drawn: its frame with the title and the list, then
-   * the menu, sort and history buttons, then search and "Add Project", then the drawer.
+   * How many slices of the first screen are drawn: none as the screen is made, then its frame
+   * with the title and the list, then the menu, history, sort and search buttons and "Add
+   * Project", one a slice; then the drawer.
    */
-  private readonly _slicesDrawn = signal(1);
-  protected readonly barMade = computed(() => this._slicesDrawn() >= 2);
-  protected readonly restMade = computed(() => this._slicesDrawn() >= 3);
+  private readonly _slicesDrawn = signal(0);
+  protected readonly frameMade = computed(() => this._slicesDrawn() >= 1);
+  protected readonly menuMade = computed(() => this._slicesDrawn() >= 2);
+  protected readonly historyMade = computed(() => this._slicesDrawn() >= 3);
+  protected readonly sortMade = computed(() => this._slicesDrawn() >= 4);
+  protected readonly searchMade = computed(() => this._slicesDrawn() >= 5);
+  protected readonly addMade = computed(() => this._slicesDrawn() >= LAST_SLICE);
   /** Whether the list (still without rows) exists yet. */
   protected readonly listMade = signal(false);
   /** Everything the first screen shows is drawn; only the closed drawer may still be to come. */
   protected readonly firstScreenDrawn = computed(
-    () => this.restMade() && this._rowsShown() === Infinity,
+    () => this.addMade() && this._rowsShown() === Infinity,
   );
   private readonly _list = viewChild(CdkVirtualScrollViewport);
   private readonly _searchBar = viewChild(SearchBar);
@@ -445,8 +469,8 @@ export class HomeScreen {
 
   /**
    * The next slice of the first screen, in a task of its own once the previous one is drawn:
-   * the list, a few more cards while it has room for them, then the bar's buttons, then search
-   * and "Add Project", then the drawer.
+   * the frame, the list, a few more cards while it has room for them, then the bar's buttons
+   * and "Add Project" one by one, then the drawer and its entries.
    */
   private _drawNextSlice(): void {
     afterNextRender(
@@ -454,6 +478,11 @@ export class HomeScreen {
         void yieldBetweenSteps().then(() => {
           // Each step changes what the template reads, or no render (and no next step) follows:
           // without rows there is no list to draw, and the cards' step follows at once.
+          if (!this.frameMade()) {
+            this._slicesDrawn.set(1);
+            this._drawNextSlice();
+            return;
+          }
           if (!this.listMade()) {
             this.listMade.set(true);
             if (this.rows().length > 0) {
@@ -462,11 +491,15 @@ export class HomeScreen {
             }
           }
           if (!this._showMoreRows()) {
-            if (this.restMade()) {
+            if (!this.addMade()) {
+              this._slicesDrawn.update((drawn) => drawn + 1);
+            } else if (!this.drawerMade()) {
               this.drawerMade.set(true);
+            } else {
+              // The drawer's entries come last (with the drawer, when the menu was opened first).
+              this.drawerEntriesMade.set(true);
               return;
             }
-            this._slicesDrawn.update((drawn) => drawn + 1);
           }
           this._drawNextSlice();
         }),
@@ -496,6 +529,7 @@ export class HomeScreen {
       return;
     }
     this.drawerMade.set(true);
+    this.drawerEntriesMade.set(true);
     afterNextRender(() => void this._drawer()?.open(), { injector: this._injector });
   }
 

@@ -48,14 +48,18 @@ const SHELL_LIMIT_MS = 5000;
 /**
  * Removes the frame that index.html paints before any script runs, in the same frame as the
  * top page of the app is first drawn beneath it, so no blank moment shows between the two.
+ * Resolves once the frame is gone.
  */
-export function removeShellOnceDrawn(injector: Injector, doc: Document = document): void {
+export function removeShellOnceDrawn(injector: Injector, doc: Document = document): Promise<void> {
   const shell = doc.getElementById('q-shell');
-  if (!shell) return;
+  if (!shell) return Promise.resolve();
+  let removed: () => void = () => undefined;
+  const gone = new Promise<void>((resolve) => (removed = resolve));
   const remove = (): void => {
     shell.remove();
     watch.destroy();
     clearTimeout(limit);
+    removed();
   };
   const watch = afterEveryRender(
     () => {
@@ -67,6 +71,7 @@ export function removeShellOnceDrawn(injector: Injector, doc: Document = documen
     { injector },
   );
   const limit = setTimeout(remove, SHELL_LIMIT_MS);
+  return gone;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
-import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
+import { MatMenu, MatMenuContent, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { onSystemBack } from '../page_stack/system_back';
 import { SORT_ORDERS, SORT_ORDER_LABELS, type SortOrder } from '../rules/project_order';
 
@@ -12,24 +12,27 @@ import { SORT_ORDERS, SORT_ORDER_LABELS, type SortOrder } from '../rules/project
 @Component({
   selector: 'q-sort-menu-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, MatIconButton, MatMenu, MatMenuItem, MatMenuTrigger],
+  imports: [MatIcon, MatIconButton, MatMenu, MatMenuContent, MatMenuItem, MatMenuTrigger],
   template: `
     <button matIconButton type="button" aria-label="Sort by" [matMenuTriggerFor]="menu">
       <mat-icon>sort</mat-icon>
     </button>
     <mat-menu #menu="matMenu" xPosition="before" aria-label="Sort by">
-      @for (order of orders; track order) {
-        <button
-          mat-menu-item
-          type="button"
-          role="menuitemradio"
-          [attr.aria-checked]="order === current()"
-          (click)="chosen.emit(order)"
-        >
-          <mat-icon [class.unchecked]="order !== current()">check</mat-icon>
-          <span>{{ labels[order] }}</span>
-        </button>
-      }
+      <!-- The entries are made as the menu opens, not with the button at start-up. -->
+      <ng-template matMenuContent>
+        @for (order of orders; track order) {
+          <button
+            mat-menu-item
+            type="button"
+            role="menuitemradio"
+            [attr.aria-checked]="order === current()"
+            (click)="chosen.emit(order)"
+          >
+            <mat-icon [class.unchecked]="order !== current()">check</mat-icon>
+            <span>{{ labels[order] }}</span>
+          </button>
+        }
+      </ng-template>
     </mat-menu>
   `,
   styles: `

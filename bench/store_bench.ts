@@ -438,7 +438,22 @@ function aimsOf(results: SizeResult[]): AimRow[] {
         'latin1 slice for ASCII texts on Node (1.04×); CRC-32 eight bytes a step rather than ' +
         'sixteen (no gain). The data file is read at opening with a blocking call up to 1 MiB ' +
         '(past 64 KiB it went through the thread pool, 0.5–0.6 ms idle at 1k): 1k 0.80 ' +
-        '[0.69–0.94]× in one run beside two other jobs',
+        '[0.69–0.94]× in one run beside two other jobs. ' +
+        'At 10k an opening and read built 33.7 MB of young objects (tasks 11.2, texts 10.1, ' +
+        'the date-times read 4.5, the task lists 2.1, the keystore 1.8, boxed completion times ' +
+        '1.6), about twice the young generation: its second pair of scavenges fell at the very ' +
+        'end of the timed read, in or out of it by a few hundred kB, while JSON.parse’s values go ' +
+        'straight to the old generation. Now 32.1 MB: the keystore draws its levels without a ' +
+        'boxed Math.random per flip and shares one width array among one-level nodes, and texts ' +
+        'of 8 to 12 bytes are no longer appended a character at a time (each append a copy). In ' +
+        'a harness of its own, where the build before sat at that edge (4 scavenges in the window ' +
+        'against 2): 0.90 [0.88–0.94]× → 0.80 [0.71–0.82]×; in this suite, which mostly saw 2 ' +
+        'either way, 6 runs a build taking turns: run medians 0.86–0.92× against 0.79–1.06×. Did ' +
+        'not pay: a task’s date-time built at decode (not inlined there: 36.9 MB an opening, ' +
+        '1.06× against 0.95×), the constructor of a date-time cut down for inlining, a ' +
+        'signed CRC compare with a list’s class check once per type id (open 31.6 against ' +
+        '31.8 ms), all values built in the one pass of opening (open 0.66×, open + read 0.88× ' +
+        'against 0.84×, and an open box holding the built values, about 3.4× the file)',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',

@@ -6,6 +6,7 @@
 // and 100,000 projects of 20 tasks.
 // Run alone with `node --expose-gc --import tsx bench/store_bench.ts`.
 import { readFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { constants as perfConstants, PerformanceObserver } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -108,6 +109,8 @@ interface SizeResult {
   jsonBytes: number;
   /** Openings a round's open and open + read figures are the mean of. */
   repeat: number;
+  /** Per open + read: the young-generation collections that began inside its timing. */
+  scavenges: Record<'box' | 'json', { count: number[]; ms: number[] }>;
   open: Record<'box' | 'json', number[]>;
   openRead: Record<'box' | 'json', number[]>;
   heapPerByte: Record<'box' | 'json', number[]>;
@@ -163,23 +166,56 @@ async function benchSize(
   // opening, so that a burst of other work on the machine falls on both.
   const openings = (sides: Record<'box' | 'json', () => Promise<number>>) =>
     takingTurns(rounds, repeat, sides);
+  // The young-generation collections inside each timed open + read, told apart from the time
+  // they take: most of either side's time at 10,000 projects, and where they fall decides it.
+  const scavenges = {
+    box: { count: [], ms: [] },
+    json: { count: [], ms: [] },
+  } as SizeResult['scavenges'];
+  const collections: { start: number; duration: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const kind = (entry as { detail?: { kind?: number } }).detail?.kind;
+      if (kind === perfConstants.NODE_PERFORMANCE_GC_MINOR) {
+        collections.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }
+  });
+  const noteScavenges = async (side: 'box' | 'json', start: number, end: number) => {
+    // Entries reach the observer in a later turn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const inside = collections.filter((c) => c.start >= start && c.start < end);
+    scavenges[side].count.push(inside.length);
+    scavenges[side].ms.push(inside.reduce((sum, c) => sum + c.duration, 0));
+    collections.length = 0;
+  };
   const openBoxOnce = async (read: boolean): Promise<number> => {
     let box: Box<Project> | undefined;
+    const start = performance.now();
     const ms = await elapsed(async () => {
       box = await openBox();
       if (read) readEveryTask(box.values);
     });
+    const end = performance.now();
     await box!.close();
+    if (read) await noteScavenges('box', start, end);
     return ms;
   };
   const open = await openings({
     box: () => openBoxOnce(false),
     json: () => elapsed(parseJson),
   });
+  observer.observe({ entryTypes: ['gc'] });
   const openRead = await openings({
     box: () => openBoxOnce(true),
-    json: () => elapsed(async () => readEveryTask(await parseJson())),
+    json: async () => {
+      const start = performance.now();
+      const ms = await elapsed(async () => readEveryTask(await parseJson()));
+      await noteScavenges('json', start, performance.now());
+      return ms;
+    },
   });
+  observer.disconnect();
   // Memory held, per byte of the file it came from; three rounds are plenty for a count of
   // bytes. The heap and array buffers both: an open box keeps the bytes of its file outside the
   // heap until each value in them has been read.
@@ -273,6 +309,7 @@ async function benchSize(
     boxBytes,
     jsonBytes,
     repeat,
+    scavenges,
     open,
     openRead,
     heapPerByte,
@@ -324,6 +361,13 @@ function printSize(result: SizeResult): void {
   console.log(
     `\nPuts, all rounds: Vesk ${tail('box')} (automatic compactions included); SQLite ${tail('sqlite')}. ` +
       `One compaction afterwards: ${result.compaction.toFixed(1)} ms.`,
+  );
+  const { scavenges } = result;
+  const collected = (side: 'box' | 'json'): string =>
+    `${median(scavenges[side].count)} (${formatSpread(spread(scavenges[side].ms), 1)} ms)`;
+  console.log(
+    `Young-generation collections inside a timed open + read, median per opening (their time): ` +
+      `Vesk ${collected('box')}, JSON.parse ${collected('json')}.`,
   );
   const during = result.putDuringCompaction;
   console.log(
@@ -394,7 +438,22 @@ function aimsOf(results: SizeResult[]): AimRow[] {
         'latin1 slice for ASCII texts on Node (1.04×); CRC-32 eight bytes a step rather than ' +
         'sixteen (no gain). The data file is read at opening with a blocking call up to 1 MiB ' +
         '(past 64 KiB it went through the thread pool, 0.5–0.6 ms idle at 1k): 1k 0.80 ' +
-        '[0.69–0.94]× in one run beside two other jobs',
+        '[0.69–0.94]× in one run beside two other jobs. ' +
+        'At 10k an opening and read built 33.7 MB of young objects (tasks 11.2, texts 10.1, ' +
+        'the date-times read 4.5, the task lists 2.1, the keystore 1.8, boxed completion times ' +
+        '1.6), about twice the young generation: its second pair of scavenges fell at the very ' +
+        'end of the timed read, in or out of it by a few hundred kB, while JSON.parse’s values go ' +
+        'straight to the old generation. Now 32.1 MB: the keystore draws its levels without a ' +
+        'boxed Math.random per flip and shares one width array among one-level nodes, and texts ' +
+        'of 8 to 12 bytes are no longer appended a character at a time (each append a copy). In ' +
+        'a harness of its own, where the build before sat at that edge (4 scavenges in the window ' +
+        'against 2): 0.90 [0.88–0.94]× → 0.80 [0.71–0.82]×; in this suite, which mostly saw 2 ' +
+        'either way, 6 runs a build taking turns: run medians 0.86–0.92× against 0.79–1.06×. Did ' +
+        'not pay: a task’s date-time built at decode (not inlined there: 36.9 MB an opening, ' +
+        '1.06× against 0.95×), the constructor of a date-time cut down for inlining, a ' +
+        'signed CRC compare with a list’s class check once per type id (open 31.6 against ' +
+        '31.8 ms), all values built in the one pass of opening (open 0.66×, open + read 0.88× ' +
+        'against 0.84×, and an open box holding the built values, about 3.4× the file)',
     },
     {
       measure: 'Node: heap of an open box ÷ data file bytes',

@@ -231,7 +231,17 @@ describe('BinaryReaderImpl texts of every short and medium length', () => {
     }
   });
 
-  it.each([5, 20, 64, 100])('refuses a malformed byte in a text of %i bytes', (n) => {
+  it.each([
+    ['04 07 00 00 00 50 72 6F 6A 65 63 74', 'Project'],
+    ['04 08 00 00 00 50 72 6F 6A 65 63 74 20', 'Project '],
+    ['04 0C 00 00 00 50 72 6F 6A 65 63 74 20 31 32 33 34', 'Project 1234'],
+    ['04 0D 00 00 00 50 72 6F 6A 65 63 74 20 31 32 33 34 35', 'Project 12345'],
+    ['04 0A 00 00 00 50 72 6F 6A 65 63 74 20 C3 9F', 'Project ß'],
+  ])('reads %s as %j, at the lengths where the ways of building a text meet', (bytes, text) => {
+    expect(decode(hex(bytes))).toBe(text);
+  });
+
+  it.each([5, 10, 20, 64, 100])('refuses a malformed byte in a text of %i bytes', (n) => {
     const bytes = encode('a'.repeat(n));
     bytes[bytes.length - 1 - (n >> 1)] = 0xff;
     expect(() => decode(bytes)).toThrow(SyntaxError);

@@ -20,10 +20,10 @@ const NESTED_LIMIT = MAX_NESTING_DEPTH;
 const FIRST_APPLICATION_TYPE_ID = APPLICATION_TYPE_IDS;
 
 /**
- * Texts up to this many bytes are decoded by hand when they are ASCII: below the engine's
- * minimum length for concatenated (rope) strings, building them char by char stays flat.
+ * Texts up to this many bytes are built with one fromCharCode call of their own codes when
+ * they are ASCII; longer ones up to MEDIUM_TEXT through a reused array of codes.
  */
-const SHORT_TEXT = 12;
+const SHORT_TEXT = 7;
 
 /**
  * Decodes values (see values/value_model.ts) from one byte array in place, never reading at or
@@ -449,7 +449,8 @@ function isAscii(buffer: Uint8Array, start: number, end: number): boolean {
 
 /**
  * A short ASCII text in one call, without the decoder's overhead and without the intermediate
- * strings of a concatenation (names and digits are most of what a box holds).
+ * strings of a concatenation: below the engine's minimum length for a rope, each `+=` copies
+ * the whole text (a 12-character name built that way left four copies of garbage).
  */
 function shortAscii(b: Uint8Array, s: number, length: number): string {
   const c = String.fromCharCode;
@@ -468,13 +469,7 @@ function shortAscii(b: Uint8Array, s: number, length: number): string {
       return c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4]);
     case 6:
       return c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5]);
-    case 7:
+    default:
       return c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6]);
-    default: {
-      // At most SHORT_TEXT characters, so the appended tail keeps the string flat.
-      let text = c(b[s], b[s + 1], b[s + 2], b[s + 3], b[s + 4], b[s + 5], b[s + 6], b[s + 7]);
-      for (let i = s + 8; i < s + length; i++) text += c(b[i]);
-      return text;
-    }
   }
 }

@@ -70,6 +70,24 @@ describe('IndexableSkipList', () => {
     );
   });
 
+  it('without a source of flips, draws its own: levels grow, and order and positions hold', () => {
+    const list = new IndexableSkipList<number, number>(byNumber);
+    const reference = new Map<number, number>();
+    // Appends as an opening makes them, then inserts between them and deletes.
+    for (let key = 0; key < 4000; key += 2) list.insert(key, key);
+    for (let key = 1; key < 4000; key += 6) list.insert(key, key);
+    for (let key = 0; key < 4000; key += 10) list.delete(key);
+    for (let key = 0; key < 4000; key++) {
+      if ((key % 2 === 0 && key % 10 !== 0) || key % 6 === 1) reference.set(key, key);
+    }
+    // 2,000 appends with fair flips reach about 11 levels; a stuck register would stay at 1.
+    expect(list.height).toBeGreaterThan(6);
+    expect(list.height).toBeLessThanOrEqual(12);
+    const sorted = [...reference.entries()].sort((a, b) => a[0] - b[0]);
+    expect([...list.entries()]).toEqual(sorted);
+    sorted.forEach(([, v], i) => expect(list.getAt(i)).toBe(v));
+  });
+
   it('never grows past 12 levels, one level per insertion', () => {
     // A source that always flips 0 asks for the tallest node every time.
     const list = new IndexableSkipList<number, string>(byNumber, () => 0);

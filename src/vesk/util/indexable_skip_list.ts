@@ -1,6 +1,9 @@
 /** The most levels a skip list ever has. */
 const maxLevels = 12;
 
+/** The widths of every one-level node: its one link advances by one position. */
+const LOWEST_WIDTH: number[] = [1];
+
 class SkipNode<K, V> {
   /** The next node at each of this node's levels; null at the end of a level. */
   readonly next: (SkipNode<K, V> | null)[];
@@ -16,10 +19,12 @@ class SkipNode<K, V> {
     public value: V,
     levels: number,
   ) {
-    // Half of all nodes have one level: literals give them small packed arrays at once.
+    // Half of all nodes have one level: a literal gives them a small packed array at once,
+    // and they share one width array: a link of the lowest level always advances by one, so
+    // every write to it (see insert and delete) writes 1 again.
     if (levels === 1) {
       this.next = [null];
-      this.width = [1];
+      this.width = LOWEST_WIDTH;
     } else {
       this.next = new Array<SkipNode<K, V> | null>(levels).fill(null);
       this.width = new Array<number>(levels).fill(1);
@@ -47,10 +52,20 @@ export class IndexableSkipList<K, V> {
   private readonly _tailRank = new Array<number>(maxLevels).fill(0);
   private _tailKnown = true;
 
-  /** An empty list ordered by `comparator`; `random` (0 to 1) decides the levels of new nodes. */
+  /**
+   * The coin flips behind the levels of new nodes when no `random` is given: a xorshift
+   * register whose low bits are the flips. Math.random gives a boxed number per call, two
+   * objects of garbage per key at every opening; this gives none.
+   */
+  private _flips = (Math.random() * 0x100000000) | 0 || 1;
+
+  /**
+   * An empty list ordered by `comparator`; `random` (0 to 1), when given, decides the levels
+   * of new nodes, a coin flip per call.
+   */
   constructor(
     private readonly _comparator: (a: K, b: K) => number,
-    private readonly _random: () => number = Math.random,
+    private readonly _random?: () => number,
   ) {
     this._head = new SkipNode<K, V>(undefined as K, undefined as V, maxLevels);
     this._tail.fill(this._head);
@@ -258,7 +273,18 @@ export class IndexableSkipList<K, V> {
    */
   private _drawLevelCount(): number {
     let k = 0;
-    while (k < maxLevels - 1 && (this._random() < 0.5 ? 0 : 1) === 0) k++;
+    const random = this._random;
+    if (random === undefined) {
+      let x = this._flips;
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      this._flips = x;
+      // The trailing zero bits of a register that is never 0: each bit a fair flip.
+      k = Math.min(31 - Math.clz32(x & -x), maxLevels - 1);
+    } else {
+      while (k < maxLevels - 1 && (random() < 0.5 ? 0 : 1) === 0) k++;
+    }
     if (k >= this._height) {
       k = this._height;
       this._height++;

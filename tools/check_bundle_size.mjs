@@ -18,12 +18,19 @@ import { gzipSync } from 'node:zlib';
  * on one survives a reload (0.66 kB), start-up failures were told by the store's reason, with a
  * page of their own for a full device (0.33 kB), the file worker's syncs stopped making a round
  * trip when every change was flushed (0.31 kB), and the store's root came to name a box's data
- * file for the app and its entries a kept class (0.3 kB); with a little room for ordinary work. Raise it only knowingly: find what grew first (a
+ * file for the app and its entries a kept class (0.3 kB), then 108.3 (3.2 kB before gzip) once a
+ * screen whose code cannot be loaded got a page saying so (0.9 kB), the project screen's view
+ * came to be built from the one before it by the framework's linked signal rather than by a
+ * computed that wrote fields (1.0 kB of the framework), covered and leaving pages came to be held
+ * off by shields and a focus guard rather than by inherited properties that restyled every
+ * element (0.7 kB), start-up came in shorter tasks with the service worker registered once the
+ * page is idle (0.3 kB), and the keystore drew its levels from its own coin flips (0.15 kB); with
+ * a little room for ordinary work. Raise it only knowingly: find what grew first (a
  * production build with --stats-json names every input). Moving a rare part of the store
  * behind a dynamic import did not pay: the extra chunk split the shared code and the initial
  * total grew (106.7).
  */
-export const INITIAL_JS_BUDGET_KIB = 108;
+export const INITIAL_JS_BUDGET_KIB = 109;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
 function staticImports(code) {

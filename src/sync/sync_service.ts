@@ -70,6 +70,8 @@ export class SyncService {
   /** Stops the sync under way: turning sync off means nothing more leaves the device. */
   private _stop: AbortController | undefined;
   private _again = false;
+  /** Whether every sync that asked for `_again` was one the person did not start. */
+  private _againUnasked = true;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
   private _started = false;
@@ -98,7 +100,8 @@ export class SyncService {
     this._started = true;
     this.tellRemovedOnReopen();
     onLocalChange(() => this.schedule(CHANGE_DELAY_MS));
-    globalThis.addEventListener?.('online', () => this.schedule(0));
+    // Back online, an "Offline" shown would be untrue while that sync runs: it says "Syncing…".
+    globalThis.addEventListener?.('online', () => this.schedule(0, false));
     if (isRestorePending(this.box)) await this.markRestored();
     const settings = readSyncSettings(this.box);
     this._settings.set(settings);
@@ -202,6 +205,10 @@ export class SyncService {
   private begin(unasked: boolean): Promise<void> {
     if (this._running) {
       this._again = true;
+      this._againUnasked &&= unasked;
+      // Asked for while a retry on its own runs with the last failure on show: the tap is seen
+      // to be taken, rather than the line staying as it was until that retry ends.
+      if (!unasked && this._status().kind === 'failed') this._status.set({ kind: 'syncing' });
       return this._running;
     }
     clearTimeout(this._timer);
@@ -209,17 +216,19 @@ export class SyncService {
       this._running = undefined;
       this._finished.update((count) => count + 1);
       if (this._again) {
+        const unaskedAgain = this._againUnasked;
         this._again = false;
-        void this.syncNow();
+        this._againUnasked = true;
+        void this.begin(unaskedAgain);
       }
     });
     return this._running;
   }
 
-  private schedule(delayMs: number): void {
+  private schedule(delayMs: number, unasked = true): void {
     if (!this._settings()?.enabled) return;
     clearTimeout(this._timer);
-    this._timer = setTimeout(() => void this.begin(true), delayMs);
+    this._timer = setTimeout(() => void this.begin(unasked), delayMs);
   }
 
   private async run(unasked: boolean): Promise<void> {

@@ -7,7 +7,6 @@ import {
   closeDevices,
   freshDatabase,
   openDevice,
-  openSyncScreen,
   syncNow,
   syncStatus,
   turnOnSync,

@@ -8,7 +8,7 @@ let server: CouchServer;
 const admin = () => basic(server.admin.name, server.admin.password);
 
 beforeAll(async () => {
-  server = await startCouchServer(0, {
+  server = await startCouchServer(undefined, {
     preload: join(process.cwd(), 'e2e', 'support', 'couch_server_shim.cjs'),
   });
 }, 30_000);

@@ -22,12 +22,32 @@ require.cache[dbRoutesPath].exports = function (app) {
   dbRoutes(app);
 };
 
+// What only a database admin may do: CouchDB refuses it a signed-in member with 401, as the
+// server does, so those answers are left as they are.
+const ADMIN_ONLY =
+  /^\/[^/]+\/(_design\/|_security$|_compact|_view_cleanup$|_revs_limit$|_purge$|_index)/;
+const adminOnly = (req) =>
+  req.method !== 'GET' &&
+  req.method !== 'HEAD' &&
+  (ADMIN_ONLY.test(req.path) || (req.method === 'DELETE' && /^\/[^/]+\/?$/.test(req.path)));
+
 // A user who signed in but is no member of the database: CouchDB sends 403, the server 401.
+// Only the server's refusal for want of membership is changed, nothing else it refuses.
+const MEMBERS_ONLY = 'You are not authorized to access this db.';
 const sendError = utils.sendError;
 utils.sendError = function (res, err, baseStatus) {
-  const user = res.req && res.req.couchSession && res.req.couchSession.userCtx;
+  const req = res.req;
+  const user = req && req.couchSession && req.couchSession.userCtx;
   const status = (err && err.status) || baseStatus;
-  if (status === 401 && err.name === 'unauthorized' && user && user.name) {
+  if (
+    status === 401 &&
+    !!err &&
+    err.name === 'unauthorized' &&
+    err.message === MEMBERS_ONLY &&
+    user &&
+    user.name &&
+    !adminOnly(req)
+  ) {
     return utils.sendJSON(res, 403, {
       error: 'forbidden',
       reason: 'You are not allowed to access this db.',

@@ -164,8 +164,47 @@ test('a server that takes the connection and never answers is told within half a
     await a.page.waitForTimeout(1_000);
     seen.add((await syncStatus(a.page).textContent())?.trim() ?? '');
     expect([...seen]).toEqual(['The server could not be reached.']);
+    // "Sync now" tapped during that retry is seen to be taken at once, not when the retry ends.
+    await syncScreen(a.page).getByRole('button', { name: 'Sync now' }).tap();
+    await expect(syncStatus(a.page)).toHaveText('Syncing…', { timeout: 2_000 });
     await backHome(a.page);
     expect(await cardNames(a.page)).toEqual(['Garden shed']);
+  } finally {
+    for (const socket of sockets) socket.destroy();
+    frozen.close();
+  }
+});
+
+test('back online, the status line no longer says offline while the sync runs', async ({
+  browser,
+  baseURL,
+}) => {
+  // A server that takes the connection and stays silent keeps that sync running for a while.
+  const sockets: Socket[] = [];
+  const frozen = createServer((socket) => {
+    sockets.push(socket);
+    socket.resume();
+  });
+  await new Promise<void>((done) => frozen.listen(0, '127.0.0.1', done));
+  const { port } = frozen.address() as { port: number };
+  try {
+    const a = await openDevice(browser, baseURL!);
+    await seedProjects(a.page, [{ name: 'Garden shed' }]);
+    await openSyncScreen(a.page);
+    const screen = syncScreen(a.page);
+    await screen.getByLabel('Server address').fill(`http://127.0.0.1:${port}/quorvel`);
+    await screen.getByLabel('User name').fill(TEST_ADMIN.name);
+    await screen.getByLabel('Password', { exact: true }).fill(TEST_ADMIN.password);
+    await a.context.setOffline(true);
+    await screen.getByRole('button', { name: 'Turn on sync' }).tap();
+    const OFFLINE = 'Offline: changes are kept on this device and sent later.';
+    await expect(syncStatus(a.page)).toHaveText(OFFLINE);
+    await a.context.setOffline(false);
+    await expect.poll(() => sockets.length, { timeout: 5_000 }).toBeGreaterThan(0);
+    await expect(syncStatus(a.page)).toHaveText('Syncing…', { timeout: 2_000 });
+    await expect(syncStatus(a.page)).toHaveText('The server could not be reached.', {
+      timeout: 30_000,
+    });
   } finally {
     for (const socket of sockets) socket.destroy();
     frozen.close();

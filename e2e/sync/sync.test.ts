@@ -321,8 +321,21 @@ test.describe('sync between two devices', () => {
     await expect(syncStatus(a.page)).toHaveText(
       'Sign-in failed: check the user name and password.',
     );
+    // The refused password is not sent again on its own: not after an edit, nor back online.
+    let sent = 0;
+    a.page.on('request', (request) => {
+      if (request.url().startsWith(url)) sent++;
+    });
+    await seedProjects(a.page, [{ name: 'Tax return' }]);
+    await a.context.setOffline(true);
+    await a.context.setOffline(false);
+    await a.page.waitForTimeout(4_000);
+    expect(sent).toBe(0);
+    await expect(syncStatus(a.page)).toHaveText(
+      'Sign-in failed: check the user name and password.',
+    );
     await backHome(a.page);
-    expect(await cardNames(a.page)).toEqual(['Garden shed']);
+    expect((await cardNames(a.page)).sort()).toEqual(['Garden shed', 'Tax return']);
   });
 
   test('after a refused password, a new one typed right there signs in and syncs', async ({

@@ -139,7 +139,10 @@ export class CouchClient {
       clearTimeout(timer);
       timer = setTimeout(() => stalled.abort(), stall + extraMs);
     };
-    restart(sent === undefined ? 0 : (sent.length / SLOW_UPLOAD_BYTES_PER_S) * 1000);
+    // The bytes that go out, not the string's length: a name or note in most scripts takes two
+    // or three bytes a character, and would otherwise be cut off on a slow link mid-upload.
+    const bytes = sent === undefined ? 0 : new TextEncoder().encode(sent).byteLength;
+    restart((bytes / SLOW_UPLOAD_BYTES_PER_S) * 1000);
     const failed = (error: unknown, what: string): SyncError => {
       if (stop?.aborted) return new SyncError('stopped', `${method}: sync was turned off`);
       if (stalled.signal.aborted) {

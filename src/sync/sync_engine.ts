@@ -46,6 +46,9 @@ export interface SyncEngineOptions {
   readonly passphrase?: string;
 }
 
+/** The most bytes of documents one write request carries (see `batches`). */
+const BATCH_BYTES = 128_000;
+
 /** How many times one sync sends a project the server keeps refusing as stale. */
 const PUSH_ROUNDS = 4;
 
@@ -457,10 +460,8 @@ export class SyncEngine {
    * then record one project's new revision as another's, whose edit would never be sent.
    */
   private async bulkDocs(docs: readonly OutgoingDoc[]): Promise<Map<string, BulkResult>> {
-    const size = this.options.batchSize ?? 500;
     const results = new Map<string, BulkResult>();
-    for (let i = 0; i < docs.length; i += size) {
-      const batch = docs.slice(i, i + size);
+    for (const batch of batches(docs, this.options.batchSize ?? 500)) {
       const answer = await this.client.post<BulkResult[]>('/_bulk_docs', { docs: batch });
       if (!Array.isArray(answer.body) || answer.body.length !== batch.length) {
         throw new SyncError('server', 'the bulk write answer is unreadable');
@@ -505,6 +506,29 @@ export class SyncEngine {
       throw new SyncError('storage', 'this device could not store the sync', { cause: error });
     }
   }
+}
+
+/**
+ * `docs` in the order given, in requests of at most `size` documents and, but for a document
+ * larger on its own, `BATCH_BYTES`: a request has a fixed wait for its answer beyond the time
+ * its upload is counted on, so a small body still goes through on a link slower than counted,
+ * where one of megabytes would be cut off at every try and never get through.
+ */
+function* batches(docs: readonly OutgoingDoc[], size: number): Generator<OutgoingDoc[]> {
+  const encoder = new TextEncoder();
+  let batch: OutgoingDoc[] = [];
+  let bytes = 0;
+  for (const doc of docs) {
+    const docBytes = encoder.encode(JSON.stringify(doc)).byteLength;
+    if (batch.length > 0 && (batch.length >= size || bytes + docBytes > BATCH_BYTES)) {
+      yield batch;
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(doc);
+    bytes += docBytes;
+  }
+  if (batch.length > 0) yield batch;
 }
 
 /** The revisions a server listed, keeping only what reads as one. */

@@ -46,6 +46,18 @@ const POLL_MS = 60_000;
 /** The longest wait between attempts after failures. */
 const MAX_BACKOFF_MS = 15 * 60_000;
 
+/**
+ * Whether a sync failing for `reason` is tried again by itself. A refused sign-in or access, or
+ * a passphrase, waits for the person. A refused write does not: the pull before it still takes
+ * the other devices' changes in; nor does a missing database, which the server's admin may make
+ * at any time.
+ */
+function triedAgain(reason: SyncFailureReason): boolean {
+  return (
+    isPassing(reason) || reason === 'storage' || reason === 'read-only' || reason === 'no-database'
+  );
+}
+
 /** What turning sync on answered. */
 export type TurnOnResult = { readonly ok: true } | { readonly ok: false; readonly problem: string };
 
@@ -70,6 +82,8 @@ export class SyncService {
   /** Stops the sync under way: turning sync off means nothing more leaves the device. */
   private _stop: AbortController | undefined;
   private _again = false;
+  /** Whether every sync that asked for `_again` was one the person did not start. */
+  private _againUnasked = true;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
   private _started = false;
@@ -98,7 +112,10 @@ export class SyncService {
     this._started = true;
     this.tellRemovedOnReopen();
     onLocalChange(() => this.schedule(CHANGE_DELAY_MS));
-    globalThis.addEventListener?.('online', () => this.schedule(0));
+    // Back online, an "Offline" shown would be untrue while that sync runs: it says "Syncing…".
+    globalThis.addEventListener?.('online', () => {
+      if (!this.waitsForPerson()) this.schedule(0, false);
+    });
     if (isRestorePending(this.box)) await this.markRestored();
     const settings = readSyncSettings(this.box);
     this._settings.set(settings);
@@ -200,8 +217,16 @@ export class SyncService {
 
   /** `unasked`: a sync the person did not start (a timer's), which keeps a failure on show. */
   private begin(unasked: boolean): Promise<void> {
+    // A failure that waits for the person (a refused sign-in or access, a passphrase) is not
+    // tried again by an edit, the network's return or a timer: the same refused password sent
+    // at each edit would only be refused again, and may get the account locked by the server.
+    if (unasked && this.waitsForPerson()) return this._running ?? Promise.resolve();
     if (this._running) {
       this._again = true;
+      this._againUnasked &&= unasked;
+      // Asked for while a retry on its own runs with the last failure on show: the tap is seen
+      // to be taken, rather than the line staying as it was until that retry ends.
+      if (!unasked && this._status().kind === 'failed') this._status.set({ kind: 'syncing' });
       return this._running;
     }
     clearTimeout(this._timer);
@@ -209,17 +234,25 @@ export class SyncService {
       this._running = undefined;
       this._finished.update((count) => count + 1);
       if (this._again) {
+        const unaskedAgain = this._againUnasked;
         this._again = false;
-        void this.syncNow();
+        this._againUnasked = true;
+        void this.begin(unaskedAgain);
       }
     });
     return this._running;
   }
 
-  private schedule(delayMs: number): void {
+  /** Whether the last sync failed in a way only the person can mend (see `triedAgain`). */
+  private waitsForPerson(): boolean {
+    const status = this._status();
+    return status.kind === 'failed' && !triedAgain(status.reason);
+  }
+
+  private schedule(delayMs: number, unasked = true): void {
     if (!this._settings()?.enabled) return;
     clearTimeout(this._timer);
-    this._timer = setTimeout(() => void this.begin(true), delayMs);
+    this._timer = setTimeout(() => void this.begin(unasked), delayMs);
   }
 
   private async run(unasked: boolean): Promise<void> {
@@ -261,15 +294,8 @@ export class SyncService {
       this.fail(reason);
       // The pull before the refused push took changes in and merged them: they are said.
       if (reason === 'contended') this.tell(engine.report());
-      // A refused sign-in waits for the person; anything else is tried again, less and less often.
-      // So is a refused write: the pull before it still takes the other devices' changes in;
-      // and a missing database, which the server's admin may make at any time.
-      if (
-        isPassing(reason) ||
-        reason === 'storage' ||
-        reason === 'read-only' ||
-        reason === 'no-database'
-      ) {
+      // Tried again less and less often, unless it waits for the person.
+      if (triedAgain(reason)) {
         this._failures++;
         this.schedule(Math.min(MAX_BACKOFF_MS, 5_000 * 2 ** (this._failures - 1)));
       }

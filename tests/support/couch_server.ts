@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,12 +31,30 @@ export async function startCouchServer(
   port?: number,
   options: { readonly preload?: string } = {},
 ): Promise<CouchServer> {
-  const ports = port !== undefined ? [port] : [5984, 5985, 5986, 5987, 5988, 5989, 0];
+  const ports = port !== undefined ? [port] : [5984, 5985, 5986, 5987, 5988, 5989];
   for (const candidate of ports) {
     const started = await spawnServer(candidate, options.preload);
     if (started) return configure(started.url, started.child, started.home);
   }
+  // All taken (other test runs on the machine): ports the system finds free. Not `--port 0`,
+  // which the server reads as "none given" and so listens on 5984 again.
+  for (let tries = 0; port === undefined && tries < 5; tries++) {
+    const started = await spawnServer(await freePort(), options.preload);
+    if (started) return configure(started.url, started.child, started.home);
+  }
   throw new Error('the test server found no free port');
+}
+
+/** A port free a moment ago; another process may take it before the server does. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 interface Started {

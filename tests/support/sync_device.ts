@@ -52,6 +52,8 @@ export interface Account {
 export class SyncDevice {
   readonly faults: NetworkFault[] = [];
   requests = 0;
+  /** The size in bytes of each request body sent, in order. */
+  readonly bodyBytes: number[] = [];
   /** Run before each request leaves: a person acting while the sync waits on the network. */
   beforeRequest: ((url: string) => Promise<void> | void) | undefined;
   private vesk!: VeskImpl;
@@ -189,6 +191,9 @@ export class SyncDevice {
 
   private async fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     this.requests++;
+    if (typeof init?.body === 'string') {
+      this.bodyBytes.push(new TextEncoder().encode(init.body).byteLength);
+    }
     await this.beforeRequest?.(String(input instanceof Request ? input.url : input));
     const fault = this.faults.shift();
     if (fault === 'drop-before') throw new TypeError('fetch failed: connection dropped');

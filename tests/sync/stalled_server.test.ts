@@ -99,3 +99,24 @@ describe('a server that takes the connection and falls silent', () => {
     );
   });
 });
+
+describe('the wait for the answer to a large write', () => {
+  it('counts the bytes sent, not the characters, as the time the upload takes', async () => {
+    // Answers a write a while after its body came in, as a server does once a slow link delivered
+    // it: 1.6 s, inside the allowance of 96,000 bytes (3 s at the slowest link counted on) but
+    // beyond that of its 32,000 characters (1 s).
+    const server = createHttpServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        setTimeout(() => {
+          response.writeHead(201, { 'content-type': 'application/json' });
+          response.end('{"ok":true}');
+        }, 1_600);
+      });
+    });
+    const url = await listen(server);
+    const note = '€'.repeat(32_000);
+    const answer = await client(url, 300).put<{ ok: boolean }>('/p1', { note });
+    expect(answer.body.ok).toBe(true);
+  });
+});

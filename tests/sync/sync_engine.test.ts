@@ -186,6 +186,26 @@ describe('sync between devices through a real server', () => {
     expect(b.byUid(uids[7]!)?.name).toBe('P7 renamed');
   });
 
+  it('sends a large push in bodies small enough to go through on a slow link', async () => {
+    const acc = await account();
+    const a = await device('a');
+    const b = await device('b');
+    // Forty projects of about 20 KB each (their names in a script of three bytes a character):
+    // some 800 KB, which a single request would carry.
+    const long = '計画'.repeat(3_400);
+    for (let i = 0; i < 40; i++) {
+      const { uid } = await a.create(`P${i}`, ['t']);
+      await a.edit(uid, () => ({ description: long }));
+    }
+    a.bodyBytes.length = 0;
+    expect((await a.sync(acc)).pushed).toBe(40);
+    expect(a.bodyBytes.length).toBeGreaterThanOrEqual(7);
+    expect(Math.max(...a.bodyBytes)).toBeLessThanOrEqual(130_000);
+    await b.sync(acc);
+    expect(b.contents().size).toBe(40);
+    expect(summary(b)).toEqual(summary(a));
+  });
+
   it('pushes a restored backup as changes, winning over older edits, and deletes nothing on the server', async () => {
     const acc = await account();
     const a = await device('a');

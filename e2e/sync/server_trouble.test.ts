@@ -138,14 +138,7 @@ test('a server that takes the connection and never answers is told within half a
   browser,
   baseURL,
 }) => {
-  // Takes every connection and stays silent, as a frozen server or a stuck proxy does.
-  const sockets: Socket[] = [];
-  const frozen = createServer((socket) => {
-    sockets.push(socket);
-    socket.resume();
-  });
-  await new Promise<void>((done) => frozen.listen(0, '127.0.0.1', done));
-  const { port } = frozen.address() as { port: number };
+  const { port, sockets, close } = await frozenServer();
   try {
     const a = await openDevice(browser, baseURL!);
     await seedProjects(a.page, [{ name: 'Garden shed' }]);
@@ -170,8 +163,7 @@ test('a server that takes the connection and never answers is told within half a
     await backHome(a.page);
     expect(await cardNames(a.page)).toEqual(['Garden shed']);
   } finally {
-    for (const socket of sockets) socket.destroy();
-    frozen.close();
+    close();
   }
 });
 
@@ -180,13 +172,7 @@ test('back online, the status line no longer says offline while the sync runs', 
   baseURL,
 }) => {
   // A server that takes the connection and stays silent keeps that sync running for a while.
-  const sockets: Socket[] = [];
-  const frozen = createServer((socket) => {
-    sockets.push(socket);
-    socket.resume();
-  });
-  await new Promise<void>((done) => frozen.listen(0, '127.0.0.1', done));
-  const { port } = frozen.address() as { port: number };
+  const { port, sockets, close } = await frozenServer();
   try {
     const a = await openDevice(browser, baseURL!);
     await seedProjects(a.page, [{ name: 'Garden shed' }]);
@@ -206,8 +192,7 @@ test('back online, the status line no longer says offline while the sync runs', 
       timeout: 30_000,
     });
   } finally {
-    for (const socket of sockets) socket.destroy();
-    frozen.close();
+    close();
   }
 });
 
@@ -261,3 +246,19 @@ test('a user who signs in but is no member of the database is told to ask for ac
   const stored = await fetch(`${theirs}/_all_docs`, { headers: asAdmin });
   expect(((await stored.json()) as { rows: unknown[] }).rows).toEqual([]);
 });
+
+/** A server that takes every connection and stays silent, as a frozen server or a stuck proxy does. */
+async function frozenServer(): Promise<{ port: number; sockets: Socket[]; close: () => void }> {
+  const sockets: Socket[] = [];
+  const frozen = createServer((socket) => {
+    sockets.push(socket);
+    socket.resume();
+  });
+  await new Promise<void>((done) => frozen.listen(0, '127.0.0.1', done));
+  const { port } = frozen.address() as { port: number };
+  const close = (): void => {
+    for (const socket of sockets) socket.destroy();
+    frozen.close();
+  };
+  return { port, sockets, close };
+}

@@ -223,6 +223,39 @@ test.describe('sync between two devices', () => {
     await expect.poll(toastsOnB).toEqual([UPDATED]);
   });
 
+  test('"Save" on a form takes down its own refusal, not the sync\'s news that came after it', async ({
+    browser,
+    baseURL,
+  }) => {
+    const {
+      devices: [a, b],
+    } = await syncedPair(browser, baseURL!, 'news_over_refusal', [
+      { name: 'Garden shed', description: 'Build it' },
+    ]);
+    await a.context.setOffline(true);
+    await openProjectFromHome(a.page, 'Garden shed');
+    await topPage(a.page).getByRole('button', { name: 'More options' }).tap();
+    await a.page.getByRole('menuitem', { name: 'Edit' }).tap();
+    await expectTopRoute(a.page, 'edit-project');
+    const form = a.page.locator('q-edit-project-screen');
+    await form.getByLabel('Project Name').fill('');
+    await form.getByRole('button', { name: 'Save' }).tap();
+    await expect(toast(a.page)).toHaveText('Enter Project Name');
+    await form.getByLabel('Project Name').fill('Garden shed by the pond');
+
+    // b changes the same project; a, back online, takes it in while its form is open.
+    await renameProject(b.page, 'Garden shed', 'Shed');
+    await syncFromScreen(b.page);
+    await a.context.setOffline(false);
+    await expect(toast(a.page)).toHaveText('Updated with changes from another device', {
+      timeout: 15_000,
+    });
+    await form.getByRole('button', { name: 'Save' }).tap();
+    await expectTopRoute(a.page, 'detail');
+    await a.page.waitForTimeout(300);
+    await expect(toast(a.page)).toHaveText('Updated with changes from another device');
+  });
+
   test('a sync ending while "Undo" is offered leaves the offer up; its own news follows it', async ({
     browser,
     baseURL,

@@ -68,17 +68,22 @@ export class ToastMessage {
  * Short messages near the bottom of the screen: validation and failures white on red, offers
  * to undo in the plain snack bar with their action.
  */
+/** A toast on screen, to take down once what it asked for has been given. */
+export interface ShownToast {
+  withdraw(): void;
+}
+
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   private readonly snackBar = inject(MatSnackBar);
   /** Ends when the offer on screen (if any) is gone. */
   private offerUp: Promise<unknown> = Promise.resolve();
-  /** The last toast of `show`, for `withdrawShown`. */
-  private shown: MatSnackBarRef<unknown> | null = null;
-
-  /** Shows `message` briefly; callers neither wait for it nor read an answer. */
-  show(message: string, durationMs = TOAST_DURATION_MS): void {
-    this.shown = this.snackBar.openFromComponent(ToastMessage, {
+  /**
+   * Shows `message` briefly; callers do not wait for it. The answer takes down this toast alone
+   * if it is still up (a refusal whose cause was mended since), never a toast that came after.
+   */
+  show(message: string, durationMs = TOAST_DURATION_MS): ShownToast {
+    const ref = this.snackBar.openFromComponent(ToastMessage, {
       data: message,
       duration: durationMs,
       horizontalPosition: 'center',
@@ -86,15 +91,7 @@ export class ToastService {
       panelClass: 'q-toast',
       politeness: 'assertive',
     });
-  }
-
-  /**
-   * Takes down the last toast of `show` if it is still up: what it asked for has been given
-   * since. A snack bar that took its place stays.
-   */
-  withdrawShown(): void {
-    this.shown?.dismiss();
-    this.shown = null;
+    return { withdraw: () => ref.dismiss() };
   }
 
   /** Tells the person that a save failed and why, as far as they can act on it. */

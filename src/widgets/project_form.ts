@@ -10,7 +10,7 @@ import {
   type WritableSignal,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { ToastService } from '../services/toast';
+import { ToastService, type ShownToast } from '../services/toast';
 import { TextField } from './text_field';
 import { TargetDateField } from './target_date_field';
 
@@ -84,6 +84,8 @@ export interface ProjectFormValue {
 })
 export class ProjectForm {
   private readonly toast = inject(ToastService);
+  /** The refusal this form showed last, while it may still be up. */
+  private refusal: ShownToast | null = null;
   private readonly document = inject(DOCUMENT);
 
   /** The project's name as typed; owned by the calling screen. */
@@ -107,6 +109,10 @@ export class ProjectForm {
   /** True while "Target date" holds typed text that is no date: a change, yet nothing to store. */
   readonly dateUnreadable = computed(() => this.dateField().unreadable());
 
+  private refuse(message: string): void {
+    this.refusal = this.toast.show(message);
+  }
+
   /** Checks both texts and hands them on, or shows what is missing. */
   protected onSubmitTap(): void {
     // Dropping the focus closes the on-screen keyboard before anything else happens.
@@ -116,20 +122,22 @@ export class ProjectForm {
     // A name of nothing but blanks would give a card without a name, so it counts as empty; a
     // name that passes is stored exactly as typed.
     if (name.trim() === '') {
-      this.toast.show('Enter Project Name');
+      this.refuse('Enter Project Name');
       return;
     }
     if (description === '') {
-      this.toast.show('Enter Description for Project');
+      this.refuse('Enter Description for Project');
       return;
     }
     // A typed target that is no date would otherwise be saved as no target at all.
     if (this.dateUnreadable()) {
-      this.toast.show('Enter a valid Target date');
+      this.refuse('Enter a valid Target date');
       return;
     }
-    // A refusal from an earlier tap may still be up; it would stand over the saved project.
-    this.toast.withdrawShown();
+    // A refusal from an earlier tap may still be up; it would stand over the saved project. Only
+    // the form's own goes: a sync's notice that came meanwhile stays to be read.
+    this.refusal?.withdraw();
+    this.refusal = null;
     this.submitted.emit({ name, description, targetDate: this.targetDate()() });
   }
 }

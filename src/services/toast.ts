@@ -5,7 +5,7 @@ import {
   Injectable,
   ViewEncapsulation,
 } from '@angular/core';
-import { MAT_SNACK_BAR_DATA, MatSnackBar, type MatSnackBarRef } from '@angular/material/snack-bar';
+import { MAT_SNACK_BAR_DATA, MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { saveFailureText } from './save_failure';
 

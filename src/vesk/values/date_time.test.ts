@@ -53,17 +53,33 @@ describe('DateTime', () => {
 describe('DateTime.now', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  const WALL = 1_800_000_000_000;
-  // [what, precise clock minus the wall clock in ms, the instant now() gives]
+  // Each case reads the clocks later than the one before: now() never steps back within a clock.
+  let wall = 1_800_000_000_000;
+  const read = (at: number, ahead: number): number => {
+    vi.spyOn(Date, 'now').mockReturnValue(at);
+    vi.spyOn(performance, 'now').mockReturnValue(at + ahead - performance.timeOrigin);
+    return DateTime.now().microsecondsSinceEpoch / 1000;
+  };
+
+  // [what, precise clock minus the wall clock in ms, the instant now() gives minus the wall's]
   it.each([
-    ['the precise clock agrees: its sub-millisecond time', 0.25, WALL + 0.25],
-    ['the precise clock lags (the device slept): the wall clock', -5_000, WALL],
+    ['the precise clock agrees: its sub-millisecond time', 0.25, 0.25],
+    ['the precise clock lags (the device slept): the wall clock', -5_000, 0],
     // Three hours ahead: the clock was set back while the app was open. Completions stamped
     // ahead would read "just now" for hours and list above later ones done after a reload.
-    ['the device clock was set back three hours: the wall clock', 3 * 3_600_000, WALL],
+    ['the device clock was set back three hours: the wall clock', 3 * 3_600_000, 0],
   ] as const)('%s', (_what, ahead, expected) => {
-    vi.spyOn(Date, 'now').mockReturnValue(WALL);
-    vi.spyOn(performance, 'now').mockReturnValue(WALL + ahead - performance.timeOrigin);
-    expect(DateTime.now().microsecondsSinceEpoch).toBeCloseTo(expected * 1000, 0);
+    wall += 10_000;
+    expect(read(wall, ahead) - wall).toBeCloseTo(expected, 3);
+  });
+
+  it('does not step back as the two clocks drift apart, only when the wall clock went back', () => {
+    wall += 10_000;
+    const before = read(wall, 999);
+    // A millisecond later the precise clock is past the tolerance: the wall clock, but not back.
+    expect(read(wall + 1, 1_001)).toBe(before);
+    expect(read(wall + 2_000, 1_001)).toBe(wall + 2_000);
+    // The wall clock set back an hour is followed back.
+    expect(read(wall - 3_600_000, 3_600_000 + 2_001)).toBe(wall - 3_600_000);
   });
 });

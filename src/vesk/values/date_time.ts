@@ -4,6 +4,10 @@ const MS_SPLIT = 1_048_576;
 /** How far the precise clock may run ahead of the wall clock before it counts as set back. */
 const PRECISE_CLOCK_TOLERANCE_MS = 1000;
 
+/** The instant `DateTime.now` gave last, and the wall clock's reading then. */
+let lastGiven = -Infinity;
+let lastWall = -Infinity;
+
 /**
  * An instant with microsecond resolution and a flag telling whether it is shown in UTC or in
  * local time. The instant is held as whole milliseconds plus a microsecond remainder so that
@@ -79,7 +83,14 @@ export class DateTime {
     const perf = globalThis.performance;
     const precise = perf ? perf.timeOrigin + perf.now() : wall;
     const ahead = precise - wall;
-    return new DateTime(ahead >= 0 && ahead < PRECISE_CLOCK_TOLERANCE_MS ? precise : wall, false);
+    let ms = ahead >= 0 && ahead < PRECISE_CLOCK_TOLERANCE_MS ? precise : wall;
+    // The two clocks drift apart on a page open for days; the step from the precise one to the
+    // wall clock would then give a time up to the tolerance before the one given last. Only a
+    // wall clock that itself went back further than that (it was set back) is followed back.
+    if (ms < lastGiven && wall >= lastWall - PRECISE_CLOCK_TOLERANCE_MS) ms = lastGiven;
+    lastGiven = ms;
+    lastWall = wall;
+    return new DateTime(ms, false);
   }
 
   /** A date-time at the instant of a JavaScript Date. */

@@ -5,6 +5,7 @@ import {
   ElementRef,
   Injector,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -13,6 +14,7 @@ import { MatCheckbox } from '@angular/material/checkbox';
 import { MatFormField, MatHint, MatLabel } from '@angular/material/form-field';
 import { MatInput } from '@angular/material/input';
 import { PageRouter } from '../page_stack/page_router';
+import { keepFormDraft } from '../services/form_drafts';
 import { SyncService } from '../sync/sync_service';
 import { statusText } from '../sync/sync_status';
 import { returnFocusOnceDrawn } from '../utils/return_focus';
@@ -47,7 +49,7 @@ import { AppBar } from '../widgets/app_bar';
             placeholder="https://couch.example.org/quorvel"
             [value]="address()"
             [disabled]="enabled()"
-            (input)="address.set($any($event.target).value)"
+            (input)="typedAddress.set($any($event.target).value)"
           />
         </mat-form-field>
         <mat-form-field appearance="outline">
@@ -58,7 +60,7 @@ import { AppBar } from '../widgets/app_bar';
             autocapitalize="off"
             [value]="user()"
             [disabled]="enabled()"
-            (input)="user.set($any($event.target).value)"
+            (input)="typedUser.set($any($event.target).value)"
           />
         </mat-form-field>
         <!-- After a refused sign-in the password can be typed again right here. -->
@@ -172,8 +174,27 @@ export class SyncScreen {
   private readonly _busy = signal(false);
   private readonly _problem = signal<string | null>(null);
 
-  protected readonly address = signal(this._sync.settings()?.url ?? '');
-  protected readonly user = signal(this._sync.settings()?.user ?? '');
+  /**
+   * The address and user name typed while sync is off, kept over a reload; dropped once sync is
+   * on with them or the screen is left. Never the password or passphrase: a draft sits in the
+   * clear in the tab's storage, so those are typed again after a reload.
+   */
+  private readonly _draft = keepFormDraft('sync', syncDraft);
+  /** The address and user name as typed here; null where nothing was typed over the stored one. */
+  protected readonly typedAddress = signal(this._draft.kept?.address ?? null);
+  protected readonly typedUser = signal(this._draft.kept?.user ?? null);
+
+  /**
+   * What the fields show: what is typed, else what is stored; once on, what is stored. The
+   * settings are read at start-up, which a screen reopened by a reload can come before: the
+   * stored values show once read, and a draft is never made of the empty fields of before.
+   */
+  protected readonly address = computed(
+    () => (this.enabled() ? null : this.typedAddress()) ?? this._sync.settings()?.url ?? '',
+  );
+  protected readonly user = computed(
+    () => (this.enabled() ? null : this.typedUser()) ?? this._sync.settings()?.user ?? '',
+  );
   protected readonly password = signal('');
   protected readonly passphrase = signal('');
   protected readonly forget = signal(false);
@@ -197,6 +218,15 @@ export class SyncScreen {
     // The relative time of the last sync moves on while the screen is open.
     const tick = setInterval(() => this._now.set(Date.now()), 15_000);
     inject(DestroyRef).onDestroy(() => clearInterval(tick));
+    // Only what differs from the stored settings is worth keeping; once on, the fields are those.
+    effect(() => {
+      const draft = { address: this.address(), user: this.user() };
+      const settings = this._sync.settings();
+      const typed =
+        (this.typedAddress() !== null && draft.address !== (settings?.url ?? '')) ||
+        (this.typedUser() !== null && draft.user !== (settings?.user ?? ''));
+      this._draft.keep(typed && !this.enabled() ? draft : null);
+    });
   }
 
   protected back(): void {
@@ -215,6 +245,7 @@ export class SyncScreen {
         this.passphrase(),
       );
       if (result.ok) {
+        this.forgetTyped();
         this.password.set('');
         this.passphrase.set('');
         this.focusNextStep();
@@ -258,11 +289,15 @@ export class SyncScreen {
     this._problem.set(null);
     // The tick was for this turning off: sync turned on again shows the box clear.
     this.forget.set(false);
-    if (forget) {
-      this.address.set('');
-      this.user.set('');
-    }
+    // The fields show what is kept: the address and user name, or nothing once forgotten.
+    this.forgetTyped();
     this.focusNextStep();
+  }
+
+  /** Lets the fields show the stored settings again (sync turned on or off with them). */
+  private forgetTyped(): void {
+    this.typedAddress.set(null);
+    this.typedUser.set(null);
   }
 
   /**
@@ -285,4 +320,10 @@ export class SyncScreen {
       2,
     );
   }
+}
+
+/** A kept draft of the Sync form: its address and user name, nothing secret. */
+function syncDraft(data: unknown): { address: string; user: string } | null {
+  const { address, user } = (data ?? {}) as { address?: unknown; user?: unknown };
+  return typeof address === 'string' && typeof user === 'string' ? { address, user } : null;
 }

@@ -50,7 +50,8 @@ export class App {
         );
       });
     }
-    // Once the first screen is up, fetch the other screens' code in the background.
-    afterNextRender(() => setTimeout(() => routerConfig.preloadAll(), 500));
+    // Once the first screen is up, fetch the other screens' code in the background, first that
+    // of the screens home's own taps open ("Add Project" and a project), then the rest.
+    afterNextRender(() => setTimeout(() => routerConfig.preloadAll(['add', 'detail']), 500));
   }
 }

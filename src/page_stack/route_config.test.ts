@@ -136,31 +136,3 @@ describe('RouterConfig', () => {
     expect(calls).toBe(2);
   });
 });
-
-describe('RouterConfig.preloadAll', () => {
-  it('fetches the first screens alone, and the others once those are in, even a failed one', async () => {
-    const started: string[] = [];
-    const finish = new Map<string, (ok: boolean) => void>();
-    const loader = (name: string) => () => {
-      started.push(name);
-      return new Promise<never>((resolve, reject) =>
-        finish.set(name, (ok) => (ok ? resolve(class {} as never) : reject(new Error(name)))),
-      );
-    };
-    const config = new RouterConfig([
-      { name: 'home', path: '/', argument: 'nothing', loadComponent: loader('home') },
-      { name: 'add', path: '/add', argument: 'nothing', loadComponent: loader('add') },
-      { name: 'detail', path: '/detail', argument: 'project-key', loadComponent: loader('detail') },
-      { name: 'history', path: '/history', argument: 'nothing', loadComponent: loader('history') },
-    ]);
-    config.preloadAll(['add', 'detail']);
-    expect(started).toEqual(['add', 'detail']);
-    finish.get('add')!(true);
-    await Promise.resolve();
-    expect(started).toEqual(['add', 'detail']);
-    finish.get('detail')!(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    // The failed one is tried again with the rest; each loaded one only once.
-    expect(started).toEqual(['add', 'detail', 'home', 'detail', 'history']);
-  });
-});

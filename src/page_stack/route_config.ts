@@ -136,16 +136,9 @@ export class RouterConfig {
     return [...this._byName.values()].map((route) => route.location);
   }
 
-  /**
-   * Starts loading every screen, so later navigations show their page at once: the `first`
-   * ones alone, then the others once those are in. On a slow network a tap made early then
-   * waits for its own screen's code, not for a share of every screen's at once.
-   */
-  preloadAll(first: readonly RouteName[] = []): void {
-    const loadRest = () => {
-      for (const name of this._byName.keys()) this.load(name).catch(() => undefined);
-    };
-    void Promise.allSettled(first.map((name) => this.load(name))).then(loadRest);
+  /** Starts loading every screen, so later navigations show their page at once. */
+  preloadAll(): void {
+    for (const name of this._byName.keys()) this.load(name).catch(() => undefined);
   }
 
   /** Loads a route's screen once; later calls share the same load. */

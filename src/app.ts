@@ -35,8 +35,8 @@ export class App {
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
     // After the root's own render: the pages, in a task of their own; the code of menus, dialogs
     // and toasts (services/overlays.ts); and the other screens' code in the background, first
-    // that of "Add Project" (on a first visit, with no project yet, the only screen home's body
-    // opens), then the rest.
+    // that of the screens home's body opens ("Add Project", the only one on a first visit, and
+    // the project it creates), then the rest.
     const injector = inject(Injector);
     afterNextRender(() => {
       void yieldBetweenSteps().then(() => this.pagesShown.set(true));
@@ -45,6 +45,8 @@ export class App {
         () =>
           routerConfig
             .load('add')
+            .catch(() => undefined)
+            .then(() => routerConfig.load('detail'))
             .catch(() => undefined)
             .then(() => routerConfig.preloadAll()),
         500,

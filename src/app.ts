@@ -43,10 +43,7 @@ export class App {
       void import('./services/overlays').then(({ setUpOverlays }) => setUpOverlays(injector));
       setTimeout(
         () =>
-          routerConfig
-            .load('add')
-            .catch(() => undefined)
-            .then(() => routerConfig.load('detail'))
+          Promise.all([routerConfig.load('add'), routerConfig.load('detail')])
             .catch(() => undefined)
             .then(() => routerConfig.preloadAll()),
         500,

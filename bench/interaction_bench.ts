@@ -214,6 +214,20 @@ class Run {
     await this.measure('open the task editor', tap, topIs('edit-task', '.task-row'), () =>
       this.top().getByRole('button', { name: 'Edit tasks' }).tap(),
     );
+    // A dialog over the editor's 300 rows: the frame that shows it, and the one that gives the
+    // page back as it starts to go.
+    await this.measure(
+      'open "Remove task?" in the editor',
+      tap,
+      `!!document.querySelector('.mat-mdc-dialog-container h2')`,
+      () => this.top().getByRole('button', { name: 'Remove Task 2', exact: true }).tap(),
+    );
+    await this.measure(
+      'close it ("Cancel")',
+      tap,
+      `!document.querySelector('.cdk-overlay-backdrop-showing')`,
+      () => page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap(),
+    );
     await this.drag();
     await this.measure('"Done" in the task editor', tap, `${topIs('detail', '.mark-button')}`, () =>
       this.top().getByRole('button', { name: 'Done' }).tap(),

@@ -15,6 +15,7 @@ const suites: [string, string][] = [
   ['Search on home, 10,000 projects', './search_bench'],
   ['Progress figures (10,000 projects)', './progress_bench'],
   ["Everyday taps at 4x CPU, a big person's data", './interaction_bench'],
+  ['The first tap of a first visit, slow phone and network', './first_tap_bench'],
   ['Lighthouse: the first screen against a static page', './lighthouse_bench'],
   ['Sync with a CouchDB-compatible server (beside PouchDB replication)', './sync_bench'],
 ];

@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Title } from '@angular/platform-browser';
 import { MatIconRegistry } from '@angular/material/icon';
 import { PageRouter } from './page_stack/page_router';
 import { PageStackOutlet } from './page_stack/page_stack_outlet';
@@ -14,7 +13,10 @@ import { routerConfig } from './routes';
 import { yieldBetweenSteps } from './utils/yield_between_steps';
 import { captureShareLaunch } from './services/share_intake';
 
-/** The application root: title, icon style and the page stack of the router. */
+/**
+ * The application root: icon style and the page stack of the router (which keeps the document
+ * title, "Quorvel" from the page itself until then).
+ */
 @Component({
   selector: 'q-root',
   imports: [PageStackOutlet],
@@ -29,14 +31,23 @@ export class App {
   protected readonly pagesShown = signal(false);
 
   constructor() {
-    afterNextRender(() => void yieldBetweenSteps().then(() => this.pagesShown.set(true)));
-    inject(Title).setTitle('Quorvel');
     // Every icon in the rounded style, including the ones Material components draw themselves.
     inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-rounded');
-    // The code of menus, dialogs and toasts comes after the first screen (services/overlays.ts).
+    // After the root's own render: the pages, in a task of their own; the code of menus, dialogs
+    // and toasts (services/overlays.ts); and the other screens' code in the background, first
+    // that of the screens home's body opens ("Add Project", the only one on a first visit, and
+    // the project it creates), then the rest.
     const injector = inject(Injector);
     afterNextRender(() => {
+      void yieldBetweenSteps().then(() => this.pagesShown.set(true));
       void import('./services/overlays').then(({ setUpOverlays }) => setUpOverlays(injector));
+      setTimeout(
+        () =>
+          Promise.all([routerConfig.load('add'), routerConfig.load('detail')])
+            .catch(() => undefined)
+            .then(() => routerConfig.preloadAll()),
+        500,
+      );
     });
     // Text shared to the app comes as the launch location's parameters, which the page stack
     // is about to drop from the address bar.
@@ -50,7 +61,5 @@ export class App {
         );
       });
     }
-    // Once the first screen is up, fetch the other screens' code in the background.
-    afterNextRender(() => setTimeout(() => routerConfig.preloadAll(), 500));
   }
 }

@@ -153,6 +153,45 @@ test.describe('keyboard', () => {
     await expect(topPage(page).locator('.task-name')).toHaveText(['Roof']);
   });
 
+  test('nothing on the page under a dialog is reached by focus, a tap or a screen reader', async ({
+    page,
+  }) => {
+    await seedProjects(page, [
+      { name: 'Shed', description: 'x', tasks: [{ name: 'Roof' }, { name: 'Gutter' }] },
+    ]);
+    await openTaskEditorFromHome(page, 'Shed');
+    const gutter = topPage(page).getByRole('button', { name: 'Remove Gutter' });
+    const spot = (await gutter.boundingBox())!;
+    await topPage(page).getByRole('button', { name: 'Remove Roof' }).focus();
+    // The focus leaves the button at once: a second Enter does not open a second dialog.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    expect(await focusInside(page, 'q-page-stack')).toBe(false);
+    // Screen readers (which see what the role queries see) find only the dialog.
+    await expect(page.getByRole('button', { name: 'Remove Gutter' })).toHaveCount(0);
+    // Focus sent to the page by code, from the dialog or from nowhere, does not stay there.
+    for (const from of ['dialog', 'nowhere']) {
+      const landed = await page.evaluate((blurFirst) => {
+        if (blurFirst) (document.activeElement as HTMLElement | null)?.blur();
+        document.querySelector<HTMLElement>('q-page-stack button')!.focus();
+        return document.activeElement?.closest('q-page-stack') === null;
+      }, from === 'nowhere');
+      expect(landed, `focus from ${from} kept off the page`).toBe(true);
+    }
+    // A tap where a page's button is lands on the backdrop, never on the page.
+    const hit = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('q-page-stack') === null,
+      { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 },
+    );
+    expect(hit).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(topPage(page).getByRole('button', { name: 'Remove Roof' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Remove Gutter' })).toHaveCount(1);
+    await expect(topPage(page).locator('.task-name')).toHaveText(['Roof', 'Gutter']);
+  });
+
   test('a move by the arrow keys is announced with the new position', async ({ page }) => {
     const names = ['Milk', 'Bread', 'Eggs', 'Tea', 'Rice', 'Oil', 'Salt', 'Jam', 'Soap', 'Figs'];
     await seedProjects(page, [

@@ -42,8 +42,15 @@ test('damage cut away at opening is told once, and its copy can be saved', async
   await expect(dialog).toContainText(`${DAMAGE.length} bytes after the damage could not be read`);
   await expect(dialog).toContainText('A copy of the damaged part was saved.');
   // The dialog opens as the app starts, before the code that watches dialogs has come: the
-  // pages are inert behind it all the same.
-  await expect(page.locator('q-page-stack')).toHaveAttribute('inert', '');
+  // pages are out of reach behind it all the same, for the focus and for screen readers.
+  const pageTakesFocus = () =>
+    page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('q-page-stack button');
+      button?.focus();
+      return button !== null && document.activeElement === button;
+    });
+  expect(await pageTakesFocus()).toBe(false);
+  await expect(page.getByRole('button', { name: 'Add Project' })).toHaveCount(0);
 
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Save copy' }).tap();
@@ -52,7 +59,8 @@ test('damage cut away at opening is told once, and its copy can be saved', async
 
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog).toHaveCount(0);
-  await expect(page.locator('q-page-stack')).not.toHaveAttribute('inert');
+  expect(await pageTakesFocus()).toBe(true);
+  await expect(page.getByRole('button', { name: 'Add Project' })).toHaveCount(1);
   await expect(topPage(page).locator('q-progress-card')).toHaveCount(2);
 
   // Told once: the next start finds a sound file and says nothing.

@@ -81,7 +81,7 @@ export class RouterConfig {
   /** The route of a name; an unknown name is a programming error. */
   route(name: RouteName): ResolvedRoute {
     const route = this._byName.get(name);
-    if (!route) throw new Error(`unknown route name: ${String(name)}`);
+    if (!route) throw new Error(`unknown route name: ${name}`);
     return route;
   }
 

@@ -6,9 +6,9 @@ import { keepPagesInertBehindDialogs } from './inert_behind_dialogs';
 
 /**
  * Sets up what menus, dialogs and toasts share: their container is a named region, the page
- * router sees open dialogs, and the pages go inert behind them. Loaded only after the first
- * screen is up (or when a dialog is first needed), since this code is a good part of the app's.
- * Gives the dialog service.
+ * router sees open dialogs, and the pages are out of reach behind them. Loaded only after the
+ * first screen is up (or when a dialog is first needed), since this code is a good part of the
+ * app's. Gives the dialog service.
  */
 export function setUpOverlays(injector: Injector): MatDialog {
   const dialog = injector.get(MatDialog);

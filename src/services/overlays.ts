@@ -2,7 +2,7 @@ import { DOCUMENT, type Injector } from '@angular/core';
 import { OverlayContainer } from '@angular/cdk/overlay';
 import { MatDialog, MatDialogState } from '@angular/material/dialog';
 import { OpenDialogs } from '../page_stack/open_dialogs';
-import { keepPagesInertBehindDialogs } from './inert_behind_dialogs';
+import { keepPagesBehindDialogs } from './pages_behind_dialogs';
 
 /**
  * Sets up what menus, dialogs and toasts share: their container is a named region, the page
@@ -23,7 +23,7 @@ export function setUpOverlays(injector: Injector): MatDialog {
     // means the page, not the dialog that is already going.
     const open = injector.get(OpenDialogs);
     open.watch(() => dialog.openDialogs.findLast((d) => d.getState() === MatDialogState.OPEN));
-    keepPagesInertBehindDialogs(dialog, injector.get(DOCUMENT));
+    keepPagesBehindDialogs(dialog, injector.get(DOCUMENT));
   }
   return dialog;
 }

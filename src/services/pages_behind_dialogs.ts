@@ -13,7 +13,7 @@ import type { MatDialog, MatDialogRef } from '@angular/material/dialog';
  * page is dropped as the dialog opens, and a focus that would still land on a page (a Tab from
  * outside the document, a screen's own code) is turned away before anything on the page sees it.
  */
-export function keepPagesInertBehindDialogs(dialog: MatDialog, doc: Document): void {
+export function keepPagesBehindDialogs(dialog: MatDialog, doc: Document): void {
   const pages = () => doc.querySelector('q-page-stack');
   const holding = new Set<MatDialogRef<unknown>>();
   const track = (ref: MatDialogRef<unknown>): void => {

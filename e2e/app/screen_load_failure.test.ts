@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { expectTopRoute, openApp, screenshot, topPage } from '../support/app';
+import { expectTopRoute, openApp, openPage, screenshot, topPage } from '../support/app';
 import { expectNoAxeViolations } from '../a11y/a11y_support';
 
 // The page's own requests are what is blocked: a service worker would answer from its cache.
@@ -52,4 +52,17 @@ test('a screen whose code cannot be loaded says so, and "Reload" opens it once i
   // The page below is home, as after any launch at the history.
   await page.goBack();
   await expectTopRoute(page, 'home');
+});
+
+test('after a launch on a screen that cannot be loaded, "Back" leaves a stack that slides again', async ({
+  page,
+}) => {
+  await blockHistoryCode(page);
+  await openPage(page, '/history');
+  await expect(topPage(page).getByRole('heading', { name: 'Not loaded' })).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'Back' }).tap();
+  await expectTopRoute(page, 'home');
+  // Pages slide once the launch pages are drawn, the failure page among them; while they slide,
+  // the second tap of a double tap reaches neither page (the stack's guards go with its slides).
+  await expect(page.locator('q-page-stack.q-animated')).toHaveCount(1);
 });

@@ -48,7 +48,8 @@ import { PageLoadFailure } from './page_load_failure';
       } @else if (page.loadFailed()) {
         <section
           class="q-page"
-          [attr.inert]="last ? null : ''"
+          [class.q-covered]="drawnAbove(i)"
+          [attr.inert]="last || drawnAbove(i) ? null : ''"
           [attr.aria-hidden]="last ? null : 'true'"
           [attr.data-route]="page.route ?? 'not-found'"
           [attr.data-page-key]="page.key"
@@ -80,13 +81,11 @@ import { PageLoadFailure } from './page_load_failure';
       flex-direction: column;
       background: var(--q-page-background, #ffffff);
       overflow: hidden;
+      /* Each page stacks as one, so a covered page's shield lies over all of its content. */
+      isolation: isolate;
     }
     .q-page-loading {
       display: none;
-    }
-    /* Each page stacks as one, so a covered page's shield lies over all of its content. */
-    .q-page {
-      isolation: isolate;
     }
     /*
      * A covered page is hidden only once the page above has slid in, so the slide shows it
@@ -188,7 +187,9 @@ export class PageStackOutlet {
     const injector = inject(Injector);
     let launchDrawn = false;
     effect(() => {
-      if (launchDrawn || launch.some((page) => page.component() === null)) return;
+      // A launch page that failed to load counts as drawn: its failure page is.
+      const waiting = (page: StackPage) => page.component() === null && !page.loadFailed();
+      if (launchDrawn || launch.some(waiting)) return;
       launchDrawn = true;
       afterNextRender(() => setTimeout(() => this.animated.set(true), 300), { injector });
     });

@@ -415,7 +415,7 @@ export class HomeScreen {
 
   private readonly _drawer = viewChild(MatSidenav);
   private readonly _injector = inject(Injector);
-  /** Whether the drawer's entries exist yet. */
+  /** Whether the drawer itself exists yet. */
   protected readonly drawerMade = signal(false);
   /** Whether the drawer's entries exist yet (a slice after the drawer itself). */
   protected readonly drawerEntriesMade = signal(false);
@@ -524,7 +524,9 @@ export class HomeScreen {
 
   /** The menu button: opens the drawer once its entries are there, so it can focus the first. */
   protected openDrawer(): void {
-    if (this.drawerMade()) {
+    // In the slice between the drawer and its entries, a tap would open an empty drawer with
+    // nothing to focus, the entries appearing under the finger a frame later.
+    if (this.drawerEntriesMade()) {
       void this._drawer()?.open();
       return;
     }

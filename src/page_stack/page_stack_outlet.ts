@@ -211,31 +211,36 @@ export class PageStackOutlet {
   protected keepFocusOnTop(event: FocusEvent): void {
     const target = event.target as HTMLElement;
     if (!target.closest('section.q-covered')) return;
+    const title = this._topTitle();
+    if (title) focusTitle(title);
+    else target.blur();
+  }
+
+  /** The top page's title, once its screen has drawn one. */
+  private _topTitle(): HTMLElement | null {
     const top = this.router.top();
-    const title = top
+    return top
       ? this._host.querySelector<HTMLElement>(`section[data-page-key="${top.key}"] h1`)
       : null;
-    if (title) {
-      title.tabIndex = -1;
-      title.focus({ preventScroll: true });
-    } else {
-      target.blur();
-    }
   }
 
   private _followTopTitle(): void {
     const top = this.router.top();
-    if (!top) return;
-    const title = this._host.querySelector<HTMLElement>(`section[data-page-key="${top.key}"] h1`);
-    if (!title) return;
+    const title = this._topTitle();
+    if (!top || !title) return;
     const text = title.textContent?.trim() ?? '';
     // Home's own title is the app's name: the document title does not say it twice.
     const documentTitle = text === '' || text === 'Quorvel' ? 'Quorvel' : `Quorvel — ${text}`;
     if (this._title.getTitle() !== documentTitle) this._title.setTitle(documentTitle);
     if (this._focusPending === top) {
       this._focusPending = undefined;
-      title.tabIndex = -1;
-      title.focus({ preventScroll: true });
+      focusTitle(title);
     }
   }
+}
+
+/** A title takes the focus as a navigation gives it: by code only, without scrolling. */
+function focusTitle(title: HTMLElement): void {
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }

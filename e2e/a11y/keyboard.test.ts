@@ -64,12 +64,16 @@ test.describe('keyboard', () => {
     );
     const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
     const home = topPage(page);
-    await expect(home.locator('q-progress-card').first()).toBeVisible();
     // Down the list to its end and on round to the bar again, by Tab alone.
     // A key at a time, each once the focus is seen to have moved, as a person goes.
     const card = (i: number) => new RegExp(`^PProject ${String(i).padStart(2, '0')}`);
     await home.getByRole('button', { name: 'History' }).focus();
     for (let i = 0; i < 40; i++) {
+      // The list draws the rows scrolled into view a frame after the focus moved them there:
+      // the next key once the row is seen, as a person presses it (on a loaded machine a key at
+      // once can outrun that frame).
+      const name = `Project ${String(i).padStart(2, '0')}`;
+      await expect(home.locator('q-progress-card').filter({ hasText: name })).toHaveCount(1);
       await page.keyboard.press('Tab');
       await expect.poll(focused).toMatch(card(i));
     }

@@ -6,6 +6,10 @@ import { expectNoAxeViolations } from '../a11y/a11y_support';
 // axe is injected as a script of its own, which the page's policy would refuse.
 test.use({ serviceWorkers: 'block', bypassCSP: true });
 
+// The app fetches the other screens' code in the background; a test that ends meanwhile must
+// not fail on a request its blocking route was still reading.
+test.afterEach(({ page }) => page.unrouteAll({ behavior: 'ignoreErrors' }));
+
 /**
  * Makes every request for the history screen's code fail, as after an update removed the old
  * file from the server or offline before it was cached; gives the switch that lets it through.

@@ -31,8 +31,9 @@ import { PageLoadFailure } from './page_load_failure';
       <!-- A page whose screen's code is still coming is kept out of sight, and the page below
            stays on screen (though no longer answering) until it comes: a tap made before the
            code is in shows the page it left, not a blank one, and the new page slides in once
-           it has something to show. -->
-      @if (page.component(); as component) {
+           it has something to show: its screen, or the page saying that its code could not
+           be loaded. -->
+      @if (page.component() !== null || page.loadFailed()) {
         <section
           class="q-page"
           [class.q-covered]="drawnAbove(i)"
@@ -43,18 +44,11 @@ import { PageLoadFailure } from './page_load_failure';
           animate.enter="q-page-enter"
           animate.leave="q-page-leave"
         >
-          <ng-container *ngComponentOutlet="component; injector: page.injector" />
-        </section>
-      } @else if (page.loadFailed()) {
-        <section
-          class="q-page"
-          [class.q-covered]="drawnAbove(i)"
-          [attr.inert]="last || drawnAbove(i) ? null : ''"
-          [attr.aria-hidden]="last ? null : 'true'"
-          [attr.data-route]="page.route ?? 'not-found'"
-          [attr.data-page-key]="page.key"
-        >
-          <q-page-load-failure [canGoBack]="i > 0" />
+          @if (page.component(); as component) {
+            <ng-container *ngComponentOutlet="component; injector: page.injector" />
+          } @else {
+            <q-page-load-failure [canGoBack]="i > 0" />
+          }
         </section>
       } @else {
         <section

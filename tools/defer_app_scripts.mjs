@@ -84,7 +84,8 @@ function listFirstScreen(html, directory) {
   const firstScreen =
     home === undefined ? [] : withImports(directory, [home]).filter((f) => !initial.includes(f));
   const styles = /data-styles="([^"]*)"/.exec(html)?.[1] ?? 'styles.css';
-  const sheet = readFileSync(join(directory, styles), 'utf8');
+  const sheetPath = join(directory, styles);
+  const sheet = existsSync(sheetPath) ? readFileSync(sheetPath, 'utf8') : '';
   // The latin faces, whose range holds every character of the app's own texts.
   const fonts = [400, 500].flatMap((weight) => {
     const face = new RegExp(`url\\("?\\./(media/roboto-latin-${weight}-normal-[^")]+\\.woff2)`);

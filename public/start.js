@@ -9,8 +9,8 @@
 //
 // A release build lists the app's scripts and stylesheet on this script's tag
 // (tools/defer_app_scripts.mjs) instead of in the page, so that they are fetched after the
-// frame's first paint and do not hold it up; a build without that step loads them from the
-// page as usual.
+// frame's first paint and do not hold it up, together with what the first screen needs next
+// (home's chunks, the font); a build without that step loads them from the page as usual.
 (() => {
   const root = document.documentElement;
   let hint = null;
@@ -33,17 +33,30 @@
     styles.media = 'print';
     styles.href = self?.dataset.styles ?? 'styles.css';
     document.head.append(styles);
-    // The entry comes last; the chunks it imports are preloaded beside it, as the page did.
-    for (const file of modules.slice(0, -1)) {
-      const link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = file;
-      document.head.append(link);
-    }
+    // The entry and the chunks it imports first; then home's code and font faces, which the
+    // first screen waits for too, at a low priority so that they fill the link beside the
+    // entry's code rather than hold it up: all of it on the way at once, not found one import
+    // after another once the entry has run.
     const entry = document.createElement('script');
     entry.type = 'module';
     entry.src = modules[modules.length - 1];
     document.body.append(entry);
+    const preload = (file, font) => {
+      const link = document.createElement('link');
+      link.href = file;
+      if (font) {
+        link.rel = 'preload';
+        link.as = 'font';
+        link.type = 'font/woff2';
+        link.crossOrigin = 'anonymous';
+      } else link.rel = 'modulepreload';
+      if (font !== undefined) link.fetchPriority = 'low';
+      document.head.append(link);
+    };
+    const listed = (name) => (self?.dataset[name] ?? '').split(' ').filter(Boolean);
+    for (const file of modules.slice(0, -1)) preload(file);
+    for (const file of listed('firstScreen')) preload(file, false);
+    for (const file of listed('fonts')) preload(file, true);
   };
   // A page in the background draws nothing, so it starts at once. Otherwise the second frame's
   // callback runs after the first one has been presented.

@@ -33,7 +33,7 @@ import { gzipSync } from 'node:zlib';
 export const INITIAL_JS_BUDGET_KIB = 109;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
-function staticImports(code) {
+export function staticImports(code) {
   return [...code.matchAll(/\bimport\s*(?:[^"'()]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)].map(
     (match) => match[1],
   );

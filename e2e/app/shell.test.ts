@@ -217,6 +217,28 @@ test.describe('the frame in the served page', () => {
     expect(calls).toEqual([{ frameUp: false, appDrawn: true }]);
   });
 
+  test("home's code and font faces are on the way before the store opens, not after", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.locator('q-home-screen:not([data-drawing])')).toHaveCount(1);
+    const seen = await page.evaluate(() => {
+      const tag = document.querySelector<HTMLScriptElement>('script[src="start.js"]')!;
+      const listed = (name: string) => (tag.dataset[name] ?? '').split(' ').filter(Boolean);
+      const storeOpen = performance.getEntriesByName('quorvel:store-open')[0]!.startTime;
+      const asked = (file: string) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => entry.name.endsWith(`/${file}`) && entry.startTime < storeOpen);
+      return {
+        home: listed('firstScreen').some((file) => document.querySelector(`link[href="${file}"]`)),
+        fonts: listed('fonts').length,
+        early: [...listed('modules'), ...listed('firstScreen'), ...listed('fonts')].every(asked),
+      };
+    });
+    expect(seen).toEqual({ home: true, fonts: 2, early: true });
+  });
+
   test('a failure page at start-up replaces the frame', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined });

@@ -45,7 +45,17 @@ describe('the app scripts of a built page, moved onto start.js', () => {
     write('index.html', BUILT);
     write('start.js', '// why\n(() => {\n  const answer = 42;\n  console.log(answer);\n})();\n');
     write('main-M.js', 'import"./chunk-A.js";import"./chunk-C.js";');
-    for (const chunk of ['A', 'B', 'C']) write(`chunk-${chunk}.js`, 'export const x=1;');
+    for (const chunk of ['A', 'B', 'C', 'D']) write(`chunk-${chunk}.js`, 'export const x=1;');
+    write(
+      'chunk-H.js',
+      'import{x}from"./chunk-D.js";import"./chunk-A.js";selectors:[["q-home-screen"]]',
+    );
+    write(
+      'styles.css',
+      '@font-face{font-weight:400;src:url("./media/roboto-latin-400-normal-X.woff2")}' +
+        '@font-face{font-weight:500;src:url("./media/roboto-latin-500-normal-Y.woff2")}' +
+        '@font-face{font-weight:500;src:url("./media/roboto-greek-500-normal-Z.woff2")}',
+    );
     write(
       'ngsw.json',
       JSON.stringify({ hashTable: { '/index.html': 'old', '/start.js': 'old', '/x.js': 'kept' } }),
@@ -55,7 +65,16 @@ describe('the app scripts of a built page, moved onto start.js', () => {
     deferAppScriptsIn(dir);
 
     const read = (name: string): string => readFileSync(join(dir, name), 'utf8');
-    expect(read('index.html')).toBe(DEFERRED);
+    // Every chunk the entry imports (the page preloaded only some), then home's own chunks
+    // (not those the entry has already) and the latin faces of the font its text is set in.
+    expect(read('index.html')).toBe(
+      DEFERRED.replace(
+        'data-modules="chunk-A.js chunk-B.js main-M.js"',
+        'data-modules="chunk-A.js chunk-B.js chunk-C.js main-M.js" ' +
+          'data-first-screen="chunk-H.js chunk-D.js" ' +
+          'data-fonts="media/roboto-latin-400-normal-X.woff2 media/roboto-latin-500-normal-Y.woff2"',
+      ),
+    );
     expect(read('start.js')).not.toContain('// why');
     const sha1 = (name: string): string =>
       createHash('sha1')

@@ -24,7 +24,9 @@ import { gzipSync } from 'node:zlib';
  * computed that wrote fields (1.0 kB of the framework), covered and leaving pages came to be held
  * off by shields and a focus guard rather than by inherited properties that restyled every
  * element (0.7 kB), start-up came in shorter tasks with the service worker registered once the
- * page is idle (0.3 kB), and the keystore drew its levels from its own coin flips (0.15 kB); with
+ * page is idle (0.3 kB), and the keystore drew its levels from its own coin flips (0.15 kB), then
+ * 108.5 once start.js came to ask at once for every chunk the entry imports, home's code and its
+ * fonts (0.1 KiB gzip of its own) and the screens a first tap opens were fetched first; with
  * a little room for ordinary work. Raise it only knowingly: find what grew first (a
  * production build with --stats-json names every input). Moving a rare part of the store
  * behind a dynamic import did not pay: the extra chunk split the shared code and the initial

@@ -8,6 +8,7 @@ import {
   seedProjects,
   storedProjects,
   topPage,
+  stubShareSheet,
 } from '../support/app';
 
 const DONE = Date.now() - 86_400_000;
@@ -214,17 +215,7 @@ test.describe('the project menu', () => {
   });
 
   test('"Share as text" hands the checklist to the share sheet', async ({ page }) => {
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      (window as unknown as { shared: ShareData[] }).shared = shared;
-      Object.defineProperty(navigator, 'share', {
-        value: (data: ShareData) => {
-          shared.push(data);
-          return Promise.resolve();
-        },
-      });
-      Object.defineProperty(navigator, 'canShare', { value: () => true });
-    });
+    await stubShareSheet(page);
     await openApp(page);
     await seedProjects(page, [
       {

@@ -6,6 +6,7 @@ import {
   storedProjects,
   topPage,
   waitForRouter,
+  stubShareSheet,
 } from '../support/app';
 
 test.describe('into the app', () => {
@@ -69,17 +70,7 @@ test.describe('into the app', () => {
   test('a project shared out and back in keeps the lists in its description and notes', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      (window as unknown as { shared: ShareData[] }).shared = shared;
-      Object.defineProperty(navigator, 'share', {
-        value: (data: ShareData) => {
-          shared.push(data);
-          return Promise.resolve();
-        },
-      });
-      Object.defineProperty(navigator, 'canShare', { value: () => true });
-    });
+    await stubShareSheet(page);
     await openApp(page);
     await page.evaluate(async () => {
       const q = window.quorvel!;

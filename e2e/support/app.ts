@@ -42,6 +42,24 @@ export async function openPage(page: Page, path = '/'): Promise<void> {
   );
 }
 
+/**
+ * Puts a share sheet in the page before it loads that takes whatever is shared, kept in order
+ * on `window.shared`, as a phone's would.
+ */
+export async function stubShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    (window as unknown as { shared: ShareData[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      value: (data: ShareData) => {
+        shared.push(data);
+        return Promise.resolve();
+      },
+    });
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+  });
+}
+
 /** Opens the app on the home screen with the store open. */
 export async function openApp(page: Page): Promise<void> {
   await openPage(page);

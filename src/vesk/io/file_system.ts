@@ -24,7 +24,7 @@ export interface FileSystem {
    * Opens a file: `read` (must exist), `append` (must exist; writes go to the position, which
    * starts at the end), or `write` (created if missing, emptied if present).
    */
-  open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  open(path: string, mode: FileOpenMode, options?: { apart?: boolean }): Promise<FileHandle>;
   /** The names (not paths) of the entries of a directory, in no particular order. */
   list(directory: string): Promise<string[]>;
   /**

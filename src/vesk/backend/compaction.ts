@@ -152,10 +152,8 @@ export class Compaction {
         await host.fileSystem.delete(host.compactFile).catch(() => undefined);
       }
       await tailOpened?.catch(() => undefined);
-      await swapTail.release();
       throw error;
     }
-    await swapTail.release();
     // Where the platform makes the rename durable after the replace step, the compaction is
     // done once it has: the data file is the compacted one either way, and no save waits.
     await durable;

@@ -55,7 +55,9 @@ export class SwapTail {
 
   /**
    * Opens the tail file, empty, unless it is open already (and then empty: see `carry`). Runs
-   * outside the backend's turn; its handle's calls do not wait behind the replace step.
+   * outside the backend's turn; its handle's calls do not wait behind the replace step. It
+   * stays open until the box closes: each opening and deleting would be a call that saves
+   * made during the compaction wait behind, in the browser's file worker.
    */
   async open(): Promise<void> {
     if (this.state !== 'idle') throw new VeskError('The tail file still holds writes.');
@@ -123,22 +125,16 @@ export class SwapTail {
   }
 
   /**
-   * Closes the tail file and deletes it, unless it still holds writes (the next opening then
-   * carries them). A failure only leaves an empty file, which the next opening deletes.
+   * Closes the tail file as the box closes, and deletes it unless it still holds writes (the
+   * next opening then carries them). A failure only leaves an empty file, which the next
+   * opening deletes.
    */
-  async release(): Promise<void> {
+  async close(): Promise<void> {
     const handle = this.handle;
-    if (handle === undefined || this.state !== 'idle') return;
+    if (handle === undefined) return;
     this.handle = undefined;
     await handle.close().catch(() => undefined);
-    await this.fileSystem.delete(this.path).catch(() => undefined);
-  }
-
-  /** Closes the tail file's handle whatever it holds: the box is closing. */
-  async close(): Promise<void> {
-    if (this.state === 'idle') return this.release();
-    await this.handle?.close().catch(() => undefined);
-    this.handle = undefined;
+    if (this.state === 'idle') await this.fileSystem.delete(this.path).catch(() => undefined);
   }
 
   /** Cuts the tail file back to `length` bytes (what it holds), durably, and writes from there. */

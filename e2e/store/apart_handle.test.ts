@@ -109,6 +109,6 @@ test("an apart handle's failures come back as errors: a full storage naming the 
   expect(failures.length).toBeLessThan(1024 * 1024);
   expect(failures.closed).toMatchObject({
     name: 'InvalidStateError',
-    message: expect.stringContaining('The file handle is closed.'),
+    message: '"/full.veskt": The file handle is closed.',
   });
 });

@@ -124,7 +124,7 @@ export class OpfsFileSystem implements FileSystem {
   async open(path: string, mode: FileOpenMode, options?: OpenOptions): Promise<FileHandle> {
     const { handle, length } = await this._call<OpfsOpenResult>({ op: 'open', path, mode });
     const position = mode === 'append' ? length : 0;
-    return new OpfsFileHandle(this, handle, position, options?.apart === true);
+    return new OpfsFileHandle(this, path, handle, position, options?.apart === true);
   }
 
   /** The names of a directory's entries. */
@@ -167,7 +167,7 @@ export class OpfsFileSystem implements FileSystem {
     return {
       handles: result.handles.map(
         ({ handle, length }, i) =>
-          new OpfsFileHandle(this, handle, reopen[i] === 'append' ? length : 0),
+          new OpfsFileHandle(this, to, handle, reopen[i] === 'append' ? length : 0),
       ),
       length: result.length,
     };
@@ -187,13 +187,18 @@ class OpfsFileHandle implements FileHandle {
 
   constructor(
     private readonly _fs: OpfsFileSystem,
+    private readonly _path: string,
     private readonly _handle: number,
     private _position: number,
     private readonly _apart = false,
   ) {}
 
-  /** Sends a call on this handle, marked when the handle was opened apart. */
-  private _send<T>(call: HandleCall, transfer: Transferable[] = []): Promise<T> {
+  /**
+   * Sends a call on this handle, marked when the handle was opened apart. A closed handle's
+   * call fails here, naming the file: the worker no longer knows which file the handle was.
+   */
+  private async _send<T>(call: HandleCall, transfer: Transferable[] = []): Promise<T> {
+    if (this._closed && call.op !== 'close') throw this._closedError();
     const mark = this._apart ? { apart: true as const } : {};
     return this._fs._call({ ...call, handle: this._handle, ...mark }, transfer);
   }
@@ -230,11 +235,7 @@ class OpfsFileHandle implements FileHandle {
    * last turn, a save waits for every one).
    */
   async sync(): Promise<void> {
-    if (this._closed) {
-      const error = new Error('The file handle is closed.');
-      error.name = 'InvalidStateError';
-      throw error;
-    }
+    if (this._closed) throw this._closedError();
     if (!this._unflushed) return;
     await this._send({ op: 'flush' });
     this._unflushed = false;
@@ -272,6 +273,12 @@ class OpfsFileHandle implements FileHandle {
   /** Closes the handle; a second close does nothing. */
   async close(): Promise<void> {
     if (this._takeForClose() !== undefined) await this._send({ op: 'close' });
+  }
+
+  private _closedError(): Error {
+    const error = new Error(`"${this._path}": The file handle is closed.`);
+    error.name = 'InvalidStateError';
+    return error;
   }
 
   /** Marks the handle closed; gives its id in the worker, or undefined if it was closed. */

@@ -2,6 +2,7 @@ import type {
   FileHandle,
   FileOpenMode,
   FileSystem,
+  OpenOptions,
   ReplacedFile,
 } from '../../src/vesk/io/file_system';
 
@@ -55,8 +56,8 @@ export class RenameClock implements FileSystem {
     return this.inner.readFile(path);
   }
 
-  open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    return this.inner.open(path, mode);
+  open(path: string, mode: FileOpenMode, options?: OpenOptions): Promise<FileHandle> {
+    return this.inner.open(path, mode, options);
   }
 
   list(directory: string): Promise<string[]> {

@@ -1,4 +1,4 @@
-import { type Box, isStorageFullError } from '../../src/vesk/index';
+import { type Box, type FileSystem, isStorageFullError } from '../../src/vesk/index';
 import { VeskImpl } from '../../src/vesk/vesk';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
 import { runConformance } from '../../tests/file_system_conformance';
@@ -34,6 +34,11 @@ export interface Harness {
    * variant that lacks the platform's move (and writable streams), to run the rename fallbacks.
    */
   conformance(worker?: WorkerVariant): Promise<ConformanceResult[]>;
+  /**
+   * A file system on a worker of its own of `variant`, with that worker, for tests that drive
+   * the file system themselves (within one evaluation: neither crosses into the test).
+   */
+  fileSystem(variant: WorkerVariant): { fs: FileSystem; worker: Worker };
   /** Opens a box of texts in the OPFS root; gives the failure instead of throwing it. */
   openBox(name: string): Promise<Failure | null>;
   /** Puts each pair, one awaited put after the other. */
@@ -98,12 +103,15 @@ declare global {
 }
 
 /** The worker bundles: the real one, and variants without some platform features. */
-export type WorkerVariant = 'opfs_worker' | 'worker_replace_rename' | 'worker_copy_rename';
+export type WorkerVariant =
+  'opfs_worker' | 'worker_replace_rename' | 'worker_copy_rename' | 'worker_held_move';
+
+function newWorker(variant: WorkerVariant): Worker {
+  return new Worker(new URL(`./${variant}.js`, import.meta.url), { type: 'module' });
+}
 
 function newFileSystem(variant: WorkerVariant = 'opfs_worker'): OpfsFileSystem {
-  return new OpfsFileSystem(
-    new Worker(new URL(`./${variant}.js`, import.meta.url), { type: 'module' }),
-  );
+  return new OpfsFileSystem(newWorker(variant));
 }
 
 const mainFs = newFileSystem();
@@ -129,6 +137,10 @@ window.harness = {
       await fs.createDirectory(root);
       return root;
     });
+  },
+  fileSystem(variant) {
+    const worker = newWorker(variant);
+    return { fs: new OpfsFileSystem(worker), worker };
   },
   async openBox(name) {
     try {

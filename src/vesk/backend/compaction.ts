@@ -122,7 +122,9 @@ export class Compaction {
       const finalCopy = copy;
       // From here the replace step closes the compaction file, whatever its outcome.
       copy = undefined;
-      const replaced = await this.replace(frames.concat(this.tail), finalCopy);
+      // Added in place: a copy of the whole list would hold the page up (100,000 frames).
+      for (const frame of this.tail) frames.push(frame);
+      const replaced = await this.replace(frames, finalCopy);
       const moved = await host.inTurn(async () => {
         swapTail.stop();
         const [readRaf, writeRaf] = replaced.handles as [FileHandle, FileHandle];

@@ -575,8 +575,10 @@ function serveOnHandle(request: HandleRequest): [unknown, Transferable[]] {
       );
       return [undefined, []];
     case 'flush': {
+      // Every change was flushed as it was made; a flush of a clean file still costs the
+      // browser most of a millisecond, which a save issued meanwhile would wait for.
       const { shared } = handleOf(request.handle);
-      flush(shared.access);
+      if (shared.dirty) flush(shared.access);
       shared.dirty = false;
       return [undefined, []];
     }

@@ -66,6 +66,17 @@ export interface Harness {
     values: string[];
     reopened: string[];
   }>;
+  /**
+   * In a box of its own, holds a compaction's move until a save made meanwhile has been
+   * acknowledged, then lets the move go on (`release`) or ends the worker there, as a closed
+   * tab would (`end`), and reopens the box on a new worker. Gives whether the save was
+   * acknowledged while the move was held, the values reopened and whether a tail file is left.
+   */
+  saveDuringHeldMove(end: 'release' | 'end'): Promise<{
+    savedWhileHeld: boolean;
+    reopened: string[];
+    tailLeft: boolean;
+  }>;
   /** Deletes a file; gives the failure instead of throwing it. */
   deleteFile(path: string): Promise<Failure | null>;
   /** Length of a file in the OPFS root, or -1 when it is missing. */
@@ -206,6 +217,50 @@ window.harness = {
     const result = { failure, injected, values, reopened: [...reopened.values] };
     await reopened.close();
     worker.terminate();
+    return result;
+  },
+  async saveDuringHeldMove(end) {
+    const worker = newWorker('worker_held_move');
+    const heldFs = new OpfsFileSystem(worker);
+    const directory = `/held-${end}-${Date.now()}`;
+    const root = new VeskImpl();
+    root.init(directory, heldFs);
+    const box = await root.openBox<string>('box');
+    for (let round = 0; round < 3; round++) {
+      for (let key = 0; key < 20; key++) await box.put(key, `v${key}.${round}`);
+    }
+    const moveHeld = new Promise<void>((resolve) =>
+      worker.addEventListener('message', (event: MessageEvent<{ moveHeld?: boolean }>) => {
+        if (event.data.moveHeld === true) resolve();
+      }),
+    );
+    worker.postMessage({ holdMove: true });
+    let compacted = false;
+    const compaction = box.compact().finally(() => (compacted = true));
+    await moveHeld;
+    // Should the save wait for the move after all, the move goes on after a while, so that
+    // the test fails on what it finds rather than hanging.
+    const letGo = setTimeout(() => worker.postMessage({ releaseMove: true }), 3000);
+    let movedMeanwhile = false;
+    void compaction.catch(() => undefined).then(() => (movedMeanwhile = true));
+    await box.put(50, 'saved during the move');
+    const savedWhileHeld = !movedMeanwhile && !compacted;
+    clearTimeout(letGo);
+    if (end === 'release') {
+      worker.postMessage({ releaseMove: true });
+      await compaction;
+      await box.close();
+    }
+    worker.terminate();
+    const again = new VeskImpl();
+    again.init(directory, newFileSystem());
+    const reopened = await again.openBox<string>('box');
+    const result = {
+      savedWhileHeld,
+      reopened: [...reopened.values],
+      tailLeft: await fs.exists(`${directory}/box.veskt`),
+    };
+    await reopened.close();
     return result;
   },
   async deleteFile(path) {

@@ -8,7 +8,7 @@ import type { SwapTail } from './swap_tail';
 import { pageOrTimerYield } from '../util/page_yield';
 import { VeskError } from '../vesk_error';
 
-/** A tail of writes at most this long is left for the final, exclusive turn to copy. */
+/** A tail of writes at most this long is left to copy once writes go to the tail file. */
 const FINAL_TAIL_BYTES = 64 * 1024;
 /** Catch-up passes before the final turn; writes faster than the copy cannot hold it off. */
 const CATCH_UP_PASSES = 4;
@@ -89,7 +89,7 @@ export class Compaction {
       // before the compaction file exists, which the platform gets ready to move.
       host.fileSystem.prepareReplace(host.compactFile, file.path);
       await copy.copy(readRaf, 0, frames);
-      // The bulk is made durable outside the queue: the last turn then syncs only the tail.
+      // The bulk is made durable now: after the last turn only the rest is left to sync.
       await copy.sync();
       await tailOpened;
       let copiedTo = end;

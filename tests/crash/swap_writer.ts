@@ -27,16 +27,12 @@ class KillingFileSystem extends FailingFileSystem {
   }
 
   override replaceFile(
-    from: string,
-    to: string,
-    closing: readonly FileHandle[],
-    reopen: readonly FileOpenMode[],
-    renamed: () => void,
+    ...args: Parameters<FailingFileSystem['replaceFile']>
   ): Promise<ReplacedFile> {
     this.from ??= this.steps;
     this.onReplace?.();
     this.onReplace = undefined;
-    return super.replaceFile(from, to, closing, reopen, renamed);
+    return super.replaceFile(...args);
   }
 }
 

@@ -308,6 +308,39 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'a handle opened apart writes, reads, cuts and closes as any other, in the order sent',
+    async run(fs, root) {
+      // A compaction's swap tail: its calls go beside the file system's other ones, here
+      // those on another file, and must still run in the order they were sent.
+      const path = `${root}/box.veskt`;
+      const other = `${root}/box.vesk`;
+      await writeFileBytes(fs, other, bytes(9));
+      await fs.createFile(path);
+      const tail = await fs.open(path, 'append', { apart: true });
+      const [, length, otherContent] = await Promise.all([
+        tail.write(bytes(1, 2, 3, 4)),
+        tail.length(),
+        fs.readFile(other),
+      ]);
+      same([length, list(otherContent)], [4, [9]], 'length after the write, the other file');
+      await tail.sync();
+      await tail.setPosition(1);
+      const into = new Uint8Array(2);
+      same(await tail.readInto(into, 0), 2, 'count read');
+      same(list(into), [2, 3], 'bytes read');
+      await tail.truncate(2);
+      same(await tail.length(), 2, 'length after cutting');
+      await tail.close();
+      await failure(() => tail.length(), 'length after close');
+      const again = await fs.open(path, 'write', { apart: true });
+      await again.write(bytes(5));
+      await again.close();
+      same(list(await fs.readFile(path)), [5], 'content once closed');
+      // Nothing stays open on it: a platform refuses to delete an open file.
+      await fs.delete(path);
+    },
+  },
+  {
     name: 'readFile gives the whole file, also while handles on it are open',
     async run(fs, root) {
       const path = `${root}/whole.vesk`;

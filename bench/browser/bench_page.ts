@@ -45,8 +45,10 @@ export interface CompactionTimings {
   /** Median and longest of the awaited single puts issued one after another meanwhile. */
   putMedian: number[];
   putMax: number[];
-  /** The put in flight when the compaction file was renamed: the one its last turn held up. */
+  /** The put in flight when the replace step began: it goes to the box's tail file. */
   putAtRename: number[];
+  /** The put in flight when the data file came back open: it waits for the carry-over. */
+  putAtReopen: number[];
 }
 
 /** Both stores' figures. */
@@ -241,6 +243,7 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
     putMedian: [],
     putMax: [],
     putAtRename: [],
+    putAtReopen: [],
   };
   for (let round = 0; round < options.rounds; round++) {
     const overwrite: [number, Project][] = [];
@@ -252,6 +255,7 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
     const times: number[] = [];
     const spans: [number, number][] = [];
     clock.renamedAt = undefined;
+    clock.reopenedAt = undefined;
     const [ms, blocked, longTask] = await probed(async () => {
       let settled = false;
       const running = box.compact().finally(() => (settled = true));
@@ -268,6 +272,9 @@ export async function runStoreBench(fs: FileSystem, options: BenchOptions): Prom
     const renamedAt = clock.renamedAt ?? NaN;
     const atRename = spans.find(([start, end]) => start <= renamedAt && renamedAt <= end);
     compaction.putAtRename.push(atRename ? atRename[1] - atRename[0] : 0);
+    const reopenedAt = clock.reopenedAt ?? NaN;
+    const atReopen = spans.find(([start, end]) => start <= reopenedAt && reopenedAt <= end);
+    compaction.putAtReopen.push(atReopen ? atReopen[1] - atReopen[0] : 0);
     compaction.ms.push(ms);
     compaction.blocked.push(blocked);
     compaction.longTask.push(longTask);

@@ -2,16 +2,20 @@ import type {
   FileHandle,
   FileOpenMode,
   FileSystem,
+  OpenOptions,
   ReplacedFile,
 } from '../../src/vesk/io/file_system';
 
 /**
- * A file system that passes every call through and notes when the last rename (or replace) began: the
- * benchmark finds by it the put that a compaction's last turn held up.
+ * A file system that passes every call through and notes when the last rename (or replace)
+ * began and when the data file came back open: the benchmark finds by them the put in flight
+ * at the replace step and the one in flight as the saves made meanwhile are carried over.
  */
 export class RenameClock implements FileSystem {
   /** `performance.now()` when the last rename began; undefined until one does. */
   renamedAt: number | undefined;
+  /** `performance.now()` when the last replace gave the data file back open. */
+  reopenedAt: number | undefined;
 
   constructor(private readonly inner: FileSystem) {}
 
@@ -32,7 +36,12 @@ export class RenameClock implements FileSystem {
     renamed: () => void,
   ): Promise<ReplacedFile> {
     this.renamedAt = performance.now();
-    return this.inner.replaceFile(from, to, closing, reopen, renamed);
+    const replaced = this.inner.replaceFile(from, to, closing, reopen, renamed);
+    void replaced.then(
+      () => (this.reopenedAt = performance.now()),
+      () => undefined,
+    );
+    return replaced;
   }
 
   exists(path: string): Promise<boolean> {
@@ -55,8 +64,8 @@ export class RenameClock implements FileSystem {
     return this.inner.readFile(path);
   }
 
-  open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    return this.inner.open(path, mode);
+  open(path: string, mode: FileOpenMode, options?: OpenOptions): Promise<FileHandle> {
+    return this.inner.open(path, mode, options);
   }
 
   list(directory: string): Promise<string[]> {

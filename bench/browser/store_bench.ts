@@ -97,7 +97,8 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
       `longest task ${ms(spread(compaction.longTask))} ms, longest gap between timers ` +
       `${ms(spread(compaction.blocked))} ms; puts meanwhile: median ${ms(spread(compaction.putMedian))} ms, ` +
       `longest ${ms(spread(compaction.putMax))} ms, the one in flight at the rename ` +
-      `${ms(spread(compaction.putAtRename))} ms (an awaited put otherwise: ${ms(spread(opfs.put))} ms).`,
+      `${ms(spread(compaction.putAtRename))} ms, the one in flight as the data file came back ` +
+      `${ms(spread(compaction.putAtReopen))} ms (an awaited put otherwise: ${ms(spread(opfs.put))} ms).`,
   );
   console.log(
     `\nHeap held by the open box ÷ data file bytes: ${formatSpread(spread(result.heapPerByte))}.`,
@@ -147,17 +148,20 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
         .join(', ')}`,
     },
     {
-      measure: "Chromium: the put held up by a compaction's last turn ÷ put otherwise",
+      measure: "Chromium: the put in flight at a compaction's replace step ÷ put otherwise",
       values: per((r) =>
         spread(r.compaction.putAtRename.map((m) => m / spread(r.opfs.put).median)),
       ),
       unit: 'x',
       aim: 1.5,
-      note: `the put in flight at the rename: ${results
-        .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtRename), 0)} ms`)
-        .join(
-          ', ',
-        )}. It waits for the last turn: the tail's copy (a read and a write, each a round trip to the file worker; the flush is the worker's own), then one replace request in which the worker closes the compaction file and the data file (no flush: each write was flushed), moves the one over the other (no write can pass it: neither file may be open meanwhile) and opens the data file again, with the old content held and the moved file's handle found beside the queue before the turn, so that the move only unlinks it; the old content is freed once the worker is idle, so the put's own write no longer meets it. Did not pay: freeing the old content right after the move (the reopening waited for it), on a timer (a later move or put did), after the put's write (no gain beyond the noise), or not holding it (the move frees it: 24-35 ms at 100k)`,
+      note:
+        `the put in flight at the rename: ${results
+          .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtRename), 1)} ms`)
+          .join(', ')}; the one in flight as the data file came back open, which waits for the ` +
+        `saves made meanwhile to be carried onto it: ${results
+          .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtReopen), 1)} ms`)
+          .join(', ')}. ` +
+        "While the worker closes the compaction file and the data file, moves the one over the other and opens the data file again (4-10 ms; neither file may be open meanwhile), saves go to the box's tail file, whose handle's calls the worker serves beside its queue; a short turn then carries them onto the reopened data file and empties the tail file. Before the tail file, the put waited for the whole last turn: 7-9 ms (10k: 9 [7–17] ms). Did not pay, for the replace step itself: freeing the old content right after the move (the reopening waited for it), on a timer (a later move or put did), after the put's write (no gain beyond the noise), or not holding it (the move frees it: 24-35 ms at 100k)",
     },
     {
       measure: 'Chromium: longest task on the page thread while a box opens',

@@ -30,6 +30,7 @@ export async function buildHarness(): Promise<Map<string, Uint8Array>> {
       worker_replace_rename: 'e2e/store/worker_replace_rename.ts',
       worker_copy_rename: 'e2e/store/worker_copy_rename.ts',
       worker_failing_replace: 'e2e/store/worker_failing_replace.ts',
+      worker_held_move: 'e2e/store/worker_held_move.ts',
     },
     bundle: true,
     format: 'esm',

@@ -1,4 +1,4 @@
-import { type Box, isStorageFullError } from '../../src/vesk/index';
+import { type Box, type FileSystem, isStorageFullError } from '../../src/vesk/index';
 import { VeskImpl } from '../../src/vesk/vesk';
 import { OpfsFileSystem } from '../../src/vesk/io/opfs_file_system';
 import { runConformance } from '../../tests/file_system_conformance';
@@ -34,6 +34,11 @@ export interface Harness {
    * variant that lacks the platform's move (and writable streams), to run the rename fallbacks.
    */
   conformance(worker?: WorkerVariant): Promise<ConformanceResult[]>;
+  /**
+   * A file system on a worker of its own of `variant`, with that worker, for tests that drive
+   * the file system themselves (within one evaluation: neither crosses into the test).
+   */
+  fileSystem(variant: WorkerVariant): { fs: FileSystem; worker: Worker };
   /** Opens a box of texts in the OPFS root; gives the failure instead of throwing it. */
   openBox(name: string): Promise<Failure | null>;
   /** Puts each pair, one awaited put after the other. */
@@ -60,6 +65,17 @@ export interface Harness {
     injected: boolean;
     values: string[];
     reopened: string[];
+  }>;
+  /**
+   * In a box of its own, holds a compaction's move until a save made meanwhile has been
+   * acknowledged, then lets the move go on (`release`) or ends the worker there, as a closed
+   * tab would (`end`), and reopens the box on a new worker. Gives whether the save was
+   * acknowledged while the move was held, the values reopened and whether a tail file is left.
+   */
+  saveDuringHeldMove(end: 'release' | 'end'): Promise<{
+    savedWhileHeld: boolean;
+    reopened: string[];
+    tailLeft: boolean;
   }>;
   /** Deletes a file; gives the failure instead of throwing it. */
   deleteFile(path: string): Promise<Failure | null>;
@@ -98,12 +114,15 @@ declare global {
 }
 
 /** The worker bundles: the real one, and variants without some platform features. */
-export type WorkerVariant = 'opfs_worker' | 'worker_replace_rename' | 'worker_copy_rename';
+export type WorkerVariant =
+  'opfs_worker' | 'worker_replace_rename' | 'worker_copy_rename' | 'worker_held_move';
+
+function newWorker(variant: WorkerVariant): Worker {
+  return new Worker(new URL(`./${variant}.js`, import.meta.url), { type: 'module' });
+}
 
 function newFileSystem(variant: WorkerVariant = 'opfs_worker'): OpfsFileSystem {
-  return new OpfsFileSystem(
-    new Worker(new URL(`./${variant}.js`, import.meta.url), { type: 'module' }),
-  );
+  return new OpfsFileSystem(newWorker(variant));
 }
 
 const mainFs = newFileSystem();
@@ -129,6 +148,10 @@ window.harness = {
       await fs.createDirectory(root);
       return root;
     });
+  },
+  fileSystem(variant) {
+    const worker = newWorker(variant);
+    return { fs: new OpfsFileSystem(worker), worker };
   },
   async openBox(name) {
     try {
@@ -194,6 +217,50 @@ window.harness = {
     const result = { failure, injected, values, reopened: [...reopened.values] };
     await reopened.close();
     worker.terminate();
+    return result;
+  },
+  async saveDuringHeldMove(end) {
+    const worker = newWorker('worker_held_move');
+    const heldFs = new OpfsFileSystem(worker);
+    const directory = `/held-${end}-${Date.now()}`;
+    const root = new VeskImpl();
+    root.init(directory, heldFs);
+    const box = await root.openBox<string>('box');
+    for (let round = 0; round < 3; round++) {
+      for (let key = 0; key < 20; key++) await box.put(key, `v${key}.${round}`);
+    }
+    const moveHeld = new Promise<void>((resolve) =>
+      worker.addEventListener('message', (event: MessageEvent<{ moveHeld?: boolean }>) => {
+        if (event.data.moveHeld === true) resolve();
+      }),
+    );
+    worker.postMessage({ holdMove: true });
+    let compacted = false;
+    const compaction = box.compact().finally(() => (compacted = true));
+    await moveHeld;
+    // Should the save wait for the move after all, the move goes on after a while, so that
+    // the test fails on what it finds rather than hanging.
+    const letGo = setTimeout(() => worker.postMessage({ releaseMove: true }), 3000);
+    let movedMeanwhile = false;
+    void compaction.catch(() => undefined).then(() => (movedMeanwhile = true));
+    await box.put(50, 'saved during the move');
+    const savedWhileHeld = !movedMeanwhile && !compacted;
+    clearTimeout(letGo);
+    if (end === 'release') {
+      worker.postMessage({ releaseMove: true });
+      await compaction;
+      await box.close();
+    }
+    worker.terminate();
+    const again = new VeskImpl();
+    again.init(directory, newFileSystem());
+    const reopened = await again.openBox<string>('box');
+    const result = {
+      savedWhileHeld,
+      reopened: [...reopened.values],
+      tailLeft: await fs.exists(`${directory}/box.veskt`),
+    };
+    await reopened.close();
     return result;
   },
   async deleteFile(path) {

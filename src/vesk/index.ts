@@ -34,7 +34,7 @@ export type { TypeRegistry } from './registry/type_registry';
 export type { BinaryReader } from './binary/binary_reader';
 export type { BinaryWriter } from './binary/binary_writer';
 
-export type { FileSystem, FileHandle, FileOpenMode } from './io/file_system';
+export type { FileSystem, FileHandle, FileOpenMode, OpenOptions } from './io/file_system';
 
 export { boxSnapshotBytes } from './backup/box_snapshot';
 export type { BoxFileDamage, BoxFileReport } from './backup/box_file_report';

@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { Frame } from '../../src/vesk/binary/frame';
 import type { VeskError } from '../../src/vesk/vesk_error';
@@ -153,6 +154,21 @@ describe('replacing a data file', () => {
     expect(Buffer.compare(await new NodeFileSystem().readFile(kept), oldBytes)).toBe(0);
     expect(await f.exists('box', '.veskc')).toBe(false);
     expect(await f.exists('box', '.lock')).toBe(false);
+  });
+
+  it('carries the saves a tail file kept through an interruption into the file it keeps', async () => {
+    const f = await oldBox();
+    await writeFile(f.file('box', '.veskt'), fileOf(new Frame(3, 'saved late')));
+    const kept = f.file('box', '.before-restore-20261220T030000Z.vesk');
+    await replaceBoxFile(new NodeFileSystem(), f.dir.path, 'box', NEW_FILE, {
+      keepPreviousAs: kept,
+    });
+    // Not onto the new content, where they would come back at the next opening.
+    expect(await contentAfterReopen(f)).toEqual(NEW);
+    expect(await f.exists('box', '.veskt')).toBe(false);
+    const undo = await storeFixture();
+    await undo.setBytes('box', await new NodeFileSystem().readFile(kept));
+    expect(await contentAfterReopen(undo)).toEqual([...OLD, [3, 'saved late']]);
   });
 
   it('is refused while the box is open, and changes nothing', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { startChild } from '../crash/child';
 import { seededRandom } from '../support/seeded_random';
-import { storeFixture } from './store_fixture';
+import { storeFixture, type StoreFixture } from './store_fixture';
 
 const rounds = 30;
 // The kill moments come from this seed; every failure message names it, and VESK_CRASH_SEED
@@ -44,5 +44,48 @@ describe('a writer killed at random moments', () => {
     const again = await f.reopen().openBox<number>('box');
     expect(warn, label('second opening')).not.toHaveBeenCalledWith('Recovering corrupted box.');
     expect(again.get(100_000 + acknowledged.at(-1)!)).toBe(acknowledged.at(-1));
+  });
+});
+
+describe("a writer killed at every step of a compaction's replace step", () => {
+  /** Runs the writer killed before call `kill` of the replace step on (-1: never). */
+  const runWriter = async (kill: number): Promise<{ f: StoreFixture; lines: string[] }> => {
+    const f = await storeFixture();
+    const writer = startChild('swap_writer', [f.dir.path, String(kill)]);
+    await writer.exited;
+    return { f, lines: writer.lines };
+  };
+
+  it('loses no save acknowledged while writes went to the tail file, and the box opens whole', async () => {
+    const whole = await runWriter(-1);
+    const steps = Number(whole.lines.find((line) => line.startsWith('steps '))?.slice(6));
+    const tailWrites = Number(whole.lines.find((line) => line.startsWith('tail '))?.slice(5));
+    expect(steps).toBeGreaterThan(10);
+    // The path under test: saves did go to the tail file while the replace step ran.
+    expect(tailWrites).toBeGreaterThan(0);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const kills = Array.from({ length: steps + 1 }, (_, kill) => kill);
+    // A few writers at a time: each is a process of its own, with a directory of its own.
+    for (let at = 0; at < kills.length; at += 4) {
+      const runs = await Promise.all(kills.slice(at, at + 4).map(runWriter));
+      for (const [i, { f, lines }] of runs.entries()) {
+        const label = `killed before call ${kills[at + i]} of the replace step`;
+        const ids = lines.filter((line) => /^\d+$/.test(line)).map(Number);
+        const box = await f.reopen().openBox<number | string>('box');
+        for (const id of ids) expect(box.get(100 + id), label).toBe(id);
+        if (lines.includes('after')) expect(box.get(200), label).toBe('after');
+        for (let key = 0; key < 4; key++) expect(box.get(key), label).toBe(`dead ${16 + key}`);
+        await box.put(300, 'next');
+        await box.close();
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const again = await f.reopen().openBox<number | string>('box');
+        expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
+        expect(again.get(300), label).toBe('next');
+        await again.close();
+        expect(await f.exists('box', '.veskt'), label).toBe(false);
+      }
+    }
   });
 });

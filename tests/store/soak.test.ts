@@ -2,13 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Key } from '../../src/vesk/binary/frame';
 import type { BoxImpl } from '../../src/vesk/box/box_impl';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
+import type { ReplacedFile } from '../../src/vesk/io/file_system';
 import { FailingFileSystem, type FailureMode } from '../support/failing_file_system';
 import { seededRandom } from '../support/seeded_random';
 import { expectReopenedAsModel, issueRound, memory, sorted, type Op } from './op_rounds';
 import { storeFixture } from './store_fixture';
 
 // Random puts, deletions, additions and compactions, several at a time (so that writes land
-// while a compaction copies and are carried over by it), against a file system
+// while a compaction copies and are carried over by it, and a save issued as a compaction's
+// replace step begins goes through the box's tail file), against a file system
 // that fails at one chosen step (or at every step from there on) in one of the ways a disk
 // fails. After every group, memory must be exactly what the resolved writes made it; after
 // the run, a reopening must give exactly that too. Every step the script reaches is tried
@@ -39,6 +41,18 @@ function script(seed: number): Op[][] {
   );
 }
 
+/** Issues a save of its own each time a compaction's replace step begins. */
+class SavingAtReplace extends FailingFileSystem {
+  onReplace: (() => void) | undefined;
+
+  override replaceFile(
+    ...args: Parameters<FailingFileSystem['replaceFile']>
+  ): Promise<ReplacedFile> {
+    this.onReplace?.();
+    return super.replaceFile(...args);
+  }
+}
+
 interface Failure {
   step: number;
   mode: FailureMode;
@@ -49,7 +63,7 @@ interface Failure {
 /** Runs the script of `seed` with `failure` injected (none when undefined); gives the steps. */
 async function run(seed: number, failure?: Failure): Promise<number> {
   const label = `seed ${seed}, failure ${JSON.stringify(failure)}`;
-  const fs = new FailingFileSystem(new NodeFileSystem());
+  const fs = new SavingAtReplace(new NodeFileSystem());
   // The replace step's parts in either order that a platform runs them in, seed by seed.
   fs.replaceOrder = seed % 2 === 0 ? 'rename-first' : 'close-first';
   const f = await storeFixture(fs);
@@ -65,8 +79,21 @@ async function run(seed: number, failure?: Failure): Promise<number> {
     });
   }
 
+  let saves: Promise<void>[] = [];
+  let n = 0;
+  fs.onReplace = () => {
+    const value = `swap ${n++}`;
+    saves.push(
+      box.put('swap', value).then(
+        () => void model.set('swap', value),
+        () => undefined,
+      ),
+    );
+  };
   for (const group of script(seed)) {
     await issueRound(box, group, model);
+    await Promise.all(saves);
+    saves = [];
     expect(memory(box), label).toEqual(sorted(model));
   }
   const steps = fs.steps - first;

@@ -2,6 +2,7 @@ import type {
   FileHandle,
   FileOpenMode,
   FileSystem,
+  OpenOptions,
   ReplacedFile,
 } from '../../src/vesk/io/file_system';
 import { replaceRenamingFirst } from '../../src/vesk/io/replace_renaming_first';
@@ -245,12 +246,12 @@ export class FailingFileSystem implements FileSystem {
     return this._run('readFile', path, () => this.inner.readFile(path));
   }
 
-  /** Opens a file; the handle is wrapped too. */
-  async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+  /** Opens a file; the handle is wrapped too, apart or not, so its calls fail as any do. */
+  async open(path: string, mode: FileOpenMode, options?: OpenOptions): Promise<FileHandle> {
     const inner = await this._run(
       'open',
       path,
-      () => this.inner.open(path, mode),
+      () => this.inner.open(path, mode, options),
       (handle) => handle.close(),
     );
     return new FailingFileHandle(this, path, inner);

@@ -3,6 +3,7 @@ import type { FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 import { boxFilePaths } from './box_file_paths';
 import { FileStorageBackend } from './file_storage_backend';
+import { carryLeftoverTail } from './swap_tail';
 
 /** Turns a box name and a store directory into an opened backend. */
 export class BackendManager {
@@ -62,9 +63,11 @@ export class BackendManager {
   /**
    * Gives the data file to use: the data file when it exists (a left-over compaction file is
    * deleted), else the compaction file renamed to the data file's name, else a new empty file.
+   * Writes that a tail file kept through an interruption are then carried onto its end.
    */
   async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
-    const { data: dataFile, compact: compactFile } = boxFilePaths(directory, name);
+    const files = boxFilePaths(directory, name);
+    const { data: dataFile, compact: compactFile } = files;
     if (await this.fileSystem.exists(dataFile)) {
       if (await this.fileSystem.exists(compactFile)) await this.fileSystem.delete(compactFile);
     } else if (await this.fileSystem.exists(compactFile)) {
@@ -73,6 +76,7 @@ export class BackendManager {
     } else {
       await this.fileSystem.createFile(dataFile);
     }
+    await carryLeftoverTail(this.fileSystem, dataFile, files.tail);
     return dataFile;
   }
 }

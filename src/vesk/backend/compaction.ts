@@ -4,10 +4,11 @@ import { CompactionCopy, inFileOrder } from './compaction_copy';
 import type { DataFile } from './data_file';
 import { assignCompactedOffsets, type ReplaceRecovery } from './interrupted_replace';
 import type { LiveFrames } from './storage_backend';
+import type { SwapTail } from './swap_tail';
 import { pageOrTimerYield } from '../util/page_yield';
 import { VeskError } from '../vesk_error';
 
-/** A tail of writes at most this long is left for the final, exclusive turn to copy. */
+/** A tail of writes at most this long is left to copy once writes go to the tail file. */
 const FINAL_TAIL_BYTES = 64 * 1024;
 /** Catch-up passes before the final turn; writes faster than the copy cannot hold it off. */
 const CATCH_UP_PASSES = 4;
@@ -20,9 +21,13 @@ export interface CompactionHost {
   readonly file: DataFile;
   readonly compactFile: string;
   readonly recovery: ReplaceRecovery;
+  readonly swapTail: SwapTail;
   /** Runs `task` in the backend's turn: after everything asked before, with nothing beside it. */
   inTurn<T>(task: () => Promise<T>): Promise<T>;
-  /** Runs in the first turn, before the live frames are taken: a pending repair, say. */
+  /**
+   * Runs in the first turn, before the live frames are taken: a pending repair, say, and
+   * writes still to be carried from the tail file.
+   */
   prepare(): Promise<void>;
 }
 
@@ -34,11 +39,14 @@ export interface CompactionHost {
  * 2. outside the queue, those frames are copied and made durable, while writes go on appending
  *    to the old file (each reports its frames to `written`);
  * 3. the frames written meanwhile (the tail) are carried over, outside the queue while they
- *    are many, then in a last turn that copies the rest, syncs, and does the replace step
- *    (`FileSystem.replaceFile`: close, rename, reopen, as one call).
+ *    are many; a last turn fixes what is left of them and turns writes to the tail file
+ *    (`SwapTail`); then, outside the queue again, the rest is copied and synced and the replace
+ *    step runs (`FileSystem.replaceFile`: close, rename, reopen, as one call), saves going on
+ *    into the tail file; a turn takes the reopened data file and carries them onto it.
  *
  * A failure before the replace step leaves the data file as it was (and every write made
- * meanwhile in it); a failure during it leaves the recovery to find out which file stands.
+ * meanwhile in it or, from the last turn on, carried onto it); a failure during it leaves the
+ * recovery to find out which file stands, and the tail file's writes go onto that one.
  */
 export class Compaction {
   /** Frames written to the data file since the live frames were taken, in file order. */
@@ -60,7 +68,6 @@ export class Compaction {
     const { file } = host;
     const { taken, end, readRaf } = await host.inTurn(async () => {
       await host.prepare();
-      if (host.recovery.pending) await host.recovery.settle();
       const readRaf = file.requireReadRaf();
       file.requireWriteRaf();
       this.collecting = true;
@@ -69,16 +76,22 @@ export class Compaction {
 
     let copy: CompactionCopy | undefined;
     let durable: Promise<void> | undefined;
+    const { swapTail } = host;
+    let tailOpened: Promise<void> | undefined;
     try {
       // Only frames in the file when the live frames were taken: later ones are in the tail.
       const frames = await inFileOrder(isLiveFrames(taken) ? await taken.collect() : taken, end);
+      tailOpened = swapTail.open();
+      // Awaited before the last turn; a failure meanwhile must not go unheard of.
+      tailOpened.catch(() => undefined);
       copy = await CompactionCopy.create(host.fileSystem, host.compactFile);
       // Asked as the copy starts, so that the platform is ready well before the last turn; not
       // before the compaction file exists, which the platform gets ready to move.
       host.fileSystem.prepareReplace(host.compactFile, file.path);
       await copy.copy(readRaf, 0, frames);
-      // The bulk is made durable outside the queue: the last turn then syncs only the tail.
+      // The bulk is made durable now: after the last turn only the rest is left to sync.
       await copy.sync();
+      await tailOpened;
       let copiedTo = end;
       let tailCopied = 0;
       for (let pass = 0; pass < CATCH_UP_PASSES; pass++) {
@@ -89,8 +102,9 @@ export class Compaction {
         tailCopied = count;
         copiedTo = upTo;
       }
-      const finalCopy = copy;
-      const replaced = await host.inTurn(async () => {
+      // The last turn only fixes what the compacted file is to hold and turns writes to the
+      // tail file: the rest of the copy and the replace step go on beside the saves.
+      const rest = await host.inTurn(async () => {
         this.collecting = false;
         const rest = this.tail.slice(tailCopied);
         // Every acknowledged byte of the data file must be carried over, and nothing else.
@@ -100,22 +114,46 @@ export class Compaction {
             `Could not compact box: the data file ends at ${file.appendOffset}, its writes at ${tailEnd}.`,
           );
         }
-        await finalCopy.copy(file.requireReadRaf(), copiedTo, rest);
-        await finalCopy.sync();
-        // From here the replace step closes the compaction file, whatever its outcome.
-        copy = undefined;
-        return this.replace(frames.concat(this.tail), finalCopy);
+        swapTail.divert(file.appendOffset);
+        return rest;
       });
-      if (replaced.moved !== undefined) await this.moveOffsets(replaced.moved);
+      await copy.copy(file.requireReadRaf(), copiedTo, rest);
+      await copy.sync();
+      const finalCopy = copy;
+      // From here the replace step closes the compaction file, whatever its outcome.
+      copy = undefined;
+      // Added in place: a copy of the whole list would hold the page up (100,000 frames).
+      for (const frame of this.tail) frames.push(frame);
+      const replaced = await this.replace(frames, finalCopy);
+      const moved = await host.inTurn(async () => {
+        swapTail.stop();
+        const [readRaf, writeRaf] = replaced.handles as [FileHandle, FileHandle];
+        const moved = await host.recovery.adopt(readRaf, writeRaf, replaced.length);
+        // The compaction is done; should the carry fail, the next write tries it again.
+        await swapTail.carry(file).catch(() => undefined);
+        return moved;
+      });
+      if (moved !== undefined) await this.moveOffsets(moved);
       durable = replaced.durable;
     } catch (error) {
       this.collecting = false;
       if (isLiveFrames(taken)) taken.close();
+      // The writes made meanwhile go onto whichever data file stands, before any later one.
+      if (swapTail.diverting) {
+        await host
+          .inTurn(async () => {
+            swapTail.stop();
+            if (host.recovery.pending) await host.recovery.settle();
+            await swapTail.carry(file);
+          })
+          .catch(() => undefined);
+      }
       // A compaction file that is not put in place only takes up space.
       if (copy !== undefined) {
         await copy.close().catch(() => undefined);
         await host.fileSystem.delete(host.compactFile).catch(() => undefined);
       }
+      await tailOpened?.catch(() => undefined);
       throw error;
     }
     // Where the platform makes the rename durable after the replace step, the compaction is
@@ -145,33 +183,18 @@ export class Compaction {
    * Puts the complete, durable compaction file of `copy` (holding `frames` back to back) in the
    * data file's place, closing it and the data file's handles and reopening the data file, all
    * in one call of the file system. From its start until the data file has been looked at
-   * again, which of the two files is the data file is not known for sure. Gives the frames
-   * still to be moved to their compacted offsets once it has replaced the data file, and the
-   * platform's making the rename durable where that goes on after the call.
+   * again, which of the two files is the data file is not known for sure: a failure leaves
+   * that to the recovery. Runs outside the backend's turn: the writes go to the tail file.
    */
-  private async replace(
-    frames: Frame[],
-    copy: CompactionCopy,
-  ): Promise<{ moved: Frame[] | undefined; durable?: Promise<void> }> {
+  private async replace(frames: Frame[], copy: CompactionCopy): Promise<ReplacedFile> {
     const { fileSystem, file, compactFile, recovery } = this.host;
     const closing = [copy.fileHandle, file.requireReadRaf(), file.requireWriteRaf()];
     recovery.begin(file.appendOffset, copy.length, frames);
     file.readRaf = undefined;
     file.writeRaf = undefined;
-    let replaced: ReplacedFile;
-    try {
-      replaced = await fileSystem.replaceFile(compactFile, file.path, closing, REOPEN, () =>
-        recovery.renamed(),
-      );
-    } catch (error) {
-      await recovery.settle().catch(() => undefined);
-      throw error;
-    }
-    const [readRaf, writeRaf] = replaced.handles as [FileHandle, FileHandle];
-    return {
-      moved: await recovery.adopt(readRaf, writeRaf, replaced.length),
-      durable: replaced.durable,
-    };
+    return fileSystem.replaceFile(compactFile, file.path, closing, REOPEN, () =>
+      recovery.renamed(),
+    );
   }
 }
 

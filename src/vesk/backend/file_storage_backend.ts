@@ -10,16 +10,17 @@ import { ReplaceRecovery } from './interrupted_replace';
 import { DamageRepair, loadDataFile } from './open_repair';
 import { ReadWriteSync } from './read_write_sync';
 import type { LiveFrames, StorageBackend } from './storage_backend';
-import { WriteGroups, type WriteGroup } from './write_groups';
+import { SwapTail } from './swap_tail';
+import { WriteGroups, type FrameEnd, type WriteGroup } from './write_groups';
 
 /**
  * The file backend of one open box: an append-only data file of frames, a lock file held
  * exclusively while the box is open, and compaction into a side file that replaces the data
  * file by rename. Written against the `FileSystem` interface only, so it runs unchanged on
  * every platform that provides one. Its jobs live beside it: opening and repair
- * (`open_repair.ts`), write groups (`write_groups.ts`), compaction (`compaction.ts`) and
- * recovery from an interrupted replace (`interrupted_replace.ts`); this class puts them in
- * order and owns the lock.
+ * (`open_repair.ts`), write groups (`write_groups.ts`), compaction (`compaction.ts`), the
+ * writes made during its replace step (`swap_tail.ts`) and recovery from an interrupted
+ * replace (`interrupted_replace.ts`); this class puts them in order and owns the lock.
  */
 export class FileStorageBackend implements StorageBackend {
   /** Puts this backend's file operations in order. */
@@ -28,6 +29,7 @@ export class FileStorageBackend implements StorageBackend {
   private readonly file: DataFile;
   private readonly groups: WriteGroups;
   private readonly recovery: ReplaceRecovery;
+  private readonly swapTail: SwapTail;
   /** Writes, compactions and closes queued and not settled yet. */
   private queued = 0;
   /** The compaction requested and not finished yet; later requests share it. */
@@ -54,6 +56,7 @@ export class FileStorageBackend implements StorageBackend {
   ) {
     this.file = new DataFile(fileSystem, files.data);
     this.recovery = new ReplaceRecovery(fileSystem, this.file, files.compact);
+    this.swapTail = new SwapTail(fileSystem, files.tail);
     this.groups = new WriteGroups(
       // The group's own outcome reaches its batches; the queue only needs it to settle.
       (group) => void this.queue(this.sync.syncWrite(() => this.writeGroup(group))).catch(noop),
@@ -161,19 +164,39 @@ export class FileStorageBackend implements StorageBackend {
     return operation;
   }
 
-  /** Writes a group in its turn, behind a replace step that did not finish. */
+  /**
+   * Writes a group in its turn: to the tail file while a compaction's replace step runs, else
+   * to the data file, behind a replace step that did not finish and the writes that the tail
+   * file still holds.
+   */
   private writeGroup(group: WriteGroup): Promise<void> {
     return this.groups.write(
       group,
-      async (bytes) => {
+      async (bytes): Promise<FrameEnd> => {
+        if (this.swapTail.diverting) {
+          await this.swapTail.append(bytes);
+          return this.swapTail;
+        }
         // Behind an uncopied damaged tail a new frame would be lost at the next opening.
         if (this.repair !== undefined) await this.retryInTurn();
-        if (this.recovery.pending) await this.recovery.settle();
+        await this.settleReplace();
         await this.file.append(bytes);
+        return this.file;
       },
-      this.file,
-      (frames) => this.running?.written(frames),
+      (frames) => {
+        this.running?.written(frames);
+        this.swapTail.written(frames);
+      },
     );
+  }
+
+  /**
+   * Settles a replace step that did not finish, then carries the writes the tail file holds
+   * onto the data file: anything written to it later must come after them.
+   */
+  private async settleReplace(): Promise<void> {
+    if (this.recovery.pending) await this.recovery.settle();
+    await this.swapTail.carry(this.file);
   }
 
   /**
@@ -190,10 +213,12 @@ export class FileStorageBackend implements StorageBackend {
       file: this.file,
       compactFile: this.files.compact,
       recovery: this.recovery,
+      swapTail: this.swapTail,
       inTurn: (task) => this.sync.syncReadWrite(task),
       // A compaction keeps live frames only: it would drop damaged bytes that have no copy.
       prepare: async () => {
         if (this.repair !== undefined) await this.retryInTurn();
+        await this.settleReplace();
       },
     });
     this.running = running;
@@ -223,7 +248,7 @@ export class FileStorageBackend implements StorageBackend {
         this.sync.syncReadWrite(async () => {
           // Bytes of a failed write must not be found by the next opening, also behind a
           // compaction whose replace step failed.
-          if (this.recovery.pending) await this.recovery.settle().catch(noop);
+          await this.settleReplace().catch(noop);
           if (this.file.tailDirty && this.file.writeRaf !== undefined) {
             await this.file.cutTail(this.file.writeRaf).catch(noop);
           }
@@ -239,6 +264,8 @@ export class FileStorageBackend implements StorageBackend {
           await closeHandle(this.file.writeRaf);
           this.file.readRaf = undefined;
           this.file.writeRaf = undefined;
+          // Writes it still holds stay in the tail file: the next opening carries them.
+          await this.swapTail.close();
           await closeHandle(this.lockRaf);
           this.lockRaf = undefined;
           // A lock file whose lock this backend never held belongs to the box's other opener.

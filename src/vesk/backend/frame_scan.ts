@@ -161,3 +161,27 @@ function frameBounds(bytes: Uint8Array, view: DataView, start: number): number |
   const stored = view.getUint32(start + length - 4, true);
   return Crc32.compute(bytes, start, length - 4) === stored ? length : 'corrupt';
 }
+
+/** Where the frames of `bytes` with sound bounds begin, and where they end. */
+export interface SoundFrames {
+  readonly starts: readonly number[];
+  /** Where the first frame whose length or checksum fails begins; the length when none does. */
+  readonly end: number;
+}
+
+/**
+ * The frames of `bytes` whose length and checksum hold, from the start up to the first that
+ * does not: the bounds alone, without the registry, as a file is carried over byte for byte.
+ */
+export function soundFrames(bytes: Uint8Array): SoundFrames {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const starts: number[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    const bounds = frameBounds(bytes, view, at);
+    if (typeof bounds === 'string') break;
+    starts.push(at);
+    at += bounds;
+  }
+  return { starts, end: at };
+}

@@ -1,5 +1,9 @@
 import type { Frame } from '../binary/frame';
-import type { DataFile } from './data_file';
+
+/** Where a file's acknowledged frames end: the data file's, or the tail file's while in use. */
+export interface FrameEnd {
+  appendOffset: number;
+}
 
 /** One batch waiting in a write group: its frames and how to tell its caller the outcome. */
 interface GroupedBatch {
@@ -70,20 +74,20 @@ export class WriteGroups {
   }
 
   /**
-   * Writes a group's bytes with `write` in one call, then gives its frames their offsets from
-   * the data file's acknowledged end on, moves that end past them, and settles the batches in
-   * arrival order; `written` learns of the frames before any batch does. A failed write fails
-   * every batch of the group and moves nothing.
+   * Writes a group's bytes with `write` in one call, which gives the file it wrote to; then
+   * gives the frames their offsets from that file's acknowledged end on, moves that end past
+   * them, and settles the batches in arrival order; `written` learns of the frames before any
+   * batch does. A failed write fails every batch of the group and moves nothing.
    */
   async write(
     group: WriteGroup,
-    write: (bytes: Uint8Array) => Promise<void>,
-    file: DataFile,
+    write: (bytes: Uint8Array) => Promise<FrameEnd>,
     written?: (frames: readonly Frame[]) => void,
   ): Promise<void> {
     if (this.openGroup === group) this.openGroup = undefined;
+    let file: FrameEnd;
     try {
-      await write(group.buffer.subarray(0, group.length));
+      file = await write(group.buffer.subarray(0, group.length));
     } catch (error) {
       for (const batch of group.batches) batch.reject(error);
       return;

@@ -24,7 +24,7 @@ export interface FileSystem {
    * Opens a file: `read` (must exist), `append` (must exist; writes go to the position, which
    * starts at the end), or `write` (created if missing, emptied if present).
    */
-  open(path: string, mode: FileOpenMode): Promise<FileHandle>;
+  open(path: string, mode: FileOpenMode, options?: OpenOptions): Promise<FileHandle>;
   /** The names (not paths) of the entries of a directory, in no particular order. */
   list(directory: string): Promise<string[]>;
   /**
@@ -74,6 +74,17 @@ export interface ReplacedFile {
 
 /** How a file is opened. */
 export type FileOpenMode = 'read' | 'append' | 'write';
+
+/** What `FileSystem.open` may be told besides the mode. */
+export interface OpenOptions {
+  /**
+   * The handle is for a file that no other call of the store touches while it is open, so its
+   * calls (write, sync, truncate, setPosition, length, readInto, close) need not wait behind the
+   * file system's other calls, e.g. a `replaceFile` in flight. The `open` itself still waits
+   * its turn, and `lock` goes as on any handle.
+   */
+  readonly apart?: boolean;
+}
 
 /** An open file. Operations on one handle are never issued concurrently by the store. */
 export interface FileHandle {

@@ -16,7 +16,13 @@ import {
 import { open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { VeskError } from '../vesk_error';
-import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from './file_system';
+import type {
+  FileHandle,
+  FileOpenMode,
+  FileSystem,
+  OpenOptions,
+  ReplacedFile,
+} from './file_system';
 import { replaceRenamingFirst } from './replace_renaming_first';
 
 /** `flock(2)` as the native helper module exposes it. */
@@ -267,8 +273,11 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  /** Opens a file in `mode`; `append` starts at the file's end. */
-  async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+  /**
+   * Opens a file in `mode`; `append` starts at the file's end. Opening `apart` changes nothing
+   * here: no call of this file system waits behind another.
+   */
+  async open(path: string, mode: FileOpenMode, _options?: OpenOptions): Promise<FileHandle> {
     const fd = await guardFull('open', path, async () => openSync(path, FLAGS[mode]));
     try {
       const position = mode === 'append' ? fstatSync(fd).size : 0;

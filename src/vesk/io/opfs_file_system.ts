@@ -1,6 +1,13 @@
 import { VeskError } from '../vesk_error';
-import type { FileHandle, FileOpenMode, FileSystem, ReplacedFile } from './file_system';
 import type {
+  FileHandle,
+  FileOpenMode,
+  FileSystem,
+  OpenOptions,
+  ReplacedFile,
+} from './file_system';
+import type {
+  HandleCall,
   OpfsErrorInfo,
   OpfsOpenResult,
   OpfsReadResult,
@@ -110,10 +117,14 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await this._call<ArrayBuffer>({ op: 'readFile', path }));
   }
 
-  /** Opens a file in `mode`; `append` starts at the file's end. */
-  async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+  /**
+   * Opens a file in `mode`; `append` starts at the file's end. The calls of a handle opened
+   * `apart` are served by the worker on arrival, beside its queue.
+   */
+  async open(path: string, mode: FileOpenMode, options?: OpenOptions): Promise<FileHandle> {
     const { handle, length } = await this._call<OpfsOpenResult>({ op: 'open', path, mode });
-    return new OpfsFileHandle(this, handle, mode === 'append' ? length : 0);
+    const position = mode === 'append' ? length : 0;
+    return new OpfsFileHandle(this, path, handle, position, options?.apart === true);
   }
 
   /** The names of a directory's entries. */
@@ -156,7 +167,7 @@ export class OpfsFileSystem implements FileSystem {
     return {
       handles: result.handles.map(
         ({ handle, length }, i) =>
-          new OpfsFileHandle(this, handle, reopen[i] === 'append' ? length : 0),
+          new OpfsFileHandle(this, to, handle, reopen[i] === 'append' ? length : 0),
       ),
       length: result.length,
     };
@@ -176,13 +187,25 @@ class OpfsFileHandle implements FileHandle {
 
   constructor(
     private readonly _fs: OpfsFileSystem,
+    private readonly _path: string,
     private readonly _handle: number,
     private _position: number,
+    private readonly _apart = false,
   ) {}
+
+  /**
+   * Sends a call on this handle, marked when the handle was opened apart. A closed handle's
+   * call fails here, naming the file: the worker no longer knows which file the handle was.
+   */
+  private async _send<T>(call: HandleCall, transfer: Transferable[] = []): Promise<T> {
+    if (this._closed && call.op !== 'close') throw this._closedError();
+    const mark = this._apart ? { apart: true as const } : {};
+    return this._fs._call({ ...call, handle: this._handle, ...mark }, transfer);
+  }
 
   /** The file's current length in bytes. */
   length(): Promise<number> {
-    return this._fs._call({ op: 'length', handle: this._handle });
+    return this._send({ op: 'length' });
   }
 
   /** Moves the position of the next read or write. */
@@ -195,18 +218,14 @@ class OpfsFileHandle implements FileHandle {
 
   /** Cuts or extends the file to `length` bytes; the position stays. */
   truncate(length: number): Promise<void> {
-    return this._changed(this._fs._call({ op: 'truncate', handle: this._handle, length }));
+    return this._changed(this._send({ op: 'truncate', length }));
   }
 
   /** Writes all of `bytes` at the position and advances it. */
   async write(bytes: Uint8Array): Promise<void> {
     // A copy: the caller keeps its buffer, and the copy is handed over without another one.
     const copy = bytes.slice().buffer;
-    await this._changed(
-      this._fs._call({ op: 'write', handle: this._handle, position: this._position, bytes: copy }, [
-        copy,
-      ]),
-    );
+    await this._changed(this._send({ op: 'write', position: this._position, bytes: copy }, [copy]));
     this._position += bytes.length;
   }
 
@@ -216,13 +235,9 @@ class OpfsFileHandle implements FileHandle {
    * last turn, a save waits for every one).
    */
   async sync(): Promise<void> {
-    if (this._closed) {
-      const error = new Error('The file handle is closed.');
-      error.name = 'InvalidStateError';
-      throw error;
-    }
+    if (this._closed) throw this._closedError();
     if (!this._unflushed) return;
-    await this._fs._call({ op: 'flush', handle: this._handle });
+    await this._send({ op: 'flush' });
     this._unflushed = false;
   }
 
@@ -240,9 +255,8 @@ class OpfsFileHandle implements FileHandle {
   async readInto(buffer: Uint8Array, start: number): Promise<number> {
     const length = buffer.length - start;
     if (length <= 0) return 0;
-    const { bytes } = await this._fs._call<OpfsReadResult>({
+    const { bytes } = await this._send<OpfsReadResult>({
       op: 'read',
-      handle: this._handle,
       position: this._position,
       length,
     });
@@ -258,8 +272,13 @@ class OpfsFileHandle implements FileHandle {
 
   /** Closes the handle; a second close does nothing. */
   async close(): Promise<void> {
-    const handle = this._takeForClose();
-    if (handle !== undefined) await this._fs._call({ op: 'close', handle });
+    if (this._takeForClose() !== undefined) await this._send({ op: 'close' });
+  }
+
+  private _closedError(): Error {
+    const error = new Error(`"${this._path}": The file handle is closed.`);
+    error.name = 'InvalidStateError';
+    return error;
   }
 
   /** Marks the handle closed; gives its id in the worker, or undefined if it was closed. */

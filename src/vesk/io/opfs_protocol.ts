@@ -14,14 +14,9 @@ export type OpfsRequest =
   | { id: number; op: 'rename'; from: string; to: string }
   | { id: number; op: 'readFile'; path: string }
   | { id: number; op: 'open'; path: string; mode: FileOpenMode }
-  | { id: number; op: 'length'; handle: number }
-  | { id: number; op: 'truncate'; handle: number; length: number }
-  | { id: number; op: 'write'; handle: number; position: number; bytes: ArrayBuffer }
-  | { id: number; op: 'read'; handle: number; position: number; length: number }
-  | { id: number; op: 'flush'; handle: number }
+  | HandleRequest
   | { id: number; op: 'list'; path: string }
   | { id: number; op: 'lock'; handle: number }
-  | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'prepareReplace'; from: string; to: string }
   | {
       id: number;
@@ -32,6 +27,21 @@ export type OpfsRequest =
       close: number[];
       reopen: FileOpenMode[];
     };
+
+/**
+ * A call on an open handle. `apart` marks one of a handle opened apart (see `OpenOptions`):
+ * the worker serves it on arrival instead of in its queue.
+ */
+export type HandleRequest = { id: number; handle: number; apart?: true } & HandleCall;
+
+/** What a call on a handle asks, without the handle. */
+export type HandleCall =
+  | { op: 'length' }
+  | { op: 'truncate'; length: number }
+  | { op: 'write'; position: number; bytes: ArrayBuffer }
+  | { op: 'read'; position: number; length: number }
+  | { op: 'flush' }
+  | { op: 'close' };
 
 /** A request without its id, as the client builds it. */
 export type OpfsRequestBody = OpfsRequest extends infer R

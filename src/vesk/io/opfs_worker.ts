@@ -1,5 +1,6 @@
 import type { FileOpenMode } from './file_system';
 import type {
+  HandleRequest,
   OpfsErrorInfo,
   OpfsOpenResult,
   OpfsReplaceResult,
@@ -515,6 +516,13 @@ type QueuedRequest = Exclude<OpfsRequest, { op: 'prepareReplace' }>;
 /** Serves one request; gives its value and the buffers to transfer with it. */
 async function serve(request: QueuedRequest): Promise<[unknown, Transferable[]]> {
   switch (request.op) {
+    case 'length':
+    case 'truncate':
+    case 'write':
+    case 'flush':
+    case 'read':
+    case 'close':
+      return serveOnHandle(request);
     case 'exists':
       return [await exists(request.path), []];
     case 'createDirectory':
@@ -536,6 +544,23 @@ async function serve(request: QueuedRequest): Promise<[unknown, Transferable[]]>
     }
     case 'open':
       return [await open(request.path, request.mode), []];
+    case 'list':
+      return [await list(request.path), []];
+    case 'lock':
+      lock(request.handle);
+      return [undefined, []];
+    case 'replace':
+      return [await replace(request.from, request.to, request.close, request.reopen), []];
+  }
+}
+
+/**
+ * Serves a call on an open handle. Not async: the sync access handle's calls are synchronous,
+ * so one served on arrival (`apart`) has run before the worker takes the next message, and the
+ * calls of a handle run in the order sent.
+ */
+function serveOnHandle(request: HandleRequest): [unknown, Transferable[]] {
+  switch (request.op) {
     case 'length':
       return [sizeOf(handleOf(request.handle).shared.access), []];
     case 'truncate':
@@ -550,8 +575,10 @@ async function serve(request: QueuedRequest): Promise<[unknown, Transferable[]]>
       );
       return [undefined, []];
     case 'flush': {
+      // Every change was flushed as it was made; a flush of a clean file still costs the
+      // browser most of a millisecond, which a save issued meanwhile would wait for.
       const { shared } = handleOf(request.handle);
-      flush(shared.access);
+      if (shared.dirty) flush(shared.access);
       shared.dirty = false;
       return [undefined, []];
     }
@@ -562,16 +589,9 @@ async function serve(request: QueuedRequest): Promise<[unknown, Transferable[]]>
       const buffer = (done === bytes.length ? bytes : bytes.slice(0, done)).buffer as ArrayBuffer;
       return [{ bytes: buffer }, [buffer]];
     }
-    case 'list':
-      return [await list(request.path), []];
-    case 'lock':
-      lock(request.handle);
-      return [undefined, []];
     case 'close':
       close(request.handle);
       return [undefined, []];
-    case 'replace':
-      return [await replace(request.from, request.to, request.close, request.reopen), []];
   }
 }
 
@@ -633,6 +653,11 @@ const scope = self as unknown as {
 // One request at a time: sharing handles by path must not race between two opens.
 let queue: Promise<void> = Promise.resolve();
 
+function answered(): void {
+  inFlight -= 1;
+  if (inFlight === 0) releaseWhenIdle();
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
   // Beside the queue: it opens no sync access handle, and the writes go on meanwhile.
@@ -641,6 +666,18 @@ scope.onmessage = (event) => {
     return;
   }
   inFlight += 1;
+  // A handle opened apart is on a file that nothing in the queue touches, so its calls go at
+  // once rather than behind a replace that waits for the browser for milliseconds.
+  if ('apart' in request && request.apart === true) {
+    try {
+      const [value, transfer] = serveOnHandle(request);
+      scope.postMessage({ id: request.id, ok: true, value }, transfer);
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: describe(error, request) }, []);
+    }
+    answered();
+    return;
+  }
   queue = queue.then(async () => {
     try {
       const [value, transfer] = await serveFresh(request);
@@ -648,7 +685,6 @@ scope.onmessage = (event) => {
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, error: describe(error, request) }, []);
     }
-    inFlight -= 1;
-    if (inFlight === 0) releaseWhenIdle();
+    answered();
   });
 };

@@ -1,0 +1,212 @@
+import type { Frame } from '../binary/frame';
+import type { FileHandle, FileSystem } from '../io/file_system';
+import { VeskError } from '../vesk_error';
+import type { DataFile } from './data_file';
+import { keepDamagedBytes } from './damage_copies';
+import { soundFrames } from './frame_scan';
+
+/**
+ * The box's tail file, for the writes made while a compaction's replace step runs. Then
+ * neither the data file nor the compaction file may be open (the browser moves no file that
+ * has a handle), and a save would wait for the closing, the move and the reopening: 4 to 10 ms
+ * in the browser against a save's half a millisecond. So the writes go to a file of their own,
+ * opened before the step, and are carried onto the data file's end as soon as it is open
+ * again, before any later write lands there.
+ *
+ * The tail file holds frames as the data file does, back to back, and what it holds comes
+ * after everything that either data file, the old one or the compacted one, holds. So
+ * whichever of the two an interruption leaves, the next opening carries the tail file's sound
+ * frames onto its end (`carryLeftoverTail`). Carried twice (interrupted after the carry and
+ * before the tail file was emptied), the same frames follow themselves, which leaves every key
+ * as carrying them once does; that is why the tail file is emptied before any later write
+ * lands in the data file, behind which they would come again.
+ */
+export class SwapTail {
+  /** Where the next diverted frame is placed: it counts on from the data file's end. */
+  appendOffset = 0;
+  private handle: FileHandle | undefined;
+  private state: 'idle' | 'diverting' | 'holding' = 'idle';
+  /** The data file's acknowledged end when writes turned here. */
+  private base = 0;
+  /** The frames written here, to move to their place once carried. */
+  private frames: Frame[] = [];
+  /** The bytes written here, in order; the tail file holds exactly these. */
+  private bytes = new Uint8Array(0);
+  private length = 0;
+  /** Set when a failed write may have left bytes past `length` in the tail file. */
+  private dirty = false;
+  /** Set once the bytes are in the data file and only the emptying of the tail file failed. */
+  private carried = false;
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    readonly path: string,
+  ) {}
+
+  /** True while writes go here. */
+  get diverting(): boolean {
+    return this.state === 'diverting';
+  }
+
+  /** True while frames written here are not in the data file yet: carry them first. */
+  get holding(): boolean {
+    return this.state === 'holding';
+  }
+
+  /**
+   * Opens the tail file, empty, unless it is open already (and then empty: see `carry`). Runs
+   * outside the backend's turn; its handle's calls do not wait behind the replace step. It
+   * stays open until the box closes: each opening and deleting would be a call that saves
+   * made during the compaction wait behind, in the browser's file worker.
+   */
+  async open(): Promise<void> {
+    if (this.state !== 'idle') throw new VeskError('The tail file still holds writes.');
+    this.handle ??= await this.fileSystem.open(this.path, 'write', { apart: true });
+  }
+
+  /** From here on, writes go to the tail file, placed from `dataEnd` on. */
+  divert(dataEnd: number): void {
+    if (this.handle === undefined || this.state !== 'idle') {
+      throw new VeskError('The tail file is not ready for writes.');
+    }
+    this.state = 'diverting';
+    this.base = dataEnd;
+    this.appendOffset = dataEnd;
+    this.length = 0;
+    this.frames = [];
+  }
+
+  /** Appends `bytes`; on failure, none of them stay (as `DataFile.append`). */
+  async append(bytes: Uint8Array): Promise<void> {
+    const handle = this.requireHandle();
+    if (this.dirty) await this.cut(handle);
+    try {
+      await handle.write(bytes);
+    } catch (error) {
+      this.dirty = true;
+      await this.cut(handle).catch(() => undefined);
+      throw error;
+    }
+    this.keep(bytes);
+  }
+
+  /** Notes the frames just placed here by a write. */
+  written(frames: readonly Frame[]): void {
+    if (this.state === 'diverting') for (const frame of frames) this.frames.push(frame);
+  }
+
+  /** Writes go to the data file again; those that came here wait to be carried. */
+  stop(): void {
+    if (this.state === 'diverting') this.state = this.length > 0 ? 'holding' : 'idle';
+  }
+
+  /**
+   * Carries the frames written here onto the data file's acknowledged end, moves them there,
+   * and empties the tail file. On failure they stay here, to be carried before the next write
+   * (the data file is cut back to its acknowledged end, as after any failed write).
+   */
+  async carry(file: DataFile): Promise<void> {
+    if (this.state !== 'holding') return;
+    if (!this.carried) {
+      await file.append(this.bytes.subarray(0, this.length));
+      const shift = file.appendOffset - this.base;
+      for (const frame of this.frames) frame.offset += shift;
+      file.appendOffset += this.length;
+      this.carried = true;
+    }
+    // On the device before the tail file is emptied: else a power cut could lose them both.
+    await file.requireWriteRaf().sync();
+    const handle = this.requireHandle();
+    await this.cut(handle, 0);
+    this.state = 'idle';
+    this.carried = false;
+    this.length = 0;
+    this.frames = [];
+  }
+
+  /**
+   * Closes the tail file as the box closes, and deletes it unless it still holds writes (the
+   * next opening then carries them). A failure only leaves an empty file, which the next
+   * opening deletes.
+   */
+  async close(): Promise<void> {
+    const handle = this.handle;
+    if (handle === undefined) return;
+    this.handle = undefined;
+    await handle.close().catch(() => undefined);
+    if (this.state === 'idle') await this.fileSystem.delete(this.path).catch(() => undefined);
+  }
+
+  /** Cuts the tail file back to `length` bytes (what it holds), durably, and writes from there. */
+  private async cut(handle: FileHandle, length = this.length): Promise<void> {
+    await handle.truncate(length);
+    await handle.setPosition(length);
+    await handle.sync();
+    this.dirty = false;
+  }
+
+  private keep(bytes: Uint8Array): void {
+    const end = this.length + bytes.length;
+    if (end > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(end, 2 * this.bytes.length, 4096));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(bytes, this.length);
+    this.length = end;
+  }
+
+  private requireHandle(): FileHandle {
+    if (this.handle === undefined) throw new VeskError('The tail file is not open.');
+    return this.handle;
+  }
+}
+
+/**
+ * Carries what a tail file left by an interruption holds onto the end of the data file, before
+ * the box is opened: its sound frames, byte for byte, then deletes it. The box's lock must be
+ * held. A data file whose end does not hold whole frames is cut back first: bytes found in the
+ * tail file are part of a carry cut off, anything else is kept in a damage copy, as an
+ * opening keeps any damaged tail. What follows the tail file's sound frames is kept so too.
+ */
+export async function carryLeftoverTail(
+  fileSystem: FileSystem,
+  dataFile: string,
+  tailFile: string,
+): Promise<void> {
+  if (!(await fileSystem.exists(tailFile))) return;
+  const tail = await fileSystem.readFile(tailFile);
+  const sound = soundFrames(tail);
+  if (sound.end > 0) {
+    const data = await fileSystem.readFile(dataFile);
+    const dataEnd = soundFrames(data).end;
+    const damaged = data.subarray(dataEnd);
+    if (damaged.length > 0 && !withinFrames(tail, sound.starts, damaged)) {
+      await keepDamagedBytes(fileSystem, dataFile, damaged);
+    }
+    const handle = await fileSystem.open(dataFile, 'append');
+    try {
+      if (damaged.length > 0) {
+        await handle.truncate(dataEnd);
+        await handle.setPosition(dataEnd);
+      }
+      await handle.write(tail.subarray(0, sound.end));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+  if (sound.end < tail.length) {
+    await keepDamagedBytes(fileSystem, dataFile, tail.subarray(sound.end));
+  }
+  await fileSystem.delete(tailFile);
+}
+
+/** True when `part` is found in `tail` from the start of one of its frames on. */
+function withinFrames(tail: Uint8Array, starts: readonly number[], part: Uint8Array): boolean {
+  return starts.some((start) => {
+    if (start + part.length > tail.length) return false;
+    for (let i = 0; i < part.length; i++) if (tail[start + i] !== part[i]) return false;
+    return true;
+  });
+}

@@ -1,0 +1,116 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import { describe, expect, it, vi } from 'vitest';
+import { storeFixture, type StoreFixture } from './store_fixture';
+
+// Saves made while a compaction renames its file over the data file wait in the box's tail
+// file. An interruption can leave it behind, and the next opening (or a restore) must carry
+// its frames onto whichever data file stands, whatever state the two files were left in.
+
+/** The bytes of box "src" after `entries` were put one by one: sound frames, back to back. */
+async function framesOf(f: StoreFixture, entries: [number, string][]): Promise<Uint8Array> {
+  const box = await f.vesk.openBox<string>('src');
+  for (const [key, value] of entries) await box.put(key, value);
+  await box.close();
+  return f.bytes('src');
+}
+
+/** What keys 1 to 4 of `box` hold. */
+function contents(box: { get(key: number): string | undefined }): Record<number, string> {
+  const found: Record<number, string> = {};
+  for (let key = 1; key <= 4; key++) {
+    const value = box.get(key);
+    if (value !== undefined) found[key] = value;
+  }
+  return found;
+}
+
+/** The names of the damage copies beside box "box". */
+async function damageCopies(f: StoreFixture): Promise<string[]> {
+  return (await readdir(f.dir.path)).filter((name) => name.startsWith('box.damaged-'));
+}
+
+describe('a tail file left by an interruption', () => {
+  const data: [number, string][] = [
+    [1, 'one'],
+    [2, 'two'],
+  ];
+  const tailEntries: [number, string][] = [
+    [2, 'two again'],
+    [3, 'three'],
+  ];
+  const both = { 1: 'one', 2: 'two again', 3: 'three' };
+
+  const cases: {
+    name: string;
+    /** The data file's bytes past its good frames, made from the tail's bytes. */
+    dataEnd: (tail: Uint8Array) => Uint8Array;
+    /** The tail file as left, made from its sound bytes. */
+    tailFile: (tail: Uint8Array) => Uint8Array;
+    values: Record<number, string>;
+    copies: number;
+  }[] = [
+    {
+      name: 'is carried onto the data file',
+      dataEnd: () => new Uint8Array(0),
+      tailFile: (tail) => tail,
+      values: both,
+      copies: 0,
+    },
+    {
+      name: 'is carried again after a carry cut off, with no damage copy of the cut-off part',
+      dataEnd: (tail) => tail.subarray(0, tail.length - 3),
+      tailFile: (tail) => tail,
+      values: both,
+      copies: 0,
+    },
+    {
+      name: 'is carried after whole frames only, the data file keeping other bytes in a copy',
+      dataEnd: () => Uint8Array.of(0xff, 0xff, 0xff, 0xff, 0x01),
+      tailFile: (tail) => tail,
+      values: both,
+      copies: 1,
+    },
+    {
+      name: 'gives its whole frames, the rest kept in a damage copy',
+      dataEnd: () => new Uint8Array(0),
+      tailFile: (tail) => tail.subarray(0, tail.length - 3),
+      values: { 1: 'one', 2: 'two again' },
+      copies: 1,
+    },
+    {
+      name: 'is deleted when empty',
+      dataEnd: () => new Uint8Array(0),
+      tailFile: () => new Uint8Array(0),
+      values: { 1: 'one', 2: 'two' },
+      copies: 0,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ dataEnd, tailFile, values, copies }) => {
+    const f = await storeFixture();
+    const tail = await framesOf(f, tailEntries);
+    const box = await f.vesk.openBox<string>('box');
+    for (const [key, value] of data) await box.put(key, value);
+    await box.close();
+    const good = await f.bytes('box');
+    const end = dataEnd(tail);
+    const left = new Uint8Array(good.length + end.length);
+    left.set(good);
+    left.set(end, good.length);
+    await f.setBytes('box', left);
+    await writeFile(f.file('box', '.veskt'), tailFile(tail));
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const again = await f.reopen().openBox<string>('box');
+    expect(contents(again)).toEqual(values);
+    expect(await f.exists('box', '.veskt')).toBe(false);
+    expect(await damageCopies(f)).toHaveLength(copies);
+    // The data file holds whole frames only: the opening found nothing to repair.
+    expect(warn).not.toHaveBeenCalledWith('Recovering corrupted box.');
+    await again.put(4, 'four');
+    await again.close();
+    const third = await f.reopen().openBox<string>('box');
+    expect(contents(third)).toEqual({ ...values, 4: 'four' });
+    expect(warn).not.toHaveBeenCalledWith('Recovering corrupted box.');
+  });
+});

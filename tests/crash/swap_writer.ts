@@ -5,7 +5,7 @@
 // once it has been acknowledged. Run to the end, it prints how many calls the path from the
 // replace step to the box's close took ("steps <n>") and how many writes the tail file took.
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
-import type { FileHandle, FileOpenMode, ReplacedFile } from '../../src/vesk/io/file_system';
+import type { ReplacedFile } from '../../src/vesk/io/file_system';
 import { VeskImpl } from '../../src/vesk/vesk';
 import { FailingFileSystem, type FailingOperation } from '../support/failing_file_system';
 

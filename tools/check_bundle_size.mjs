@@ -26,13 +26,17 @@ import { gzipSync } from 'node:zlib';
  * element (0.7 kB), start-up came in shorter tasks with the service worker registered once the
  * page is idle (0.3 kB), and the keystore drew its levels from its own coin flips (0.15 kB), then
  * 108.5 once start.js came to ask at once for every chunk the entry imports, home's code and its
- * fonts (0.1 KiB gzip of its own) and the screens a first tap opens were fetched first; with
- * a little room for ordinary work. Raise it only knowingly: find what grew first (a
+ * fonts (0.1 KiB gzip of its own) and the screens a first tap opens were fetched first, then
+ * 109.4 (3.4 kB before gzip) once saves made during a compaction's move came to go to the
+ * box's tail file and be carried onto the data file, then and at an opening after an
+ * interruption (the tail file 2.5 kB, its place in the backend, the compaction and the
+ * opening 0.5 kB, the walk over frames' bounds alone 0.2 kB) and the file worker's handles
+ * came to keep their path and be served apart (0.16 kB); with a little room for ordinary work. Raise it only knowingly: find what grew first (a
  * production build with --stats-json names every input). Moving a rare part of the store
  * behind a dynamic import did not pay: the extra chunk split the shared code and the initial
  * total grew (106.7).
  */
-export const INITIAL_JS_BUDGET_KIB = 109;
+export const INITIAL_JS_BUDGET_KIB = 110;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
 export function staticImports(code) {

@@ -1,8 +1,9 @@
 // A writer process for the crash test of a compaction's replace step: opens box "box" in <dir>,
 // leaves dead frames behind, then compacts while saving, so that the saves issued as the
-// replace step begins go to the box's tail file. It kills itself just before the call numbered
-// <kill>, counted from the start of the replace step (-1: never), and prints each save's id
-// once it has been acknowledged. Run to the end, it prints how many calls the path from the
+// replace step begins go to the box's tail file, and saves the same keys again afterwards. It
+// kills itself just before the call numbered <kill>, counted from the start of the replace
+// step (-1: never), with the replace step's parts in <order>, and prints each save's id once it
+// has been acknowledged ("r<id>" for the second saves). Run to the end, it prints how many calls the path from the
 // replace step to the box's close took ("steps <n>") and how many writes the tail file took.
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
 import type { ReplacedFile } from '../../src/vesk/io/file_system';
@@ -37,9 +38,9 @@ class KillingFileSystem extends FailingFileSystem {
 }
 
 async function main(): Promise<void> {
-  const [dir, kill] = process.argv.slice(2);
+  const [dir, kill, order] = process.argv.slice(2);
   const fs = new KillingFileSystem(Number(kill));
-  fs.replaceOrder = 'rename-first';
+  fs.replaceOrder = order === 'close-first' ? 'close-first' : 'rename-first';
   const vesk = new VeskImpl();
   vesk.init(dir!, fs);
   const box = await vesk.openBox<number | string>('box');
@@ -56,8 +57,10 @@ async function main(): Promise<void> {
   };
   await box.compact();
   await saves;
-  await box.put(200, 'after');
-  process.stdout.write('after\n');
+  for (let id = 0; id < 4; id++) {
+    await box.put(100 + id, 10 + id);
+    process.stdout.write(`r${id}\n`);
+  }
   await box.close();
   const steps = fs.steps - (fs.from ?? fs.steps);
   process.stdout.write(`steps ${steps}\ntail ${fs.callsOf('write', '.veskt').length}\n`);

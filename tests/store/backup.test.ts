@@ -171,6 +171,18 @@ describe('replacing a data file', () => {
     expect(await contentAfterReopen(undo)).toEqual([...OLD, [3, 'saved late']]);
   });
 
+  it('is refused on a full disk that keeps a left-over tail file from being carried, and changes nothing', async () => {
+    const f = await oldBox();
+    await writeFile(f.file('box', '.veskt'), fileOf(new Frame(3, 'saved late')));
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    fs.failAlways('write', { path: /\.vesk$/ });
+    // The backup screen tells a refusal (nothing changed) from an outcome it cannot know.
+    await expect(replaceBoxFile(fs, f.dir.path, 'box', NEW_FILE)).rejects.toMatchObject({
+      reason: 'storage-full',
+    });
+    expect(await contentAfterReopen(f)).toEqual([...OLD, [3, 'saved late']]);
+  });
+
   it('is refused while the box is open, and changes nothing', async () => {
     const f = await oldBox();
     const box = await f.vesk.openBox<string>('box');

@@ -49,43 +49,54 @@ describe('a writer killed at random moments', () => {
 
 describe("a writer killed at every step of a compaction's replace step", () => {
   /** Runs the writer killed before call `kill` of the replace step on (-1: never). */
-  const runWriter = async (kill: number): Promise<{ f: StoreFixture; lines: string[] }> => {
+  const runWriter = async (
+    kill: number,
+    order: string,
+  ): Promise<{ f: StoreFixture; lines: string[] }> => {
     const f = await storeFixture();
-    const writer = startChild('swap_writer', [f.dir.path, String(kill)]);
+    const writer = startChild('swap_writer', [f.dir.path, String(kill), order]);
     await writer.exited;
     return { f, lines: writer.lines };
   };
 
-  it('loses no save acknowledged while writes went to the tail file, and the box opens whole', async () => {
-    const whole = await runWriter(-1);
-    const steps = Number(whole.lines.find((line) => line.startsWith('steps '))?.slice(6));
-    const tailWrites = Number(whole.lines.find((line) => line.startsWith('tail '))?.slice(5));
-    expect(steps).toBeGreaterThan(10);
-    // The path under test: saves did go to the tail file while the replace step ran.
-    expect(tailWrites).toBeGreaterThan(0);
+  it.each(['rename-first', 'close-first'])(
+    'loses no save acknowledged while writes went to the tail file, nor orders one over a later one (%s)',
+    async (order) => {
+      const whole = await runWriter(-1, order);
+      const steps = Number(whole.lines.find((line) => line.startsWith('steps '))?.slice(6));
+      const tailWrites = Number(whole.lines.find((line) => line.startsWith('tail '))?.slice(5));
+      expect(steps).toBeGreaterThan(10);
+      // The path under test: saves did go to the tail file while the replace step ran.
+      expect(tailWrites).toBeGreaterThan(0);
 
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const kills = Array.from({ length: steps + 1 }, (_, kill) => kill);
-    // A few writers at a time: each is a process of its own, with a directory of its own.
-    for (let at = 0; at < kills.length; at += 4) {
-      const runs = await Promise.all(kills.slice(at, at + 4).map(runWriter));
-      for (const [i, { f, lines }] of runs.entries()) {
-        const label = `killed before call ${kills[at + i]} of the replace step`;
-        const ids = lines.filter((line) => /^\d+$/.test(line)).map(Number);
-        const box = await f.reopen().openBox<number | string>('box');
-        for (const id of ids) expect(box.get(100 + id), label).toBe(id);
-        if (lines.includes('after')) expect(box.get(200), label).toBe('after');
-        for (let key = 0; key < 4; key++) expect(box.get(key), label).toBe(`dead ${16 + key}`);
-        await box.put(300, 'next');
-        await box.close();
-        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-        const again = await f.reopen().openBox<number | string>('box');
-        expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
-        expect(again.get(300), label).toBe('next');
-        await again.close();
-        expect(await f.exists('box', '.veskt'), label).toBe(false);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const kills = Array.from({ length: steps + 1 }, (_, kill) => kill);
+      // A few writers at a time: each is a process of its own, with a directory of its own.
+      for (let at = 0; at < kills.length; at += 4) {
+        const runs = await Promise.all(
+          kills.slice(at, at + 4).map((kill) => runWriter(kill, order)),
+        );
+        for (const [i, { f, lines }] of runs.entries()) {
+          const label = `killed before call ${kills[at + i]} of the replace step`;
+          const box = await f.reopen().openBox<number | string>('box');
+          for (let id = 0; id < 4; id++) {
+            // A second save acknowledged wins; a first one is there unless a second came after.
+            if (lines.includes(`r${id}`)) expect(box.get(100 + id), label).toBe(10 + id);
+            else if (lines.includes(String(id)))
+              expect([id, 10 + id], label).toContain(box.get(100 + id));
+          }
+          for (let key = 0; key < 4; key++) expect(box.get(key), label).toBe(`dead ${16 + key}`);
+          await box.put(300, 'next');
+          await box.close();
+          const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const again = await f.reopen().openBox<number | string>('box');
+          expect(warn, label).not.toHaveBeenCalledWith('Recovering corrupted box.');
+          expect(again.get(300), label).toBe('next');
+          await again.close();
+          expect(await f.exists('box', '.veskt'), label).toBe(false);
+        }
       }
-    }
-  });
+    },
+  );
 });

@@ -1,5 +1,8 @@
-import { readdir, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
+import type { ReplacedFile } from '../../src/vesk/io/file_system';
+import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
+import { FailingFileSystem } from '../support/failing_file_system';
 import { storeFixture, type StoreFixture } from './store_fixture';
 
 // Saves made while a compaction renames its file over the data file wait in the box's tail
@@ -113,4 +116,64 @@ describe('a tail file left by an interruption', () => {
     expect(contents(third)).toEqual({ ...values, 4: 'four' });
     expect(warn).not.toHaveBeenCalledWith('Recovering corrupted box.');
   });
+});
+
+/** Issues a save of its own as each compaction's replace step begins. */
+class SavingAtReplace extends FailingFileSystem {
+  onReplace: (() => void) | undefined;
+
+  override replaceFile(
+    ...args: Parameters<FailingFileSystem['replaceFile']>
+  ): Promise<ReplacedFile> {
+    const hook = this.onReplace;
+    this.onReplace = undefined;
+    hook?.();
+    return super.replaceFile(...args);
+  }
+}
+
+/** A copy of box "box"'s files as a power cut would leave them now, the box still open. */
+async function crashCopy(f: StoreFixture): Promise<StoreFixture> {
+  const copy = await storeFixture();
+  for (const name of await readdir(f.dir.path)) {
+    if (name.startsWith('box.') && !name.endsWith('.lock')) {
+      await copyFile(`${f.dir.path}/${name}`, `${copy.dir.path}/${name}`);
+    }
+  }
+  return copy;
+}
+
+describe('a save to the tail file that failed after its bytes landed, and could not be cut', () => {
+  it.each(['a power cut', 'a failed delete of the tail file at close'] as const)(
+    'never comes back over a later save, after %s',
+    async (ending) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const fs = new SavingAtReplace(new NodeFileSystem());
+      const f = await storeFixture(fs);
+      const box = await f.vesk.openBox<string>('box');
+      for (let i = 0; i < 8; i++) await box.put(0, `dead ${i}`);
+      await box.put(1, 'first');
+      let failed: Promise<string> | undefined;
+      fs.onReplace = () => {
+        fs.failNext('write', { path: '.veskt', mode: 'after' });
+        fs.failNext('truncate', { path: '.veskt' });
+        failed = box.put(1, 'failed save').then(
+          () => 'saved',
+          () => 'refused',
+        );
+      };
+      await box.compact();
+      expect(await failed).toBe('refused');
+      expect(box.get(1)).toBe('first');
+      await box.put(1, 'later save');
+      let reopened: StoreFixture = f;
+      if (ending === 'a power cut') reopened = await crashCopy(f);
+      else {
+        fs.failNext('delete', { path: '.veskt' });
+        await box.close();
+      }
+      const again = await reopened.reopen().openBox<string>('box');
+      expect(again.get(1)).toBe('later save');
+    },
+  );
 });

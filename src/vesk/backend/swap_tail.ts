@@ -1,9 +1,13 @@
 import type { Frame } from '../binary/frame';
+import { directoryOf } from '../io/directory_of';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 import type { DataFile } from './data_file';
 import { keepDamagedBytes } from './damage_copies';
 import { soundFrames } from './frame_scan';
+
+/** A buffer for the diverted bytes at most this large is kept for the next compaction. */
+const KEPT_BYTES = 64 * 1024;
 
 /**
  * The box's tail file, for the writes made while a compaction's replace step runs. Then
@@ -48,13 +52,9 @@ export class SwapTail {
     return this.state === 'diverting';
   }
 
-  /** True while frames written here are not in the data file yet: carry them first. */
-  get holding(): boolean {
-    return this.state === 'holding';
-  }
-
   /**
-   * Opens the tail file, empty, unless it is open already (and then empty: see `carry`). Runs
+   * Opens the tail file, empty, unless it is open already (and then empty: see `carry`; a
+   * tail file that still holds writes refuses a new compaction). Runs
    * outside the backend's turn; its handle's calls do not wait behind the replace step. It
    * stays open until the box closes: each opening and deleting would be a call that saves
    * made during the compaction wait behind, in the browser's file worker.
@@ -95,9 +95,15 @@ export class SwapTail {
     if (this.state === 'diverting') for (const frame of frames) this.frames.push(frame);
   }
 
-  /** Writes go to the data file again; those that came here wait to be carried. */
+  /**
+   * Writes go to the data file again; those that came here wait to be carried. So do the bytes
+   * a failed write may have left: cut only by `carry`, before any later write lands in the
+   * data file, else the next opening would carry them after it.
+   */
   stop(): void {
-    if (this.state === 'diverting') this.state = this.length > 0 ? 'holding' : 'idle';
+    if (this.state === 'diverting') {
+      this.state = this.length > 0 || this.dirty ? 'holding' : 'idle';
+    }
   }
 
   /**
@@ -107,7 +113,7 @@ export class SwapTail {
    */
   async carry(file: DataFile): Promise<void> {
     if (this.state !== 'holding') return;
-    if (!this.carried) {
+    if (!this.carried && this.length > 0) {
       await file.append(this.bytes.subarray(0, this.length));
       const shift = file.appendOffset - this.base;
       for (const frame of this.frames) frame.offset += shift;
@@ -122,12 +128,14 @@ export class SwapTail {
     this.carried = false;
     this.length = 0;
     this.frames = [];
+    // A large value saved during one move need not hold its room for the box's whole life.
+    if (this.bytes.length > KEPT_BYTES) this.bytes = new Uint8Array(0);
   }
 
   /**
    * Closes the tail file as the box closes, and deletes it unless it still holds writes (the
-   * next opening then carries them). A failure only leaves an empty file, which the next
-   * opening deletes.
+   * next opening then carries them). A failed delete only leaves an empty file, which the next
+   * opening deletes: a file with bytes of a failed write is never idle (see `stop`).
    */
   async close(): Promise<void> {
     const handle = this.handle;
@@ -200,6 +208,8 @@ export async function carryLeftoverTail(
     await keepDamagedBytes(fileSystem, dataFile, tail.subarray(sound.end));
   }
   await fileSystem.delete(tailFile);
+  // Gone for good before the box takes writes: found again after them, it would come after.
+  await fileSystem.syncDirectory(directoryOf(tailFile));
 }
 
 /** True when `part` is found in `tail` from the start of one of its frames on. */

@@ -48,10 +48,15 @@ export async function replaceBoxFile(
   const lock = await takeLock(fileSystem, files.lock);
   try {
     // Finish whatever an interrupted compaction or replacement left, as an opening would.
-    await new BackendManager(fileSystem).findVeskFileAndCleanUp(
-      normalizeBoxName(name),
-      files.data.slice(0, files.data.lastIndexOf('/')),
-    );
+    try {
+      await new BackendManager(fileSystem).findVeskFileAndCleanUp(
+        normalizeBoxName(name),
+        files.data.slice(0, files.data.lastIndexOf('/')),
+      );
+    } catch (error) {
+      // Nothing of the new content is written yet: the old one stands, as it was.
+      throw notReplaced(error);
+    }
     if (keep !== undefined && (await fileSystem.exists(keep))) {
       throw new VeskError(`Will not overwrite the kept file "${keep}".`);
     }

@@ -108,6 +108,14 @@ function printSize(label: string, options: BenchOptions, result: SizeResult): vo
 function aimsOf(results: [string, SizeResult][]): AimRow[] {
   const per = (pick: (r: SizeResult) => Spread): Record<string, Spread> =>
     Object.fromEntries(results.map(([label, r]) => [label, pick(r)]));
+  /** Each size's round figures ÷ its usual put, as "1k 1.25 [1.00–1.50]". */
+  const ratiosOf = (pick: (r: SizeResult) => number[]): string =>
+    results
+      .map(([label, r]) => {
+        const put = spread(r.opfs.put).median;
+        return `${label} ${formatSpread(spread(pick(r).map((m) => m / put)))}`;
+      })
+      .join(', ');
   return [
     {
       measure: 'Chromium: open (OPFS, worker) / IndexedDB open + getAll',
@@ -139,29 +147,31 @@ function aimsOf(results: [string, SizeResult][]): AimRow[] {
         .join(', ')}`,
     },
     {
-      measure: 'Chromium: put issued during a compaction ÷ put otherwise (round medians)',
-      values: per((r) => spread(r.compaction.putMedian.map((m) => m / spread(r.opfs.put).median))),
-      unit: 'x',
-      aim: 1.5,
-      note: `"about a put's usual time". The longest put during a compaction: ${results
-        .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putMax), 0)} ms`)
-        .join(', ')}`,
+      measure: 'Chromium: put issued during a compaction, beyond a put otherwise (round medians)',
+      values: per((r) => spread(r.compaction.putMedian.map((m) => m - spread(r.opfs.put).median))),
+      unit: 'ms',
+      aim: 1,
+      note:
+        `"about a put's usual time": within a millisecond of it (the page's clock steps by 0.1 ms, so ratios of these sub-millisecond medians swing from run to run). As ratios: ${ratiosOf((r) => r.compaction.putMedian)}. ` +
+        `The longest put during a compaction: ${results
+          .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putMax), 0)} ms`)
+          .join(', ')}`,
     },
     {
-      measure: "Chromium: the put in flight at a compaction's replace step ÷ put otherwise",
+      measure: "Chromium: the put in flight at a compaction's replace step, beyond a put otherwise",
       values: per((r) =>
-        spread(r.compaction.putAtRename.map((m) => m / spread(r.opfs.put).median)),
+        spread(r.compaction.putAtRename.map((m) => m - spread(r.opfs.put).median)),
       ),
-      unit: 'x',
-      aim: 1.5,
+      unit: 'ms',
+      aim: 1,
       note:
-        `the put in flight at the rename: ${results
+        `as ratios: ${ratiosOf((r) => r.compaction.putAtRename)}; the put in flight at the rename: ${results
           .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtRename), 1)} ms`)
           .join(', ')}; the one in flight as the data file came back open, which waits for the ` +
         `saves made meanwhile to be carried onto it: ${results
           .map(([label, r]) => `${label} ${formatSpread(spread(r.compaction.putAtReopen), 1)} ms`)
           .join(', ')}. ` +
-        "While the worker closes the compaction file and the data file, moves the one over the other and opens the data file again (4-10 ms; neither file may be open meanwhile), saves go to the box's tail file, whose handle's calls the worker serves beside its queue; a short turn then carries them onto the reopened data file and empties the tail file. Before the tail file, the put waited for the whole last turn: 7-9 ms (10k: 9 [7–17] ms). Did not pay, for the replace step itself: freeing the old content right after the move (the reopening waited for it), on a timer (a later move or put did), after the put's write (no gain beyond the noise), or not holding it (the move frees it: 24-35 ms at 100k)",
+        "While the worker closes the compaction file and the data file, moves the one over the other and opens the data file again (4-10 ms; neither file may be open meanwhile), saves go to the box's tail file, whose handle's calls the worker serves beside its queue; a short turn then carries them onto the reopened data file and empties the tail file. Before the tail file, the put waited for the whole last turn: 7-12 ms. Did not pay: the tail file's handle in a second worker, so that its calls need not wait for the first one's synchronous closes (no change beyond the noise); a smaller rest of the copy left for after the last turn (8 KB instead of 64); for the replace step itself: freeing the old content right after the move (the reopening waited for it), on a timer (a later move or put did), after the put's write (no gain beyond the noise), or not holding it (the move frees it: 24-35 ms at 100k)",
     },
     {
       measure: 'Chromium: longest task on the page thread while a box opens',

@@ -68,15 +68,20 @@ export class BackendManager {
   async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
     const files = boxFilePaths(directory, name);
     const { data: dataFile, compact: compactFile } = files;
-    if (await this.fileSystem.exists(dataFile)) {
-      if (await this.fileSystem.exists(compactFile)) await this.fileSystem.delete(compactFile);
-    } else if (await this.fileSystem.exists(compactFile)) {
+    // Asked at once: in the browser each is a round trip to the file worker, and a box's
+    // opening waits for them.
+    const [dataThere, compactThere, tailThere] = await Promise.all(
+      [dataFile, compactFile, files.tail].map((path) => this.fileSystem.exists(path)),
+    );
+    if (dataThere) {
+      if (compactThere) await this.fileSystem.delete(compactFile);
+    } else if (compactThere) {
       console.info('Restoring compacted file.');
       await this.fileSystem.rename(compactFile, dataFile);
     } else {
       await this.fileSystem.createFile(dataFile);
     }
-    await carryLeftoverTail(this.fileSystem, dataFile, files.tail);
+    if (tailThere) await carryLeftoverTail(this.fileSystem, dataFile, files.tail);
     return dataFile;
   }
 }

@@ -171,7 +171,7 @@ export class SwapTail {
 }
 
 /**
- * Carries what a tail file left by an interruption holds onto the end of the data file, before
+ * Carries what the tail file an interruption left holds onto the end of the data file, before
  * the box is opened: its sound frames, byte for byte, then deletes it. The box's lock must be
  * held. A data file whose end does not hold whole frames is cut back first: bytes found in the
  * tail file are part of a carry cut off, anything else is kept in a damage copy, as an
@@ -182,7 +182,6 @@ export async function carryLeftoverTail(
   dataFile: string,
   tailFile: string,
 ): Promise<void> {
-  if (!(await fileSystem.exists(tailFile))) return;
   const tail = await fileSystem.readFile(tailFile);
   const sound = soundFrames(tail);
   if (sound.end > 0) {

@@ -72,8 +72,7 @@ let openingBox = PROJECTS_BOX;
 async function saveFailedDataFile(): Promise<void> {
   const fileSystem = storeFileSystem();
   if (fileSystem === undefined) throw new Error('The private storage could not be opened.');
-  const path = Vesk.dataFilePath(openingBox);
-  await saveFile(await fileSystem.readFile(path), `${openingBox}.vesk`);
+  await saveFile(await Vesk.readDataFileForCopy(openingBox), `${openingBox}.vesk`);
 }
 
 /** Opens the store, then shows the app; a failure shows a full-page message instead. */

@@ -54,6 +54,17 @@ export class VeskImpl extends TypeRegistryImpl implements BoxRoot {
     return boxFilePaths(this.homePath, name).data;
   }
 
+  /**
+   * The bytes of box `name`'s data file for a copy handed to the person when the box cannot be
+   * opened, with the saves that a compaction interrupted left beside it. Changes no file.
+   */
+  readDataFileForCopy(name: string): Promise<Uint8Array> {
+    if (this.homePath === undefined) {
+      throw new VeskError('You need to initialize Vesk or provide a path to store the box.');
+    }
+    return this._manager.readForCopy(name, this.homePath);
+  }
+
   /** Gives the open box `name` for `valueType`, opening it (and loading its file) if needed. */
   openBox<T>(name: string, valueType?: ValueClass<T>): Promise<Box<T>> {
     return this._openBox(name, defaultKeyComparator, defaultCompactionStrategy, valueType);

@@ -32,17 +32,17 @@ async function damageCopies(f: StoreFixture): Promise<string[]> {
   return (await readdir(f.dir.path)).filter((name) => name.startsWith('box.damaged-'));
 }
 
-describe('a tail file left by an interruption', () => {
-  const data: [number, string][] = [
-    [1, 'one'],
-    [2, 'two'],
-  ];
-  const tailEntries: [number, string][] = [
-    [2, 'two again'],
-    [3, 'three'],
-  ];
-  const both = { 1: 'one', 2: 'two again', 3: 'three' };
+const data: [number, string][] = [
+  [1, 'one'],
+  [2, 'two'],
+];
+const tailEntries: [number, string][] = [
+  [2, 'two again'],
+  [3, 'three'],
+];
+const both = { 1: 'one', 2: 'two again', 3: 'three' };
 
+describe('a tail file left by an interruption', () => {
   const cases: {
     name: string;
     /** The data file's bytes past its good frames, made from the tail's bytes. */
@@ -176,4 +176,29 @@ describe('a save to the tail file that failed after its bytes landed, and could 
       expect(again.get(1)).toBe('later save');
     },
   );
+});
+
+describe('the copy of a data file handed out when the box cannot be opened', () => {
+  it.each([
+    { name: 'holds the saves a tail file kept', damaged: false, values: both },
+    { name: 'is the data file alone behind damage', damaged: true, values: { 1: 'one' } },
+  ])('$name, and changes no file', async ({ damaged, values }) => {
+    const f = await storeFixture();
+    const tail = await framesOf(f, tailEntries);
+    const box = await f.vesk.openBox<string>('box');
+    await box.put(1, 'one');
+    await box.close();
+    const good = await f.bytes('box');
+    const left = damaged ? Uint8Array.from([...good, 0xff, 0xff]) : good;
+    await f.setBytes('box', left);
+    await writeFile(f.file('box', '.veskt'), tail);
+
+    const copy = await f.vesk.readDataFileForCopy('box');
+    expect(await f.bytes('box')).toEqual(left);
+    expect(await f.exists('box', '.veskt')).toBe(true);
+    const elsewhere = await storeFixture();
+    await elsewhere.setBytes('box', copy);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(contents(await elsewhere.vesk.openBox<string>('box'))).toEqual(values);
+  });
 });

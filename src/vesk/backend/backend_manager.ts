@@ -3,7 +3,7 @@ import type { FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 import { boxFilePaths } from './box_file_paths';
 import { FileStorageBackend } from './file_storage_backend';
-import { carryLeftoverTail } from './swap_tail';
+import { carryLeftoverTail, dataWithLeftoverTail } from './swap_tail';
 
 /** Turns a box name and a store directory into an opened backend. */
 export class BackendManager {
@@ -83,5 +83,11 @@ export class BackendManager {
     }
     if (tailThere) await carryLeftoverTail(this.fileSystem, dataFile, files.tail);
     return dataFile;
+  }
+
+  /** Box `name`'s data as its next opening would find it (see `dataWithLeftoverTail`). */
+  readForCopy(name: string, directory: string): Promise<Uint8Array> {
+    const files = boxFilePaths(directory, normalizeBoxName(name));
+    return dataWithLeftoverTail(this.fileSystem, files.data, files.tail);
   }
 }

@@ -211,6 +211,31 @@ export async function carryLeftoverTail(
   await fileSystem.syncDirectory(directoryOf(tailFile));
 }
 
+/**
+ * The data file's bytes with the sound frames of a tail file an interruption left after them,
+ * as the next opening would carry them; the data file alone when it has none, or when its end
+ * is not a whole frame (behind damage they would be out of reach). Changes no file: for a copy
+ * handed to the person when the box cannot be opened.
+ */
+export async function dataWithLeftoverTail(
+  fileSystem: FileSystem,
+  dataFile: string,
+  tailFile: string,
+): Promise<Uint8Array> {
+  const [data, tailThere] = await Promise.all([
+    fileSystem.readFile(dataFile),
+    fileSystem.exists(tailFile),
+  ]);
+  if (!tailThere || soundFrames(data).end !== data.length) return data;
+  const tail = await fileSystem.readFile(tailFile);
+  const sound = tail.subarray(0, soundFrames(tail).end);
+  if (sound.length === 0) return data;
+  const both = new Uint8Array(data.length + sound.length);
+  both.set(data);
+  both.set(sound, data.length);
+  return both;
+}
+
 /** True when `part` is found in `tail` from the start of one of its frames on. */
 function withinFrames(tail: Uint8Array, starts: readonly number[], part: Uint8Array): boolean {
   return starts.some((start) => {

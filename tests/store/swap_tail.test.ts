@@ -108,6 +108,11 @@ describe('a tail file left by an interruption', () => {
     expect(contents(again)).toEqual(values);
     expect(await f.exists('box', '.veskt')).toBe(false);
     expect(await damageCopies(f)).toHaveLength(copies);
+    // What went to a copy instead of the box is told, as damage in the data file is.
+    const report = again.repairReport;
+    if (copies === 0) expect(report).toBeUndefined();
+    else expect(report).toMatchObject({ bytesCut: expect.any(Number), writesRefused: false });
+    if (copies > 0) expect(report?.copyPath).toContain('box.damaged-');
     // The data file holds whole frames only: the opening found nothing to repair.
     expect(warn).not.toHaveBeenCalledWith('Recovering corrupted box.');
     await again.put(4, 'four');

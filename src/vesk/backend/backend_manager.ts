@@ -3,7 +3,7 @@ import type { FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
 import { boxFilePaths } from './box_file_paths';
 import { FileStorageBackend } from './file_storage_backend';
-import { carryLeftoverTail, dataWithLeftoverTail } from './swap_tail';
+import { carryLeftoverTail, dataWithLeftoverTail, type CarriedDamage } from './swap_tail';
 
 /** Turns a box name and a store directory into an opened backend. */
 export class BackendManager {
@@ -42,14 +42,15 @@ export class BackendManager {
       await lockRaf.close().catch(() => undefined);
       throw error;
     }
+    let carriedDamage: CarriedDamage | undefined;
     try {
-      await this.findVeskFileAndCleanUp(name, directory);
+      carriedDamage = await this.findVeskFileAndCleanUp(name, directory);
     } catch (error) {
       await lockRaf.close().catch(() => undefined);
       await this.fileSystem.delete(lockFile).catch(() => undefined);
       throw error;
     }
-    const backend = new FileStorageBackend(this.fileSystem, files, lockRaf);
+    const backend = new FileStorageBackend(this.fileSystem, files, lockRaf, carriedDamage);
     try {
       await backend.open();
     } catch (error) {
@@ -63,9 +64,13 @@ export class BackendManager {
   /**
    * Gives the data file to use: the data file when it exists (a left-over compaction file is
    * deleted), else the compaction file renamed to the data file's name, else a new empty file.
-   * Writes that a tail file kept through an interruption are then carried onto its end.
+   * Writes that a tail file kept through an interruption are then carried onto its end; gives
+   * what of it went to damage copies instead.
    */
-  async findVeskFileAndCleanUp(name: string, directory: string): Promise<string> {
+  async findVeskFileAndCleanUp(
+    name: string,
+    directory: string,
+  ): Promise<CarriedDamage | undefined> {
     const files = boxFilePaths(directory, name);
     const { data: dataFile, compact: compactFile } = files;
     // Asked at once: in the browser each is a round trip to the file worker, and a box's
@@ -81,8 +86,7 @@ export class BackendManager {
     } else {
       await this.fileSystem.createFile(dataFile);
     }
-    if (tailThere) await carryLeftoverTail(this.fileSystem, dataFile, files.tail);
-    return dataFile;
+    return tailThere ? carryLeftoverTail(this.fileSystem, dataFile, files.tail) : undefined;
   }
 
   /** Box `name`'s data as its next opening would find it (see `dataWithLeftoverTail`). */

@@ -10,7 +10,7 @@ import { ReplaceRecovery } from './interrupted_replace';
 import { DamageRepair, loadDataFile } from './open_repair';
 import { ReadWriteSync } from './read_write_sync';
 import type { LiveFrames, StorageBackend } from './storage_backend';
-import { SwapTail } from './swap_tail';
+import { SwapTail, type CarriedDamage } from './swap_tail';
 import { WriteGroups, type FrameEnd, type WriteGroup } from './write_groups';
 
 /**
@@ -48,11 +48,14 @@ export class FileStorageBackend implements StorageBackend {
   /**
    * A backend on the box files `files`. `lockRaf`, when given, is a handle on the lock file
    * whose lock the caller has already taken; the backend owns it from here on.
+   * `carriedDamage` is what the carry of a left-over tail file kept in damage copies, for the
+   * repair report.
    */
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly files: BoxFiles,
     private lockRaf?: FileHandle,
+    private readonly carriedDamage?: CarriedDamage,
   ) {
     this.file = new DataFile(fileSystem, files.data);
     this.recovery = new ReplaceRecovery(fileSystem, this.file, files.compact);
@@ -101,7 +104,10 @@ export class FileStorageBackend implements StorageBackend {
     const repair = await loadDataFile(this.fileSystem, this.file, registry, (frame) =>
       keystore.insert(frame, false),
     );
-    if (repair === undefined) return;
+    if (repair === undefined) {
+      this._repairReport = withCarriedDamage(undefined, this.file.appendOffset, this.carriedDamage);
+      return;
+    }
     try {
       await repair.complete();
     } catch (error) {
@@ -111,7 +117,7 @@ export class FileStorageBackend implements StorageBackend {
       console.warn(String(error));
       this.repair = repair;
     }
-    this._repairReport = repair.report();
+    this._repairReport = withCarriedDamage(repair.report(), 0, this.carriedDamage);
   }
 
   /** True while damaged bytes wait for their copy: writes and compaction are refused. */
@@ -140,7 +146,7 @@ export class FileStorageBackend implements StorageBackend {
     if (repair === undefined) return;
     await repair.complete();
     this.repair = undefined;
-    this._repairReport = repair.report();
+    this._repairReport = withCarriedDamage(repair.report(), 0, this.carriedDamage);
   }
 
   /**
@@ -282,6 +288,31 @@ export class FileStorageBackend implements StorageBackend {
       ),
     );
   }
+}
+
+/**
+ * The repair report with what the carry of a left-over tail file kept in damage copies added
+ * to its cut bytes; `report` alone without any, and undefined when neither says anything.
+ */
+function withCarriedDamage(
+  report: BoxRepairReport | undefined,
+  bytesKept: number,
+  damage: CarriedDamage | undefined,
+): BoxRepairReport | undefined {
+  if (damage === undefined) return report;
+  const base = report ?? {
+    bytesKept,
+    bytesCut: 0,
+    copyPath: undefined,
+    framesSetAside: 0,
+    setAsideCopyPath: undefined,
+    writesRefused: false,
+  };
+  return {
+    ...base,
+    bytesCut: base.bytesCut + damage.bytes,
+    copyPath: base.copyPath ?? damage.copyPath,
+  };
 }
 
 /** Swallows a failure that already reached whoever had to hear of it. */

@@ -170,27 +170,38 @@ export class SwapTail {
   }
 }
 
+/** Bytes an opening's carry of a tail file kept in a damage copy instead of the box. */
+export interface CarriedDamage {
+  readonly bytes: number;
+  /** The first copy written. */
+  readonly copyPath: string;
+}
+
 /**
  * Carries what the tail file an interruption left holds onto the end of the data file, before
  * the box is opened: its sound frames, byte for byte, then deletes it. The box's lock must be
  * held. A data file whose end does not hold whole frames is cut back first: bytes found in the
  * tail file are part of a carry cut off, anything else is kept in a damage copy, as an
  * opening keeps any damaged tail. What follows the tail file's sound frames is kept so too.
+ * Gives what went to damage copies, for the box's repair report.
  */
 export async function carryLeftoverTail(
   fileSystem: FileSystem,
   dataFile: string,
   tailFile: string,
-): Promise<void> {
+): Promise<CarriedDamage | undefined> {
+  let damage: CarriedDamage | undefined;
+  const keep = async (bytes: Uint8Array): Promise<void> => {
+    const copyPath = await keepDamagedBytes(fileSystem, dataFile, bytes);
+    damage = { bytes: (damage?.bytes ?? 0) + bytes.length, copyPath: damage?.copyPath ?? copyPath };
+  };
   const tail = await fileSystem.readFile(tailFile);
   const sound = soundFrames(tail);
   if (sound.end > 0) {
     const data = await fileSystem.readFile(dataFile);
     const dataEnd = soundFrames(data).end;
     const damaged = data.subarray(dataEnd);
-    if (damaged.length > 0 && !withinFrames(tail, sound.starts, damaged)) {
-      await keepDamagedBytes(fileSystem, dataFile, damaged);
-    }
+    if (damaged.length > 0 && !withinFrames(tail, sound.starts, damaged)) await keep(damaged);
     const handle = await fileSystem.open(dataFile, 'append');
     try {
       if (damaged.length > 0) {
@@ -203,12 +214,11 @@ export async function carryLeftoverTail(
       await handle.close();
     }
   }
-  if (sound.end < tail.length) {
-    await keepDamagedBytes(fileSystem, dataFile, tail.subarray(sound.end));
-  }
+  if (sound.end < tail.length) await keep(tail.subarray(sound.end));
   await fileSystem.delete(tailFile);
   // Gone for good before the box takes writes: found again after them, it would come after.
   await fileSystem.syncDirectory(directoryOf(tailFile));
+  return damage;
 }
 
 /**

@@ -185,7 +185,8 @@ export class FileStorageBackend implements StorageBackend {
         }
         // Behind an uncopied damaged tail a new frame would be lost at the next opening.
         if (this.repair !== undefined) await this.retryInTurn();
-        await this.settleReplace();
+        // Looked at first: a save's own time is a few microseconds on Node.
+        if (this.replaceUnsettled) await this.settleReplace();
         await this.file.append(bytes);
         return this.file;
       },
@@ -203,6 +204,11 @@ export class FileStorageBackend implements StorageBackend {
   private async settleReplace(): Promise<void> {
     if (this.recovery.pending) await this.recovery.settle();
     await this.swapTail.carry(this.file);
+  }
+
+  /** True while a replace step is unsettled or the tail file holds writes. */
+  private get replaceUnsettled(): boolean {
+    return this.recovery.pending || this.swapTail.holding;
   }
 
   /**

@@ -52,6 +52,11 @@ export class SwapTail {
     return this.state === 'diverting';
   }
 
+  /** True while what came here (or a failed write's bytes) waits to be carried. */
+  get holding(): boolean {
+    return this.state === 'holding';
+  }
+
   /**
    * Opens the tail file, empty, unless it is open already (and then empty: see `carry`; a
    * tail file that still holds writes refuses a new compaction). Runs
@@ -120,8 +125,9 @@ export class SwapTail {
       file.appendOffset += this.length;
       this.carried = true;
     }
-    // On the device before the tail file is emptied: else a power cut could lose them both.
-    await file.requireWriteRaf().sync();
+    // No sync here, as no save has one of its own: in the browser every write is flushed
+    // before it answers, in order, so the carried frames are on the device before the tail
+    // file is emptied; on Node a save is only handed to the system (see the README).
     const handle = this.requireHandle();
     await this.cut(handle, 0);
     this.state = 'idle';
@@ -145,11 +151,10 @@ export class SwapTail {
     if (this.state === 'idle') await this.fileSystem.delete(this.path).catch(() => undefined);
   }
 
-  /** Cuts the tail file back to `length` bytes (what it holds), durably, and writes from there. */
+  /** Cuts the tail file back to `length` bytes (what it holds) and writes from there. */
   private async cut(handle: FileHandle, length = this.length): Promise<void> {
     await handle.truncate(length);
     await handle.setPosition(length);
-    await handle.sync();
     this.dirty = false;
   }
 

@@ -6,8 +6,11 @@ import type { KeyTransaction } from './key_transaction';
 
 /** Frames taken from the key order in one piece, between two looks at the clock. */
 const FRAMES_PER_PIECE = 1024;
-/** How long a slice of the walk may hold the page's thread. */
-const SLICE_MS = 8;
+/**
+ * How long a slice of the walk may hold the page's thread. A save issued as a compaction
+ * starts waits for a slice or two: at 8 ms it took 17 ms at 100,000 projects.
+ */
+const SLICE_MS = 4;
 
 /**
  * The live frames as the data file holds them at the moment the walk is opened: what memory
@@ -74,6 +77,8 @@ export class LiveFrameWalk {
     sliceMs = SLICE_MS,
   ): Promise<Frame[]> {
     const frames: Frame[] = [];
+    // The saves asked for with the compaction go to the file first, before the first slice.
+    await pause();
     for (;;) {
       const sliceEnd = performance.now() + sliceMs;
       let piece: Frame[];

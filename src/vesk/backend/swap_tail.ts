@@ -58,11 +58,11 @@ export class SwapTail {
   }
 
   /**
-   * Opens the tail file, empty, unless it is open already (and then empty: see `carry`; a
-   * tail file that still holds writes refuses a new compaction). Runs
-   * outside the backend's turn; its handle's calls do not wait behind the replace step. It
-   * stays open until the box closes: each opening and deleting would be a call that saves
-   * made during the compaction wait behind, in the browser's file worker.
+   * Opens the tail file, empty, unless it is open already (and then empty: see `carry`; one
+   * that still holds writes refuses a new compaction). Runs outside the backend's turn; its
+   * handle's calls do not wait behind the replace step. It stays open until the box closes:
+   * each opening and deleting would be a call that saves made during the compaction wait
+   * behind, in the browser's file worker.
    */
   async open(): Promise<void> {
     if (this.state !== 'idle') throw new VeskError('The tail file still holds writes.');

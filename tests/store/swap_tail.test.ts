@@ -2,6 +2,7 @@ import { copyFile, readdir, writeFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import type { ReplacedFile } from '../../src/vesk/io/file_system';
 import { NodeFileSystem } from '../../src/vesk/io/node_file_system';
+import { isStorageFullError } from '../../src/vesk/vesk_error';
 import { FailingFileSystem } from '../support/failing_file_system';
 import { storeFixture, type StoreFixture } from './store_fixture';
 
@@ -205,5 +206,34 @@ describe('the copy of a data file handed out when the box cannot be opened', () 
     await elsewhere.setBytes('box', copy);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(contents(await elsewhere.vesk.openBox<string>('box'))).toEqual(values);
+  });
+});
+
+describe('a tail file left while the device is too full to carry it', () => {
+  it('opens the box with its saves, refuses writes as a full device until there is room, then carries it', async () => {
+    const f = await storeFixture();
+    const tail = await framesOf(f, tailEntries);
+    const box = await f.vesk.openBox<string>('box');
+    for (const [key, value] of data) await box.put(key, value);
+    await box.close();
+    await writeFile(f.file('box', '.veskt'), tail);
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    fs.failAlways('write', { path: /\.vesk$/ });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const full = await f.reopen(fs).openBox<string>('box');
+    expect(contents(full)).toEqual(both);
+    const refused: unknown = await full.put(4, 'four').then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(isStorageFullError(refused)).toBe(true);
+    expect(contents(full)).toEqual(both);
+    fs.heal();
+    await full.put(4, 'four');
+    await full.close();
+    expect(await f.exists('box', '.veskt')).toBe(false);
+    const again = await f.reopen().openBox<string>('box');
+    expect(contents(again)).toEqual({ ...both, 4: 'four' });
   });
 });

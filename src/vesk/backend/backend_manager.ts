@@ -1,9 +1,9 @@
 import { normalizeBoxName } from '../box/box_name';
 import type { FileSystem } from '../io/file_system';
-import { VeskError } from '../vesk_error';
+import { isStorageFullError, VeskError } from '../vesk_error';
 import { boxFilePaths } from './box_file_paths';
 import { FileStorageBackend } from './file_storage_backend';
-import { carryLeftoverTail, dataWithLeftoverTail, type CarriedDamage } from './swap_tail';
+import { carryLeftoverTail, dataWithLeftoverTail, type LeftoverTail } from './swap_tail';
 
 /** Turns a box name and a store directory into an opened backend. */
 export class BackendManager {
@@ -42,15 +42,15 @@ export class BackendManager {
       await lockRaf.close().catch(() => undefined);
       throw error;
     }
-    let carriedDamage: CarriedDamage | undefined;
+    let leftover: LeftoverTail;
     try {
-      carriedDamage = await this.findVeskFileAndCleanUp(name, directory);
+      leftover = await this.findVeskFileAndCleanUp(name, directory, 'wait');
     } catch (error) {
       await lockRaf.close().catch(() => undefined);
       await this.fileSystem.delete(lockFile).catch(() => undefined);
       throw error;
     }
-    const backend = new FileStorageBackend(this.fileSystem, files, lockRaf, carriedDamage);
+    const backend = new FileStorageBackend(this.fileSystem, files, lockRaf, leftover);
     try {
       await backend.open();
     } catch (error) {
@@ -62,15 +62,18 @@ export class BackendManager {
   }
 
   /**
-   * Gives the data file to use: the data file when it exists (a left-over compaction file is
-   * deleted), else the compaction file renamed to the data file's name, else a new empty file.
-   * Writes that a tail file kept through an interruption are then carried onto its end; gives
-   * what of it went to damage copies instead.
+   * Settles the box's files as an opening needs them: the data file when it exists (a
+   * left-over compaction file is deleted), else the compaction file renamed to the data file's
+   * name, else a new empty file. Writes that a tail file kept through an interruption are then
+   * carried onto its end; gives what of them went to damage copies. With `onFullDevice`
+   * "wait", a device too full for that carry leaves the tail file for the box to read and
+   * carry later, and says so, instead of failing.
    */
   async findVeskFileAndCleanUp(
     name: string,
     directory: string,
-  ): Promise<CarriedDamage | undefined> {
+    onFullDevice: 'wait' | 'fail' = 'fail',
+  ): Promise<LeftoverTail> {
     const files = boxFilePaths(directory, name);
     const { data: dataFile, compact: compactFile } = files;
     // Asked at once: in the browser each is a round trip to the file worker, and a box's
@@ -86,7 +89,14 @@ export class BackendManager {
     } else {
       await this.fileSystem.createFile(dataFile);
     }
-    return tailThere ? carryLeftoverTail(this.fileSystem, dataFile, files.tail) : undefined;
+    if (!tailThere) return {};
+    try {
+      return { damage: await carryLeftoverTail(this.fileSystem, dataFile, files.tail) };
+    } catch (error) {
+      if (onFullDevice === 'fail' || !isStorageFullError(error)) throw error;
+      console.warn(`Saves kept beside "${dataFile}" wait for room on the device: ${String(error)}`);
+      return { waiting: true };
+    }
   }
 
   /** Box `name`'s data as its next opening would find it (see `dataWithLeftoverTail`). */

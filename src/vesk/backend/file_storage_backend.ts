@@ -10,7 +10,8 @@ import { ReplaceRecovery } from './interrupted_replace';
 import { DamageRepair, loadDataFile } from './open_repair';
 import { ReadWriteSync } from './read_write_sync';
 import type { LiveFrames, StorageBackend } from './storage_backend';
-import { SwapTail, type CarriedDamage } from './swap_tail';
+import { scanFrames, type FrameScan } from './frame_scan';
+import { SwapTail, type CarriedDamage, type LeftoverTail } from './swap_tail';
 import { WriteGroups, type FrameEnd, type WriteGroup } from './write_groups';
 
 /**
@@ -48,14 +49,14 @@ export class FileStorageBackend implements StorageBackend {
   /**
    * A backend on the box files `files`. `lockRaf`, when given, is a handle on the lock file
    * whose lock the caller has already taken; the backend owns it from here on.
-   * `carriedDamage` is what the carry of a left-over tail file kept in damage copies, for the
-   * repair report.
+   * `leftover` is what the opening found of a tail file an interruption left (see
+   * `LeftoverTail`).
    */
   constructor(
     private readonly fileSystem: FileSystem,
     private readonly files: BoxFiles,
     private lockRaf?: FileHandle,
-    private readonly carriedDamage?: CarriedDamage,
+    private readonly leftover: LeftoverTail = {},
   ) {
     this.file = new DataFile(fileSystem, files.data);
     this.recovery = new ReplaceRecovery(fileSystem, this.file, files.compact);
@@ -104,8 +105,13 @@ export class FileStorageBackend implements StorageBackend {
     const repair = await loadDataFile(this.fileSystem, this.file, registry, (frame) =>
       keystore.insert(frame, false),
     );
+    if (this.leftover.waiting === true) await this.readWaitingTail(registry, keystore);
     if (repair === undefined) {
-      this._repairReport = withCarriedDamage(undefined, this.file.appendOffset, this.carriedDamage);
+      this._repairReport = withCarriedDamage(
+        undefined,
+        this.file.appendOffset,
+        this.leftover.damage,
+      );
       return;
     }
     try {
@@ -117,7 +123,28 @@ export class FileStorageBackend implements StorageBackend {
       console.warn(String(error));
       this.repair = repair;
     }
-    this._repairReport = withCarriedDamage(repair.report(), 0, this.carriedDamage);
+    this._repairReport = withCarriedDamage(repair.report(), 0, this.leftover.damage);
+  }
+
+  /**
+   * Reads the frames of a tail file that the opening could not carry after the data file's,
+   * so that the box shows every save, and leaves them to the tail file to carry before the
+   * first write, which fails as the device is full until there is room.
+   */
+  private async readWaitingTail(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    const bytes = await this.fileSystem.readFile(this.files.tail);
+    const frames: Frame[] = [];
+    const scan = (await scanFrames(bytes, registry, (frame) => {
+      frames.push(frame);
+      keystore.insert(frame, false);
+    })) as FrameScan;
+    const handle = await this.fileSystem.open(this.files.tail, 'append', { apart: true });
+    this.swapTail.adoptLeftover(
+      handle,
+      bytes.subarray(0, scan.end),
+      frames,
+      bytes.subarray(scan.end),
+    );
   }
 
   /** True while damaged bytes wait for their copy: writes and compaction are refused. */
@@ -146,7 +173,7 @@ export class FileStorageBackend implements StorageBackend {
     if (repair === undefined) return;
     await repair.complete();
     this.repair = undefined;
-    this._repairReport = withCarriedDamage(repair.report(), 0, this.carriedDamage);
+    this._repairReport = withCarriedDamage(repair.report(), 0, this.leftover.damage);
   }
 
   /**

@@ -41,6 +41,8 @@ export class SwapTail {
   private dirty = false;
   /** Set once the bytes are in the data file and only the emptying of the tail file failed. */
   private carried = false;
+  /** Bytes behind the sound frames of a tail file an opening took over, for a damage copy. */
+  private rest: Uint8Array | undefined;
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -67,6 +69,21 @@ export class SwapTail {
   async open(): Promise<void> {
     if (this.state !== 'idle') throw new VeskError('The tail file still holds writes.');
     this.handle ??= await this.fileSystem.open(this.path, 'write', { apart: true });
+  }
+
+  /**
+   * Takes over, through `handle`, a tail file that an opening could not carry (a full device):
+   * its sound frames (`sound`, which `frames` were read from, their offsets counted from its
+   * start) and what follows them (`rest`) wait to be carried, before any write.
+   */
+  adoptLeftover(handle: FileHandle, sound: Uint8Array, frames: Frame[], rest: Uint8Array): void {
+    this.handle = handle;
+    this.state = sound.length > 0 || rest.length > 0 ? 'holding' : 'idle';
+    this.base = 0;
+    this.bytes = sound.slice();
+    this.length = sound.length;
+    this.frames = frames;
+    this.rest = rest.length > 0 ? rest.slice() : undefined;
   }
 
   /** From here on, writes go to the tail file, placed from `dataEnd` on. */
@@ -125,6 +142,10 @@ export class SwapTail {
       file.appendOffset += this.length;
       this.carried = true;
     }
+    if (this.rest !== undefined) {
+      await keepDamagedBytes(this.fileSystem, file.path, this.rest);
+      this.rest = undefined;
+    }
     // No sync here, as no save has one of its own: in the browser every write is flushed
     // before it answers, in order, so the carried frames are on the device before the tail
     // file is emptied; on Node a save is only handed to the system (see the README).
@@ -173,6 +194,16 @@ export class SwapTail {
     if (this.handle === undefined) throw new VeskError('The tail file is not open.');
     return this.handle;
   }
+}
+
+/**
+ * What an opening found of a tail file an interruption left: what its carry kept in damage
+ * copies, or that the device was too full to carry it (`waiting`): the box then reads it
+ * after the data file and carries it before its first write.
+ */
+export interface LeftoverTail {
+  readonly damage?: CarriedDamage;
+  readonly waiting?: boolean;
 }
 
 /** Bytes an opening's carry of a tail file kept in a damage copy instead of the box. */

@@ -31,12 +31,17 @@ import { gzipSync } from 'node:zlib';
  * box's tail file and be carried onto the data file, then and at an opening after an
  * interruption (the tail file 2.5 kB, its place in the backend, the compaction and the
  * opening 0.5 kB, the walk over frames' bounds alone 0.2 kB) and the file worker's handles
- * came to keep their path and be served apart (0.16 kB); with a little room for ordinary work. Raise it only knowingly: find what grew first (a
+ * came to keep their path and be served apart (0.16 kB), then 110.1 (2.0 kB before gzip)
+ * once a review's faults in it were mended: a box opens with the saves of a tail file a full
+ * device keeps from being carried, and refuses writes until there is room (0.9 kB), what the
+ * carry keeps in damage copies is told in the repair report (0.5 kB), the copy handed out
+ * when a box cannot be opened holds the tail file's saves (0.45 kB), and a failed save's bytes
+ * in it are cut before later writes (0.1 kB); with a little room for ordinary work. Raise it only knowingly: find what grew first (a
  * production build with --stats-json names every input). Moving a rare part of the store
  * behind a dynamic import did not pay: the extra chunk split the shared code and the initial
  * total grew (106.7).
  */
-export const INITIAL_JS_BUDGET_KIB = 110;
+export const INITIAL_JS_BUDGET_KIB = 111;
 
 /** Files a module imports statically ("import{a}from"./chunk.js"", "import"./chunk.js""). */
 export function staticImports(code) {

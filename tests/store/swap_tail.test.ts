@@ -236,4 +236,27 @@ describe('a tail file left while the device is too full to carry it', () => {
     const again = await f.reopen().openBox<string>('box');
     expect(contents(again)).toEqual({ ...both, 4: 'four' });
   });
+
+  it("is left in place, not carried behind the data file's damage a full device keeps from being cut", async () => {
+    const f = await storeFixture();
+    const tail = await framesOf(f, tailEntries);
+    const box = await f.vesk.openBox<string>('box');
+    for (const [key, value] of data) await box.put(key, value);
+    await box.close();
+    await f.setBytes('box', Uint8Array.from([...(await f.bytes('box')), 0xff, 0xff, 0xff]));
+    await writeFile(f.file('box', '.veskt'), tail);
+    // The damage copy cannot be written; the data file could take the carry.
+    const fs = new FailingFileSystem(new NodeFileSystem());
+    fs.failAlways('write', { path: /damaged/ });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    const full = await f.reopen(fs).openBox<string>('box');
+    expect(contents(full)).toEqual(both);
+    expect(full.repairReport?.writesRefused).toBe(true);
+    await full.close();
+    fs.heal();
+    const again = await f.reopen().openBox<string>('box');
+    expect(contents(again)).toEqual(both);
+    expect(await f.exists('box', '.veskt')).toBe(false);
+  });
 });

@@ -105,25 +105,25 @@ export class FileStorageBackend implements StorageBackend {
     const repair = await loadDataFile(this.fileSystem, this.file, registry, (frame) =>
       keystore.insert(frame, false),
     );
+    if (repair !== undefined) {
+      try {
+        await repair.complete();
+      } catch (error) {
+        // A failed cut fails the opening, as any failed step does; the copies it wrote are
+        // found again by the next opening instead of being written twice.
+        if (repair.copied) throw error;
+        console.warn(String(error));
+        this.repair = repair;
+      }
+    }
+    // After the data file's frames, and only once its damage could be dealt with: a failed
+    // opening leaves the tail file to the next one.
     if (this.leftover.waiting === true) await this.readWaitingTail(registry, keystore);
-    if (repair === undefined) {
-      this._repairReport = withCarriedDamage(
-        undefined,
-        this.file.appendOffset,
-        this.leftover.damage,
-      );
-      return;
-    }
-    try {
-      await repair.complete();
-    } catch (error) {
-      // A failed cut fails the opening, as any failed step does; the copies it wrote are
-      // found again by the next opening instead of being written twice.
-      if (repair.copied) throw error;
-      console.warn(String(error));
-      this.repair = repair;
-    }
-    this._repairReport = withCarriedDamage(repair.report(), 0, this.leftover.damage);
+    this._repairReport = withCarriedDamage(
+      repair?.report(),
+      this.file.appendOffset,
+      this.leftover.damage,
+    );
   }
 
   /**
@@ -230,7 +230,9 @@ export class FileStorageBackend implements StorageBackend {
    */
   private async settleReplace(): Promise<void> {
     if (this.recovery.pending) await this.recovery.settle();
-    await this.swapTail.carry(this.file);
+    // Behind damaged bytes not cut yet, the carried frames would be out of the next opening's
+    // reach: a write retries the repair first; a close leaves them to the next opening.
+    if (this.repair === undefined) await this.swapTail.carry(this.file);
   }
 
   /** True while a replace step is unsettled or the tail file holds writes. */

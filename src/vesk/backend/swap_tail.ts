@@ -2,7 +2,7 @@ import type { Frame } from '../binary/frame';
 import { directoryOf } from '../io/directory_of';
 import type { FileHandle, FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';
-import type { DataFile } from './data_file';
+import { DataFile } from './data_file';
 import { keepDamagedBytes } from './damage_copies';
 import { soundFrames } from './frame_scan';
 
@@ -28,17 +28,18 @@ const KEPT_BYTES = 64 * 1024;
 export class SwapTail {
   /** Where the next diverted frame is placed: it counts on from the data file's end. */
   appendOffset = 0;
-  private handle: FileHandle | undefined;
+  /**
+   * The tail file's handle and the end of what it holds, with the data file's rule for a write
+   * that failed: its bytes are cut before the next write lands.
+   */
+  private readonly file: DataFile;
   private state: 'idle' | 'diverting' | 'holding' = 'idle';
   /** The data file's acknowledged end when writes turned here. */
   private base = 0;
   /** The frames written here, to move to their place once carried. */
   private frames: Frame[] = [];
-  /** The bytes written here, in order; the tail file holds exactly these. */
+  /** The bytes written here, in order: the tail file's first `file.appendOffset` bytes. */
   private bytes = new Uint8Array(0);
-  private length = 0;
-  /** Set when a failed write may have left bytes past `length` in the tail file. */
-  private dirty = false;
   /** Set once the bytes are in the data file and only the emptying of the tail file failed. */
   private carried = false;
   /** Bytes behind the sound frames of a tail file an opening took over, for a damage copy. */
@@ -47,7 +48,9 @@ export class SwapTail {
   constructor(
     private readonly fileSystem: FileSystem,
     readonly path: string,
-  ) {}
+  ) {
+    this.file = new DataFile(fileSystem, path);
+  }
 
   /** True while writes go here. */
   get diverting(): boolean {
@@ -68,7 +71,7 @@ export class SwapTail {
    */
   async open(): Promise<void> {
     if (this.state !== 'idle') throw new VeskError('The tail file still holds writes.');
-    this.handle ??= await this.fileSystem.open(this.path, 'write', { apart: true });
+    this.file.writeRaf ??= await this.fileSystem.open(this.path, 'write', { apart: true });
   }
 
   /**
@@ -77,39 +80,31 @@ export class SwapTail {
    * start) and what follows them (`rest`) wait to be carried, before any write.
    */
   adoptLeftover(handle: FileHandle, sound: Uint8Array, frames: Frame[], rest: Uint8Array): void {
-    this.handle = handle;
+    this.file.writeRaf = handle;
+    this.file.appendOffset = sound.length;
     this.state = sound.length > 0 || rest.length > 0 ? 'holding' : 'idle';
     this.base = 0;
     this.bytes = sound.slice();
-    this.length = sound.length;
     this.frames = frames;
     this.rest = rest.length > 0 ? rest.slice() : undefined;
   }
 
   /** From here on, writes go to the tail file, placed from `dataEnd` on. */
   divert(dataEnd: number): void {
-    if (this.handle === undefined || this.state !== 'idle') {
+    if (this.file.writeRaf === undefined || this.state !== 'idle') {
       throw new VeskError('The tail file is not ready for writes.');
     }
     this.state = 'diverting';
     this.base = dataEnd;
     this.appendOffset = dataEnd;
-    this.length = 0;
     this.frames = [];
   }
 
-  /** Appends `bytes`; on failure, none of them stay (as `DataFile.append`). */
+  /** Appends `bytes`; on failure, none of them stay (see `DataFile.append`). */
   async append(bytes: Uint8Array): Promise<void> {
-    const handle = this.requireHandle();
-    if (this.dirty) await this.cut(handle);
-    try {
-      await handle.write(bytes);
-    } catch (error) {
-      this.dirty = true;
-      await this.cut(handle).catch(() => undefined);
-      throw error;
-    }
+    await this.file.append(bytes);
     this.keep(bytes);
+    this.file.appendOffset += bytes.length;
   }
 
   /** Notes the frames just placed here by a write. */
@@ -124,7 +119,7 @@ export class SwapTail {
    */
   stop(): void {
     if (this.state === 'diverting') {
-      this.state = this.length > 0 || this.dirty ? 'holding' : 'idle';
+      this.state = this.file.appendOffset > 0 || this.file.tailDirty ? 'holding' : 'idle';
     }
   }
 
@@ -133,27 +128,27 @@ export class SwapTail {
    * and empties the tail file. On failure they stay here, to be carried before the next write
    * (the data file is cut back to its acknowledged end, as after any failed write).
    */
-  async carry(file: DataFile): Promise<void> {
+  async carry(data: DataFile): Promise<void> {
     if (this.state !== 'holding') return;
-    if (!this.carried && this.length > 0) {
-      await file.append(this.bytes.subarray(0, this.length));
-      const shift = file.appendOffset - this.base;
+    const length = this.file.appendOffset;
+    if (!this.carried && length > 0) {
+      await data.append(this.bytes.subarray(0, length));
+      const shift = data.appendOffset - this.base;
       for (const frame of this.frames) frame.offset += shift;
-      file.appendOffset += this.length;
+      data.appendOffset += length;
       this.carried = true;
     }
     if (this.rest !== undefined) {
-      await keepDamagedBytes(this.fileSystem, file.path, this.rest);
+      await keepDamagedBytes(this.fileSystem, data.path, this.rest);
       this.rest = undefined;
     }
     // No sync here, as no save has one of its own: in the browser every write is flushed
     // before it answers, in order, so the carried frames are on the device before the tail
     // file is emptied; on Node a save is only handed to the system (see the README).
-    const handle = this.requireHandle();
-    await this.cut(handle, 0);
+    this.file.appendOffset = 0;
+    await this.file.cutTail();
     this.state = 'idle';
     this.carried = false;
-    this.length = 0;
     this.frames = [];
     // A large value saved during one move need not hold its room for the box's whole life.
     if (this.bytes.length > KEPT_BYTES) this.bytes = new Uint8Array(0);
@@ -165,34 +160,21 @@ export class SwapTail {
    * opening deletes: a file with bytes of a failed write is never idle (see `stop`).
    */
   async close(): Promise<void> {
-    const handle = this.handle;
-    if (handle === undefined) return;
-    this.handle = undefined;
-    await handle.close().catch(() => undefined);
+    if (this.file.writeRaf === undefined) return;
+    await this.file.closeHandles();
     if (this.state === 'idle') await this.fileSystem.delete(this.path).catch(() => undefined);
   }
 
-  /** Cuts the tail file back to `length` bytes (what it holds) and writes from there. */
-  private async cut(handle: FileHandle, length = this.length): Promise<void> {
-    await handle.truncate(length);
-    await handle.setPosition(length);
-    this.dirty = false;
-  }
-
+  /** Adds `bytes` to the copy of what the tail file holds. */
   private keep(bytes: Uint8Array): void {
-    const end = this.length + bytes.length;
+    const length = this.file.appendOffset;
+    const end = length + bytes.length;
     if (end > this.bytes.length) {
       const grown = new Uint8Array(Math.max(end, 2 * this.bytes.length, 4096));
-      grown.set(this.bytes.subarray(0, this.length));
+      grown.set(this.bytes.subarray(0, length));
       this.bytes = grown;
     }
-    this.bytes.set(bytes, this.length);
-    this.length = end;
-  }
-
-  private requireHandle(): FileHandle {
-    if (this.handle === undefined) throw new VeskError('The tail file is not open.');
-    return this.handle;
+    this.bytes.set(bytes, length);
   }
 }
 

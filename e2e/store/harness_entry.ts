@@ -117,6 +117,13 @@ declare global {
 export type WorkerVariant =
   'opfs_worker' | 'worker_replace_rename' | 'worker_copy_rename' | 'worker_held_move';
 
+/** Puts keys 0 to 19 three times over ("v<key>.<round>"), so a compaction has dead frames. */
+async function putRounds(box: Box<string>): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    for (let key = 0; key < 20; key++) await box.put(key, `v${key}.${round}`);
+  }
+}
+
 function newWorker(variant: WorkerVariant): Worker {
   return new Worker(new URL(`./${variant}.js`, import.meta.url), { type: 'module' });
 }
@@ -198,9 +205,7 @@ window.harness = {
     const root = new VeskImpl();
     root.init(directory, failingFs);
     const box = await root.openBox<string>('box');
-    for (let round = 0; round < 3; round++) {
-      for (let key = 0; key < 20; key++) await box.put(key, `v${key}.${round}`);
-    }
+    await putRounds(box);
     worker.postMessage({ failReplace: step });
     let failure: string | null = null;
     const compaction = box.compact().catch((error: Error) => {
@@ -226,9 +231,7 @@ window.harness = {
     const root = new VeskImpl();
     root.init(directory, heldFs);
     const box = await root.openBox<string>('box');
-    for (let round = 0; round < 3; round++) {
-      for (let key = 0; key < 20; key++) await box.put(key, `v${key}.${round}`);
-    }
+    await putRounds(box);
     const moveHeld = new Promise<void>((resolve) =>
       worker.addEventListener('message', (event: MessageEvent<{ moveHeld?: boolean }>) => {
         if (event.data.moveHeld === true) resolve();

@@ -43,6 +43,23 @@ const tailEntries: [number, string][] = [
 ];
 const both = { 1: 'one', 2: 'two again', 3: 'three' };
 
+/**
+ * Leaves box "box" as an interruption may: holding `data`, with `end` (made from the tail's
+ * sound bytes) after its frames, and a tail file holding `tailFile` of them.
+ */
+async function leftBehind(
+  f: StoreFixture,
+  end: (tail: Uint8Array) => Uint8Array = () => new Uint8Array(0),
+  tailFile: (tail: Uint8Array) => Uint8Array = (tail) => tail,
+): Promise<void> {
+  const tail = await framesOf(f, tailEntries);
+  const box = await f.vesk.openBox<string>('box');
+  for (const [key, value] of data) await box.put(key, value);
+  await box.close();
+  await f.setBytes('box', Uint8Array.from([...(await f.bytes('box')), ...end(tail)]));
+  await writeFile(f.file('box', '.veskt'), tailFile(tail));
+}
+
 describe('a tail file left by an interruption', () => {
   const cases: {
     name: string;
@@ -92,17 +109,7 @@ describe('a tail file left by an interruption', () => {
 
   it.each(cases)('$name', async ({ dataEnd, tailFile, values, copies }) => {
     const f = await storeFixture();
-    const tail = await framesOf(f, tailEntries);
-    const box = await f.vesk.openBox<string>('box');
-    for (const [key, value] of data) await box.put(key, value);
-    await box.close();
-    const good = await f.bytes('box');
-    const end = dataEnd(tail);
-    const left = new Uint8Array(good.length + end.length);
-    left.set(good);
-    left.set(end, good.length);
-    await f.setBytes('box', left);
-    await writeFile(f.file('box', '.veskt'), tailFile(tail));
+    await leftBehind(f, dataEnd, tailFile);
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const again = await f.reopen().openBox<string>('box');
@@ -212,11 +219,7 @@ describe('the copy of a data file handed out when the box cannot be opened', () 
 describe('a tail file left while the device is too full to carry it', () => {
   it('opens the box with its saves, refuses writes as a full device until there is room, then carries it', async () => {
     const f = await storeFixture();
-    const tail = await framesOf(f, tailEntries);
-    const box = await f.vesk.openBox<string>('box');
-    for (const [key, value] of data) await box.put(key, value);
-    await box.close();
-    await writeFile(f.file('box', '.veskt'), tail);
+    await leftBehind(f);
     const fs = new FailingFileSystem(new NodeFileSystem());
     fs.failAlways('write', { path: /\.vesk$/ });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -239,12 +242,7 @@ describe('a tail file left while the device is too full to carry it', () => {
 
   it("is left in place, not carried behind the data file's damage a full device keeps from being cut", async () => {
     const f = await storeFixture();
-    const tail = await framesOf(f, tailEntries);
-    const box = await f.vesk.openBox<string>('box');
-    for (const [key, value] of data) await box.put(key, value);
-    await box.close();
-    await f.setBytes('box', Uint8Array.from([...(await f.bytes('box')), 0xff, 0xff, 0xff]));
-    await writeFile(f.file('box', '.veskt'), tail);
+    await leftBehind(f, () => Uint8Array.of(0xff, 0xff, 0xff));
     // The damage copy cannot be written; the data file could take the carry.
     const fs = new FailingFileSystem(new NodeFileSystem());
     fs.failAlways('write', { path: /damaged/ });
